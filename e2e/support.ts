@@ -1,0 +1,37 @@
+import type { Page } from '@playwright/test'
+
+/** The route of the page on top of the stack (the visible one). */
+export async function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const visible = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => el.offsetParent !== null || getComputedStyle(el).display !== 'none')
+    return visible.length ? visible[visible.length - 1].dataset.page ?? null : null
+  })
+}
+
+/** A real finger swipe through the DevTools protocol, as a phone would send it. */
+export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
+  const session = await page.context().newCDPSession(page)
+  const point = (x: number, y: number) => [{ x, y, id: 1 }]
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) })
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps
+    const y = from.y + ((to.y - from.y) * i) / steps
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) })
+    await page.waitForTimeout(16)
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await session.detach()
+}
+
+export const swipeLeft = (page: Page) => swipe(page, { x: 320, y: 300 }, { x: 40, y: 300 })
+export const swipeRight = (page: Page) => swipe(page, { x: 40, y: 300 }, { x: 320, y: 300 })
+export const pullDown = (page: Page) => swipe(page, { x: 187, y: 120 }, { x: 187, y: 420 }, 12)
+
+/** Reads a value of the app's local store as the app wrote it. */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    if (raw === null) return ''
+    try { return (JSON.parse(raw) as { v: unknown }).v } catch { return raw }
+  }, key)
+}

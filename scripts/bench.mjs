@@ -1,0 +1,51 @@
+// `npm run bench`: prints performance figures. Each figure names its target where one is set.
+import { readFileSync, readdirSync, existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { bin, root, run } from './lib.mjs'
+
+const dist = join(root, 'app', 'dist')
+const kb = (bytes) => (bytes / 1024).toFixed(1) + ' KB'
+
+async function bundleFigures() {
+  await run('npm', ['run', 'build', '-w', 'app'], { stdio: ['ignore', 'ignore', 'inherit'] })
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+  const gzipped = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+
+  // Every chunk the browser loads to show these modules: their own files and their static imports.
+  const closure = (keys) => {
+    const files = new Set()
+    const visit = (key) => {
+      const chunk = manifest[key]
+      if (!chunk || files.has(chunk.file)) return
+      files.add(chunk.file)
+      for (const imported of chunk.imports ?? []) visit(imported)
+    }
+    keys.forEach(visit)
+    return [...files].filter((file) => file.endsWith('.js'))
+  }
+  const firstScreenModules = ['index.html', 'src/pages/guide/judge.vue', 'src/pages/calculate/calculate.vue']
+    .filter((key) => manifest[key])
+  const firstScreen = closure(firstScreenModules).reduce((sum, file) => sum + gzipped(file), 0)
+  const assets = join(dist, 'assets')
+  const allJs = readdirSync(assets).filter((file) => file.endsWith('.js'))
+  const whole = allJs.reduce((sum, file) => sum + gzipped(join('assets', file)), 0)
+
+  console.log(`first screen JS (entry page through the reading tab, gzipped): ${kb(firstScreen)}  target <= 120 KB  ${firstScreen <= 120 * 1024 ? 'ok' : 'OVER'}`)
+  console.log(`  modules counted: ${firstScreenModules.join(', ')}`)
+  console.log(`whole app JS (gzipped, ${allJs.length} files): ${kb(whole)}`)
+}
+
+await bundleFigures()
+const serverBenches = join(root, 'server', 'bench')
+if (existsSync(serverBenches)) {
+  for (const file of readdirSync(serverBenches).filter((f) => f.endsWith('.ts')).sort()) {
+    await run(bin('tsx'), [join('server', 'bench', file)])
+  }
+}
+const appBenches = join(root, 'app', 'bench')
+if (existsSync(appBenches)) {
+  for (const file of readdirSync(appBenches).filter((f) => f.endsWith('.ts')).sort()) {
+    await run(bin('tsx'), [join('app', 'bench', file)])
+  }
+}
