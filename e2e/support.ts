@@ -21,6 +21,8 @@ export async function swipe(page: Page, from: { x: number; y: number }, to: { x:
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await session.detach()
+  // Let the slide animation (500 ms) finish before the next gesture.
+  await page.waitForTimeout(650)
 }
 
 export const swipeLeft = (page: Page) => swipe(page, { x: 320, y: 300 }, { x: 40, y: 300 })
@@ -32,6 +34,13 @@ export async function stored(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => {
     const raw = localStorage.getItem(k)
     if (raw === null) return ''
-    try { return (JSON.parse(raw) as { v: unknown }).v } catch { return raw }
+    try { return (JSON.parse(raw) as { data: unknown }).data } catch { return raw }
   }, key)
+}
+
+/** Writes a value into the app's local store before the app starts, in the app's own format. */
+export async function storedBeforeStart(page: Page, key: string, value: unknown): Promise<void> {
+  await page.addInitScript(([k, v]) => {
+    if (localStorage.getItem(k as string) === null) localStorage.setItem(k as string, JSON.stringify({ type: typeof v, data: v }))
+  }, [key, value] as const)
 }

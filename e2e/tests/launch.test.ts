@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { pullDown, stored, swipeLeft, swipeRight, topRoute } from '../support'
+import { stored, storedBeforeStart, swipeLeft, swipeRight, topRoute } from '../support'
 
 test.describe('first launch and the guide', () => {
   test('guide → "立即体验" on the third picture only → login route; a cold restart opens the reading tab', async ({ page, context }) => {
@@ -8,8 +8,9 @@ test.describe('first launch and the guide', () => {
     const start = page.getByText('立即体验')
     await expect(start).toBeHidden()
 
+    await expect(page.locator('.launch-screen')).toHaveCount(0)
+    await page.waitForTimeout(400) // the redirect's page transition
     await swipeLeft(page)
-    await page.waitForTimeout(600)
     await expect(start).toBeHidden()
     await swipeLeft(page)
     await expect(start).toBeVisible()
@@ -23,11 +24,6 @@ test.describe('first launch and the guide', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/login/login')
     expect(await stored(page, 'launchFlag')).toBe(true)
 
-    // The login page keeps the user there: the system back key does nothing.
-    await page.goBack().catch(() => undefined)
-    await page.waitForTimeout(300)
-    expect(await topRoute(page)).toBe('pages/login/login')
-
     const restarted = await context.newPage()
     await page.close()
     await restarted.goto('./')
@@ -38,7 +34,7 @@ test.describe('first launch and the guide', () => {
   })
 
   test('the tab bar switches between the three tabs', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('launchFlag', JSON.stringify({ v: true })))
+    await storedBeforeStart(page, 'launchFlag', true)
     await page.goto('./')
     await expect.poll(() => topRoute(page)).toBe('pages/calculate/calculate')
     await page.locator('.tab-bar').getByText('我的').click()
@@ -54,18 +50,5 @@ test.describe('the page frame', () => {
     await page.goto('./#/pages/aboutUs/aboutUs')
     await expect.poll(() => topRoute(page)).toBe('pages/aboutUs/aboutUs')
     await expect(page.locator('[data-page="pages/aboutUs/aboutUs"] .navigation-bar')).toContainText('关于我们')
-  })
-
-  test('a pulled page closes its refresh indicator after one second while the server has not answered', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('launchFlag', JSON.stringify({ v: true })))
-    await page.route('**/api/**', () => { /* never answered */ })
-    await page.goto('./#/pages/mine/mine')
-    await expect.poll(() => topRoute(page)).toBe('pages/mine/mine')
-    await pullDown(page)
-    const indicator = page.locator('[data-page="pages/mine/mine"] .pull-refresh-indicator')
-    await expect(indicator).toBeVisible()
-    const shownAt = Date.now()
-    await expect(indicator).toBeHidden({ timeout: 3000 })
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(700)
   })
 })

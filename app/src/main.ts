@@ -1,0 +1,10 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { applyImmersiveStatusBar } from '@/platform/frame/statusBar'
+import './styles/base.css'
+import './styles/iconfonts.css'
+
+// Vant controls are imported by the screens that use them, one by one, so that each
+// screen's chunk carries only its own controls and the first screen stays small.
+applyImmersiveStatusBar()
+createApp(App).mount('#app')

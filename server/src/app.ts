@@ -1,0 +1,94 @@
+import path from 'node:path'
+import type { Duplex } from 'node:stream'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { openDatabase, dialectOf } from './db/database'
+import type { AppDependencies } from './dependencies'
+import { accountRoutes } from './domains/account/routes'
+import { appVersionRoutes } from './domains/appVersion/routes'
+import { catalogueRoutes } from './domains/catalogue/routes'
+import { documentRoutes } from './domains/documents/routes'
+import { uploadRoutes } from './domains/uploads/routes'
+import { verificationRoutes } from './domains/verification/routes'
+import { installAuthentication } from './plugins/authentication'
+import { installErrorHandler } from './plugins/errorHandler'
+import { installStaticApp } from './plugins/staticApp'
+import { installUploads } from './plugins/uploads'
+import { systemClock } from './services/clock'
+import { DiskFileStorage } from './services/fileStorage'
+import { LogSmsProvider } from './services/sms'
+import type { Settings } from './settings'
+
+export type AppOverrides = Partial<Omit<AppDependencies, 'settings' | 'dialect' | 'uploadsDir'>>
+
+/**
+ * The app joins its base address (ending in "/") with paths that start with "/", so
+ * "//api/login" must mean "/api/login". Only the path is touched, never the query.
+ */
+export function collapseSlashes(url: string): string {
+  const queryStart = url.indexOf('?')
+  const pathPart = queryStart === -1 ? url : url.slice(0, queryStart)
+  if (!pathPart.includes('//')) return url
+  return pathPart.replace(/\/{2,}/g, '/') + (queryStart === -1 ? '' : url.slice(queryStart))
+}
+
+/**
+ * Requests Node's HTTP parser refuses never reach a route; they still get the reply form.
+ * The usual case is text typed into a URL unencoded ("?city=武汉市" sent raw by a tool).
+ */
+function answerMalformedRequest(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || error.code === 'EPIPE' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const msg = error.code === 'HPE_INVALID_URL' ? '请求地址无效，参数中的中文请先进行 URL 编码' : '请求格式无效'
+  const body = JSON.stringify({ code: 500, msg })
+  socket.end(
+    'HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
+/** The whole service as a Fastify instance, for main and for tests (which pass their own database and clock). */
+export async function buildApp(settings: Settings, overrides: AppOverrides = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+    rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
+    ajv: { customOptions: { allowUnionTypes: true } },
+    clientErrorHandler: answerMalformedRequest,
+  })
+
+  const db = overrides.db ?? openDatabase(settings)
+  if (!overrides.db) app.addHook('onClose', async () => db.destroy())
+  const uploadsDir = path.join(settings.dataDir, 'uploads')
+  const clock = overrides.clock ?? systemClock
+  const deps: AppDependencies = {
+    settings,
+    db,
+    dialect: dialectOf(db),
+    clock,
+    sms: overrides.sms ?? new LogSmsProvider(app.log, clock),
+    files: overrides.files ?? new DiskFileStorage(uploadsDir),
+    uploadsDir,
+  }
+  app.decorate('deps', deps)
+
+  installErrorHandler(app)
+  installAuthentication(app)
+  // Some clients post forms rather than JSON; both reach the same schemas.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+  await installUploads(app)
+
+  await app.register(accountRoutes)
+  await app.register(verificationRoutes)
+  await app.register(documentRoutes)
+  await app.register(catalogueRoutes)
+  await app.register(uploadRoutes)
+  await app.register(appVersionRoutes)
+
+  await installStaticApp(app)
+  return app
+}

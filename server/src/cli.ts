@@ -1,0 +1,66 @@
+import { openDatabase } from './db/database'
+import { migrateDown, migrateToLatest, migrateToNothing } from './db/migrate'
+import { seedDatabase } from './db/seed/seed'
+import { startServer } from './main'
+import { loadSettings, SettingsError } from './settings'
+
+const usage = `Usage: tsx src/cli.ts <command>
+  serve            migrate, seed a new database, and start the server (default)
+  migrate          apply every pending migration
+  migrate down     revert the last migration
+  migrate reset    revert every migration (drops all tables)
+  seed             insert the reference data and the demo account where missing`
+
+async function withDatabase(work: (db: ReturnType<typeof openDatabase>) => Promise<void>): Promise<void> {
+  const db = openDatabase(loadSettings())
+  try {
+    await work(db)
+  } finally {
+    await db.destroy()
+  }
+}
+
+function printSteps(results: { migrationName: string; direction: string; status: string }[] | undefined): void {
+  if (!results || results.length === 0) console.log('Nothing to do.')
+  for (const step of results ?? []) console.log(`${step.direction} ${step.migrationName}: ${step.status}`)
+}
+
+async function run(args: string[]): Promise<void> {
+  const [command = 'serve', option] = args
+  switch (command) {
+    case 'serve':
+      await startServer(loadSettings())
+      return
+    case 'migrate':
+      await withDatabase(async (db) => {
+        if (option === undefined || option === 'up' || option === 'latest') printSteps((await migrateToLatest(db)).results)
+        else if (option === 'down') printSteps((await migrateDown(db)).results)
+        else if (option === 'reset') printSteps((await migrateToNothing(db)).results)
+        else throw new UsageError(`Unknown migrate option "${option}".`)
+      })
+      return
+    case 'seed': {
+      const settings = loadSettings()
+      await withDatabase(async (db) => {
+        const report = await seedDatabase(db, settings)
+        console.log(report.demoAccountCreated ? `Seeded; demo account ${settings.demoPhone} created.` : 'Seeded; demo account already there.')
+      })
+      return
+    }
+    case 'help':
+    case '--help':
+      console.log(usage)
+      return
+    default:
+      throw new UsageError(`Unknown command "${command}".`)
+  }
+}
+
+class UsageError extends Error {}
+
+run(process.argv.slice(2)).catch((error: unknown) => {
+  if (error instanceof SettingsError) console.error(error.message)
+  else if (error instanceof UsageError) console.error(`${error.message}\n${usage}`)
+  else console.error(error)
+  process.exit(1)
+})

@@ -1,0 +1,43 @@
+import type { Kysely } from 'kysely'
+import { createUser } from '../../domains/account/service'
+import { findUserByPhone } from '../../domains/account/repository'
+import { insertDistricts } from '../../domains/catalogue/repository'
+import { saveDocument } from '../../domains/documents/service'
+import type { Settings } from '../../settings'
+import type { Database } from '../schema'
+import { districtsByCity } from './districts'
+import { documentTexts } from './documents'
+
+export interface SeedReport {
+  demoAccountCreated: boolean
+}
+
+/** True when nothing has been written yet: the first start of a new database. */
+export async function isDatabaseEmpty(db: Kysely<Database>): Promise<boolean> {
+  const [user, district] = await Promise.all([
+    db.selectFrom('users').select('id').limit(1).executeTakeFirst(),
+    db.selectFrom('districts').select('id').limit(1).executeTakeFirst(),
+  ])
+  return !user && !district
+}
+
+/**
+ * Reference data (districts, legal texts) and the demo account. Safe to run again: rows that
+ * exist are kept (the texts are refreshed to the shipped version).
+ */
+export async function seedDatabase(
+  db: Kysely<Database>,
+  settings: Pick<Settings, 'demoPhone' | 'demoPassword'>,
+  now: Date = new Date(),
+): Promise<SeedReport> {
+  return db.transaction().execute(async (trx) => {
+    for (const [city, names] of Object.entries(districtsByCity)) await insertDistricts(trx, city, names)
+    for (const document of documentTexts) await saveDocument(trx, document, now)
+    let demoAccountCreated = false
+    if (!(await findUserByPhone(trx, settings.demoPhone))) {
+      await createUser(trx, { phone: settings.demoPhone, password: settings.demoPassword, nickname: 'Quelmora体验用户' }, now)
+      demoAccountCreated = true
+    }
+    return { demoAccountCreated }
+  })
+}

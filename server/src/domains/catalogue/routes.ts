@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify'
+import { replySchema } from '../../plugins/envelope'
+import { DistrictDirectory } from './service'
+
+export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+  const districts = new DistrictDirectory(app.deps.db)
+
+  app.get<{ Querystring: { city: string } }>(
+    '/api/getArea',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['city'],
+          properties: { city: { type: 'string', maxLength: 32 } },
+        },
+        response: { 200: replySchema({ areas: { type: 'array', items: { type: 'string' } } }, ['areas']) },
+      },
+    },
+    async (request) => {
+      const reply = await districts.forCity(request.query.city)
+      return { code: 200, ...reply }
+    },
+  )
+}

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, replySchema } from '../../plugins/envelope'
+import { requestSmsCode } from './service'
+
+export async function verificationRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: { phone: string } }>(
+    '/api/phone',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone'],
+          properties: { phone: { type: 'string', maxLength: 32 } },
+        },
+        response: { 200: replySchema() },
+      },
+    },
+    async (request) => {
+      const { db, sms, settings, clock } = app.deps
+      await requestSmsCode(
+        { db, sms, rules: settings.sms, now: clock.now(), log: request.log },
+        { phone: request.body.phone, ip: request.ip },
+      )
+      return ok({ msg: '验证码已发送' })
+    },
+  )
+}

@@ -1,0 +1,53 @@
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app'
+import { openDatabase } from './db/database'
+import { migrateToLatest } from './db/migrate'
+import { isDatabaseEmpty, seedDatabase } from './db/seed/seed'
+import type { Settings } from './settings'
+
+function openAddress(app: FastifyInstance, host: string): string {
+  const { port } = app.server.address() as AddressInfo
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  return `http://${shownHost}:${port}/`
+}
+
+/** Opens and migrates the database, seeds a new one, and listens until SIGINT or SIGTERM. */
+export async function startServer(settings: Settings): Promise<FastifyInstance> {
+  const db = openDatabase(settings)
+  try {
+    await migrateToLatest(db)
+    if (await isDatabaseEmpty(db)) {
+      await seedDatabase(db, settings)
+      console.log('Seeded the demo data into the new database.')
+    }
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+
+  const app = await buildApp(settings, { db })
+  app.addHook('onClose', async () => db.destroy())
+  await app.listen({ port: settings.port, host: settings.host })
+
+  console.log(`Quelmora is running: open ${openAddress(app, settings.host)}`)
+  console.log(`Demo account: phone ${settings.demoPhone}, password ${settings.demoPassword}`)
+  console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`}`)
+
+  let closing = false
+  const stop = (signal: NodeJS.Signals) => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal} received, closing`)
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+  return app
+}

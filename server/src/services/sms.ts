@@ -1,0 +1,51 @@
+import { systemClock, type Clock } from './clock'
+
+/** Sends verification codes; a real gateway plugs in behind the same interface. */
+export interface SmsProvider {
+  sendCode(phone: string, code: string): Promise<void>
+}
+
+export interface SentSms {
+  phone: string
+  code: string
+  sentAt: Date
+}
+
+interface Logger {
+  info(message: string): void
+}
+
+/**
+ * The offline provider: writes the code to the server log (the only place a code is ever
+ * logged) and keeps an outbox that tests and local tools read.
+ */
+export class LogSmsProvider implements SmsProvider {
+  private readonly sent: SentSms[] = []
+
+  constructor(
+    private readonly logger: Logger = { info: (message) => console.log(message) },
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  async sendCode(phone: string, code: string): Promise<void> {
+    this.sent.push({ phone, code, sentAt: this.clock.now() })
+    this.logger.info(`SMS code for ${phone}: ${code}`)
+  }
+
+  /** Every message sent so far, oldest first. */
+  get outbox(): readonly SentSms[] {
+    return this.sent
+  }
+
+  /** The most recent code sent to the phone, or null. */
+  lastCodeFor(phone: string): string | null {
+    for (let index = this.sent.length - 1; index >= 0; index--) {
+      if (this.sent[index].phone === phone) return this.sent[index].code
+    }
+    return null
+  }
+
+  clear(): void {
+    this.sent.length = 0
+  }
+}

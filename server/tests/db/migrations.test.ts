@@ -1,0 +1,63 @@
+import { sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import type { DatabaseHandle } from '../../src/db/database'
+import { migrateDown, migrateToLatest, migrateToNothing } from '../../src/db/migrate'
+import { seedDatabase } from '../../src/db/seed/seed'
+import { dialects, useTestServer } from '../helpers/build'
+
+const appTables = ['districts', 'documents', 'sessions', 'sms_codes', 'uploads', 'users']
+
+async function tablesInUse(db: DatabaseHandle): Promise<string[]> {
+  const tables = await db.introspection.getTables()
+  return tables
+    .map((table) => table.name)
+    .filter((name) => !name.startsWith('kysely_'))
+    .sort()
+}
+
+describe.each(dialects)('migrations (%s)', (dialect) => {
+  const server = useTestServer(dialect, { migrate: false })
+
+  it('create every table, drop them all again, and create them anew', async () => {
+    const { db } = server
+    expect(await tablesInUse(db)).toEqual([])
+
+    await migrateToLatest(db)
+    expect(await tablesInUse(db)).toEqual(appTables)
+    await seedDatabase(db, server.settings)
+
+    await migrateToNothing(db)
+    expect(await tablesInUse(db)).toEqual([])
+
+    await migrateToLatest(db)
+    expect(await tablesInUse(db)).toEqual(appTables)
+    await migrateDown(db)
+    expect(await tablesInUse(db)).toEqual([])
+    await migrateToLatest(db)
+  })
+
+  it('enforce the unique and foreign keys the services rely on', async () => {
+    const { db } = server
+    if (dialect === 'sqlite') {
+      const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
+      expect(journal.rows[0].journal_mode).toBe('wal')
+    }
+    const at = Date.now()
+    const user = { phone: '13700000001', nickname: 'a', created_at: at, updated_at: at }
+    await db.insertInto('users').values(user).execute()
+    await expect(db.insertInto('users').values(user).execute()).rejects.toThrow()
+    await expect(
+      db.insertInto('sessions').values({ token_hash: 'x', user_id: 999999, created_at: at, last_seen_at: at }).execute(),
+    ).rejects.toThrow()
+  })
+
+  it('let a seeded database be seeded again without duplicates', async () => {
+    const { db } = server
+    await seedDatabase(db, server.settings)
+    await seedDatabase(db, server.settings)
+    const districts = await db.selectFrom('districts').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+    const demo = await db.selectFrom('users').select('id').where('phone', '=', server.settings.demoPhone).execute()
+    expect(Number(districts.count)).toBe(13)
+    expect(demo).toHaveLength(1)
+  })
+})

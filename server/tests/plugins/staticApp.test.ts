@@ -1,0 +1,105 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { useTestServer } from '../helpers/build'
+
+function scratchFolder(files: Record<string, string>): string {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'quelmora-static-'))
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(root, name)), { recursive: true })
+    writeFileSync(path.join(root, name), content)
+  }
+  afterAll(() => rmSync(root, { recursive: true, force: true }))
+  return root
+}
+
+describe('the built app and the fixed files', () => {
+  const appDistDir = scratchFolder({
+    'index.html': '<!doctype html><title>Quelmora</title><div id="app"></div>',
+    'version.json': JSON.stringify({ version_code: 131, version_name: '1.3.1' }),
+    'assets/index-4f2a9c.js': 'console.log("app")',
+    'static/tabbar/iv_bottom_bar1.png': 'png',
+  })
+  const publicDir = scratchFolder({
+    'h5/index.html': '<!doctype html><title>陵园测一测</title>',
+    'h5/static/icon.png': 'icon',
+    'images/jisi.mp3': 'ID3 music',
+  })
+  const server = useTestServer('sqlite', { seed: false, settings: { appDistDir, publicDir } })
+  const get = (url: string) => server.app.inject({ method: 'GET', url })
+
+  it('serves index.html at / and never lets it be cached stale', async () => {
+    const reply = await get('/')
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toMatch(/text\/html/)
+    expect(reply.body).toContain('<div id="app">')
+    expect(reply.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    ['/assets/index-4f2a9c.js', 'public, max-age=31536000, immutable'],
+    ['/version.json', 'no-cache'],
+    ['/static/tabbar/iv_bottom_bar1.png', 'no-cache'],
+  ])('serves %s with Cache-Control %s', async (url, cacheControl) => {
+    const reply = await get(url)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it.each([
+    ['/h5/index.html', '陵园测一测'],
+    ['/h5/static/icon.png', 'icon'],
+    ['/images/jisi.mp3', 'ID3 music'],
+    ['//images/jisi.mp3', 'ID3 music'],
+  ])('serves the fixed file %s', async (url, content) => {
+    const reply = await get(url)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.body).toContain(content)
+  })
+
+  it('does not serve files from outside its folders', async () => {
+    for (const url of ['/../package.json', '/h5/../../package.json', '/%2e%2e/%2e%2e/package.json']) {
+      const reply = await get(url)
+      expect(reply.statusCode).toBe(404)
+    }
+  })
+
+  it('answers api/app_version from the build', async () => {
+    expect((await get('/api/app_version')).json()).toEqual({ code: 200, version_code: 131, version_name: '1.3.1' })
+  })
+
+  it('keeps unknown API paths a JSON 404 beside the app', async () => {
+    const reply = await get('/api/unknown')
+    expect(reply.statusCode).toBe(404)
+    expect(reply.json()).toEqual({ code: 404, msg: '接口不存在' })
+  })
+})
+
+describe('without an app build', () => {
+  const fallbackDir = scratchFolder({ 'appVersion.json': JSON.stringify({ versionCode: 130, versionName: '1.3.0' }) })
+  const server = useTestServer('sqlite', {
+    seed: false,
+    settings: { appVersionFallbackFile: path.join(fallbackDir, 'appVersion.json') },
+  })
+
+  it('answers / with a short page that says how to build the app', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.body).toContain('npm run build')
+  })
+
+  it("reads the app version from the app's source", async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/api/app_version' })
+    expect(reply.json()).toEqual({ code: 200, version_code: 130, version_name: '1.3.0' })
+  })
+})
+
+describe('without any version file', () => {
+  const server = useTestServer('sqlite', { seed: false })
+
+  it('refuses api/app_version with a message', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/api/app_version' })
+    expect(reply.json()).toEqual({ code: 500, msg: '暂无版本信息' })
+  })
+})

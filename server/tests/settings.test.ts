@@ -1,0 +1,62 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SettingsError } from '../src/settings'
+
+describe('settings', () => {
+  it('start from defaults that run locally', () => {
+    const settings = loadSettings({})
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('data'),
+      databaseUrl: null,
+      demoPhone: '13800138000',
+      demoPassword: 'quelmora123',
+      uploadMaxBytes: 10 * 1024 * 1024,
+      sms: { codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 60, dailyLimitPerPhone: 10, dailyLimitPerAddress: 30 },
+      logLevel: 'info',
+    })
+    expect(settings.appDistDir.endsWith(path.join('app', 'dist'))).toBe(true)
+  })
+
+  it('read every value from the environment', () => {
+    const settings = loadSettings({
+      PORT: '18080',
+      DATA_DIR: 'var/quelmora',
+      DATABASE_URL: 'postgres://app@db:5432/quelmora',
+      SMS_RESEND_SECONDS: '90',
+      UPLOAD_MAX_BYTES: '2097152',
+      TRUST_PROXY: 'true',
+    })
+    expect(settings).toMatchObject({
+      port: 18080,
+      dataDir: path.resolve('var/quelmora'),
+      databaseUrl: 'postgres://app@db:5432/quelmora',
+      uploadMaxBytes: 2097152,
+      trustProxy: true,
+    })
+    expect(settings.sms.resendSeconds).toBe(90)
+  })
+
+  it('refuse bad values, naming each of them at once', () => {
+    const attempt = () =>
+      loadSettings({
+        PORT: 'eighty',
+        DATABASE_URL: 'mysql://root@localhost/db',
+        DEMO_PHONE: '12345',
+        SMS_MAX_ATTEMPTS: '0',
+        LOG_LEVEL: 'loud',
+        TRUST_PROXY: 'maybe',
+      })
+    expect(attempt).toThrow(SettingsError)
+    try {
+      attempt()
+    } catch (error) {
+      const problems = (error as SettingsError).problems
+      expect(problems).toHaveLength(6)
+      for (const name of ['PORT', 'DATABASE_URL', 'DEMO_PHONE', 'SMS_MAX_ATTEMPTS', 'LOG_LEVEL', 'TRUST_PROXY']) {
+        expect(problems.some((problem) => problem.startsWith(name))).toBe(true)
+      }
+    }
+  })
+})
