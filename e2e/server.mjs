@@ -10,7 +10,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'quelmora-e2e-'))
 const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/cli.ts', 'serve'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: process.env.E2E_PORT ?? '18765', LOG_LEVEL: 'warn' },
+  env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: process.env.E2E_PORT ?? '18765', LOG_LEVEL: 'warn', SMS_OUTBOX_ENDPOINT: '1' },
 })
 const stop = () => child.kill('SIGTERM')
 process.on('SIGTERM', stop)
