@@ -3,12 +3,19 @@ import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { openDatabase, dialectOf } from './db/database'
 import type { AppDependencies } from './dependencies'
+import { credentialRoutes } from './domains/account/credentialRoutes'
 import { accountRoutes } from './domains/account/routes'
 import { appVersionRoutes } from './domains/appVersion/routes'
 import { catalogueRoutes } from './domains/catalogue/routes'
 import { documentRoutes } from './domains/documents/routes'
+import { orderRoutes } from './domains/orders/routes'
+import { paymentRoutes } from './domains/payment/routes'
+import { readingRoutes } from './domains/reading/routes'
+import { smsOutboxRoutes } from './domains/testSupport/routes'
 import { uploadRoutes } from './domains/uploads/routes'
 import { verificationRoutes } from './domains/verification/routes'
+import { wechatRoutes } from './domains/wechat/routes'
+import { wechatSandboxRoutes } from './domains/wechat/sandboxRoutes'
 import { installAuthentication } from './plugins/authentication'
 import { installErrorHandler } from './plugins/errorHandler'
 import { installStaticApp } from './plugins/staticApp'
@@ -16,6 +23,8 @@ import { installUploads } from './plugins/uploads'
 import { systemClock } from './services/clock'
 import { DiskFileStorage } from './services/fileStorage'
 import { LogSmsProvider } from './services/sms'
+import { createWeChatProvider } from './services/wechat'
+import { SandboxWeChatProvider } from './services/wechatSandbox'
 import type { Settings } from './settings'
 
 export type AppOverrides = Partial<Omit<AppDependencies, 'settings' | 'dialect' | 'uploadsDir'>>
@@ -69,6 +78,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     dialect: dialectOf(db),
     clock,
     sms: overrides.sms ?? new LogSmsProvider(app.log, clock),
+    wechat: overrides.wechat ?? createWeChatProvider(settings, db, clock),
     files: overrides.files ?? new DiskFileStorage(uploadsDir),
     uploadsDir,
   }
@@ -82,12 +92,19 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   })
   await installUploads(app)
 
+  await app.register(credentialRoutes)
   await app.register(accountRoutes)
+  await app.register(wechatRoutes)
+  if (deps.wechat instanceof SandboxWeChatProvider) await app.register(wechatSandboxRoutes, { provider: deps.wechat })
   await app.register(verificationRoutes)
+  if (settings.smsOutboxEndpoint) await app.register(smsOutboxRoutes)
   await app.register(documentRoutes)
   await app.register(catalogueRoutes)
   await app.register(uploadRoutes)
   await app.register(appVersionRoutes)
+  await app.register(readingRoutes)
+  await app.register(orderRoutes)
+  await app.register(paymentRoutes)
 
   await installStaticApp(app)
   return app

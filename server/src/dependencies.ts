@@ -2,6 +2,7 @@ import type { DatabaseHandle, DialectName } from './db/database'
 import type { Clock } from './services/clock'
 import type { FileStorage } from './services/fileStorage'
 import type { SmsProvider } from './services/sms'
+import type { WeChatProvider } from './services/wechat'
 import type { Settings } from './settings'
 
 /** What routes and services reach through the app instance; tests replace any of it. */
@@ -11,6 +12,7 @@ export interface AppDependencies {
   dialect: DialectName
   clock: Clock
   sms: SmsProvider
+  wechat: WeChatProvider
   files: FileStorage
   /** Folder the stored uploads are served from. */
   uploadsDir: string

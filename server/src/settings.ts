@@ -11,6 +11,38 @@ export interface SmsSettings {
   dailyLimitPerAddress: number
 }
 
+/** Brute-force defence of password checks (sign-in, password change), per phone and per client address. */
+export interface LoginSettings {
+  /** Failures counted within this span. */
+  failureWindowSeconds: number
+  /** Refusal time once a cap is reached. */
+  lockoutSeconds: number
+  maxFailuresPerPhone: number
+  maxFailuresPerAddress: number
+  /** From half a cap on, each further try waits this long times the failures past that point (0 turns it off). */
+  slowdownSeconds: number
+}
+
+/** `sandbox` issues identities itself (development, demos, journeys); `off` refuses every WeChat sign-in. */
+export type WeChatProviderName = 'sandbox' | 'off'
+
+export interface WeChatSettings {
+  provider: WeChatProviderName
+  /** Key of the sandbox's openIds; null: generated once and kept in DATA_DIR. */
+  sandboxSecret: string | null
+}
+
+/** `sandbox` signs and settles payments itself (development, demos, journeys); real providers plug in beside it. */
+export type PaymentProviderName = 'sandbox'
+
+export interface PaymentSettings {
+  provider: PaymentProviderName
+  /** Key of the sandbox's order strings; null: generated once and kept in DATA_DIR. */
+  sandboxSecret: string | null
+  /** How long a payment order string can be paid. */
+  orderTtlSeconds: number
+}
+
 export interface Settings {
   port: number
   host: string
@@ -23,6 +55,15 @@ export interface Settings {
   uploadMaxBytes: number
   sms: SmsSettings
   sessionIdleDays: number
+  login: LoginSettings
+  wechat: WeChatSettings
+  /** How long a phone proven by SMS code (WeChat binding) stays proven. */
+  phoneProofTtlSeconds: number
+  /** Test support: GET api/test/sms_outbox answers the last code sent to a phone. Never on in production. */
+  smsOutboxEndpoint: boolean
+  /** Price of unlocking a feng-shui reading by payment (order type 6). */
+  readingPriceCents: number
+  payment: PaymentSettings
   appDistDir: string
   publicDir: string
   appVersionFallbackFile: string
@@ -40,6 +81,8 @@ export class SettingsError extends Error {
 /** The server package folder, so that relative defaults do not depend on the working directory. */
 export const serverPackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
+const wechatProviders: readonly WeChatProviderName[] = ['sandbox', 'off']
+const paymentProviders: readonly PaymentProviderName[] = ['sandbox']
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 const mobilePattern = /^1[3-9]\d{9}$/
 
@@ -81,6 +124,23 @@ export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = text('DEMO_PASSWORD', 'quelmora123')
   if (demoPassword.length < 6 || demoPassword.length > 12) problems.push('DEMO_PASSWORD must have 6 to 12 characters')
 
+  const wechatProvider = text('WECHAT_PROVIDER', 'sandbox') as WeChatProviderName
+  if (!wechatProviders.includes(wechatProvider)) {
+    problems.push(`WECHAT_PROVIDER must be one of ${wechatProviders.join(', ')} (got "${wechatProvider}")`)
+  }
+  const sandboxSecret = env.WECHAT_SANDBOX_SECRET?.trim() || null
+  // The value itself is never repeated in a message: settings problems are printed.
+  if (sandboxSecret !== null && sandboxSecret.length < 16) problems.push('WECHAT_SANDBOX_SECRET must have at least 16 characters')
+
+  const paymentProvider = text('PAYMENT_PROVIDER', 'sandbox') as PaymentProviderName
+  if (!paymentProviders.includes(paymentProvider)) {
+    problems.push(`PAYMENT_PROVIDER must be one of ${paymentProviders.join(', ')} (got "${paymentProvider}")`)
+  }
+  const paymentSandboxSecret = env.PAYMENT_SANDBOX_SECRET?.trim() || null
+  if (paymentSandboxSecret !== null && paymentSandboxSecret.length < 16) {
+    problems.push('PAYMENT_SANDBOX_SECRET must have at least 16 characters')
+  }
+
   const logLevel = text('LOG_LEVEL', 'info') as LogLevel
   if (!logLevels.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')} (got "${logLevel}")`)
 
@@ -101,6 +161,22 @@ export function loadSettings(env: Env = process.env): Settings {
       dailyLimitPerAddress: integer('SMS_DAILY_LIMIT_PER_ADDRESS', 30, 1, 100000),
     },
     sessionIdleDays: integer('SESSION_IDLE_DAYS', 30, 1, 3650),
+    login: {
+      failureWindowSeconds: integer('LOGIN_FAILURE_WINDOW_SECONDS', 900, 60, 86400),
+      lockoutSeconds: integer('LOGIN_LOCKOUT_SECONDS', 900, 60, 86400),
+      maxFailuresPerPhone: integer('LOGIN_MAX_FAILURES_PER_PHONE', 5, 1, 1000),
+      maxFailuresPerAddress: integer('LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
+      slowdownSeconds: integer('LOGIN_SLOWDOWN_SECONDS', 2, 0, 300),
+    },
+    wechat: { provider: wechatProvider, sandboxSecret },
+    phoneProofTtlSeconds: integer('PHONE_PROOF_TTL_SECONDS', 600, 60, 86400),
+    smsOutboxEndpoint: flag('SMS_OUTBOX_ENDPOINT', false),
+    readingPriceCents: integer('READING_PRICE_CENTS', 50, 1, 100_000_000),
+    payment: {
+      provider: paymentProvider,
+      sandboxSecret: paymentSandboxSecret,
+      orderTtlSeconds: integer('PAYMENT_ORDER_TTL_SECONDS', 1800, 60, 86400),
+    },
     appDistDir: path.resolve(text('APP_DIST_DIR', path.join(serverPackageDir, '..', 'app', 'dist'))),
     publicDir: path.resolve(text('PUBLIC_DIR', path.join(serverPackageDir, 'public'))),
     appVersionFallbackFile: path.join(serverPackageDir, '..', 'app', 'src', 'appVersion.json'),

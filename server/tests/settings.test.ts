@@ -59,4 +59,30 @@ describe('settings', () => {
       }
     }
   })
+
+  it('read the account settings, refusing an unknown WeChat provider and a weak sandbox secret without repeating it', () => {
+    expect(loadSettings({})).toMatchObject({
+      login: { failureWindowSeconds: 900, lockoutSeconds: 900, maxFailuresPerPhone: 5, maxFailuresPerAddress: 20 },
+      wechat: { provider: 'sandbox', sandboxSecret: null },
+      phoneProofTtlSeconds: 600,
+      smsOutboxEndpoint: false,
+    })
+    expect(loadSettings({ WECHAT_PROVIDER: 'off', LOGIN_MAX_FAILURES_PER_PHONE: '8', SMS_OUTBOX_ENDPOINT: 'on' })).toMatchObject({
+      login: { maxFailuresPerPhone: 8 },
+      wechat: { provider: 'off' },
+      smsOutboxEndpoint: true,
+    })
+    try {
+      loadSettings({ WECHAT_PROVIDER: 'wechat-real', WECHAT_SANDBOX_SECRET: 'hunter2', LOGIN_LOCKOUT_SECONDS: '5' })
+      expect.unreachable('bad settings were accepted')
+    } catch (error) {
+      const problems = (error as SettingsError).problems
+      expect(problems.map((problem) => problem.split(' ')[0]).sort()).toEqual([
+        'LOGIN_LOCKOUT_SECONDS',
+        'WECHAT_PROVIDER',
+        'WECHAT_SANDBOX_SECRET',
+      ])
+      expect(problems.join('\n')).not.toContain('hunter2')
+    }
+  })
 })

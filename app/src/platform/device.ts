@@ -2,6 +2,14 @@ import { webSystemInfo, type SystemInfoBridge } from './bridges/systemInfo'
 import { createWebOpenURL, type OpenURLBridge } from './bridges/openURL'
 import { createWebAppUpdate, type AppUpdateBridge } from './bridges/appUpdate'
 import { createWebLocation, type LocationBridge } from './bridges/location'
+import type { Geocoder } from './bridges/geocoder'
+import { createGazetteerGeocoder } from './bridges/geocoderGazetteer'
+import { createWebOpenSettings, type OpenSettingsBridge } from './bridges/settings'
+import { createWebInstalledApps, type InstalledAppsBridge } from './bridges/installedApps'
+import { createWebPlaceChooser, type PlaceChooserBridge } from './bridges/placeChooser'
+import { createWebChooseImage, type ChooseImageBridge } from './bridges/chooseImage'
+import { createWebPayment, type PaymentBridge } from './bridges/payment'
+import { createWebWeChat, type WeChatBridge } from './bridges/wechat'
 
 // The phone's facilities, each behind an interface with a web implementation. A native
 // shell (or a test) swaps in its own with installBridges.
@@ -10,15 +18,39 @@ export interface DeviceBridges {
   systemInfo: SystemInfoBridge
   openURL: OpenURLBridge
   appUpdate: AppUpdateBridge
+  /** Position with, when asked, the address from `geocoder`. */
   location: LocationBridge
+  /** Reverse geocoding; by default our offline gazetteer, a maps provider may replace it. */
+  geocoder: Geocoder
+  /** The system settings: an iOS settings URL or an Android activity action. */
+  openSettings: OpenSettingsBridge
+  /** Android: whether an app is installed, by package name. */
+  installedApps: InstalledAppsBridge
+  /** The map place chooser. */
+  chooseLocation: PlaceChooserBridge
+  /** The picture chooser: album, camera or either. */
+  chooseImage: ChooseImageBridge
+  /** WeChat Pay and Alipay with a server-signed order string; on the web a sandbox cashier. */
+  payment: PaymentBridge
+  /** WeChat sign-in; on the web a sandbox sheet names the test WeChat user. */
+  wechat: WeChatBridge
 }
 
+// The web bridges reach each other through `device` at call time, so that a bridge
+// swapped in (a provider's geocoder, a test's openURL) is the one they use.
 function webBridges(): DeviceBridges {
   return {
     systemInfo: webSystemInfo,
     openURL: createWebOpenURL(),
     appUpdate: createWebAppUpdate(),
-    location: createWebLocation(),
+    location: createWebLocation(undefined, () => device.geocoder),
+    geocoder: createGazetteerGeocoder(),
+    openSettings: createWebOpenSettings((url) => device.openURL(url)),
+    installedApps: createWebInstalledApps(),
+    chooseLocation: createWebPlaceChooser(() => device.location.getPosition({ geocode: false })),
+    chooseImage: createWebChooseImage(),
+    payment: createWebPayment(),
+    wechat: createWebWeChat(),
   }
 }
 

@@ -20,7 +20,7 @@ import { createFakeServer, type FakeServer } from '../support/fakeServer'
 import { createFakeStorage } from '../support/fakeStorage'
 import { installFakeBridges } from '../support/fakeBridges'
 import { resetBridges } from '@/platform/device'
-import { advance, LEAVE, shownButton, shownText, toastText } from './onScreen'
+import { advance, LEAVE, shownButton, toastText } from './onScreen'
 
 vi.mock('@/platform/navigation', () => ({
   navigateTo: vi.fn(async () => {}),
@@ -297,23 +297,17 @@ describe('openMap', () => {
     resetBridges()
   })
 
-  it('opens the Apple Maps web link for the point, percent-encoded', async () => {
-    const bridges = installFakeBridges()
-    await openMap(30.5928, 114.3055, '九峰山陵园')
+  // The launcher's rules per system are covered with the launcher itself; here only that
+  // the service client hands the point on.
+  it('hands the point to the map launcher (iOS: Apple Maps chosen from the sheet)', async () => {
+    const bridges = installFakeBridges({ platform: 'ios' })
+    const opened = openMap(30.5928, 114.3055, '九峰山陵园')
+    await advance()
+    shownButton('Apple地图', '.van-action-sheet').click()
+    await opened
     expect(bridges.openedUrls).toHaveLength(1)
     const link = new URL(bridges.openedUrls[0])
     expect(bridges.openedUrls[0].startsWith(config.appleMapsUrl)).toBe(true)
-    expect(bridges.openedUrls[0]).not.toMatch(/[^\x21-\x7e]/)
     expect(Object.fromEntries(link.searchParams)).toEqual({ q: config.appleMapsQuery, ll: '30.5928,114.3055', spn: '0.008766,0.019441' })
-  })
-
-  it('says so when the link cannot be opened', async () => {
-    const bridges = installFakeBridges()
-    bridges.openURLAnswer = () => false
-    const opened = openMap(30.5, 114.3, '陵园')
-    await advance()
-    expect(shownText('.van-dialog__message')).toBe('本机未安装指定的地图应用')
-    shownButton('确定', '.van-dialog').click()
-    await opened
   })
 })

@@ -3,14 +3,40 @@
 //   const bridges = installFakeBridges({ platform: 'ios' })
 //   bridges.location.answer = { latitude: 30.5, longitude: 114.3, address: { city: '武汉市' } }
 //   bridges.location.answer = { errMsg: 'getLocation:fail auth denied' }   // refuse
+//   bridges.location.answer = 'defer'                                       // answer by hand:
+//   bridges.location.pending[0].resolve(fix)                                //   in any order
 //   bridges.openedUrls          // every URL handed to openURL, in order
 //   bridges.openURLAnswer = (url) => !url.startsWith('iosamap:')           // which links "open"
 //   bridges.updateChecks        // the flags appUpdate.check was called with
 //   bridges.positionRequests    // the options of every getPosition call
+//   bridges.settingsRequests    // every openSettings request; the web bridge's link lands in openedUrls
+//   bridges.installedPackages = ['com.autonavi.minimap']                   // what installedApps reports
+//   bridges.geocoder.answer = { province, city, formatted }                // or null, or { errMsg } to fail
+//   bridges.chooser.answer = { errMsg: 'chooseLocation:ok', name, address, latitude, longitude }
+//   bridges.chooserRequests     // the options of every chooseLocation call
+//   bridges.chosenImages.answer = [fakeImage('grave.jpg')]                 // what the picture chooser returns
+//   bridges.chosenImages.answer = { errMsg: 'chooseImage:fail cancel' }   // the user closes the chooser
+//   bridges.imageRequests       // the options of every chooseImage call
+//   bridges.payment.answer = 'paid'                                        // the phone's payment goes through (default)
+//   bridges.payment.answer = { errMsg: 'requestPayment:fail cancel' }      // the user cancels
+//   bridges.payments            // every payment started: { provider, orderInfo, amount }
+//   bridges.wechat.answer = { errMsg: 'authorize:fail cancel' }           // the user declines the WeChat sign-in
+//   bridges.wechatAuthorizations // how many WeChat sign-ins were started
 
 import { installBridges, type DeviceBridges } from '@/platform/device'
 import type { Platform, SystemInfo } from '@/platform/bridges/systemInfo'
 import type { PositionFailure, PositionFix } from '@/platform/bridges/location'
+import { createWebOpenSettings, type SettingsRequest } from '@/platform/bridges/settings'
+import type { ReverseGeocode } from '@/platform/bridges/geocoder'
+import { CHOICE_CANCELLED, type ChooseLocationOptions, type PlaceChoice } from '@/platform/bridges/placeChooser'
+import type { ChooseImageFailure, ChooseImageOptions, ChosenImage } from '@/platform/bridges/chooseImage'
+import type { PaymentFailure, PaymentRequest } from '@/platform/bridges/payment'
+import type { WeChatFailure, WeChatProfile } from '@/platform/bridges/wechat'
+
+export interface PendingPosition {
+  resolve(fix: PositionFix): void
+  reject(failure: PositionFailure): void
+}
 
 export interface FakeBridges {
   systemInfo: SystemInfo
@@ -18,13 +44,25 @@ export interface FakeBridges {
   openURLAnswer: (url: string) => boolean
   updateChecks: boolean[]
   positionRequests: Array<{ geocode: boolean }>
-  location: { answer: PositionFix | PositionFailure | 'hang' }
+  location: { answer: PositionFix | PositionFailure | 'hang' | 'defer'; pending: PendingPosition[] }
+  settingsRequests: SettingsRequest[]
+  installedPackages: string[]
+  geocoder: { answer: ReverseGeocode | null | PositionFailure }
+  geocodeRequests: Array<[latitude: number, longitude: number]>
+  chooser: { answer: PlaceChoice | 'hang' }
+  chooserRequests: ChooseLocationOptions[]
+  imageRequests: ChooseImageOptions[]
+  chosenImages: { answer: ChosenImage[] | ChooseImageFailure | 'hang' }
+  payments: PaymentRequest[]
+  payment: { answer: 'paid' | PaymentFailure | 'hang' }
+  wechatAuthorizations: number
+  wechat: { answer: WeChatProfile | WeChatFailure | 'hang' }
   bridges: DeviceBridges
 }
 
 export interface FakeBridgeOptions {
   platform?: Platform
-  position?: PositionFix | PositionFailure | 'hang'
+  position?: PositionFix | PositionFailure | 'hang' | 'defer'
 }
 
 export const WUHAN_FIX: PositionFix = {
@@ -33,20 +71,56 @@ export const WUHAN_FIX: PositionFix = {
   address: { province: '湖北省', city: '武汉市', district: '江汉区', street: '解放大道' },
 }
 
+export const WUHAN_ADDRESS: ReverseGeocode = {
+  province: '湖北省',
+  city: '武汉市',
+  district: '洪山区',
+  street: '珞喻路',
+  formatted: '湖北省武汉市洪山区珞喻路',
+}
+
+/** The WeChat user the fake sign-in hands over by default. */
+export const WECHAT_PROFILE: WeChatProfile = {
+  openId: 'sandbox-openid-lin-xiaoyu',
+  nickName: '林小雨',
+  avatarUrl: 'https://example.test/avatars/lin-xiaoyu.png',
+  gender: 2,
+}
+
+/** A small JPEG-typed picture as the chooser hands it over. */
+export function fakeImage(name = 'photo.jpg'): ChosenImage {
+  const file = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 0xff, 0xd9])], name, { type: 'image/jpeg' })
+  return { file, name, previewUrl: `blob:fake/${name}` }
+}
+
 export function createFakeBridges({ platform = 'android', position = WUHAN_FIX }: FakeBridgeOptions = {}): FakeBridges {
+  const openURL = async (url: string) => {
+    fake.openedUrls.push(url)
+    return fake.openURLAnswer(url)
+  }
+  const webOpenSettings = createWebOpenSettings(openURL)
   const fake: FakeBridges = {
     systemInfo: { platform, windowWidth: 375, windowHeight: 667, screenWidth: 375, statusBarHeight: 0, pixelRatio: 2 },
     openedUrls: [],
     openURLAnswer: () => true,
     updateChecks: [],
     positionRequests: [],
-    location: { answer: position },
+    location: { answer: position, pending: [] },
+    settingsRequests: [],
+    installedPackages: [],
+    geocoder: { answer: structuredClone(WUHAN_ADDRESS) },
+    geocodeRequests: [],
+    chooser: { answer: { ...CHOICE_CANCELLED } },
+    chooserRequests: [],
+    imageRequests: [],
+    chosenImages: { answer: [fakeImage()] },
+    payments: [],
+    payment: { answer: 'paid' },
+    wechatAuthorizations: 0,
+    wechat: { answer: WECHAT_PROFILE },
     bridges: {
       systemInfo: { get: () => ({ ...fake.systemInfo }) },
-      openURL: async (url) => {
-        fake.openedUrls.push(url)
-        return fake.openURLAnswer(url)
-      },
+      openURL,
       appUpdate: {
         check: async (atLaunch) => {
           fake.updateChecks.push(atLaunch)
@@ -57,8 +131,59 @@ export function createFakeBridges({ platform = 'android', position = WUHAN_FIX }
           fake.positionRequests.push({ ...options })
           const { answer } = fake.location
           if (answer === 'hang') return new Promise<never>(() => {})
+          if (answer === 'defer') {
+            return new Promise<PositionFix>((resolve, reject) => {
+              fake.location.pending.push({ resolve: (fix) => resolve(structuredClone(fix)), reject: (failure) => reject({ ...failure }) })
+            })
+          }
           if ('errMsg' in answer) return Promise.reject({ ...answer })
           return Promise.resolve(structuredClone(answer))
+        },
+      },
+      geocoder: {
+        reverse: async (latitude, longitude) => {
+          fake.geocodeRequests.push([latitude, longitude])
+          const { answer } = fake.geocoder
+          if (answer && 'errMsg' in answer) throw { ...answer }
+          return structuredClone(answer)
+        },
+      },
+      openSettings: (request) => {
+        fake.settingsRequests.push({ ...request })
+        return webOpenSettings(request)
+      },
+      installedApps: {
+        isInstalled: async (packageName) => fake.installedPackages.includes(packageName),
+      },
+      chooseLocation: (options) => {
+        fake.chooserRequests.push({ ...options })
+        const { answer } = fake.chooser
+        if (answer === 'hang') return new Promise<never>(() => {})
+        return Promise.resolve(structuredClone(answer))
+      },
+      chooseImage: (options) => {
+        fake.imageRequests.push({ ...options, sourceType: [...options.sourceType] })
+        const { answer } = fake.chosenImages
+        if (answer === 'hang') return new Promise<never>(() => {})
+        if ('errMsg' in answer) return Promise.reject({ ...answer })
+        return Promise.resolve(answer.map((image) => ({ ...image })))
+      },
+      payment: {
+        pay: (request) => {
+          fake.payments.push({ ...request })
+          const { answer } = fake.payment
+          if (answer === 'hang') return new Promise<never>(() => {})
+          if (answer !== 'paid') return Promise.reject({ ...answer })
+          return Promise.resolve()
+        },
+      },
+      wechat: {
+        authorize: () => {
+          fake.wechatAuthorizations += 1
+          const { answer } = fake.wechat
+          if (answer === 'hang') return new Promise<never>(() => {})
+          if ('errMsg' in answer) return Promise.reject({ ...answer })
+          return Promise.resolve({ ...answer })
         },
       },
     },

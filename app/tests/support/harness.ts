@@ -125,6 +125,34 @@ function quietBridges(calls: string[]): DeviceBridges {
         return { latitude: 30.5928, longitude: 114.3055, address: { province: '湖北省', city: '武汉市', district: '江岸区' } }
       },
     },
+    geocoder: {
+      reverse: async () => ({ province: '湖北省', city: '武汉市', district: '江岸区', formatted: '湖北省武汉市江岸区' }),
+    },
+    openSettings: async (request) => {
+      calls.push(`openSettings(${JSON.stringify(request)})`)
+      return true
+    },
+    installedApps: { isInstalled: async () => false },
+    chooseLocation: async (options) => {
+      calls.push(`chooseLocation(${JSON.stringify(options)})`)
+      return { errMsg: 'chooseLocation:fail cancel' }
+    },
+    chooseImage: async (request) => {
+      calls.push(`chooseImage(${JSON.stringify(request)})`)
+      throw { errMsg: 'chooseImage:fail cancel' }
+    },
+    payment: {
+      pay: async (request) => {
+        calls.push(`payment.pay(${request.provider})`)
+        throw { errMsg: 'requestPayment:fail cancel' }
+      },
+    },
+    wechat: {
+      authorize: async () => {
+        calls.push('wechat.authorize()')
+        throw { errMsg: 'authorize:fail cancel' }
+      },
+    },
   }
 }
 

@@ -1,10 +1,18 @@
 import { Migrator, NO_MIGRATIONS, sql, type Migration, type MigrationResultSet } from 'kysely'
 import { dialectOf, type DatabaseHandle } from './database'
 import * as core from './migrations/0001_core'
+import * as account from './migrations/0002_account'
+import * as catalogueItems from './migrations/0010_catalogue_items'
+import * as readings from './migrations/0011_readings'
+import * as orders from './migrations/0012_orders'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0002_account': account,
+  '0010_catalogue_items': catalogueItems,
+  '0011_readings': readings,
+  '0012_orders': orders,
 }
 
 /**

@@ -59,6 +59,108 @@ export interface DocumentsTable {
   updated_at: Moment
 }
 
+export interface WeChatIdentitiesTable {
+  id: Generated<number>
+  open_id: string
+  nick_name: string
+  /** 0 unknown, 1 male, 2 female. */
+  gender: number
+  avatar_url: string
+  created_at: Moment
+}
+
+/** One refused password check; counted per phone and per client address for the brute-force defence. */
+export interface LoginFailuresTable {
+  id: Generated<number>
+  phone: string
+  ip: string
+  created_at: Moment
+}
+
+/** A phone whose SMS code was proven right, kept briefly for the WeChat binding that follows. */
+export interface PhoneProofsTable {
+  id: Generated<number>
+  phone: string
+  expires_at: Moment
+  consumed_at: Moment | null
+  created_at: Moment
+}
+
+/** A purchasable item of one of the five catalogue kinds (order types 1 to 5); each kind has its own table. */
+export interface CatalogueItemsTable {
+  id: Generated<number>
+  name: string
+  picture_path: Generated<string>
+  price_cents: number
+  stock: Generated<number>
+  /** HTML shown on the agreement-and-payment screen. */
+  agreement_content: Generated<string>
+  created_at: Moment
+  updated_at: Moment
+}
+
+/** A grave feng-shui reading: the request as sent, and the generated text and score. */
+export interface ReadingsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  sex: string
+  /** "Y,M,D" as sent; the month may carry a leading "闰" (lunar leap month). */
+  birth: string
+  birth_year: number
+  birth_month: string
+  /** Earthly branch of the birth hour (sent as `bith_hour`). */
+  birth_hour: string
+  family_name: string
+  family_sex: string
+  /** The relative's whole date text "Y-M-D-hour label". */
+  family_birth: string
+  /** Upload paths joined with ",", empty when there are none. */
+  cemetery_imgs: string
+  content: string
+  content_hash: string
+  score: number
+  price_cents: number
+  /** Set once the reading is paid for or unlocked by ten shares. */
+  unlocked_at: Moment | null
+  created_at: Moment
+}
+
+export type OrderStatus = 'unpaid' | 'paid' | 'fulfilled'
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  /** 1 tombstone, 2 funeral goods, 3 niche, 4 funeral package, 5 memorial package, 6 paid reading, 7 shared reading. */
+  type_type: number
+  item_id: number | null
+  reading_id: number | null
+  goods_name: string
+  goods_pic: Generated<string>
+  unit_price_cents: number
+  amount_cents: number
+  /** What the payment collects: 10 % of the amount for catalogue items, all of it for a reading. */
+  deposit_cents: number
+  /** 1 WeChat Pay, 2 Alipay, 3 share order. */
+  paytype: number
+  status: Generated<OrderStatus>
+  share_num: Generated<number>
+  created_at: Moment
+  paid_at: Moment | null
+  fulfilled_at: Moment | null
+}
+
+export interface PaymentsTable {
+  id: Generated<number>
+  order_id: number
+  provider: string
+  pay_method: number
+  amount_cents: number
+  trade_no: string
+  paid_at: Moment
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -66,8 +168,22 @@ export interface Database {
   uploads: UploadsTable
   districts: DistrictsTable
   documents: DocumentsTable
+  wechat_identities: WeChatIdentitiesTable
+  login_failures: LoginFailuresTable
+  phone_proofs: PhoneProofsTable
+  tombstones: CatalogueItemsTable
+  funeral_goods: CatalogueItemsTable
+  niches: CatalogueItemsTable
+  funeral_packages: CatalogueItemsTable
+  memorial_packages: CatalogueItemsTable
+  readings: ReadingsTable
+  orders: OrdersTable
+  payments: PaymentsTable
 }
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type SmsCode = Selectable<SmsCodesTable>
+export type WeChatIdentityRow = Selectable<WeChatIdentitiesTable>
+export type ReadingRow = Selectable<ReadingsTable>
+export type OrderRow = Selectable<OrdersTable>

@@ -5,7 +5,11 @@ import { migrateDown, migrateToLatest, migrateToNothing } from '../../src/db/mig
 import { seedDatabase } from '../../src/db/seed/seed'
 import { dialects, useTestServer } from '../helpers/build'
 
-const appTables = ['districts', 'documents', 'sessions', 'sms_codes', 'uploads', 'users']
+const coreTables = ['districts', 'documents', 'sessions', 'sms_codes', 'uploads', 'users']
+const readingAndOrderTables = [
+  'tombstones', 'funeral_goods', 'niches', 'funeral_packages', 'memorial_packages', 'readings', 'orders', 'payments',
+]
+const appTables = [...coreTables, 'login_failures', 'phone_proofs', 'wechat_identities', ...readingAndOrderTables].sort()
 
 async function tablesInUse(db: DatabaseHandle): Promise<string[]> {
   const tables = await db.introspection.getTables()
@@ -31,9 +35,13 @@ describe.each(dialects)('migrations (%s)', (dialect) => {
 
     await migrateToLatest(db)
     expect(await tablesInUse(db)).toEqual(appTables)
+    // Down reverts the last migration only: its tables go, those of the first one stay.
     await migrateDown(db)
-    expect(await tablesInUse(db)).toEqual([])
+    const afterDown = await tablesInUse(db)
+    expect(afterDown.length).toBeLessThan(appTables.length)
+    expect(afterDown).toEqual(expect.arrayContaining(coreTables))
     await migrateToLatest(db)
+    expect(await tablesInUse(db)).toEqual(appTables)
   })
 
   it('enforce the unique and foreign keys the services rely on', async () => {

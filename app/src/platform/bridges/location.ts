@@ -1,3 +1,5 @@
+import type { Geocoder } from './geocoder'
+
 export interface PositionAddress {
   province?: string
   city?: string
@@ -18,30 +20,48 @@ export interface PositionFailure {
 }
 
 export interface LocationBridge {
+  /** Rejects with a PositionFailure when refused, switched off or without a fix. */
   getPosition(options: { geocode: boolean }): Promise<PositionFix>
 }
 
-export const POSITION_TIMEOUT = 15000
+export const POSITION_TIMEOUT = 10000
+
+function currentPosition(geolocation: Geolocation): Promise<PositionFix> {
+  return new Promise((resolve, reject) => {
+    geolocation.getCurrentPosition(
+      ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+      (error) => reject({ errMsg: `getLocation:fail ${error.message || 'code ' + error.code}` } satisfies PositionFailure),
+      // A coarse fix is plenty for a city and answers faster indoors.
+      { enableHighAccuracy: false, timeout: POSITION_TIMEOUT, maximumAge: 60000 },
+    )
+  })
+}
 
 /**
- * The Geolocation API answers WGS 84 coordinates. It has no reverse geocoder, so the fix
- * carries no address here; a geocoding step is added in front of this bridge later.
+ * The Geolocation API answers WGS 84 coordinates; the address comes from the geocoder
+ * (read at call time, so a swapped one takes effect). Without a geocoder, or when it
+ * knows no address or fails, the fix is answered without address.
  */
-export function createWebLocation(service?: Geolocation): LocationBridge {
+export function createWebLocation(service?: Geolocation, geocoder?: () => Geocoder | undefined): LocationBridge {
   return {
-    getPosition() {
-      return new Promise((resolve, reject) => {
-        const geolocation = service ?? globalThis.navigator?.geolocation
-        if (!geolocation) {
-          reject({ errMsg: 'getLocation:fail no location service' } satisfies PositionFailure)
-          return
-        }
-        geolocation.getCurrentPosition(
-          ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
-          (error) => reject({ errMsg: `getLocation:fail ${error.message || 'code ' + error.code}` } satisfies PositionFailure),
-          { enableHighAccuracy: false, timeout: POSITION_TIMEOUT, maximumAge: 60000 },
-        )
-      })
+    async getPosition({ geocode }) {
+      const geolocation = service ?? globalThis.navigator?.geolocation
+      if (!geolocation) throw { errMsg: 'getLocation:fail no location service' } satisfies PositionFailure
+      const fix = await currentPosition(geolocation)
+      const reverse = geocode ? geocoder?.() : undefined
+      if (!reverse) return fix
+      try {
+        const found = await reverse.reverse(fix.latitude, fix.longitude)
+        if (!found) return fix
+        const { province, city, district, street } = found
+        const address: PositionAddress = { province, city }
+        if (district) address.district = district
+        if (street) address.street = street
+        return { ...fix, address }
+      } catch (cause) {
+        console.warn('[location] reverse geocoding failed', cause)
+        return fix
+      }
     },
   }
 }

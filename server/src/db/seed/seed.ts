@@ -5,6 +5,7 @@ import { insertDistricts } from '../../domains/catalogue/repository'
 import { saveDocument } from '../../domains/documents/service'
 import type { Settings } from '../../settings'
 import type { Database } from '../schema'
+import { insertDemoCatalogueItems } from './catalogueItems'
 import { districtsByCity } from './districts'
 import { documentTexts } from './documents'
 
@@ -22,8 +23,8 @@ export async function isDatabaseEmpty(db: Kysely<Database>): Promise<boolean> {
 }
 
 /**
- * Reference data (districts, legal texts) and the demo account. Safe to run again: rows that
- * exist are kept (the texts are refreshed to the shipped version).
+ * Reference data (districts, legal texts), the demo catalogue items and the demo account.
+ * Safe to run again: rows that exist are kept (the texts are refreshed to the shipped version).
  */
 export async function seedDatabase(
   db: Kysely<Database>,
@@ -33,6 +34,7 @@ export async function seedDatabase(
   return db.transaction().execute(async (trx) => {
     for (const [city, names] of Object.entries(districtsByCity)) await insertDistricts(trx, city, names)
     for (const document of documentTexts) await saveDocument(trx, document, now)
+    await insertDemoCatalogueItems(trx, now)
     let demoAccountCreated = false
     if (!(await findUserByPhone(trx, settings.demoPhone))) {
       await createUser(trx, { phone: settings.demoPhone, password: settings.demoPassword, nickname: 'Quelmora体验用户' }, now)

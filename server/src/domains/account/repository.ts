@@ -65,3 +65,86 @@ export async function touchSession(db: Kysely<Database>, sessionId: number, at: 
 export async function deleteSession(db: Kysely<Database>, sessionId: number): Promise<void> {
   await db.deleteFrom('sessions').where('id', '=', sessionId).execute()
 }
+
+export async function findUserByWeChatOpenId(db: Kysely<Database>, openId: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('wechat_openid', '=', openId).executeTakeFirst()
+}
+
+export async function updateUser(
+  db: Kysely<Database>,
+  userId: number,
+  changes: { password_hash?: string; nickname?: string; avatar_path?: string },
+  at: number,
+): Promise<void> {
+  await db.updateTable('users').set({ ...changes, updated_at: at }).where('id', '=', userId).execute()
+}
+
+/** Ties the WeChat identity to the account; false when the account is bound meanwhile. */
+export async function bindWeChatOpenId(db: Kysely<Database>, userId: number, openId: string, at: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ wechat_openid: openId, updated_at: at })
+    .where('id', '=', userId)
+    .where('wechat_openid', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Ends every session of the user, or every one but the session of `keepTokenHash`. */
+export async function deleteSessionsOfUser(
+  db: Kysely<Database>,
+  userId: number,
+  keepTokenHash?: string,
+): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .$if(keepTokenHash !== undefined, (query) => query.where('token_hash', '!=', keepTokenHash as string))
+    .execute()
+}
+
+export async function insertLoginFailure(
+  db: Kysely<Database>,
+  failure: { phone: string; ip: string; at: number },
+): Promise<void> {
+  await db.insertInto('login_failures').values({ phone: failure.phone, ip: failure.ip, created_at: failure.at }).execute()
+}
+
+/** Moments of the latest failures for a phone or an address since a moment, newest first. */
+export async function recentLoginFailures(
+  db: Kysely<Database>,
+  by: { phone: string } | { ip: string },
+  since: number,
+  limit: number,
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom('login_failures')
+    .select('created_at')
+    .where('created_at', '>', since)
+    .$if('phone' in by, (query) => query.where('phone', '=', (by as { phone: string }).phone))
+    .$if('ip' in by, (query) => query.where('ip', '=', (by as { ip: string }).ip))
+    .orderBy('created_at', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map((row) => row.created_at)
+}
+
+export async function deleteLoginFailuresOfPhone(db: Kysely<Database>, phone: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('phone', '=', phone).execute()
+}
+
+export async function deleteLoginFailuresBefore(db: Kysely<Database>, before: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('created_at', '<', before).execute()
+}
+
+/** Whether the path names a picture stored by this server's uploads. */
+export async function isStoredUpload(db: Kysely<Database>, path: string): Promise<boolean> {
+  const row = await db.selectFrom('uploads').select('id').where('path', '=', path).executeTakeFirst()
+  return row !== undefined
+}
+
+/** A unique key refused the row (SQLite and PostgreSQL report it differently). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}

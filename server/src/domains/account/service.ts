@@ -17,6 +17,11 @@ const dayMs = 24 * 60 * 60 * 1000
 // Writing last_seen on every request would turn each read into a write; a minute is precise enough.
 const touchIntervalMs = 60 * 1000
 
+/** The nickname an account starts with: "用户" and the last four digits of its phone. */
+export function defaultNickname(phone: string): string {
+  return `用户${phone.slice(-4)}`
+}
+
 export async function createUser(
   db: Kysely<Database>,
   account: { phone: string; password: string | null; nickname?: string },
@@ -27,7 +32,7 @@ export async function createUser(
   return insertUser(db, {
     phone: account.phone,
     password_hash: account.password === null ? null : await hashPassword(account.password),
-    nickname: account.nickname ?? `用户${account.phone.slice(-4)}`,
+    nickname: account.nickname ?? defaultNickname(account.phone),
     created_at: at,
     updated_at: at,
   })

@@ -4,7 +4,7 @@ import { sessionUser } from '../../plugins/authentication'
 import { ok, replySchema } from '../../plugins/envelope'
 import { pictureTooLargeMessage, storePicture } from './service'
 
-async function readPictureField(request: FastifyRequest, limitBytes: number): Promise<Buffer> {
+export async function readPictureField(request: FastifyRequest, limitBytes: number): Promise<Buffer> {
   if (!request.isMultipart()) throw new RefusalError('请以 multipart/form-data 格式上传图片')
   const part = await request.file()
   if (!part) throw new RefusalError('请选择要上传的图片')

@@ -1,0 +1,19 @@
+import { postJson } from '@/common/helper'
+import { storage } from '@/platform/storage'
+
+/**
+ * Reports the last location fix for the signed-in user. The coordinates are read from the
+ * store at the moment of the call ('' when no fix is stored), so a fix that arrived since
+ * the screen opened is the one sent. The reply is never shown, and no answer is no harm.
+ */
+export async function uploadLocation(bearerToken: string): Promise<void> {
+  try {
+    await postJson(
+      'api/user/getUserlng',
+      { lat: storage.get('latitude'), lng: storage.get('longitude') },
+      { Authorization: bearerToken },
+    )
+  } catch {
+    // Nothing to tell the user: the next showing reports again.
+  }
+}

@@ -1,0 +1,87 @@
+import { config } from '@/config'
+import { request, type HttpResponse } from '@/platform/http'
+import { storage } from '@/platform/storage'
+
+export type PaymentProvider = 'wxpay' | 'alipay'
+
+export interface PaymentRequest {
+  provider: PaymentProvider
+  /** The server-signed payment order string, handed on untouched. */
+  orderInfo: string
+  /** The amount due as the app's order shows it; only displayed (the order string is what counts). */
+  amount?: string
+}
+
+export interface PaymentFailure {
+  errMsg: string
+}
+
+export interface PaymentBridge {
+  /** Resolves once the provider reports the payment complete; rejects with `{ errMsg }` on cancel or failure. */
+  pay(request: PaymentRequest): Promise<void>
+}
+
+/** Asks the user to confirm a sandbox payment; runs `settle` on confirm and ends as it ends. */
+export type CashierPresenter = (request: PaymentRequest, settle: () => Promise<void>) => Promise<void>
+
+export interface WebPaymentOptions {
+  present?: CashierPresenter
+  settle?: (orderInfo: string) => Promise<void>
+}
+
+export const PAYMENT_CANCELLED: PaymentFailure = { errMsg: 'requestPayment:fail cancel' }
+
+function failure(reason: string): PaymentFailure {
+  return { errMsg: `requestPayment:fail ${reason}` }
+}
+
+function replyOf(response: HttpResponse): Record<string, unknown> {
+  return response.statusCode === 200 && response.data !== null && typeof response.data === 'object'
+    ? (response.data as Record<string, unknown>)
+    : {}
+}
+
+const isSuccess = (code: unknown) => code === 200 || code === '200'
+const isPaid = (flag: unknown) => flag === true || flag === 1 || flag === '1' || flag === 'true'
+
+async function askSandbox(path: string, data: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const token = storage.get('token')
+  const header = { Authorization: 'Bearer ' + (typeof token === 'string' ? token : '') }
+  try {
+    return replyOf(await request({ url: config.baseUrl + path, method: 'POST', data, header }))
+  } catch {
+    throw failure('no answer')
+  }
+}
+
+/**
+ * The server's sandbox provider settles the signed order string; the payment counts only
+ * once the server, asked again about the order for this user, says it is paid.
+ */
+export async function settleInSandbox(orderInfo: string): Promise<void> {
+  const settled = await askSandbox('api/payment_sandbox/settle', { orderInfo })
+  if (!isSuccess(settled.code) || !isPaid(settled.paid) || settled.order_no == null || settled.order_no === '') {
+    throw failure(typeof settled.msg === 'string' && settled.msg !== '' ? settled.msg : 'not settled')
+  }
+  const status = await askSandbox('api/payment_sandbox/status', { order_no: settled.order_no })
+  if (!isSuccess(status.code) || !isPaid(status.paid)) throw failure('order not paid')
+}
+
+/** The sheet's code loads only when a payment starts, so the first screen stays small. */
+const presentCashierSheet: CashierPresenter = async (request, settle) => {
+  const { presentSandboxCashier } = await import('./paymentCashier')
+  return presentSandboxCashier(request, settle)
+}
+
+/**
+ * The web has no WeChat Pay or Alipay: a clearly labelled sandbox cashier asks the user to
+ * confirm or cancel, and a confirmation settles the order with the server's sandbox.
+ */
+export function createWebPayment({ present = presentCashierSheet, settle = settleInSandbox }: WebPaymentOptions = {}): PaymentBridge {
+  return {
+    pay(payment) {
+      if (typeof payment.orderInfo !== 'string' || payment.orderInfo === '') return Promise.reject(failure('empty order'))
+      return present(payment, () => settle(payment.orderInfo))
+    },
+  }
+}

@@ -1,0 +1,117 @@
+import { config } from '@/config'
+import { request } from '@/platform/http'
+import { recentSandboxIdentities, rememberSandboxIdentity, type SandboxIdentity } from './wechatSandboxIdentities'
+
+/** The WeChat user as the sign-in hands it over; stored whole until the account is bound. */
+export interface WeChatProfile {
+  openId: string
+  nickName: string
+  avatarUrl: string
+  /** 1 male, 2 female, 0 unknown (WeChat's own convention). */
+  gender: number
+}
+
+export interface WeChatFailure {
+  errMsg: string
+}
+
+export interface WeChatBridge {
+  /** Signs the user in with WeChat and hands over their profile; rejects when cancelled or failed. */
+  authorize(): Promise<WeChatProfile>
+}
+
+/** What the sandbox sheet needs from its caller: the identities to offer, and the exchange on confirm. */
+export interface SandboxSheetRequest {
+  recent: readonly SandboxIdentity[]
+  confirm(identity: SandboxIdentity): Promise<WeChatProfile>
+}
+
+/** Resolves with the confirmed profile, null when the user cancelled; rejects when the exchange failed. */
+export type ShowSandboxSheet = (sheet: SandboxSheetRequest) => Promise<WeChatProfile | null>
+
+export const SANDBOX_AUTHORIZE_PATH = 'api/wechat_sandbox/authorize'
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function absoluteUrl(address: string): string {
+  if (address === '') return address
+  try {
+    return new URL(address, config.baseUrl).href
+  } catch {
+    return address
+  }
+}
+
+/** The profile of a sandbox reply, or null when the reply is not a usable one. */
+export function sandboxProfileOf(reply: unknown): WeChatProfile | null {
+  if (!isRecord(reply) || !(reply.code === 200 || reply.code === '200') || !isRecord(reply.profile)) return null
+  const { openId, nickName, avatarUrl, gender } = reply.profile
+  if (typeof openId !== 'string' || openId === '' || typeof nickName !== 'string') return null
+  const genderCode = typeof gender === 'string' && gender.trim() !== '' ? Number(gender) : gender
+  return {
+    openId,
+    nickName,
+    // A real SDK hands over an absolute picture address; the sandbox may answer one relative to the service.
+    avatarUrl: typeof avatarUrl === 'string' ? absoluteUrl(avatarUrl) : '',
+    gender: typeof genderCode === 'number' && Number.isInteger(genderCode) ? genderCode : 0,
+  }
+}
+
+/** Asks the service's sandbox provider for the signed identity of a test WeChat user. */
+export async function requestSandboxProfile(identity: SandboxIdentity): Promise<WeChatProfile> {
+  let reply: unknown
+  try {
+    const response = await request({
+      url: config.baseUrl + SANDBOX_AUTHORIZE_PATH,
+      method: 'POST',
+      data: { nickName: identity.nickName, gender: identity.gender },
+    })
+    reply = response.data
+  } catch (failure) {
+    throw { errMsg: `authorize:fail ${(failure as WeChatFailure).errMsg ?? 'no answer'}` } satisfies WeChatFailure
+  }
+  const profile = sandboxProfileOf(reply)
+  if (!profile) {
+    const reason = isRecord(reply) && typeof reply.msg === 'string' ? reply.msg : 'unexpected reply'
+    throw { errMsg: `authorize:fail ${reason}` } satisfies WeChatFailure
+  }
+  return profile
+}
+
+const loadSandboxSheet: ShowSandboxSheet = async (sheet) => {
+  // The sheet and its controls load only when someone signs in with WeChat.
+  const { showWeChatSandboxSheet } = await import('./wechatSandboxSheet')
+  return showWeChatSandboxSheet(sheet)
+}
+
+/**
+ * The browser has no WeChat: a clearly labelled sandbox sheet stands in for WeChat's own
+ * consent screen, and the service's sandbox provider issues a signed identity for the test
+ * user the sheet names. A native shell installs the real SDK behind the same interface.
+ */
+export function createWebWeChat(showSheet: ShowSandboxSheet = loadSandboxSheet): WeChatBridge {
+  let open = false
+  return {
+    async authorize() {
+      // A second tap while the sheet is up must not stack a second sheet.
+      if (open) throw { errMsg: 'authorize:fail already in progress' } satisfies WeChatFailure
+      open = true
+      try {
+        const profile = await showSheet({
+          recent: recentSandboxIdentities(),
+          async confirm(identity) {
+            const issued = await requestSandboxProfile(identity)
+            rememberSandboxIdentity(identity)
+            return issued
+          },
+        })
+        if (!profile) throw { errMsg: 'authorize:fail cancel' } satisfies WeChatFailure
+        return profile
+      } finally {
+        open = false
+      }
+    },
+  }
+}

@@ -1,0 +1,115 @@
+import type { Kysely } from 'kysely'
+import { catalogueTableOf } from '../../domains/orders/catalogueItems'
+import type { CatalogueOrderType } from '../../domains/orders/orderTypes'
+import type { Database } from '../schema'
+
+/** Demo items of the five purchasable kinds in Wuhan; the last of each kind is out of stock. */
+
+interface DemoItem {
+  name: string
+  priceCents: number
+  stock: number
+}
+
+interface DemoKind {
+  type: CatalogueOrderType
+  picturePath: string
+  /** What the agreement calls the item. */
+  noun: string
+  service: string
+  items: DemoItem[]
+}
+
+const demoKinds: DemoKind[] = [
+  {
+    type: 1,
+    picturePath: 'images/catalogue/tombstone.svg',
+    noun: '墓位及墓碑',
+    service: '陵园在尾款结清后安排选定墓位的刻碑、安装及落葬协助，并提供墓位使用证明。',
+    items: [
+      { name: '云栖山陵园·松鹤区双穴艺术碑', priceCents: 3_880_000, stock: 5 },
+      { name: '汤湖思源园·静安区单穴传统碑', priceCents: 1_680_000, stock: 8 },
+      { name: '青松岭纪念园·草坪区卧碑', priceCents: 980_000, stock: 0 },
+    ],
+  },
+  {
+    type: 2,
+    picturePath: 'images/catalogue/funeral-goods.svg',
+    noun: '殡葬用品',
+    service: '商家在付款后两日内于武汉市内送货上门，或由用户到店自取。',
+    items: [
+      { name: '实木骨灰盒·檀香款', priceCents: 268_000, stock: 20 },
+      { name: '传统寿衣七件套', priceCents: 128_000, stock: 15 },
+      { name: '黄白菊花圈·标准款', priceCents: 38_000, stock: 0 },
+    ],
+  },
+  {
+    type: 3,
+    picturePath: 'images/catalogue/niche.svg',
+    noun: '福位',
+    service: '陵园在尾款结清后办理福位安放手续，并协助安排骨灰安放仪式。',
+    items: [
+      { name: '云栖山陵园·福寿堂双人福位', priceCents: 2_680_000, stock: 3 },
+      { name: '汤湖思源园·永安阁单人福位', priceCents: 1_280_000, stock: 6 },
+      { name: '青松岭纪念园·慈恩堂家族福位', priceCents: 6_880_000, stock: 0 },
+    ],
+  },
+  {
+    type: 4,
+    picturePath: 'images/catalogue/funeral-package.svg',
+    noun: '殡葬服务套餐',
+    service: '服务团队在接到通知后两小时内联系家属，按套餐内容安排接运、守灵、告别仪式与安葬事宜。',
+    items: [
+      { name: '安宁礼·基础治丧套餐', priceCents: 680_000, stock: 99 },
+      { name: '追思礼·标准治丧套餐', priceCents: 1_280_000, stock: 50 },
+      { name: '厚德礼·尊享治丧套餐', priceCents: 2_680_000, stock: 0 },
+    ],
+  },
+  {
+    type: 5,
+    picturePath: 'images/catalogue/memorial-package.svg',
+    noun: '祭祀服务套餐',
+    service: '服务人员在约定日期代为清扫墓碑、敬献鲜花并拍摄照片反馈给用户。',
+    items: [
+      { name: '清明代祭扫·基础套餐', priceCents: 29_800, stock: 100 },
+      { name: '节日追思·鲜花祭扫套餐', priceCents: 59_800, stock: 60 },
+      { name: '年度守护·四季祭扫套餐', priceCents: 198_000, stock: 0 },
+    ],
+  },
+]
+
+function agreementFor(kind: DemoKind, item: DemoItem): string {
+  return [
+    `<h3>${kind.noun}购买协议</h3>`,
+    `<p>本协议由您（以下简称“用户”）与提供“${item.name}”的商家（以下简称“商家”）经Quelmora平台订立。请您在付款前仔细阅读。</p>`,
+    '<h4>一、定金与尾款</h4>',
+    '<p>用户在线支付商品总价的10%作为定金，订单即告成立；其余90%为尾款，由用户与商家当面确认服务内容后结清。</p>',
+    '<h4>二、服务内容</h4>',
+    `<p>${kind.service}</p>`,
+    '<h4>三、变更与退款</h4>',
+    '<ul><li>服务开始前，用户可申请取消订单，定金全额退还；</li><li>服务开始后取消的，按已发生的费用结算，余款退还；</li><li>因商家原因无法履约的，商家全额退还已付款项。</li></ul>',
+    '<h4>四、其他</h4>',
+    '<p>双方应尊重逝者与家属，文明办理各项事务。如有争议，可联系平台客服协调解决。</p>',
+  ].join('')
+}
+
+export async function insertDemoCatalogueItems(db: Kysely<Database>, now: Date): Promise<void> {
+  for (const kind of demoKinds) {
+    const table = catalogueTableOf[kind.type] as 'tombstones'
+    await db
+      .insertInto(table)
+      .values(
+        kind.items.map((item) => ({
+          name: item.name,
+          picture_path: kind.picturePath,
+          price_cents: item.priceCents,
+          stock: item.stock,
+          agreement_content: agreementFor(kind, item),
+          created_at: now.getTime(),
+          updated_at: now.getTime(),
+        })),
+      )
+      .onConflict((conflict) => conflict.column('name').doNothing())
+      .execute()
+  }
+}

@@ -1,0 +1,66 @@
+import type { Kysely } from 'kysely'
+import type { Database, User } from '../../db/schema'
+import { RefusalError } from '../../errors'
+import type { FileStorage } from '../../services/fileStorage'
+import { hashPassword, verifyPassword } from '../../services/passwords'
+import type { LoginSettings } from '../../settings'
+import { storePicture } from '../uploads/service'
+import { assertAttemptAllowed, clearFailuresOfPhone, recordFailedAttempt } from './loginThrottle'
+import { characterCount, newPasswordProblem } from './passwordRules'
+import { deleteSessionsOfUser, updateUser } from './repository'
+
+export const nicknameMaxLength = 12
+
+/** The nickname as stored: trimmed, 1 to 12 characters; null when it cannot be one. */
+export function acceptableNickname(text: string): string | null {
+  const nickname = text.trim()
+  const length = characterCount(nickname)
+  return length >= 1 && length <= nicknameMaxLength ? nickname : null
+}
+
+export async function changeNickname(db: Kysely<Database>, user: User, username: string, now: Date): Promise<void> {
+  if (username.trim() === '') throw new RefusalError('昵称不能为空')
+  const nickname = acceptableNickname(username)
+  if (!nickname) throw new RefusalError(`昵称不能超过${nicknameMaxLength}个字符`)
+  await updateUser(db, user.id, { nickname }, now.getTime())
+}
+
+/** Stores the picture (the same checks as any upload) and makes it the user's avatar; returns its path. */
+export async function changeAvatar(
+  context: { db: Kysely<Database>; files: FileStorage; now: Date },
+  user: User,
+  data: Buffer,
+): Promise<string> {
+  if (data.length === 0) throw new RefusalError('图片内容为空')
+  const path = await storePicture(context, { userId: user.id, data })
+  await updateUser(context.db, user.id, { avatar_path: path }, context.now.getTime())
+  return path
+}
+
+/**
+ * Replaces the password after checking the current one, which counts against the same
+ * brute-force limits as sign-in. Every other session of the account ends; this one stays.
+ */
+export async function changePassword(
+  context: { db: Kysely<Database>; rules: LoginSettings; now: Date },
+  session: { user: User; tokenHash: string; ip: string },
+  form: { opass: string; pass: string; repass: string },
+): Promise<void> {
+  const { db } = context
+  const { user } = session
+  if (form.opass === '') throw new RefusalError('请输入当前登录密码')
+  const problem = newPasswordProblem(form.pass, form.repass)
+  if (problem) throw new RefusalError(problem)
+  const attempt = { phone: user.phone, ip: session.ip }
+  await assertAttemptAllowed(context, attempt, '密码错误')
+  if (!user.password_hash || !(await verifyPassword(form.opass, user.password_hash))) {
+    await recordFailedAttempt(context, attempt)
+    throw new RefusalError('当前登录密码错误')
+  }
+  const passwordHash = await hashPassword(form.pass)
+  await db.transaction().execute(async (trx) => {
+    await updateUser(trx, user.id, { password_hash: passwordHash }, context.now.getTime())
+    await deleteSessionsOfUser(trx, user.id, session.tokenHash)
+  })
+  await clearFailuresOfPhone(db, user.phone)
+}

@@ -1,0 +1,67 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { sessionUser } from '../../plugins/authentication'
+import { ok, replySchema } from '../../plugins/envelope'
+import { createPaymentProvider } from '../../services/payment'
+import { SandboxPaymentProvider } from '../../services/paymentSandbox'
+import { paymentOrderString, paymentStatus, settleSandboxPayment } from './service'
+
+const orderNumberField = { type: 'string', minLength: 1, maxLength: 40 } as const
+
+export async function paymentRoutes(app: FastifyInstance): Promise<void> {
+  const provider = createPaymentProvider(app.deps.settings)
+
+  app.post<{ Body: { order_no: string; pay_method: number } }>(
+    '/api/user/aliPayApp_num',
+    {
+      onRequest: app.requireSession,
+      schema: {
+        // `price` (sent by the order list) is accepted and ignored: the order knows its amount.
+        body: {
+          type: 'object',
+          required: ['order_no', 'pay_method'],
+          properties: { order_no: orderNumberField, pay_method: { type: 'integer' } },
+        },
+        response: { 200: replySchema({ orderInfo: { type: 'string' }, amount: { type: 'string' } }) },
+      },
+    },
+    async (request) => {
+      const user = sessionUser(request)
+      const { db, clock } = app.deps
+      const { order_no, pay_method } = request.body
+      return ok(await paymentOrderString({ db, provider, now: clock.now() }, user.id, order_no.trim(), pay_method))
+    },
+  )
+
+  if (provider instanceof SandboxPaymentProvider) await app.register(sandboxRoutes, { provider })
+}
+
+async function sandboxRoutes(app: FastifyInstance, options: { provider: SandboxPaymentProvider }): Promise<void> {
+  const { provider } = options
+
+  app.post<{ Body: { orderInfo: string } }>(
+    '/api/payment_sandbox/settle',
+    {
+      schema: {
+        body: { type: 'object', required: ['orderInfo'], properties: { orderInfo: { type: 'string', minLength: 1, maxLength: 4000 } } },
+        response: { 200: replySchema({ paid: { type: 'boolean' }, order_no: { type: 'string' } }) },
+      },
+    },
+    async (request) => ok(await settleSandboxPayment({ db: app.deps.db, provider, now: app.deps.clock.now() }, request.body.orderInfo)),
+  )
+
+  const statusInput = { type: 'object', required: ['order_no'], properties: { order_no: orderNumberField } } as const
+  const statusReply = { 200: replySchema({ paid: { type: 'boolean' }, order_no: { type: 'string' } }) }
+  const answerStatus = async (request: FastifyRequest, orderNo: string) =>
+    ok(await paymentStatus(app.deps.db, sessionUser(request).id, orderNo.trim()))
+
+  app.get<{ Querystring: { order_no: string } }>(
+    '/api/payment_sandbox/status',
+    { onRequest: app.requireSession, schema: { querystring: statusInput, response: statusReply } },
+    async (request) => answerStatus(request, request.query.order_no),
+  )
+  app.post<{ Body: { order_no: string } }>(
+    '/api/payment_sandbox/status',
+    { onRequest: app.requireSession, schema: { body: statusInput, response: statusReply } },
+    async (request) => answerStatus(request, request.body.order_no),
+  )
+}

@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, replySchema } from '../../plugins/envelope'
+import { publicUserSchema } from '../account/publicUser'
+import {
+  bindExistingAccount,
+  checkPhoneForBinding,
+  registerWithWeChat,
+  signInWithWeChat,
+  type NewWeChatAccountForm,
+} from './service'
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+const coordinate = { type: ['number', 'string', 'null'], maxLength: 32 }
+// Profile fields the app passes along as WeChat gave them; the verified identity is what counts.
+const profileEcho = { type: ['integer', 'string', 'null'], maxLength: 255 }
+
+/** WeChat sign-in and the binding screen's three calls. */
+export async function wechatRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: { openId: string } }>(
+    '/api/weixin_login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['openId'],
+          properties: { openId: text(128), weixin_heading: profileEcho, nickName: profileEcho, gender: profileEcho },
+        },
+        response: {
+          200: replySchema({ is_bdweixin: { type: 'integer' }, token: { type: 'string' }, user: publicUserSchema }),
+        },
+      },
+    },
+    async (request) => {
+      const { db, wechat, clock } = app.deps
+      const result = await signInWithWeChat({ db, wechat, now: clock.now() }, request.body.openId)
+      if (!result.bound) return ok({ msg: '请绑定手机号', is_bdweixin: 0 })
+      return ok({ msg: '登录成功', is_bdweixin: 1, token: result.token, user: result.user })
+    },
+  )
+
+  app.post<{ Body: { phone: string; phone_cap: string } }>(
+    '/api/checkphonezc',
+    {
+      schema: {
+        body: { type: 'object', required: ['phone', 'phone_cap'], properties: { phone: text(32), phone_cap: text(16) } },
+        response: { 200: replySchema() },
+      },
+    },
+    async (request) => {
+      const { db, settings, clock } = app.deps
+      await checkPhoneForBinding(
+        { db, sms: settings.sms, now: clock.now(), proofTtlSeconds: settings.phoneProofTtlSeconds },
+        request.body,
+      )
+      return ok({ msg: '检测到已有手机号' })
+    },
+  )
+
+  app.post<{ Body: { phone: string; openid: string } }>(
+    '/api/weixinbd',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'openid'],
+          properties: {
+            phone: text(32),
+            openid: text(128),
+            weixin_heading: profileEcho,
+            weixin_name: profileEcho,
+            weixin_sex: profileEcho,
+          },
+        },
+        response: {
+          200: replySchema({
+            userinfo: {
+              type: 'object',
+              properties: { ...publicUserSchema.properties, api_token: { type: 'string' } },
+            },
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const { db, wechat, clock } = app.deps
+      const userinfo = await bindExistingAccount({ db, wechat, now: clock.now() }, request.body)
+      return ok({ msg: '绑定成功', userinfo })
+    },
+  )
+
+  app.post<{ Body: NewWeChatAccountForm }>(
+    '/api/weixin_add',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'openid', 'password', 'repassword'],
+          properties: {
+            phone: text(32),
+            openid: text(128),
+            password: text(64),
+            repassword: text(64),
+            weixin_heading: { type: 'string', maxLength: 255, default: '' },
+            weixin_name: profileEcho,
+            weixin_sex: profileEcho,
+            weixin_lat: coordinate,
+            weixin_lng: coordinate,
+          },
+        },
+        response: { 200: replySchema({ api_token: { type: 'string' } }) },
+      },
+    },
+    async (request) => {
+      const { db, wechat, clock } = app.deps
+      const token = await registerWithWeChat({ db, wechat, now: clock.now() }, request.body)
+      return ok({ msg: '注册成功', api_token: token })
+    },
+  )
+}

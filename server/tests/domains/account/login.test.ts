@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest'
+import { createUser } from '../../../src/domains/account/service'
+import type { LoginSettings } from '../../../src/settings'
+import { dialects, uniquePhone, useTestServer, type TestServer } from '../../helpers/build'
+
+const refused = { code: 500, msg: '手机号或密码错误' }
+
+function login(server: TestServer, body: object, remoteAddress = '203.0.113.10') {
+  return server.app.inject({ method: 'POST', url: '/api/login', payload: body, remoteAddress })
+}
+
+async function account(server: TestServer, password = 'right-pw1') {
+  const phone = uniquePhone()
+  const userId = await createUser(server.db, { phone, password }, server.clock.now())
+  return { phone, password, userId }
+}
+
+describe.each(dialects)('/api/login (%s)', (dialect) => {
+  describe('checking the password', () => {
+    const server = useTestServer(dialect)
+
+    it('signs in with the right password: a working token and the public user record, never the hash', async () => {
+      const { phone, password, userId } = await account(server)
+      const reply = await login(server, { phone, password, token: '' })
+      const body = reply.json()
+      expect(body).toEqual({
+        code: 200,
+        msg: '登录成功',
+        token: expect.any(String),
+        user: { id: userId, username: `用户${phone.slice(-4)}`, phone, headimg: '', is_bdweixin: 0 },
+      })
+      expect(reply.body).not.toContain('scrypt')
+      const info = await server.app.inject({
+        method: 'GET',
+        url: '/api/user/user_info',
+        headers: { authorization: `Bearer ${body.token}` },
+      })
+      expect(info.json().userinfo.id).toBe(userId)
+    })
+
+    it('accepts the path with a doubled slash, as the app joins it to its base address', async () => {
+      const { phone, password } = await account(server)
+      const reply = await server.app.inject({ method: 'POST', url: '//api/login', payload: { phone, password } })
+      expect(reply.json().code).toBe(200)
+    })
+
+    it.each([
+      ['a wrong password', (phone: string) => ({ phone, password: 'wrong-pw1' })],
+      ['the password with a blank added', (phone: string) => ({ phone, password: ' right-pw1' })],
+      ['an unknown phone', () => ({ phone: uniquePhone(), password: 'right-pw1' })],
+      ['a malformed phone', () => ({ phone: '12345', password: 'right-pw1' })],
+      ['an empty password', (phone: string) => ({ phone, password: '' })],
+    ])('refuses %s with the same words', async (_case, body) => {
+      const { phone } = await account(server)
+      expect((await login(server, body(phone))).json()).toEqual(refused)
+    })
+  })
+
+  describe('brute-force defence', () => {
+    const server = useTestServer(dialect)
+
+    it('slows a phone down from the third failure, locks it at the fifth, and lets it in 15 minutes later', async () => {
+      const { phone, password } = await account(server)
+      const wrong = { phone, password: 'wrong-pw1' }
+      for (let failure = 1; failure <= 3; failure++) expect((await login(server, wrong)).json()).toEqual(refused)
+      expect((await login(server, { phone, password })).json()).toEqual({ code: 500, msg: '尝试过于频繁，请2秒后再试' })
+      server.clock.advanceSeconds(2)
+      expect((await login(server, wrong)).json()).toEqual(refused)
+      expect((await login(server, wrong)).json()).toEqual({ code: 500, msg: '尝试过于频繁，请4秒后再试' })
+      server.clock.advanceSeconds(4)
+      expect((await login(server, wrong)).json()).toEqual(refused)
+
+      // Locked: even the right password is refused, and refused tries do not prolong the lock.
+      const locked = { code: 500, msg: '登录失败次数过多，请15分钟后再试' }
+      expect((await login(server, { phone, password })).json()).toEqual(locked)
+      server.clock.advanceSeconds(14 * 60)
+      expect((await login(server, { phone, password }, '198.51.100.20')).json()).toEqual({
+        code: 500,
+        msg: '登录失败次数过多，请1分钟后再试',
+      })
+      server.clock.advanceSeconds(60)
+      expect((await login(server, { phone, password })).json().code).toBe(200)
+    })
+
+    it('starts the count afresh after a successful sign-in', async () => {
+      const { phone, password } = await account(server)
+      const wrong = { phone, password: 'wrong-pw1' }
+      for (let failure = 1; failure <= 2; failure++) await login(server, wrong)
+      expect((await login(server, { phone, password })).json().code).toBe(200)
+      for (let failure = 1; failure <= 2; failure++) expect((await login(server, wrong)).json()).toEqual(refused)
+      expect((await login(server, { phone, password })).json().code).toBe(200)
+    })
+
+    it('does not hold back other phones while one is locked', async () => {
+      const target = await account(server)
+      for (let failure = 1; failure <= 5; failure++) {
+        await login(server, { phone: target.phone, password: 'wrong-pw1' }, '198.51.100.30')
+        server.clock.advanceSeconds(10)
+      }
+      expect((await login(server, target, '198.51.100.30')).json().msg).toMatch(/^登录失败次数过多/)
+      const other = await account(server)
+      expect((await login(server, other, '198.51.100.31')).json().code).toBe(200)
+    })
+  })
+
+  describe('per client address', () => {
+    const rules: LoginSettings = {
+      failureWindowSeconds: 900,
+      lockoutSeconds: 600,
+      maxFailuresPerPhone: 5,
+      maxFailuresPerAddress: 4,
+      slowdownSeconds: 0,
+    }
+    const server = useTestServer(dialect, { settings: { login: rules } })
+
+    it('locks an address that tries many phones, whatever the phone, and not other addresses', async () => {
+      const address = '192.0.2.50'
+      for (let failure = 1; failure <= 4; failure++) {
+        expect((await login(server, { phone: uniquePhone(), password: 'guess-123' }, address)).json()).toEqual(refused)
+      }
+      const victim = await account(server)
+      const lockedOut = { code: 500, msg: '登录失败次数过多，请10分钟后再试' }
+      expect((await login(server, victim, address)).json()).toEqual(lockedOut)
+      expect((await login(server, victim, '192.0.2.51')).json().code).toBe(200)
+      // A success elsewhere does not reset the address.
+      expect((await login(server, victim, address)).json().code).toBe(500)
+      server.clock.advanceSeconds(600)
+      expect((await login(server, victim, address)).json().code).toBe(200)
+    })
+  })
+})
