@@ -10,6 +10,7 @@ import { createWebPlaceChooser, type PlaceChooserBridge } from './bridges/placeC
 import { createWebChooseImage, type ChooseImageBridge } from './bridges/chooseImage'
 import { createWebPayment, type PaymentBridge } from './bridges/payment'
 import { createWebWeChat, type WeChatBridge } from './bridges/wechat'
+import { createWebShare, type ShareBridge } from './bridges/share'
 
 // The phone's facilities, each behind an interface with a web implementation. A native
 // shell (or a test) swaps in its own with installBridges.
@@ -34,6 +35,8 @@ export interface DeviceBridges {
   payment: PaymentBridge
   /** WeChat sign-in; on the web a sandbox sheet names the test WeChat user. */
   wechat: WeChatBridge
+  /** WeChat link share; on the web the Web Share API, else a sandbox sheet. */
+  share: ShareBridge
 }
 
 // The web bridges reach each other through `device` at call time, so that a bridge
@@ -51,6 +54,7 @@ function webBridges(): DeviceBridges {
     chooseImage: createWebChooseImage(),
     payment: createWebPayment(),
     wechat: createWebWeChat(),
+    share: createWebShare(),
   }
 }
 

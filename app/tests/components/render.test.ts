@@ -86,11 +86,12 @@ describe('render', () => {
     await tap('农历')
     await tap('1987年')
     await tap('闰6月')
+    // The field's 2010-01-22 is lunar 2009-12-08; the day stays on 8.
     await tap('确定')
-    expect(dialogText()).toContain('公(阳)历：1987-7-26-13时未')
+    expect(dialogText()).toContain('公(阳)历：1987-8-2-13时未')
     await tap('确认正确')
-    expect(field.emitted('formTime')).toEqual([['1987-闰6-1-13时未']])
-    expect(fieldText()).toBe('1987-闰6-1-13时未')
+    expect(field.emitted('formTime')).toEqual([['1987-闰6-8-13时未']])
+    expect(fieldText()).toBe('1987-闰6-8-13时未')
   })
 
   it('reopens on the confirmation step with the last texts after 确认正确, and 返回修改 leads back to the wheels', async () => {

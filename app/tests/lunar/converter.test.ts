@@ -59,7 +59,8 @@ const show = ({ year, month, day }: SolarDate) => `${year}-${month}-${day}`
 const showLunar = ({ year, month, day, isLeap }: LunarDate) => `${year}-${isLeap ? '闰' : ''}${month}-${day}`
 
 describe('the lunar calendar of the month table', () => {
-  it('agrees with lunar-javascript and date-chinese on every solar day of 1901-2100 and converts each day back', () => {
+  // Walks 73,049 days through three calendars: seconds of work, more under a parallel run.
+  it('agrees with lunar-javascript and date-chinese on every solar day of 1901-2100 and converts each day back', { timeout: 60_000 }, () => {
     const disagreements: string[] = []
     const knownErrorDays = dateChineseKnownErrors.map(({ from, to }) => ({ from: dayOf(from), to: dayOf(to), seen: 0 }))
     const second = new CalendarChinese()

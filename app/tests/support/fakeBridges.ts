@@ -22,6 +22,8 @@
 //   bridges.payments            // every payment started: { provider, orderInfo, amount }
 //   bridges.wechat.answer = { errMsg: 'authorize:fail cancel' }           // the user declines the WeChat sign-in
 //   bridges.wechatAuthorizations // how many WeChat sign-ins were started
+//   bridges.share.answer = { errMsg: 'share:fail cancel' }                 // the user cancels the share ('shared' by default)
+//   bridges.shares              // every share started: { provider, scene, type, href, title, summary, imageUrl }
 
 import { installBridges, type DeviceBridges } from '@/platform/device'
 import type { Platform, SystemInfo } from '@/platform/bridges/systemInfo'
@@ -32,6 +34,7 @@ import { CHOICE_CANCELLED, type ChooseLocationOptions, type PlaceChoice } from '
 import type { ChooseImageFailure, ChooseImageOptions, ChosenImage } from '@/platform/bridges/chooseImage'
 import type { PaymentFailure, PaymentRequest } from '@/platform/bridges/payment'
 import type { WeChatFailure, WeChatProfile } from '@/platform/bridges/wechat'
+import type { ShareFailure, ShareRequest } from '@/platform/bridges/share'
 
 export interface PendingPosition {
   resolve(fix: PositionFix): void
@@ -57,6 +60,8 @@ export interface FakeBridges {
   payment: { answer: 'paid' | PaymentFailure | 'hang' }
   wechatAuthorizations: number
   wechat: { answer: WeChatProfile | WeChatFailure | 'hang' }
+  shares: ShareRequest[]
+  share: { answer: 'shared' | ShareFailure | 'hang' }
   bridges: DeviceBridges
 }
 
@@ -118,6 +123,8 @@ export function createFakeBridges({ platform = 'android', position = WUHAN_FIX }
     payment: { answer: 'paid' },
     wechatAuthorizations: 0,
     wechat: { answer: WECHAT_PROFILE },
+    shares: [],
+    share: { answer: 'shared' },
     bridges: {
       systemInfo: { get: () => ({ ...fake.systemInfo }) },
       openURL,
@@ -185,6 +192,13 @@ export function createFakeBridges({ platform = 'android', position = WUHAN_FIX }
           if ('errMsg' in answer) return Promise.reject({ ...answer })
           return Promise.resolve({ ...answer })
         },
+      },
+      share: (request) => {
+        fake.shares.push({ ...request })
+        const { answer } = fake.share
+        if (answer === 'hang') return new Promise<never>(() => {})
+        if (answer !== 'shared') return Promise.reject({ ...answer })
+        return Promise.resolve()
       },
     },
   }

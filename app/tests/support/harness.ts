@@ -153,6 +153,10 @@ function quietBridges(calls: string[]): DeviceBridges {
         throw { errMsg: 'authorize:fail cancel' }
       },
     },
+    share: async (request) => {
+      calls.push(`share(${request.scene})`)
+      throw { errMsg: 'share:fail cancel' }
+    },
   }
 }
 

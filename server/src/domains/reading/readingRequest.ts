@@ -42,16 +42,16 @@ interface DateMessages {
   missing: string
 }
 
-function messagesFor(subject: string): DateMessages {
+function messagesFor(person: '' | '血亲'): DateMessages {
   return {
-    format: `${subject}格式不正确`,
-    year: `${subject.replace('日期', '年份')}应在${firstYear}年至${lastYear}年之间`,
-    missing: `${subject}不存在`,
+    format: `${person}出生日期格式不正确`,
+    year: `${person}出生年份应在${firstYear}年至${lastYear}年之间`,
+    missing: `${person}出生日期不存在`,
   }
 }
 
-const requesterDate = messagesFor('出生日期')
-const relativeDate = messagesFor('血亲出生日期')
+const requesterDate = messagesFor('')
+const relativeDate = messagesFor('血亲')
 
 /**
  * A date of the picker, whose calendar the form does not send: it passes when it exists in
