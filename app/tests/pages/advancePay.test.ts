@@ -24,6 +24,9 @@ async function openAgreement(item: AdvancePayItem = niche, routes: Record<string
   })
   const bridges = createFakeBridges()
   const app = await openApp({ stored: { launchFlag: true, token: 't1' }, server, bridges: { payment: bridges.bridges.payment } })
+  await app.settle()
+  // What the reading tab below sent on its own (its location report) is not this screen's.
+  app.server.requests.splice(0)
   await navigateTo(advancePayUrl(item))
   await app.settle()
   expect(app.topRoute()).toBe(ROUTE)
@@ -31,7 +34,9 @@ async function openAgreement(item: AdvancePayItem = niche, routes: Record<string
 }
 
 const checkbox = (app: AppUnderTest) => app.topPage().querySelector<HTMLInputElement>('input[type="checkbox"]')!
-const routesSent = (app: AppUnderTest) => app.server.requests.map((request) => `${request.method} ${request.path}`)
+// The reading tab below reports its location each time it shows again (after going back).
+const screenRequests = (app: AppUnderTest) => app.server.requests.filter((request) => request.path !== 'api/user/getUserlng')
+const routesSent = (app: AppUnderTest) => screenRequests(app).map((request) => `${request.method} ${request.path}`)
 
 async function agreeAndChoose(app: AppUnderTest, method: '微信' | '支付宝'): Promise<void> {
   await app.tap('我已确认并同意')
@@ -102,7 +107,7 @@ describe('the agreement screen', () => {
     await agreeAndChoose(app, '支付宝')
 
     expect(app.find('选择付款方式')).toBeNull()
-    expect(app.server.requests.map((request) => [request.path, request.body, request.headers.Authorization])).toEqual([
+    expect(screenRequests(app).map((request) => [request.path, request.body, request.headers.Authorization])).toEqual([
       ['api/aliPayApp', { id: '7', paytype: 2, price: '12800.00', type: '3' }, 'Bearer t1'],
       ['api/user/aliPayApp_num', { pay_method: 2, order_no: 'Q100' }, 'Bearer t1'],
     ])
