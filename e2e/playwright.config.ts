@@ -23,6 +23,8 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
+    // Journeys see every request (page.route); the offline shell has a journey of its own.
+    serviceWorkers: 'block',
     trace: 'off',
   },
   webServer: {

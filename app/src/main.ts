@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { applyImmersiveStatusBar } from '@/platform/frame/statusBar'
+import { registerServiceWorker } from '@/platform/serviceWorker'
 import './styles/base.css'
 import './styles/iconfonts.css'
 
@@ -8,3 +9,4 @@ import './styles/iconfonts.css'
 // screen's chunk carries only its own controls and the first screen stays small.
 applyImmersiveStatusBar()
 createApp(App).mount('#app')
+registerServiceWorker()
