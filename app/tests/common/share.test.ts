@@ -1,23 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { config } from '@/config'
 import { sharePayload, shareApp } from '@/common/share'
 import { createWebShare, type NativeShare, type ShareRequest } from '@/platform/bridges/share'
 import { installBridges, resetBridges } from '@/platform/device'
+import { appShare } from './appShare'
 
 afterEach(() => {
   resetBridges()
   document.body.innerHTML = ''
 })
 
-const friendShare: ShareRequest = {
-  provider: 'weixin',
-  scene: 'WXSceneSession',
-  type: 0,
-  href: config.baseUrl + 'h5/index.html',
-  title: '陵园测一测',
-  summary: '我正在使用Quelmora网，赶紧跟我一起来体验！',
-  imageUrl: config.baseUrl + 'h5/static/icon.png',
-}
+const friendShare: ShareRequest = { ...appShare, scene: 'WXSceneSession' }
 
 describe('the share payload', () => {
   it('links the landing page beside the service, with its picture', () => {

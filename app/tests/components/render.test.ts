@@ -1,49 +1,24 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { describe, expect, it } from 'vitest'
 import Render from '@/components/render/render.vue'
-import { resetBridges } from '@/platform/device'
-import { installFakeBridges } from '../support/fakeBridges'
+import { settle, shownSelection, tap, usePickerTests } from './pickerDialog'
 
 // The date field on a form: tap it, pick, confirm; the form hears the text through formTime.
 
-let wrapper: VueWrapper | undefined
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  installFakeBridges()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  resetBridges()
-  vi.useRealTimers()
-})
+const keep = usePickerTests()
+let wrapper: VueWrapper
 
 function openField() {
-  wrapper = mount(Render, { attachTo: document.body })
+  wrapper = keep(mount(Render, { attachTo: document.body }))
   return wrapper
 }
 
-async function settle(): Promise<void> {
-  await nextTick()
-  await nextTick()
-}
-
 async function tapField(): Promise<void> {
-  wrapper!.get('.render').element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+  wrapper.get('.render').element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
   await settle()
 }
 
-async function tap(text: string): Promise<void> {
-  const target = [...document.querySelectorAll<HTMLElement>('.zan-calendar button, .zan-calendar li')].find((element) => element.textContent?.trim() === text)
-  if (!target) throw new Error(`nothing on the dialog reads "${text}"`)
-  target.click()
-  await settle()
-}
-
-const fieldText = () => wrapper!.get('.render__text').text()
+const fieldText = () => wrapper.get('.render__text').text()
 const dialogText = () => (document.querySelector('.zan-calendar')?.textContent ?? '').replace(/\s+/g, ' ').trim()
 const dialogShown = () => document.querySelector('.zan-calendar') !== null
 
@@ -55,7 +30,7 @@ describe('render', () => {
     const wheels = [...document.querySelectorAll('.zan-calendar [role="spinbutton"]')]
     expect(wheels.map((element) => element.getAttribute('aria-label'))).toEqual(['年', '月', '日', '时辰'])
     // 2019-01-22 13:26 is past the last year of the wheels, 2010.
-    expect(wheels.map((element) => element.getAttribute('aria-valuetext'))).toEqual(['2010年', '1月', '22日', '13时未'])
+    expect(shownSelection()).toEqual(['2010年', '1月', '22日', '13时未'])
   })
 
   it('leaves the field empty and emits nothing on 取消 at the first opening', async () => {
@@ -105,11 +80,6 @@ describe('render', () => {
     expect(dialogText()).toContain('公(阳)历：1990-1-22-13时未')
     expect(dialogText()).toContain('农(阴)历：1989-12-26-13时未')
     await tap('返回修改')
-    expect([...document.querySelectorAll('.zan-calendar [role="spinbutton"]')].map((element) => element.getAttribute('aria-valuetext'))).toEqual([
-      '1990年',
-      '1月',
-      '22日',
-      '13时未',
-    ])
+    expect(shownSelection()).toEqual(['1990年', '1月', '22日', '13时未'])
   })
 })

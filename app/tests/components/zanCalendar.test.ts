@@ -1,33 +1,20 @@
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import ZanCalendar from '@/components/zanCalendar/zanCalendar.vue'
 import { submit } from '@/lunar/converter'
-import { resetBridges } from '@/platform/device'
-import { installFakeBridges } from '../support/fakeBridges'
+import { settle, shownSelection, tap, usePickerTests } from './pickerDialog'
 
 // The picker dialog as a user works it: tap the switch, drag or tap the wheels, confirm.
 
-let wrapper: VueWrapper | undefined
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  installFakeBridges()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  resetBridges()
-  vi.useRealTimers()
-})
+const keep = usePickerTests()
 
 function openPicker(props: Record<string, unknown> = {}) {
-  wrapper = mount(ZanCalendar, {
-    props: { show: true, date: '1990-1-31', time: '13-26', isHourShow: true, ...props },
-    attachTo: document.body,
-  })
-  return wrapper
+  return keep(
+    mount(ZanCalendar, {
+      props: { show: true, date: '1990-1-31', time: '13-26', isHourShow: true, ...props },
+      attachTo: document.body,
+    }),
+  )
 }
 
 function wheel(label: string): HTMLElement {
@@ -36,25 +23,8 @@ function wheel(label: string): HTMLElement {
   return found
 }
 
-/** What the wheels show in their band: year, month, day, then hour and minute where shown. */
-function shownSelection(): string[] {
-  return [...document.querySelectorAll<HTMLElement>('.zan-calendar [role="spinbutton"]')].map((element) => element.getAttribute('aria-valuetext') ?? '')
-}
-
 function rows(label: string): string[] {
   return [...wheel(label).querySelectorAll('li')].map((row) => row.textContent?.trim() ?? '')
-}
-
-async function tap(text: string): Promise<void> {
-  const target = [...document.querySelectorAll<HTMLElement>('.zan-calendar button, .zan-calendar li')].find((element) => element.textContent?.trim() === text)
-  if (!target) throw new Error(`nothing on the dialog reads "${text}"`)
-  target.click()
-  await settle()
-}
-
-async function settle(): Promise<void> {
-  await nextTick()
-  await nextTick()
 }
 
 /** A slow drag of a wheel by whole rows (negative: towards later entries), let go at rest. */

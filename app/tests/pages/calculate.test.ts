@@ -3,6 +3,7 @@ import { config } from '@/config'
 import { navigateTo } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { readingRequestParams, emptyReadingForm } from '@/pages/calculate/readingRequest'
+import { appShare } from '../common/appShare'
 import { openApp, type AppUnderTest } from '../support/harness'
 import { createFakeBridges, fakeImage, type FakeBridges } from '../support/fakeBridges'
 import { createFakeServer, type FakeOutcome, type FakeRoute, type RecordedRequest } from '../support/fakeServer'
@@ -283,17 +284,9 @@ describe('the title-bar share and the location report', () => {
 
     await app.tap('微信好友')
     await app.tap('微信朋友圈')
-    const payload = {
-      provider: 'weixin',
-      type: 0,
-      href: config.baseUrl + 'h5/index.html',
-      title: '陵园测一测',
-      summary: '我正在使用Quelmora网，赶紧跟我一起来体验！',
-      imageUrl: config.baseUrl + 'h5/static/icon.png',
-    }
     expect(bridges.shares).toEqual([
-      { ...payload, scene: 'WXSceneSession' },
-      { ...payload, scene: 'WXSceneTimeline' },
+      { ...appShare, scene: 'WXSceneSession' },
+      { ...appShare, scene: 'WXSceneTimeline' },
     ])
     expect(app.find('选择分享方式')).not.toBeNull()
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { config } from '@/config'
 import { navigateTo } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
+import { appShare } from '../common/appShare'
 import { openApp, type AppUnderTest } from '../support/harness'
 import { createFakeBridges, type FakeBridges } from '../support/fakeBridges'
 import { createFakeServer, type FakeRoute } from '../support/fakeServer'
@@ -86,15 +86,7 @@ describe('unlocking by sharing', () => {
     expect(sent(app).slice(10)).toEqual([['api/CheckshareOrder', { order_no: 'S2024001', cacu_id: 41 }]])
     expect(app.topRoute()).toBe(FULL_READING)
     expect(bridges.shares).toHaveLength(10)
-    expect(bridges.shares[0]).toEqual({
-      provider: 'weixin',
-      scene: 'WXSceneSession',
-      type: 0,
-      href: config.baseUrl + 'h5/index.html',
-      title: '陵园测一测',
-      summary: '我正在使用Quelmora网，赶紧跟我一起来体验！',
-      imageUrl: config.baseUrl + 'h5/static/icon.png',
-    })
+    expect(bridges.shares[0]).toEqual({ ...appShare, scene: 'WXSceneSession' })
 
     await app.pressBack()
     expect(shareButton(app).textContent).toBe('免费查看')

@@ -135,4 +135,20 @@ describe('registration', () => {
     expect(server.requestsTo('POST api/phone').map((request) => request.body)).toEqual(fields.phone ? [{ phone: fields.phone }] : [])
     expect(app.find(fields.phone ? '60秒重新获取' : '获取验证码')).not.toBeNull()
   })
+
+  it('keeps counting while the screen is closed: opened again, it shows the time left and asks for no new code', async () => {
+    const { app, server } = await openRegister({ 'POST api/phone': { body: { code: 200 } } })
+    await fill(app, { phone: '13912345678' })
+    await app.tap('获取验证码')
+    await app.advance(2000)
+    await app.pressBack()
+    await app.advance(10000)
+
+    await navigateTo(REGISTER)
+    await app.settle()
+    await app.tap('50秒重新获取')
+    expect(app.toast()).toBe('倒计时结束后再发送')
+    await app.advance(2000)
+    expect(server.requestsTo('POST api/phone')).toHaveLength(1)
+  })
 })

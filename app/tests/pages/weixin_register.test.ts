@@ -163,6 +163,24 @@ describe('bindRegister', () => {
     expect(app.topRoute()).toBe(READING_TAB)
   })
 
+  it('a second tap while the new account is being made, or before the switch, sends nothing more', async () => {
+    const { app, server } = await openBinding({
+      ...newNumber,
+      'POST api/weixin_add': { body: { code: 200, msg: '注册成功', api_token: 'new-token' } },
+    })
+    await app.typeInto(placeholders.phone, '13812345678')
+    await typeCode(app, '1234')
+    await app.typeInto(placeholders.newPwd, 'secret12')
+    await app.typeInto(placeholders.reNewPwd, 'secret12')
+    await submit(app, '注册并绑定账号')
+    await app.advance(500)
+    await submit(app, '注册并绑定账号')
+    expect(server.requestsTo('POST api/weixin_add')).toHaveLength(1)
+    expect(app.toast()).toBe('注册成功')
+    await app.advance(1500)
+    expect(app.topRoute()).toBe(READING_TAB)
+  })
+
   it('binds to the existing account without a password and stores its session', async () => {
     const user = { id: 7, phone: '13812345678', nickname: '张先生', api_token: 'account-token' }
     const { app, server } = await openBinding({ ...existingAccount, 'POST api/weixinbd': { body: { code: 200, userinfo: user } } })
@@ -232,5 +250,18 @@ describe('bindRegister', () => {
     await app.advance(2000)
     expect(app.toast()).toBe('请输入手机号码再获取验证码')
     expect(server.requests).toHaveLength(0)
+  })
+
+  it('asks for a code for the typed phone, without session, and counts down', async () => {
+    const { app, server } = await openBinding({ 'POST api/phone': { body: { code: 200 } } })
+    await app.typeInto(placeholders.phone, '13812345678')
+    await app.tap('获取验证码')
+    await app.advance(2000)
+    const [sent] = server.requestsTo('POST api/phone')
+    expect(sent.body).toEqual({ phone: '13812345678' })
+    expect(sent.headers).not.toHaveProperty('Authorization')
+    expect(app.toast()).toBe('验证码已发送')
+    await app.advance(1000)
+    expect(app.find('59秒重新获取')).not.toBeNull()
   })
 })

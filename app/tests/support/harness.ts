@@ -8,10 +8,13 @@ import { registry as appRegistry, type PageEntry, type PageRegistry } from '@/pa
 import { launchScreenVisible, resetLaunchScreen } from '@/platform/frame/launchScreen'
 import PageHost from '@/platform/frame/PageHost.vue'
 import { frameState, getCurrentPages, startNavigation, stopNavigation, useAppExit, usePageRegistry } from '@/platform/navigation'
+import { PAYMENT_CANCELLED } from '@/platform/bridges/payment'
+import { SHARE_CANCELLED } from '@/platform/bridges/share'
 import { installBridges, resetBridges, type DeviceBridges } from '@/platform/device'
 import { hideLoading, hideToast } from '@/platform/feedback'
 import { createMemoryBackend, storage, useStorageBackend, type StorageBackend } from '@/platform/storage'
 import App from '@/App.vue'
+import { createFakeBridges } from './fakeBridges'
 import { createFakeServer, type FakeServer } from './fakeServer'
 
 export interface AppDriver {
@@ -104,59 +107,40 @@ export async function openApp(options: AppOptions = {}): Promise<AppUnderTest> {
   return Object.assign(driver, { server, deviceCalls })
 }
 
-/** A phone of 375 × 667 in Wuhan, with the app up to date. */
+/**
+ * A phone of 375 × 667 in Wuhan with the app up to date, on which the user closes every
+ * chooser, payment, WeChat sign-in and share. Calls that matter to a test go into `calls`.
+ */
 function quietBridges(calls: string[]): DeviceBridges {
+  const fake = createFakeBridges({
+    platform: 'web',
+    position: { latitude: 30.5928, longitude: 114.3055, address: { province: '湖北省', city: '武汉市', district: '江岸区' } },
+  })
+  fake.systemInfo.statusBarHeight = 20
+  fake.geocoder.answer = { province: '湖北省', city: '武汉市', district: '江岸区', formatted: '湖北省武汉市江岸区' }
+  fake.chosenImages.answer = { errMsg: 'chooseImage:fail cancel' }
+  fake.payment.answer = { ...PAYMENT_CANCELLED }
+  fake.wechat.answer = { errMsg: 'authorize:fail cancel' }
+  fake.share.answer = { ...SHARE_CANCELLED }
+
+  const { bridges } = fake
+  const logged =
+    <Args extends unknown[], Result>(entry: (...args: Args) => string, bridge: (...args: Args) => Result) =>
+    (...args: Args): Result => {
+      calls.push(entry(...args))
+      return bridge(...args)
+    }
   return {
-    systemInfo: {
-      get: () => ({ platform: 'web', windowWidth: 375, windowHeight: 667, screenWidth: 375, statusBarHeight: 20, pixelRatio: 2 }),
-    },
-    openURL: async (url) => {
-      calls.push(`openURL(${url})`)
-      return true
-    },
-    appUpdate: {
-      check: async (atLaunch) => {
-        calls.push(`appUpdate.check(${atLaunch})`)
-      },
-    },
-    location: {
-      getPosition: async (request) => {
-        calls.push(`location.getPosition(${JSON.stringify(request)})`)
-        return { latitude: 30.5928, longitude: 114.3055, address: { province: '湖北省', city: '武汉市', district: '江岸区' } }
-      },
-    },
-    geocoder: {
-      reverse: async () => ({ province: '湖北省', city: '武汉市', district: '江岸区', formatted: '湖北省武汉市江岸区' }),
-    },
-    openSettings: async (request) => {
-      calls.push(`openSettings(${JSON.stringify(request)})`)
-      return true
-    },
-    installedApps: { isInstalled: async () => false },
-    chooseLocation: async (options) => {
-      calls.push(`chooseLocation(${JSON.stringify(options)})`)
-      return { errMsg: 'chooseLocation:fail cancel' }
-    },
-    chooseImage: async (request) => {
-      calls.push(`chooseImage(${JSON.stringify(request)})`)
-      throw { errMsg: 'chooseImage:fail cancel' }
-    },
-    payment: {
-      pay: async (request) => {
-        calls.push(`payment.pay(${request.provider})`)
-        throw { errMsg: 'requestPayment:fail cancel' }
-      },
-    },
-    wechat: {
-      authorize: async () => {
-        calls.push('wechat.authorize()')
-        throw { errMsg: 'authorize:fail cancel' }
-      },
-    },
-    share: async (request) => {
-      calls.push(`share(${request.scene})`)
-      throw { errMsg: 'share:fail cancel' }
-    },
+    ...bridges,
+    openURL: logged((url) => `openURL(${url})`, bridges.openURL),
+    appUpdate: { check: logged((atLaunch) => `appUpdate.check(${atLaunch})`, bridges.appUpdate.check) },
+    location: { getPosition: logged((request) => `location.getPosition(${JSON.stringify(request)})`, bridges.location.getPosition) },
+    openSettings: logged((request) => `openSettings(${JSON.stringify(request)})`, bridges.openSettings),
+    chooseLocation: logged((options) => `chooseLocation(${JSON.stringify(options)})`, bridges.chooseLocation),
+    chooseImage: logged((request) => `chooseImage(${JSON.stringify(request)})`, bridges.chooseImage),
+    payment: { pay: logged((request) => `payment.pay(${request.provider})`, bridges.payment.pay) },
+    wechat: { authorize: logged(() => 'wechat.authorize()', bridges.wechat.authorize) },
+    share: logged((request) => `share(${request.scene})`, bridges.share),
   }
 }
 

@@ -1,6 +1,11 @@
-import { createApp, h, ref } from 'vue'
+import { h, ref } from 'vue'
+import { mountSheet } from '@/platform/sheets/mountSheet'
 import PaymentSandboxSheet from './PaymentSandboxSheet.vue'
 import { PAYMENT_CANCELLED, type PaymentFailure, type PaymentRequest } from './payment'
+
+function paymentFailureOf(failure: unknown): PaymentFailure {
+  return failure && typeof failure === 'object' && 'errMsg' in failure ? (failure as PaymentFailure) : { errMsg: 'requestPayment:fail' }
+}
 
 /**
  * Shows the sandbox cashier over the app. Confirm runs `settle` (the sheet shows it is
@@ -8,57 +13,31 @@ import { PAYMENT_CANCELLED, type PaymentFailure, type PaymentRequest } from './p
  * the sheet while it is idle, rejects as a cancelled payment.
  */
 export function presentSandboxCashier(request: PaymentRequest, settle: () => Promise<void>): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const host = document.createElement('div')
-    host.className = 'payment-sandbox-host'
-    document.body.appendChild(host)
-    const show = ref(false)
+  return mountSheet<void>('payment-sandbox-host', (sheet) => {
     const busy = ref(false)
-    let ended = false
-
-    const end = (outcome: { paid: true } | { paid: false; failure: PaymentFailure }) => {
-      if (ended) return
-      ended = true
-      show.value = false
-      if (outcome.paid) resolve()
-      else reject(outcome.failure)
-    }
 
     const confirm = () => {
-      if (busy.value || ended) return
+      if (busy.value || sheet.settled) return
       busy.value = true
       settle().then(
-        () => end({ paid: true }),
-        (failure: unknown) =>
-          end({
-            paid: false,
-            failure: failure && typeof failure === 'object' && 'errMsg' in failure ? (failure as PaymentFailure) : { errMsg: 'requestPayment:fail' },
-          }),
+        () => sheet.resolve(),
+        (failure: unknown) => sheet.reject(paymentFailureOf(failure)),
       )
     }
 
     const cancel = () => {
-      if (!busy.value) end({ paid: false, failure: { ...PAYMENT_CANCELLED } })
+      if (!busy.value) sheet.reject({ ...PAYMENT_CANCELLED })
     }
 
-    const sheet = createApp({
-      mounted() {
-        show.value = true
-      },
-      render: () =>
-        h(PaymentSandboxSheet, {
-          show: show.value,
-          busy: busy.value,
-          provider: request.provider,
-          amount: request.amount,
-          onConfirm: confirm,
-          onCancel: cancel,
-          onClosed: () => {
-            sheet.unmount()
-            host.remove()
-          },
-        }),
-    })
-    sheet.mount(host)
+    return () =>
+      h(PaymentSandboxSheet, {
+        show: sheet.show,
+        busy: busy.value,
+        provider: request.provider,
+        amount: request.amount,
+        onConfirm: confirm,
+        onCancel: cancel,
+        onClosed: sheet.onClosed,
+      })
   })
 }

@@ -1,4 +1,5 @@
-import { createApp, h, ref } from 'vue'
+import { h } from 'vue'
+import { mountSheet } from '@/platform/sheets/mountSheet'
 import ShareSandboxSheet from './ShareSandboxSheet.vue'
 import type { ShareRequest } from './share'
 
@@ -7,36 +8,13 @@ import type { ShareRequest } from './share'
  * tap beside the sheet; the sheet removes itself once it has slid away.
  */
 export function presentShareSandbox(request: ShareRequest): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    const host = document.createElement('div')
-    host.className = 'share-sandbox-host'
-    document.body.appendChild(host)
-    const show = ref(false)
-    let ended = false
-
-    const end = (confirmed: boolean) => {
-      if (ended) return
-      ended = true
-      show.value = false
-      resolve(confirmed)
-    }
-
-    const sheet = createApp({
-      mounted() {
-        show.value = true
-      },
-      render: () =>
-        h(ShareSandboxSheet, {
-          show: show.value,
-          request,
-          onConfirm: () => end(true),
-          onCancel: () => end(false),
-          onClosed: () => {
-            sheet.unmount()
-            host.remove()
-          },
-        }),
-    })
-    sheet.mount(host)
-  })
+  return mountSheet<boolean>('share-sandbox-host', (sheet) => () =>
+    h(ShareSandboxSheet, {
+      show: sheet.show,
+      request,
+      onConfirm: () => sheet.resolve(true),
+      onCancel: () => sheet.resolve(false),
+      onClosed: sheet.onClosed,
+    }),
+  )
 }

@@ -1,4 +1,5 @@
-import { createApp, h, ref } from 'vue'
+import { h, ref } from 'vue'
+import { mountSheet } from '@/platform/sheets/mountSheet'
 import WeChatSandboxSheet from './WeChatSandboxSheet.vue'
 import type { SandboxSheetRequest, WeChatProfile } from './wechat'
 import type { SandboxIdentity } from './wechatSandboxIdentities'
@@ -8,51 +9,29 @@ import type { SandboxIdentity } from './wechatSandboxIdentities'
  * the promise settles as the sheet starts to close, and the sheet removes itself once gone.
  */
 export function showWeChatSandboxSheet({ recent, confirm }: SandboxSheetRequest): Promise<WeChatProfile | null> {
-  return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    host.className = 'wechat-sandbox-host'
-    document.body.appendChild(host)
-    const show = ref(false)
+  return mountSheet<WeChatProfile | null>('wechat-sandbox-host', (sheet) => {
     const busy = ref(false)
-    let settled = false
-
-    const close = (settle: () => void) => {
-      if (settled) return
-      settled = true
-      show.value = false
-      settle()
-    }
 
     async function onConfirm(identity: SandboxIdentity): Promise<void> {
-      if (busy.value || settled) return
+      if (busy.value || sheet.settled) return
       busy.value = true
       try {
-        const profile = await confirm(identity)
-        close(() => resolve(profile))
+        sheet.resolve(await confirm(identity))
       } catch (failure) {
-        close(() => reject(failure))
+        sheet.reject(failure)
       } finally {
         busy.value = false
       }
     }
 
-    const sheet = createApp({
-      mounted() {
-        show.value = true
-      },
-      render: () =>
-        h(WeChatSandboxSheet, {
-          show: show.value,
-          busy: busy.value,
-          recent,
-          onConfirm,
-          onCancel: () => close(() => resolve(null)),
-          onClosed: () => {
-            sheet.unmount()
-            host.remove()
-          },
-        }),
-    })
-    sheet.mount(host)
+    return () =>
+      h(WeChatSandboxSheet, {
+        show: sheet.show,
+        busy: busy.value,
+        recent,
+        onConfirm,
+        onCancel: () => sheet.resolve(null),
+        onClosed: sheet.onClosed,
+      })
   })
 }

@@ -123,15 +123,15 @@ function parsePhotos(text: string): string[] {
   return photos
 }
 
-/** Checks every field, in the form's order, and stops at the first problem. */
+/** Checks every field in the form's order of checks (the relative's date before their sex); stops at the first problem. */
 export function parseReadingRequest(fields: ReadingRequestFields): ReadingRequest {
   const name = parseName(fields.name, '请填写您的姓名', `姓名不能超过${maximumNameLength}个字`, '姓名含有无效字符')
   const sex = parseSex(fields.sex, '请选择您的性别')
   const birth = parseRequesterBirth(fields)
   const familyName = parseName(fields.family_name, '请填写血亲姓名', `血亲姓名不能超过${maximumNameLength}个字`, '血亲姓名含有无效字符')
-  const familySex = parseSex(fields.family_sex, '请选择血亲性别')
   const familyBirthText = fields.family_birth.trim()
   const familyBirth = parseRelativeBirth(familyBirthText)
+  const familySex = parseSex(fields.family_sex, '请选择血亲性别')
   const photos = parsePhotos(fields.cemetery_imgs)
   return {
     requester: { name, sex, birth },

@@ -75,6 +75,9 @@ describe.each(dialects)('api/user/add_cesuan (%s)', (dialect) => {
     [{ sex: '男性' }, '请选择您的性别'],
     [{ family_sex: '' }, '请选择血亲性别'],
     [{ cemetery_imgs: 'a.jpg,b.jpg,c.jpg,d.jpg' }, '最多上传三张图片'],
+    // The first problem in the form's order is the one named.
+    [{ name: '', sex: '' }, '请填写您的姓名'],
+    [{ family_sex: '', family_birth: '' }, '血亲出生日期格式不正确'],
   ])('refuses %j', async (fields, msg) => {
     const { authorization, userId } = await signedInUser(server)
     expect(await submit(authorization, fields)).toEqual({ code: 500, msg })
