@@ -1,7 +1,7 @@
 // Renders every picture, animation, icon font and sound the app and the server ship from the
 // sources in this folder, then checks the fonts. Run from the repository root: `npm run artwork`
 // (optionally followed by parts of output paths, to rebuild only those files).
-import { mkdirSync, writeFileSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, writeFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pictures } from './pictures.mjs';
@@ -70,17 +70,10 @@ function buildMusic() {
   write(output, encodeMp3(composeMemorialMusic(), sampleRate, 64));
 }
 
-function copyLandingPage() {
-  const output = 'server/public/h5/index.html';
-  if (!wanted(output)) return;
-  write(output, readFileSync(join(artworkRoot, 'landing', 'index.html')));
-}
-
 buildPictures();
 buildAnimations();
 await buildIconFonts();
 buildMusic();
-copyLandingPage();
 
 for (const output of written) {
   const size = statSync(join(repositoryRoot, output)).size;
