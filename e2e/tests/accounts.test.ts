@@ -11,7 +11,6 @@ const LOGIN = 'pages/login/login'
 const READING_TAB = 'pages/calculate/calculate'
 const BINDING = 'pages/weixin_register/weixin_register'
 /** The server lets a phone ask for a new code once a minute. */
-const RESEND_INTERVAL_MS = 61_000
 
 const randomDigits = (count: number) => Array.from({ length: count }, () => Math.floor(Math.random() * 10)).join('')
 const uniquePhone = () => '139' + randomDigits(8)
@@ -62,7 +61,6 @@ async function snap(page: Page, name: string): Promise<void> {
 }
 
 test('register a new phone, sign in with it, recover its password and sign in with the new one', async ({ page }) => {
-  test.setTimeout(150_000)
   const phone = uniquePhone()
   await openLogin(page)
 
@@ -72,7 +70,6 @@ test('register a new phone, sign in with it, recover its password and sign in wi
   await expect(register.locator('.navigation-bar')).toContainText('注册')
   await snap(page, 'register-empty')
   await register.getByPlaceholder('请输入手机号码').fill(phone)
-  const registrationCodeAskedAt = Date.now()
   const registrationCode = await requestCode(page, 'pages/register/register', phone)
   await register.getByPlaceholder('请输入验证码').fill(registrationCode)
   await register.getByPlaceholder('请输入6~12位密码').fill('firstpass1')
@@ -91,7 +88,6 @@ test('register a new phone, sign in with it, recover its password and sign in wi
   await expect.poll(() => topRoute(page)).toBe('pages/forgetPwd/forgetPwd')
   const recovery = screen(page, 'pages/forgetPwd/forgetPwd')
   await recovery.getByPlaceholder('请输入手机号码').fill(phone)
-  await page.waitForTimeout(Math.max(0, registrationCodeAskedAt + RESEND_INTERVAL_MS - Date.now()))
   const recoveryCode = await requestCode(page, 'pages/forgetPwd/forgetPwd', phone)
   await recovery.getByPlaceholder('请输入验证码').fill(recoveryCode)
   await recovery.getByPlaceholder('请输入6~12位新密码').fill('secondpass2')
