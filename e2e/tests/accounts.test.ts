@@ -10,8 +10,6 @@ const DEMO_PASSWORD = 'quelmora123'
 const LOGIN = 'pages/login/login'
 const READING_TAB = 'pages/calculate/calculate'
 const BINDING = 'pages/weixin_register/weixin_register'
-/** The server lets a phone ask for a new code once a minute. */
-
 const randomDigits = (count: number) => Array.from({ length: count }, () => Math.floor(Math.random() * 10)).join('')
 const uniquePhone = () => '139' + randomDigits(8)
 const uniqueNickname = (prefix: string) => `${prefix}${randomDigits(6)}`
