@@ -18,6 +18,7 @@ import { wechatRoutes } from './domains/wechat/routes'
 import { wechatSandboxRoutes } from './domains/wechat/sandboxRoutes'
 import { installAuthentication } from './plugins/authentication'
 import { installErrorHandler } from './plugins/errorHandler'
+import { installInputTextCheck } from './plugins/inputText'
 import { installStaticApp } from './plugins/staticApp'
 import { installUploads } from './plugins/uploads'
 import { systemClock } from './services/clock'
@@ -86,6 +87,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
 
   installErrorHandler(app)
   installAuthentication(app)
+  installInputTextCheck(app)
   // Some clients post forms rather than JSON; both reach the same schemas.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))

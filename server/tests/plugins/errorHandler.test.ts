@@ -69,6 +69,17 @@ describe.each(dialects)('bad requests to the service (%s)', (dialect) => {
     expect(reply.json()).toEqual({ code: 500, msg })
   })
 
+  // PostgreSQL fails a whole query on U+0000, so these once answered HTTP 500 there.
+  it.each([
+    ['a JSON field', '/api/login', { payload: { phone: '1380013800\u00000', password: 'secret123' } }, 'phone'],
+    ['a form field', '/api/weixin_login', { payload: 'openId=o%00x', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 'openId'],
+    ['a query parameter', '/api/get_xy?title=%E9%9A%90%00', { method: 'GET' as const }, 'title'],
+  ])('refuses a NUL character in %s, naming the field', async (_case, url, request, field) => {
+    const reply = await server.app.inject({ method: 'POST', url, ...request })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 500, msg: `参数错误: ${field} 含有无效字符` })
+  })
+
   it('accepts a form-encoded body like a JSON one', async () => {
     const reply = await server.app.inject({
       method: 'POST',

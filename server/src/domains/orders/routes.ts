@@ -5,6 +5,8 @@ import { checkShareOrder, createOrder, readingOfOrder, recordShare, type OrderRe
 
 const orderNumberField = { type: 'string', minLength: 1, maxLength: 40 } as const
 const wholeNumber = { type: 'integer' } as const
+// Row ids are PostgreSQL integers: a number outside them names no row and would fail the query.
+const rowId = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const
 
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: OrderRequest }>(
@@ -17,9 +19,9 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
           required: ['type'],
           properties: {
             type: wholeNumber,
-            id: wholeNumber,
+            id: rowId,
             paytype: wholeNumber,
-            cacu_id: wholeNumber,
+            cacu_id: rowId,
             content: { type: 'string', maxLength: 200_000 },
           },
         },
@@ -75,7 +77,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['order_no', 'cacu_id'],
-          properties: { order_no: orderNumberField, cacu_id: wholeNumber },
+          properties: { order_no: orderNumberField, cacu_id: rowId },
         },
         response: { 200: replySchema({ share_num: { type: 'integer' }, cacu_id: { type: 'integer' } }) },
       },

@@ -35,6 +35,7 @@ export const maximumNameLength = 20
 export const maximumPhotos = 3
 
 const monthsWith31Days = new Set([1, 3, 5, 7, 8, 10, 12])
+const controlCharacter = /[\p{Cc}\p{Cf}\u2028\u2029]/u
 
 interface DateMessages {
   format: string
@@ -77,7 +78,7 @@ function parseName(text: string, missing: string, tooLong: string, invalid: stri
   const name = text.trim()
   if (name === '') throw new RefusalError(missing)
   if ([...name].length > maximumNameLength) throw new RefusalError(tooLong)
-  if (/[\p{Cc}\p{Cf}\u2028\u2029]/u.test(name)) throw new RefusalError(invalid)
+  if (controlCharacter.test(name)) throw new RefusalError(invalid)
   return name
 }
 
@@ -109,7 +110,7 @@ function parseRelativeBirth(text: string): BirthFacts {
   if (parts.length !== 4) throw new RefusalError(relativeDate.format)
   const date = parseDateParts(parts[0], parts[1], parts[2], relativeDate)
   const label = parts[3].trim()
-  if (label === '' || [...label].length > 10) throw new RefusalError('血亲出生时辰无效')
+  if (label === '' || [...label].length > 10 || controlCharacter.test(label)) throw new RefusalError('血亲出生时辰无效')
   return { ...date, hourBranch: parseHourBranch([...label].at(-1) ?? '', '血亲出生时辰无效') }
 }
 
@@ -118,7 +119,7 @@ function parsePhotos(text: string): string[] {
   if (joined === '') return []
   const photos = joined.split(',').map((path) => path.trim())
   if (photos.length > maximumPhotos) throw new RefusalError('最多上传三张图片')
-  if (photos.some((path) => path === '')) throw new RefusalError('照片无效，请重新上传')
+  if (photos.some((path) => path === '' || controlCharacter.test(path))) throw new RefusalError('照片无效，请重新上传')
   if (new Set(photos).size !== photos.length) throw new RefusalError('同一张照片不能重复提交')
   return photos
 }

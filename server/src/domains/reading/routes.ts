@@ -11,6 +11,7 @@ export async function readingRoutes(app: FastifyInstance): Promise<void> {
     '/api/user/add_cesuan',
     {
       onRequest: app.requireSession,
+      config: { checksOwnText: true },
       schema: {
         body: {
           type: 'object',

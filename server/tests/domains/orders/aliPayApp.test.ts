@@ -91,6 +91,9 @@ describe.each(dialects)('api/aliPayApp (%s)', (dialect) => {
     [{ type: 7, paytype: 1, cacu_id: 1 }, '分享订单的付款方式应为 3'],
     [{ type: 7, paytype: 3 }, '缺少测算编号'],
     [{ type: 'tombstone' }, '参数错误: type 应为整数'],
+    [{ type: 1, id: 2_147_483_648, paytype: 1 }, '参数错误: id 不能大于 2147483647'],
+    [{ type: 6, cacu_id: 1e20, paytype: 1 }, '参数错误: cacu_id 不能大于 2147483647'],
+    [{ type: 7, cacu_id: -1, paytype: 3 }, '参数错误: cacu_id 不能小于 0'],
   ])('refuses %j', async (payload, msg) => {
     const { authorization } = await signedInUser(server)
     expect(await order(authorization, payload)).toEqual({ code: 500, msg })

@@ -71,6 +71,9 @@ describe.each(dialects)('api/user/add_cesuan (%s)', (dialect) => {
     [{ name: '   ' }, '请填写您的姓名'],
     [{ name: '名'.repeat(21) }, '姓名不能超过20个字'],
     [{ name: '李\u0000明' }, '姓名含有无效字符'],
+    // Control characters anywhere that is stored; PostgreSQL once failed on the NUL with HTTP 500.
+    [{ family_birth: '1950-4-1-23\u0000子' }, '血亲出生时辰无效'],
+    [{ cemetery_imgs: 'uploads/2026/12/a\u0000.jpg' }, '照片无效，请重新上传'],
     [{ family_name: '' }, '请填写血亲姓名'],
     [{ sex: '男性' }, '请选择您的性别'],
     [{ family_sex: '' }, '请选择血亲性别'],

@@ -1,0 +1,37 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { RefusalError } from '../errors'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route refuses control characters itself, with words of its own form. */
+    checksOwnText?: boolean
+  }
+}
+
+/** The path of a text in the value that holds a NUL character ("phone", "list.0"), or null. */
+export function fieldWithNulCharacter(value: unknown): string | null {
+  const pending: [unknown, string][] = [[value, '']]
+  while (pending.length > 0) {
+    const [current, field] = pending.pop() as [unknown, string]
+    if (typeof current === 'string') {
+      if (current.includes('\u0000')) return field
+    } else if (current !== null && typeof current === 'object') {
+      for (const [key, child] of Object.entries(current)) pending.push([child, field ? `${field}.${key}` : key])
+    }
+  }
+  return null
+}
+
+/**
+ * PostgreSQL cannot hold U+0000 in text and fails the whole query on it, and no field of this
+ * service has a use for it, so every request carrying one is refused before any route sees it.
+ */
+export function installInputTextCheck(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request: FastifyRequest) => {
+    if (request.routeOptions.config.checksOwnText) return
+    for (const part of ['body', 'query', 'params'] as const) {
+      const field = fieldWithNulCharacter(request[part])
+      if (field !== null) throw new RefusalError(`参数错误: ${field || '请求内容'} 含有无效字符`)
+    }
+  })
+}
