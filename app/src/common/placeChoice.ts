@@ -7,7 +7,7 @@ import { splitRegion, type RegionSplit } from './regionSplit'
 // The consent dialog and the place chooser of the merchant applications.
 
 export interface PlaceChoiceOutcome {
-  /** What the chooser returned, as stored under `currentLocation`. */
+  /** What the chooser returned; kept under `currentLocation` unless the user left without a place. */
   record: PlaceChoice
   /** The chosen place, or null when the user left without one (or the chooser failed). */
   chosen: ChosenPlace | null
@@ -44,18 +44,31 @@ function failureRecord(cause: unknown): PlaceChoice {
   return { errMsg: `chooseLocation:fail ${cause instanceof Error ? cause.message : String(cause)}` }
 }
 
-/** Opens the chooser on the screen's position and keeps whatever it returns under `currentLocation`. */
+/** Left without a place, or failed: 'chooseLocation:fail cancel', 'chooseLocation:fail ...'. */
+function leftWithoutPlace(record: PlaceChoice): boolean {
+  return typeof record.errMsg !== 'string' || record.errMsg.startsWith('chooseLocation:fail')
+}
+
+/**
+ * Opens the chooser on the screen's position. Whatever place it returns is kept under
+ * `currentLocation`; leaving it without a place only clears the address, so the place
+ * picked last stays stored.
+ */
 export async function choosePlace(screen: { latitude?: unknown; longitude?: unknown } = {}): Promise<PlaceChoiceOutcome> {
   let record: PlaceChoice
+  let failed = false
   try {
     record = await device.chooseLocation(chooserCentre(screen.latitude, screen.longitude))
   } catch (cause) {
     record = failureRecord(cause)
+    failed = true
   }
-  try {
-    storage.set('currentLocation', record)
-  } catch (cause) {
-    console.warn('[placeChoice] currentLocation could not be kept', cause)
+  if (!failed && !leftWithoutPlace(record)) {
+    try {
+      storage.set('currentLocation', record)
+    } catch (cause) {
+      console.warn('[placeChoice] currentLocation could not be kept', cause)
+    }
   }
   return isPlaceChosen(record) ? { record, chosen: record, address: record.address } : { record, chosen: null, address: '' }
 }

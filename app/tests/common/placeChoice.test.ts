@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chooseLocationWithConsent, choosePlace, regionOfPoint } from '@/common/placeChoice'
 import { installBridges, resetBridges } from '@/platform/device'
 import { hideToast } from '@/platform/feedback'
+import { storage } from '@/platform/storage'
 import { createFakeStorage, type FakeStorage } from '../support/fakeStorage'
 import { installFakeBridges, type FakeBridges } from '../support/fakeBridges'
 import { advance, LEAVE, shown, shownButton, shownText, toastText } from './onScreen'
@@ -64,11 +65,12 @@ describe('chooseLocationWithConsent', () => {
     expect(toastText()).toBeNull()
   })
 
-  it('confirmed and left without a place: keeps the cancel record and clears the address', async () => {
+  it('confirmed and left without a place: clears the address and keeps the place picked before', async () => {
+    storage.set('currentLocation', PICKED)
     const outcome = chooseLocationWithConsent()
     await answerConsent('确定')
     await expect(outcome).resolves.toEqual({ record: { errMsg: 'chooseLocation:fail cancel' }, chosen: null, address: '' })
-    expect(store.values()).toEqual({ currentLocation: { errMsg: 'chooseLocation:fail cancel' } })
+    expect(store.values()).toEqual({ currentLocation: PICKED })
   })
 })
 
@@ -85,10 +87,20 @@ describe('choosePlace', () => {
     expect(bridges.chooserRequests).toEqual([options])
   })
 
-  it('treats a chooser that throws as left without a place, and keeps its failure', async () => {
-    installBridges({ chooseLocation: () => Promise.reject({ errMsg: 'chooseLocation:fail no map' }) })
-    await expect(choosePlace()).resolves.toEqual({ record: { errMsg: 'chooseLocation:fail no map' }, chosen: null, address: '' })
-    expect(store.values()).toEqual({ currentLocation: { errMsg: 'chooseLocation:fail no map' } })
+  it.each([
+    ['throws', () => Promise.reject({ errMsg: 'map tiles unreachable' }), { errMsg: 'map tiles unreachable' }],
+    ['answers a failure', () => Promise.resolve({ errMsg: 'chooseLocation:fail no map' }), { errMsg: 'chooseLocation:fail no map' }],
+  ])('treats a chooser that %s as left without a place, and stores nothing', async (_label, chooser, record) => {
+    installBridges({ chooseLocation: chooser })
+    await expect(choosePlace()).resolves.toEqual({ record, chosen: null, address: '' })
+    expect(store.values()).toEqual({})
+  })
+
+  it('keeps a returned place whose status is not ok, without taking its address', async () => {
+    const unconfirmed = { ...PICKED, errMsg: 'chooseLocation:unconfirmed' }
+    bridges.chooser.answer = unconfirmed
+    await expect(choosePlace()).resolves.toEqual({ record: unconfirmed, chosen: null, address: '' })
+    expect(store.values()).toEqual({ currentLocation: unconfirmed })
   })
 })
 
