@@ -102,6 +102,19 @@ describe('the agreement screen', () => {
     expect(app.server.requests).toEqual([])
   })
 
+  it('a tap beside the payment panel closes it and starts nothing', async () => {
+    const { app, bridges } = await openAgreement()
+    await app.tap('我已确认并同意')
+    await app.tap('确认付款')
+    expect(app.find('选择付款方式')).not.toBeNull()
+    const overlays = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter((overlay) => overlay.style.display !== 'none')
+    overlays.at(-1)!.click()
+    await app.advance(400)
+    expect(app.find('选择付款方式')).toBeNull()
+    expect(screenRequests(app)).toEqual([])
+    expect(bridges.payments).toEqual([])
+  })
+
   it('pays with the chosen method: order, order string, payment, then "支付成功" and back', async () => {
     const { app, bridges } = await openAgreement()
     await agreeAndChoose(app, '支付宝')
