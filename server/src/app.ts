@@ -8,6 +8,7 @@ import { accountRoutes } from './domains/account/routes'
 import { appVersionRoutes } from './domains/appVersion/routes'
 import { catalogueRoutes } from './domains/catalogue/routes'
 import { documentRoutes } from './domains/documents/routes'
+import { memorialRoutes } from './domains/memorial/routes'
 import { orderRoutes } from './domains/orders/routes'
 import { paymentRoutes } from './domains/payment/routes'
 import { readingRoutes } from './domains/reading/routes'
@@ -107,6 +108,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   await app.register(readingRoutes)
   await app.register(orderRoutes)
   await app.register(paymentRoutes)
+  await app.register(memorialRoutes)
 
   await installStaticApp(app)
   return app

@@ -161,6 +161,42 @@ export interface PaymentsTable {
   paid_at: Moment
 }
 
+export interface MemorialHallsTable {
+  id: Generated<number>
+  user_id: number
+  cover_path: string | null
+  created_at: Moment
+  updated_at: Moment
+}
+
+export interface MemorialPhotosTable {
+  id: Generated<number>
+  user_id: number
+  path: string
+  position: number
+  created_at: Moment
+}
+
+export type MemorialWritingKind = 'eulogy' | 'life_story'
+
+/** One saved version of a writing; the user's latest of a kind is the current text. */
+export interface MemorialWritingsTable {
+  id: Generated<number>
+  user_id: number
+  kind: MemorialWritingKind
+  content: string
+  created_at: Moment
+}
+
+export interface MemorialMessagesTable {
+  id: Generated<number>
+  /** Whose hall the message is in. */
+  user_id: number
+  writer_id: number
+  content: string
+  created_at: Moment
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -179,6 +215,10 @@ export interface Database {
   readings: ReadingsTable
   orders: OrdersTable
   payments: PaymentsTable
+  memorial_halls: MemorialHallsTable
+  memorial_photos: MemorialPhotosTable
+  memorial_writings: MemorialWritingsTable
+  memorial_messages: MemorialMessagesTable
 }
 
 export type User = Selectable<UsersTable>

@@ -1,0 +1,137 @@
+import type { FastifyInstance } from 'fastify'
+import { sessionUser } from '../../plugins/authentication'
+import { ok, replySchema } from '../../plugins/envelope'
+import {
+  addMessage,
+  loadItem,
+  loadWritingHistory,
+  MemorialItem,
+  saveAlbum,
+  saveCover,
+  saveWriting,
+} from './service'
+
+// Generous bounds that only stop absurd bodies early; the service words the real limits.
+const text = { type: 'string', maxLength: 200000 } as const
+const itemType = (maximum: number) => ({ type: 'integer', minimum: 1, maximum }) as const
+
+const messageSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    headimg: { type: 'string' },
+    username: { type: 'string' },
+    addtime: { type: 'integer' },
+    content: { type: 'string' },
+  },
+} as const
+
+interface SaveBody {
+  type: number
+  cover?: string
+  jw_content?: string
+  content?: string
+  album?: string
+}
+
+export async function memorialRoutes(app: FastifyInstance): Promise<void> {
+  const context = () => ({ db: app.deps.db, now: app.deps.clock.now() })
+
+  app.get<{ Querystring: { type: number } }>(
+    '/api/user/getjsList',
+    {
+      onRequest: app.requireSession,
+      schema: {
+        querystring: { type: 'object', required: ['type'], properties: { type: itemType(5) } },
+        // `res` is an object or a list depending on `type`.
+        response: { 200: replySchema({ res: {} }) },
+      },
+    },
+    async (request) => {
+      const user = sessionUser(request)
+      return ok({ res: await loadItem(app.deps.db, user.id, request.query.type) })
+    },
+  )
+
+  app.post<{ Body: SaveBody }>(
+    '/api/user/jsmessage',
+    {
+      onRequest: app.requireSession,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['type'],
+          properties: { type: itemType(4), cover: text, jw_content: text, content: text, album: text },
+        },
+        response: { 200: replySchema() },
+      },
+    },
+    async (request) => {
+      const user = sessionUser(request)
+      const body = request.body
+      switch (body.type) {
+        case MemorialItem.portrait:
+          await saveCover(context(), user.id, body.cover)
+          break
+        case MemorialItem.eulogy:
+          await saveWriting(context(), user.id, 'eulogy', body.jw_content)
+          break
+        case MemorialItem.lifeStory:
+          await saveWriting(context(), user.id, 'life_story', body.content)
+          break
+        default:
+          await saveAlbum(context(), user.id, body.album)
+      }
+      return ok({ msg: '保存成功' })
+    },
+  )
+
+  app.post<{ Body: { type?: number; content?: string } }>(
+    '/api/user/add_jsmessage',
+    {
+      onRequest: app.requireSession,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { type: { type: 'integer', const: MemorialItem.messages }, content: text },
+        },
+        response: { 200: replySchema({ res: messageSchema }) },
+      },
+    },
+    async (request) => {
+      const user = sessionUser(request)
+      const res = await addMessage(context(), user, request.body.content)
+      return ok({ msg: '留言成功', res })
+    },
+  )
+
+  app.get<{ Querystring: { type: number } }>(
+    '/api/user/jsmessage_history',
+    {
+      onRequest: app.requireSession,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['type'],
+          properties: { type: { type: 'integer', enum: [MemorialItem.eulogy, MemorialItem.lifeStory] } },
+        },
+        response: {
+          200: replySchema({
+            res: {
+              type: 'array',
+              items: {
+                type: 'object',
+                properties: { id: { type: 'integer' }, content: { type: 'string' }, addtime: { type: 'integer' } },
+              },
+            },
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const user = sessionUser(request)
+      const kind = request.query.type === MemorialItem.eulogy ? 'eulogy' : 'life_story'
+      return ok({ res: await loadWritingHistory(app.deps.db, user.id, kind) })
+    },
+  )
+}
