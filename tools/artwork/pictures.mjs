@@ -3,6 +3,7 @@
  * becomes, its pixel width (height follows the source's aspect), the colour that the source's
  * currentColor takes (for sources drawn in one colour that ship in several).
  */
+import { memorialAltarPictures } from './memorialAltar.mjs';
 
 const grey = '#A7A7A7';
 const green = '#8AA839';
@@ -96,4 +97,5 @@ export const pictures = [
   { source: 'memorial/burner.svg', output: `${app}/iv_burner.png`, width: 280 },
   { source: 'memorial/flowers-offering.svg', output: `${app}/iv_send_flower.png`, width: 260 },
   { source: 'memorial/fruit-offering.svg', output: `${app}/iv_fruit_offer.png`, width: 260 },
+  ...memorialAltarPictures,
 ];
