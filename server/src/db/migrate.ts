@@ -5,6 +5,7 @@ import * as account from './migrations/0002_account'
 import * as catalogueItems from './migrations/0010_catalogue_items'
 import * as readings from './migrations/0011_readings'
 import * as orders from './migrations/0012_orders'
+import * as catalogue from './migrations/0040_catalogue'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0010_catalogue_items': catalogueItems,
   '0011_readings': readings,
   '0012_orders': orders,
+  '0040_catalogue': catalogue,
 }
 
 /**
@@ -39,6 +41,11 @@ function settle(result: MigrationResultSet): MigrationResultSet {
 
 export async function migrateToLatest(db: DatabaseHandle): Promise<MigrationResultSet> {
   return settle(await (await migrator(db)).migrateToLatest())
+}
+
+/** Up or down to the named migration; an older database is made this way in tests. */
+export async function migrateTo(db: DatabaseHandle, name: string): Promise<MigrationResultSet> {
+  return settle(await (await migrator(db)).migrateTo(name))
 }
 
 export async function migrateDown(db: DatabaseHandle): Promise<MigrationResultSet> {
