@@ -155,6 +155,7 @@ export interface CatalogueBannersTable {
 export interface SearchLogTable {
   id: Generated<number>
   word: string
+  client: string
   created_at: Moment
 }
 

@@ -85,8 +85,11 @@ async function createCatalogue(db: Kysely<any>): Promise<void> {
     .addColumn('position', 'integer', (column) => column.notNull())
     .execute()
 
+  // One row per search that found something; `client` (a digest of the address) lets one
+  // client count once per word, so a script cannot push a word into the hot list.
   await withIdColumn(db, db.schema.createTable('search_log'))
     .addColumn('word', 'varchar(40)', (column) => column.notNull())
+    .addColumn('client', 'varchar(64)', (column) => column.notNull())
     .addColumn('created_at', 'bigint', (column) => column.notNull())
     .execute()
   await db.schema.createIndex('search_log_created').on('search_log').columns(['created_at', 'word']).execute()
@@ -114,19 +117,23 @@ async function createSearchIndex(db: Kysely<any>): Promise<void> {
       using gin ((name || ' ' || address || ' ' || description) gin_trgm_ops)`.execute(db)
     return
   }
+  // kind_tag holds "kind0" to "kind5", so that one kind's matches are found by the index
+  // itself (a three-letter-plus token) instead of by filtering every match of a common word.
   await sql`create virtual table catalogue_search using fts5(
-    name, address, description, content='catalogue_items', content_rowid='id', tokenize='trigram')`.execute(db)
+    kind_tag, name, address, description, content='catalogue_items', content_rowid='id', tokenize='trigram')`.execute(db)
   await sql`create trigger catalogue_search_insert after insert on catalogue_items begin
-    insert into catalogue_search(rowid, name, address, description) values (new.id, new.name, new.address, new.description);
+    insert into catalogue_search(rowid, kind_tag, name, address, description)
+      values (new.id, 'kind' || new.kind, new.name, new.address, new.description);
   end`.execute(db)
   await sql`create trigger catalogue_search_delete after delete on catalogue_items begin
-    insert into catalogue_search(catalogue_search, rowid, name, address, description)
-      values ('delete', old.id, old.name, old.address, old.description);
+    insert into catalogue_search(catalogue_search, rowid, kind_tag, name, address, description)
+      values ('delete', old.id, 'kind' || old.kind, old.name, old.address, old.description);
   end`.execute(db)
-  await sql`create trigger catalogue_search_update after update of name, address, description on catalogue_items begin
-    insert into catalogue_search(catalogue_search, rowid, name, address, description)
-      values ('delete', old.id, old.name, old.address, old.description);
-    insert into catalogue_search(rowid, name, address, description) values (new.id, new.name, new.address, new.description);
+  await sql`create trigger catalogue_search_update after update of kind, name, address, description on catalogue_items begin
+    insert into catalogue_search(catalogue_search, rowid, kind_tag, name, address, description)
+      values ('delete', old.id, 'kind' || old.kind, old.name, old.address, old.description);
+    insert into catalogue_search(rowid, kind_tag, name, address, description)
+      values (new.id, 'kind' || new.kind, new.name, new.address, new.description);
   end`.execute(db)
 }
 
