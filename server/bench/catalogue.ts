@@ -130,7 +130,7 @@ async function searchLatency(label: string, db: DatabaseHandle): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await golgothaRatio()
+  if (!process.env.BENCH_SEARCH_ONLY) await golgothaRatio()
 
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quelmora-bench-'))
   const sqlite = openDatabase({ dataDir, databaseUrl: null, databasePoolSize: 1 })

@@ -42,13 +42,13 @@ async function findOfKind(db: Kysely<Database>, dialect: DialectName, kind: Item
         limit ${resultsPerKind}`.execute(db)
       return rows
     }
-    return db
-      .selectFrom('catalogue_items')
-      .select(foundColumns)
-      .where('kind', '=', kind)
-      .where(sql<boolean>`(instr(name, ${word}) > 0 or instr(address, ${word}) > 0)`)
-      .limit(resultsPerKind)
-      .execute()
+    // Scan the narrow index of names and addresses, never the rows with their long texts.
+    const { rows: ids } = await sql<{ id: number }>`
+      select id from catalogue_items indexed by catalogue_items_short_text
+      where kind = ${kind} and (instr(name, ${word}) > 0 or instr(address, ${word}) > 0)
+      limit ${resultsPerKind}`.execute(db)
+    if (ids.length === 0) return []
+    return db.selectFrom('catalogue_items').select(foundColumns).where('id', 'in', ids.map((row) => row.id)).orderBy('id').execute()
   }
   if (indexed) {
     return db
