@@ -14,6 +14,7 @@ import { buildIconFont } from './lib/iconFont.mjs';
 import { inspectTrueType } from './lib/trueTypeCmap.mjs';
 import { composeMemorialMusic, sampleRate } from './lib/memorialMusic.mjs';
 import { encodeMp3 } from './lib/mp3.mjs';
+import { catalogueScenes } from './catalogueScenes.mjs';
 
 const artworkRoot = dirname(fileURLToPath(import.meta.url));
 const repositoryRoot = join(artworkRoot, '..', '..');
@@ -74,6 +75,7 @@ buildPictures();
 buildAnimations();
 await buildIconFonts();
 buildMusic();
+for (const [output, text] of catalogueScenes()) if (wanted(output)) write(output, text);
 
 for (const output of written) {
   const size = statSync(join(repositoryRoot, output)).size;

@@ -5,6 +5,7 @@ import * as account from './migrations/0002_account'
 import * as catalogueItems from './migrations/0010_catalogue_items'
 import * as readings from './migrations/0011_readings'
 import * as orders from './migrations/0012_orders'
+import * as catalogue from './migrations/0040_catalogue'
 import * as memorial from './migrations/0060_memorial'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '0010_catalogue_items': catalogueItems,
   '0011_readings': readings,
   '0012_orders': orders,
+  '0040_catalogue': catalogue,
   '0060_memorial': memorial,
 }
 
@@ -41,6 +43,11 @@ function settle(result: MigrationResultSet): MigrationResultSet {
 
 export async function migrateToLatest(db: DatabaseHandle): Promise<MigrationResultSet> {
   return settle(await (await migrator(db)).migrateToLatest())
+}
+
+/** Up or down to the named migration; an older database is made this way in tests. */
+export async function migrateTo(db: DatabaseHandle, name: string): Promise<MigrationResultSet> {
+  return settle(await (await migrator(db)).migrateTo(name))
 }
 
 export async function migrateDown(db: DatabaseHandle): Promise<MigrationResultSet> {

@@ -86,17 +86,83 @@ export interface PhoneProofsTable {
   created_at: Moment
 }
 
-/** A purchasable item of one of the five catalogue kinds (order types 1 to 5); each kind has its own table. */
+/**
+ * One row per catalogue item of every kind: 0 cemetery, and the purchasable kinds 1 to 5
+ * numbered as their order types (1 tombstone, 2 funeral goods, 3 niche, 4 funeral package,
+ * 5 memorial package). Ids are one space across kinds; orders point at them.
+ */
 export interface CatalogueItemsTable {
   id: Generated<number>
+  kind: number
+  /** The cemetery a tombstone or niche belongs to. */
+  cemetery_id: number | null
   name: string
-  picture_path: Generated<string>
+  district: Generated<string>
+  address: Generated<string>
+  latitude: number | null
+  longitude: number | null
   price_cents: number
   stock: Generated<number>
+  rating_tenths: Generated<number>
+  picture_path: Generated<string>
+  description: Generated<string>
+  detail_html: Generated<string>
   /** HTML shown on the agreement-and-payment screen. */
   agreement_content: Generated<string>
+  model: Generated<string>
+  size: Generated<string>
+  area: Generated<string>
+  position: Generated<string>
+  color: Generated<string>
+  phone: Generated<string>
+  flower: Generated<number>
+  fruit: Generated<number>
   created_at: Moment
   updated_at: Moment
+}
+
+export interface CataloguePicturesTable {
+  id: Generated<number>
+  item_id: number
+  path: string
+  position: number
+}
+
+export interface CatalogueReviewsTable {
+  id: Generated<number>
+  item_id: number
+  user_id: number | null
+  username: string
+  avatar_path: Generated<string>
+  grade_tenths: number
+  content: string
+  created_at: Moment
+}
+
+export interface CatalogueReviewPicturesTable {
+  id: Generated<number>
+  review_id: number
+  path: string
+  position: number
+}
+
+export interface CatalogueBannersTable {
+  id: Generated<number>
+  picture_path: string
+  position: number
+}
+
+export interface SearchLogTable {
+  id: Generated<number>
+  word: string
+  client: string
+  created_at: Moment
+}
+
+export interface SearchHotWordsTable {
+  id: Generated<number>
+  word: string
+  weight: number
 }
 
 /** A grave feng-shui reading: the request as sent, and the generated text and score. */
@@ -207,11 +273,13 @@ export interface Database {
   wechat_identities: WeChatIdentitiesTable
   login_failures: LoginFailuresTable
   phone_proofs: PhoneProofsTable
-  tombstones: CatalogueItemsTable
-  funeral_goods: CatalogueItemsTable
-  niches: CatalogueItemsTable
-  funeral_packages: CatalogueItemsTable
-  memorial_packages: CatalogueItemsTable
+  catalogue_items: CatalogueItemsTable
+  catalogue_pictures: CataloguePicturesTable
+  catalogue_reviews: CatalogueReviewsTable
+  catalogue_review_pictures: CatalogueReviewPicturesTable
+  catalogue_banners: CatalogueBannersTable
+  search_log: SearchLogTable
+  search_hot_words: SearchHotWordsTable
   readings: ReadingsTable
   orders: OrdersTable
   payments: PaymentsTable
@@ -227,3 +295,4 @@ export type SmsCode = Selectable<SmsCodesTable>
 export type WeChatIdentityRow = Selectable<WeChatIdentitiesTable>
 export type ReadingRow = Selectable<ReadingsTable>
 export type OrderRow = Selectable<OrdersTable>
+export type CatalogueItemRow = Selectable<CatalogueItemsTable>

@@ -7,18 +7,24 @@ import { dialects, useTestServer } from '../helpers/build'
 
 const coreTables = ['districts', 'documents', 'sessions', 'sms_codes', 'uploads', 'users']
 const readingAndOrderTables = [
-  'tombstones', 'funeral_goods', 'niches', 'funeral_packages', 'memorial_packages', 'readings', 'orders', 'payments',
+  'readings', 'orders', 'payments',
 ]
 const memorialTables = ['memorial_halls', 'memorial_photos', 'memorial_writings', 'memorial_messages']
+const catalogueTables = [
+  'catalogue_items', 'catalogue_pictures', 'catalogue_reviews', 'catalogue_review_pictures', 'catalogue_banners',
+  'search_log', 'search_hot_words',
+]
 const appTables = [
-  ...coreTables, 'login_failures', 'phone_proofs', 'wechat_identities', ...readingAndOrderTables, ...memorialTables,
+  ...coreTables, 'login_failures', 'phone_proofs', 'wechat_identities', ...readingAndOrderTables, ...catalogueTables,
+  ...memorialTables,
 ].sort()
 
 async function tablesInUse(db: DatabaseHandle): Promise<string[]> {
   const tables = await db.introspection.getTables()
   return tables
     .map((table) => table.name)
-    .filter((name) => !name.startsWith('kysely_'))
+    // SQLite's full-text index and its shadow tables belong to catalogue_items.
+    .filter((name) => !name.startsWith('kysely_') && !name.startsWith('catalogue_search'))
     .sort()
 }
 

@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely'
-import { catalogueTableOf } from '../../domains/orders/catalogueItems'
 import type { CatalogueOrderType } from '../../domains/orders/orderTypes'
 import type { Database } from '../schema'
 
@@ -95,11 +94,11 @@ function agreementFor(kind: DemoKind, item: DemoItem): string {
 
 export async function insertDemoCatalogueItems(db: Kysely<Database>, now: Date): Promise<void> {
   for (const kind of demoKinds) {
-    const table = catalogueTableOf[kind.type] as 'tombstones'
     await db
-      .insertInto(table)
+      .insertInto('catalogue_items')
       .values(
         kind.items.map((item) => ({
+          kind: kind.type,
           name: item.name,
           picture_path: kind.picturePath,
           price_cents: item.priceCents,
@@ -109,7 +108,7 @@ export async function insertDemoCatalogueItems(db: Kysely<Database>, now: Date):
           updated_at: now.getTime(),
         })),
       )
-      .onConflict((conflict) => conflict.column('name').doNothing())
+      .onConflict((conflict) => conflict.columns(['kind', 'name']).doNothing())
       .execute()
   }
 }

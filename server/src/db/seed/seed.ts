@@ -6,6 +6,7 @@ import { saveDocument } from '../../domains/documents/service'
 import type { Settings } from '../../settings'
 import type { Database } from '../schema'
 import { insertDemoCatalogueItems } from './catalogueItems'
+import { insertDemoMarketplace } from './catalogueDemo'
 import { districtsByCity } from './districts'
 import { documentTexts } from './documents'
 
@@ -35,6 +36,7 @@ export async function seedDatabase(
     for (const [city, names] of Object.entries(districtsByCity)) await insertDistricts(trx, city, names)
     for (const document of documentTexts) await saveDocument(trx, document, now)
     await insertDemoCatalogueItems(trx, now)
+    await insertDemoMarketplace(trx, now)
     let demoAccountCreated = false
     if (!(await findUserByPhone(trx, settings.demoPhone))) {
       await createUser(trx, { phone: settings.demoPhone, password: settings.demoPassword, nickname: 'Quelmora体验用户' }, now)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { replySchema } from '../../plugins/envelope'
+import { catalogueItemRoutes } from './itemRoutes'
 import { DistrictDirectory } from './service'
 
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
@@ -22,4 +23,6 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       return { code: 200, ...reply }
     },
   )
+
+  await app.register(catalogueItemRoutes)
 }

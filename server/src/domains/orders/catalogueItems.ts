@@ -2,17 +2,6 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { CatalogueOrderType } from './orderTypes'
 
-/** Where each catalogue order type keeps its items. */
-export const catalogueTableOf = {
-  1: 'tombstones',
-  2: 'funeral_goods',
-  3: 'niches',
-  4: 'funeral_packages',
-  5: 'memorial_packages',
-} as const satisfies Record<CatalogueOrderType, keyof Database>
-
-export type CatalogueTable = (typeof catalogueTableOf)[CatalogueOrderType]
-
 export interface PurchasableItem {
   id: number
   name: string
@@ -21,30 +10,34 @@ export interface PurchasableItem {
   stock: number
 }
 
+/** A catalogue item that an order of this type can buy: its kind must be the order type. */
 export async function findPurchasableItem(
   db: Kysely<Database>,
   type: CatalogueOrderType,
   id: number,
 ): Promise<PurchasableItem | undefined> {
-  // Every catalogue table shares these columns, so one of them stands for the type of all.
-  const table = catalogueTableOf[type] as 'tombstones'
   const row = await db
-    .selectFrom(table)
+    .selectFrom('catalogue_items')
     .select(['id', 'name', 'picture_path', 'price_cents', 'stock'])
     .where('id', '=', id)
+    .where('kind', '=', type)
     .executeTakeFirst()
   return row && { id: row.id, name: row.name, picturePath: row.picture_path, priceCents: row.price_cents, stock: row.stock }
 }
 
-/** Takes one item out of stock when its order is paid; never below zero. */
-export async function takeFromStock(db: Kysely<Database>, type: CatalogueOrderType, id: number): Promise<void> {
-  const table = catalogueTableOf[type] as 'tombstones'
-  await db
-    .updateTable(table)
+/**
+ * Takes one unit out of stock when its order is paid, by a conditional update so that two
+ * payments of the last unit cannot both take it. True when a unit was taken.
+ */
+export async function takeFromStock(db: Kysely<Database>, type: CatalogueOrderType, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable('catalogue_items')
     .set((eb) => ({ stock: eb('stock', '-', 1) }))
     .where('id', '=', id)
+    .where('kind', '=', type)
     .where('stock', '>', 0)
-    .execute()
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** 10 % of the price, rounded to the cent; at least one cent for anything that costs money. */

@@ -51,7 +51,7 @@ describe.each(dialects)('api/aliPayApp (%s)', (dialect) => {
     const soldOut = await insertItem(server, 1, 50_000, 0)
     expect(await order(authorization, { id: soldOut, type: 1, paytype: 1, price: '500.00' })).toEqual({ code: 500, msg: '库存不足' })
     expect(await order(authorization, { id: 987654, type: 2, paytype: 1 })).toEqual({ code: 500, msg: '商品不存在或已下架' })
-    const seededSoldOut = await server.db.selectFrom('niches').select('id').where('stock', '=', 0).executeTakeFirstOrThrow()
+    const seededSoldOut = await server.db.selectFrom('catalogue_items').select('id').where('kind', '=', 3).where('stock', '=', 0).executeTakeFirstOrThrow()
     expect(await order(authorization, { id: seededSoldOut.id, type: 3, paytype: 2 })).toEqual({ code: 500, msg: '库存不足' })
   })
 

@@ -1,5 +1,4 @@
 import type { CatalogueOrderType } from '../../../src/domains/orders/orderTypes'
-import { catalogueTableOf } from '../../../src/domains/orders/catalogueItems'
 import type { TestServer } from '../../helpers/build'
 
 type Server = Pick<TestServer, 'app' | 'db' | 'clock'>
@@ -39,18 +38,21 @@ let itemCounter = 0
 /** A catalogue item of its own, so that a test's stock is not shared with another test. */
 export async function insertItem(server: Server, type: CatalogueOrderType, priceCents: number, stock: number): Promise<number> {
   itemCounter += 1
-  const table = catalogueTableOf[type] as 'tombstones'
   const at = server.clock.now().getTime()
   const row = await server.db
-    .insertInto(table)
-    .values({ name: `测试商品${itemCounter}`, price_cents: priceCents, stock, created_at: at, updated_at: at })
+    .insertInto('catalogue_items')
+    .values({ kind: type, name: `测试商品${itemCounter}`, price_cents: priceCents, stock, created_at: at, updated_at: at })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
 }
 
 export async function stockOf(server: Server, type: CatalogueOrderType, id: number): Promise<number> {
-  const table = catalogueTableOf[type] as 'tombstones'
-  const row = await server.db.selectFrom(table).select('stock').where('id', '=', id).executeTakeFirstOrThrow()
+  const row = await server.db
+    .selectFrom('catalogue_items')
+    .select('stock')
+    .where('id', '=', id)
+    .where('kind', '=', type)
+    .executeTakeFirstOrThrow()
   return row.stock
 }

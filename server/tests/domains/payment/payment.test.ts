@@ -86,7 +86,7 @@ describe.each(dialects)('payment with the sandbox provider (%s)', (dialect) => {
   it('refuses to sign a share order, a sold-out item, or an unknown method', async () => {
     const { authorization, orderNo, itemId } = await nicheOrder(10_000, 1)
     expect(await orderString(authorization, orderNo, 3)).toEqual({ code: 500, msg: '请选择微信或支付宝付款' })
-    await server.db.updateTable('niches').set({ stock: 0 }).where('id', '=', itemId).execute()
+    await server.db.updateTable('catalogue_items').set({ stock: 0 }).where('id', '=', itemId).execute()
     expect(await orderString(authorization, orderNo, 1)).toEqual({ code: 500, msg: '库存不足' })
 
     const reading = await createReading(server, authorization)

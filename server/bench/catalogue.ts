@@ -1,0 +1,170 @@
+/**
+ * api/golgotha (a district, nearest first, page 2) next to a bare Fastify route in the same
+ * run, and search latency over 100,000 generated items for 2-, 3- and 4-character words:
+ * on SQLite always, on PostgreSQL when BENCH_DATABASE_URL (or TEST_DATABASE_URL) is given.
+ */
+import http from 'node:http'
+import { mkdtemp, rm } from 'node:fs/promises'
+import type { AddressInfo } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { buildApp } from '../src/app'
+import { dialectOf, openDatabase, type DatabaseHandle } from '../src/db/database'
+import { migrateToLatest } from '../src/db/migrate'
+import { seedDatabase } from '../src/db/seed/seed'
+import { searchCatalogue } from '../src/domains/catalogue/search'
+import { loadSettings } from '../src/settings'
+
+const connections = 32
+const warmupMs = 700
+const measureMs = 3000
+const generatedItems = 100_000
+const queriesPerLength = 300
+
+async function requestsPerSecond(url: string): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+  const measureFrom = Date.now() + warmupMs
+  const end = measureFrom + measureMs
+  let requests = 0
+  const once = () => new Promise<boolean>((resolve) => {
+    http.get(url, { agent }, (response) => {
+      response.resume()
+      response.on('end', () => resolve(response.statusCode === 200))
+    }).on('error', () => resolve(false))
+  })
+  await Promise.all(Array.from({ length: connections }, async () => {
+    while (Date.now() < end) {
+      const okay = await once()
+      if (okay && Date.now() >= measureFrom) requests++
+    }
+  }))
+  agent.destroy()
+  return requests / (measureMs / 1000)
+}
+
+const address = (app: FastifyInstance) => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+
+async function golgothaRatio(): Promise<void> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quelmora-bench-'))
+  const settings = { ...loadSettings({}), dataDir, databaseUrl: null, logLevel: 'warn' as const }
+  const db = openDatabase(settings)
+  await migrateToLatest(db)
+  await seedDatabase(db, settings)
+  const app = await buildApp(settings, { db })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const url = `${address(app)}/api/golgotha?city=${encodeURIComponent('武汉')}&beat=${encodeURIComponent('江夏区')}&meter=desc&page=2&user_id=`
+  const sample = await (await fetch(url)).json() as { res: { data: unknown[] } }
+  const bare = Fastify({ logger: false })
+  bare.get('/bare', async () => sample)
+  await bare.listen({ port: 0, host: '127.0.0.1' })
+  try {
+    if (sample.res.data.length === 0) throw new Error('api/golgotha page 2 came back empty')
+    const bareRate = await requestsPerSecond(`${address(bare)}/bare`)
+    const routeRate = await requestsPerSecond(url)
+    console.log(`bare Fastify route (same reply) : ${Math.round(bareRate)} req/s`)
+    console.log(`api/golgotha 江夏区, nearest, p2 : ${Math.round(routeRate)} req/s`)
+    console.log(`ratio                           : ${((routeRate / bareRate) * 100).toFixed(1)}% of the bare route (target >= 60%)`)
+  } finally {
+    await bare.close()
+    await app.close()
+    await db.destroy()
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}
+
+function generator(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const characters = '松荫鹤栖云岫静澜青岚慈晖永怀福泽思远兰亭柏韵清溪望乡安湖德翠屏瑞霞寿宁梧桐归真碧泉桂馨承恩晴川涛谷雨雁景行长栖德馨墓碑穴园陵山岭坡'
+const districts = ['江岸区', '江汉区', '硚口区', '汉阳区', '武昌区', '青山区', '洪山区', '东西湖区', '汉南区', '蔡甸区', '江夏区', '黄陂区', '新洲区']
+
+async function fillCatalogue(db: DatabaseHandle): Promise<string[]> {
+  const random = generator(7)
+  const word = (length: number) => Array.from({ length }, () => characters[Math.floor(random() * characters.length)]).join('')
+  const at = Date.now()
+  const batch = 500
+  for (let start = 0; start < generatedItems; start += batch) {
+    const rows = Array.from({ length: batch }, (_, offset) => {
+      const n = start + offset
+      const district = districts[n % districts.length]
+      return {
+        kind: n % 50 === 0 ? 0 : [1, 1, 1, 2, 3, 5][n % 6], name: `${word(4)}${n}`, district, address: `武汉市${district}${word(3)}路${n % 300}号`,
+        description: `${word(40)}`, price_cents: 100_000 + (n % 1000) * 100, stock: n % 20, created_at: at, updated_at: at,
+      }
+    })
+    await db.insertInto('catalogue_items').values(rows).execute()
+  }
+  return Array.from({ length: queriesPerLength * 3 }, (_, n) => word(2 + (n % 3)))
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+async function searchLatency(label: string, db: DatabaseHandle): Promise<void> {
+  await migrateToLatest(db)
+  const words = await fillCatalogue(db)
+  const dialect = dialectOf(db)
+  for (const word of words.slice(0, 30)) await searchCatalogue(db, dialect, word)
+  for (const length of [2, 3, 4]) {
+    const timings: number[] = []
+    for (const word of words.filter((candidate) => candidate.length === length)) {
+      const started = process.hrtime.bigint()
+      await searchCatalogue(db, dialect, word)
+      timings.push(Number(process.hrtime.bigint() - started) / 1e6)
+    }
+    timings.sort((a, b) => a - b)
+    console.log(`search ${label}, ${length} characters over ${generatedItems} items: p50 ${percentile(timings, 50).toFixed(2)} ms, p99 ${percentile(timings, 99).toFixed(2)} ms` +
+      (label === 'SQLite' ? ' (target p99 < 10 ms)' : ''))
+  }
+}
+
+async function main(): Promise<void> {
+  if (!process.env.BENCH_SEARCH_ONLY) await golgothaRatio()
+
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quelmora-bench-'))
+  const sqlite = openDatabase({ dataDir, databaseUrl: null, databasePoolSize: 1 })
+  try {
+    await searchLatency('SQLite', sqlite)
+  } finally {
+    await sqlite.destroy()
+    await rm(dataDir, { recursive: true, force: true })
+  }
+
+  const postgresUrl = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim()
+  if (!postgresUrl) {
+    console.log('search PostgreSQL: skipped (set BENCH_DATABASE_URL)')
+    return
+  }
+  const name = `quelmora_bench_${process.pid}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: postgresUrl })
+    await client.connect()
+    try { await client.query(statement) } finally { await client.end() }
+  }
+  await admin(`create database "${name}"`)
+  const url = new URL(postgresUrl)
+  url.pathname = `/${name}`
+  const postgres = openDatabase({ dataDir, databaseUrl: url.toString(), databasePoolSize: 4 })
+  try {
+    await searchLatency('PostgreSQL', postgres)
+  } finally {
+    await postgres.destroy()
+    await admin(`drop database if exists "${name}" with (force)`)
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

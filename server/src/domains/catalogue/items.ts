@@ -1,0 +1,107 @@
+import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
+import type { Database } from '../../db/schema'
+import { centsToText } from '../../money'
+
+/** Kinds of catalogue item; the purchasable ones carry their order type's number. */
+export const ItemKind = {
+  cemetery: 0,
+  tombstone: 1,
+  funeralGoods: 2,
+  niche: 3,
+  funeralPackage: 4,
+  memorialPackage: 5,
+} as const
+
+export type ItemKindCode = (typeof ItemKind)[keyof typeof ItemKind]
+
+/** Items per page of the paged lists; the client has no say in it. */
+export const pageSize = 10
+
+/** The city the catalogue serves, as the screens name it ("武汉") and as the gazetteer does. */
+export const servedCity = '武汉市'
+
+export function isServedCity(city: string | undefined): boolean {
+  if (city === undefined) return true
+  const name = city.trim()
+  return name === '' || name === servedCity || `${name}市` === servedCity
+}
+
+/** Wuhan's centre (Jianghan road area), the origin of "nearest" when nobody's position is known. */
+export const cityCentre = { latitude: 30.5833, longitude: 114.2833 } as const
+
+export interface Origin {
+  latitude: number
+  longitude: number
+}
+
+export const priceText = centsToText
+
+/** Tenths of a star as the wire's decimal text: 45 → "4.5", 50 → "5.0". */
+export function ratingText(tenths: number): string {
+  return (tenths / 10).toFixed(1)
+}
+
+const beijingOffsetMs = 8 * 3600_000
+
+/** First moment of the current calendar month in Beijing time (China keeps no summer time). */
+export function monthStart(now: Date): number {
+  const local = new Date(now.getTime() + beijingOffsetMs)
+  return Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - beijingOffsetMs
+}
+
+/** Paid orders of the item since the month began: the "月销" figure and the sales order. */
+export function monthlySales(since: number): RawBuilder<number> {
+  return sql<number>`(select count(*) from orders where orders.item_id = catalogue_items.id and orders.paid_at >= ${since})`
+}
+
+/** A cemetery's month: paid orders of the plots and niches that belong to it. */
+export function cemeterySales(since: number): RawBuilder<number> {
+  return sql<number>`(select count(*) from orders join catalogue_items as part on part.id = orders.item_id
+    where part.cemetery_id = catalogue_items.id and orders.paid_at >= ${since})`
+}
+
+/**
+ * Squared distance on a plane scaled by the origin's latitude: close enough to order places
+ * within a city, and plain arithmetic on both databases. Items without coordinates come last.
+ */
+export function distanceOrder(origin: Origin): Expression<number> {
+  const scale = Math.cos((origin.latitude * Math.PI) / 180)
+  return sql<number>`coalesce(
+    (catalogue_items.latitude - ${origin.latitude}) * (catalogue_items.latitude - ${origin.latitude})
+    + (catalogue_items.longitude - ${origin.longitude}) * ${scale} * (catalogue_items.longitude - ${origin.longitude}) * ${scale},
+    1e9)`
+}
+
+/** Kilometres between two points (haversine), one decimal. */
+export function kilometres(origin: Origin, latitude: number | null, longitude: number | null): number | null {
+  if (latitude === null || longitude === null) return null
+  const rad = Math.PI / 180
+  const dLat = (latitude - origin.latitude) * rad
+  const dLng = (longitude - origin.longitude) * rad
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(origin.latitude * rad) * Math.cos(latitude * rad) * Math.sin(dLng / 2) ** 2
+  return Math.round(6371 * 2 * Math.asin(Math.sqrt(a)) * 10) / 10
+}
+
+export function ofKind(kind: ItemKindCode): Expression<SqlBool> {
+  return sql<SqlBool>`catalogue_items.kind = ${kind}`
+}
+
+/** Picture paths of many items at once, in their order. */
+export async function picturesOf(db: Kysely<Database>, itemIds: readonly number[]): Promise<Map<number, string[]>> {
+  const pictures = new Map<number, string[]>()
+  if (itemIds.length === 0) return pictures
+  const rows = await db
+    .selectFrom('catalogue_pictures')
+    .select(['item_id', 'path'])
+    .where('item_id', 'in', itemIds)
+    .orderBy('item_id')
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  for (const row of rows) {
+    const list = pictures.get(row.item_id) ?? []
+    list.push(row.path)
+    pictures.set(row.item_id, list)
+  }
+  return pictures
+}

@@ -1,0 +1,127 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { ratingText } from './items'
+
+/** `word` of the review lists: "all" is every review, "new" the most recent ones. */
+export type ReviewSelection = 'all' | 'new'
+
+const allReviewsCap = 200
+const newestReviews = 10
+
+/** One review as every purchasable item's detail reply carries it in `pingjia`. */
+export interface ReviewRecord {
+  id: number
+  headimg: string
+  username: string
+  /** "2026-11-03 14:20", Beijing time: the screens show it as it comes. */
+  add_time: string
+  grade: number
+  content: string
+  img: string[]
+}
+
+/** A cemetery's review in its detail's `list`: the time as Unix seconds, the avatar as `img`. */
+export interface CemeteryReviewRecord {
+  id: number
+  username: string
+  img: string
+  add_time: number
+  grade: string
+  content: string
+  pics: string[]
+}
+
+interface StoredReview {
+  id: number
+  username: string
+  avatarPath: string
+  gradeTenths: number
+  content: string
+  createdAt: number
+  pictures: string[]
+}
+
+function beijingTime(ms: number): string {
+  const local = new Date(ms + 8 * 3600_000).toISOString()
+  return `${local.slice(0, 10)} ${local.slice(11, 16)}`
+}
+
+async function storedReviews(db: Kysely<Database>, itemId: number, selection: ReviewSelection): Promise<StoredReview[]> {
+  const rows = await db
+    .selectFrom('catalogue_reviews')
+    .select(['id', 'username', 'avatar_path', 'grade_tenths', 'content', 'created_at'])
+    .where('item_id', '=', itemId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(selection === 'new' ? newestReviews : allReviewsCap)
+    .execute()
+  if (rows.length === 0) return []
+  const pictureRows = await db
+    .selectFrom('catalogue_review_pictures')
+    .select(['review_id', 'path'])
+    .where('review_id', 'in', rows.map((row) => row.id))
+    .orderBy('review_id')
+    .orderBy('position')
+    .execute()
+  const pictures = new Map<number, string[]>()
+  for (const row of pictureRows) pictures.set(row.review_id, [...(pictures.get(row.review_id) ?? []), row.path])
+  return rows.map((row) => ({
+    id: row.id,
+    username: row.username,
+    avatarPath: row.avatar_path,
+    gradeTenths: row.grade_tenths,
+    content: row.content,
+    createdAt: row.created_at,
+    pictures: pictures.get(row.id) ?? [],
+  }))
+}
+
+export async function reviewsOf(db: Kysely<Database>, itemId: number, selection: ReviewSelection = 'all'): Promise<ReviewRecord[]> {
+  return (await storedReviews(db, itemId, selection)).map((review) => ({
+    id: review.id,
+    headimg: review.avatarPath,
+    username: review.username,
+    add_time: beijingTime(review.createdAt),
+    grade: review.gradeTenths / 10,
+    content: review.content,
+    img: review.pictures,
+  }))
+}
+
+export async function cemeteryReviewsOf(db: Kysely<Database>, itemId: number): Promise<CemeteryReviewRecord[]> {
+  return (await storedReviews(db, itemId, 'all')).map((review) => ({
+    id: review.id,
+    username: review.username,
+    img: review.avatarPath,
+    add_time: Math.floor(review.createdAt / 1000),
+    grade: ratingText(review.gradeTenths),
+    content: review.content,
+    pics: review.pictures,
+  }))
+}
+
+export const reviewRecordSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    headimg: { type: 'string' },
+    username: { type: 'string' },
+    add_time: { type: 'string' },
+    grade: { type: 'number' },
+    content: { type: 'string' },
+    img: { type: 'array', items: { type: 'string' } },
+  },
+} as const
+
+export const cemeteryReviewSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    username: { type: 'string' },
+    img: { type: 'string' },
+    add_time: { type: 'integer' },
+    grade: { type: 'string' },
+    content: { type: 'string' },
+    pics: { type: 'array', items: { type: 'string' } },
+  },
+} as const
