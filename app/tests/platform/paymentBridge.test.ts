@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebPayment, type PaymentRequest } from '@/platform/bridges/payment'
 import { createMemoryBackend, storage, useStorageBackend } from '@/platform/storage'
+import { appBaseUrl, configurePlatform } from '@/platform/platformSettings'
 import { createFakeServer, type FakeServer } from '../support/fakeServer'
 import { advance, LEAVE, shown, shownButton, shownText } from '../common/onScreen'
 
@@ -103,5 +104,23 @@ describe('the web sandbox cashier', () => {
   it('refuses an empty order string without showing the sheet', async () => {
     await expect(createWebPayment().pay({ provider: 'wxpay', orderInfo: '' })).rejects.toEqual({ errMsg: 'requestPayment:fail empty order' })
     expect(shown('.sandbox-cashier')).toHaveLength(0)
+  })
+})
+
+describe('the sandbox settlement address', () => {
+  afterEach(() => configurePlatform({ serviceBaseUrl: appBaseUrl() }))
+
+  it('is the service address the app handed to the kit at start', async () => {
+    configurePlatform({ serviceBaseUrl: 'https://service.example/quelmora' })
+    server.on('POST quelmora/api/payment_sandbox/settle', { body: { code: 200, paid: true, order_no: 'Q1' } })
+    server.on('POST quelmora/api/payment_sandbox/status', { body: { code: 200, paid: true, order_no: 'Q1' } })
+    const { outcome } = await startPayment()
+    shownButton('确认支付').click()
+    await advance()
+    await expect(outcome).resolves.toBe('paid')
+    expect(server.requests.map((request) => request.url)).toEqual([
+      'https://service.example/quelmora/api/payment_sandbox/settle',
+      'https://service.example/quelmora/api/payment_sandbox/status',
+    ])
   })
 })
