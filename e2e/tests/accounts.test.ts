@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
 import { stored, topRoute } from '../support'
+import { DEMO_ACCOUNT } from '../journeyServer.mjs'
 
 // Account journeys on the real server: registration, password recovery and both ways of
 // finishing a WeChat sign-in. Codes are read from the offline SMS provider's outbox, as a
 // person would read them on the phone.
 
-const DEMO_PHONE = '13800138000'
-const DEMO_PASSWORD = 'quelmora123'
+const { phone: DEMO_PHONE, password: DEMO_PASSWORD } = DEMO_ACCOUNT
 const LOGIN = 'pages/login/login'
 const READING_TAB = 'pages/calculate/calculate'
 const BINDING = 'pages/weixin_register/weixin_register'

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { advancePayUrl } from '../../app/src/common/agreementRoute'
 import { storedBeforeStart, topRoute } from '../support'
+import { DEMO_ACCOUNT } from '../journeyServer.mjs'
 
 // The demo catalogue's niches (order type 3), in the order the seed writes them: 1 and 2
 // are in stock, 3 is sold out. Niche 2 lists at 12800.00, so its deposit is 1280.00.
@@ -22,7 +23,7 @@ interface Session {
 }
 
 async function signIn(page: Page, request: APIRequestContext): Promise<Session> {
-  const reply = await request.post('api/login', { data: { phone: '13800138000', password: 'quelmora123' } })
+  const reply = await request.post('api/login', { data: DEMO_ACCOUNT })
   const body = (await reply.json()) as { code: number; token: string; user: unknown }
   expect(body.code).toBe(200)
   await storedBeforeStart(page, 'launchFlag', true)
