@@ -119,6 +119,37 @@ test.describe('agreement and payment', () => {
     await expect(screen(page).locator('input[type="checkbox"]')).toBeChecked()
   })
 
+  test('a double tap on "微信" leaves the cashier open with the amount: the second tap does not pay', async ({ page, request }) => {
+    await signIn(page, request)
+    await openAgreement(page, NICHE_IN_STOCK, '12800.00')
+    await screen(page).getByText('我已确认并同意').click()
+    await screen(page).getByRole('button', { name: '确认付款' }).click()
+    await expect(panel(page)).toBeVisible()
+    await page.waitForTimeout(400) // the panel's slide-in
+    const rows = await panel(page).locator('.choice-panel__row').evaluateAll((elements) =>
+      elements.map((element) => element.getBoundingClientRect().toJSON() as { x: number; y: number; width: number; height: number }),
+    )
+    expect(rows).toHaveLength(2)
+    const weixin = rows[0]
+    const point = { x: weixin.x + weixin.width / 2, y: weixin.y + weixin.height / 2 }
+
+    await page.touchscreen.tap(point.x, point.y)
+    await expect(cashier(page)).toBeVisible()
+    await page.touchscreen.tap(point.x, point.y)
+    await page.waitForTimeout(500) // the cashier's slide-in is over: it is where it stays
+    await page.touchscreen.tap(point.x, point.y)
+
+    await expect(cashier(page)).toBeVisible()
+    await expect(cashier(page).getByTestId('sandbox-amount')).toHaveText('¥1280.00')
+    await expect(cashier(page).getByRole('button', { name: '确认支付' })).toBeEnabled()
+    const confirm = (await cashier(page).getByRole('button', { name: '确认支付' }).boundingBox())!
+    for (const row of rows) {
+      const apart = confirm.y + confirm.height <= row.y || row.y + row.height <= confirm.y || confirm.x + confirm.width <= row.x || row.x + row.width <= confirm.x
+      expect(apart, `"确认支付" ${JSON.stringify(confirm)} overlaps a panel row ${JSON.stringify(row)}`).toBe(true)
+    }
+    await page.screenshot({ path: 'test-results/payment-cashier-after-double-tap.png' })
+  })
+
   test('a sold-out item says "库存不足" and starts no payment', async ({ page, request }) => {
     await signIn(page, request)
     await openAgreement(page, NICHE_SOLD_OUT, '68800.00')
