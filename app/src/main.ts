@@ -4,6 +4,7 @@ import { config } from './config'
 import { configurePlatform } from '@/platform/platformSettings'
 import { applyImmersiveStatusBar } from '@/platform/frame/statusBar'
 import { registerServiceWorker } from '@/platform/serviceWorker'
+import { letMouseActAsFinger } from '@/platform/mouseAsFinger'
 import './styles/base.css'
 import './styles/iconfonts.css'
 
@@ -13,3 +14,4 @@ configurePlatform({ serviceBaseUrl: config.baseUrl, versionCode: config.versionC
 applyImmersiveStatusBar()
 createApp(App).mount('#app')
 registerServiceWorker()
+letMouseActAsFinger().catch((error: unknown) => console.warn('[launch] mouse swipes unavailable', error))
