@@ -37,6 +37,11 @@ async function signIn(page: Page, phone: string, password: string): Promise<void
 /** Taps the code label, waits for "验证码已发送" and answers the code the phone received. */
 async function requestCode(page: Page, route: string, phone: string): Promise<string> {
   await screen(page, route).getByText('获取验证码', { exact: true }).click()
+  // The waiting text stands on one line: no character is left on a line of its own.
+  const waiting = toast(page, '正在获取验证码').locator('.van-toast__text')
+  await expect(waiting).toBeVisible()
+  const lines = await waiting.evaluate((element) => Math.round(element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight)))
+  expect(lines).toBe(1)
   await expect(toast(page, '验证码已发送')).toBeVisible()
   await expect(screen(page, route).getByText(/^\d+秒重新获取$/)).toBeVisible()
   const reply = await (await page.request.get(`api/test/sms_outbox?phone=${phone}`)).json()
