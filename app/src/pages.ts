@@ -82,9 +82,10 @@ export const registry: PageRegistry = {
     page('pages/mine/mine', '我的', {
       ...tab,
       pullDownRefresh: true,
+      pullAreaColor: brandGreen,
       buttons: [{ float: 'right', text: '\ue624', fontSrc: 'static/iconfont.ttf', fontSize: 22, color: white }],
     }),
-    page('pages/mineSettings/mineSettings', '设置', { pullDownRefresh: true }),
+    page('pages/mineSettings/mineSettings', '设置', { pullDownRefresh: true, pullAreaColor: brandGreen }),
     page('pages/accountAndSafty/accountAndSafty', '账户与安全'),
     page('pages/changePwd/changePwd', '修改密码'),
     page('pages/forgetPwd/forgetPwd', '忘记密码'),

@@ -16,6 +16,8 @@ export interface NavigationBarButtonOptions {
 export interface SearchInputOptions {
   readonly placeholder: string
   readonly backgroundColor: string
+  /** What shows above the page while it is pulled down; `backgroundColor` when absent (a page with a coloured header gives its colour). */
+  readonly pullAreaColor?: string
   /** The input never takes typing: a tap only raises onNavigationBarSearchInputClicked. */
   readonly disabled: true
 }
