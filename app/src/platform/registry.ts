@@ -16,8 +16,6 @@ export interface NavigationBarButtonOptions {
 export interface SearchInputOptions {
   readonly placeholder: string
   readonly backgroundColor: string
-  /** What shows above the page while it is pulled down; `backgroundColor` when absent (a page with a coloured header gives its colour). */
-  readonly pullAreaColor?: string
   /** The input never takes typing: a tap only raises onNavigationBarSearchInputClicked. */
   readonly disabled: true
 }
@@ -28,6 +26,8 @@ export interface WindowOptions {
   readonly navigationBarBackgroundColor: string
   readonly navigationBarTextColor: string
   readonly backgroundColor: string
+  /** What shows above the page while it is pulled down; `backgroundColor` when absent (a page with a coloured header gives its colour). */
+  readonly pullAreaColor?: string
   /** No native bar: the page draws the whole window, status-bar area included. */
   readonly customNavigation: boolean
   readonly pullDownRefresh: boolean
