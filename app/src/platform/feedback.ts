@@ -59,7 +59,7 @@ export interface PreviewImageOptions {
   current?: string | number
 }
 
-const BRAND_GREEN = '#8AA839'
+const BRAND_GREEN = 'var(--brand-green)'
 /** Toasts with an icon or spinner: as wide as their text (feedback.css). */
 const TOAST_CLASS = 'feedback-toast'
 const ICON_SIZE = 36
