@@ -1,4 +1,7 @@
 import appVersion from './appVersion.json'
+import { appBaseUrl, withTrailingSlash } from '@/platform/platformSettings'
+
+export { appBaseUrl, directoryOf, withTrailingSlash } from '@/platform/platformSettings'
 
 // Deployment settings. Pages read them from here, never as literals of their own.
 
@@ -17,25 +20,8 @@ export interface AppConfig {
   readonly versionCode: number
 }
 
-/** The directory of a page address, without query or hash: 'https://h/app/index.html#/x' → 'https://h/app/'. */
-export function directoryOf(address: string): string {
-  const url = new URL(address)
-  url.hash = ''
-  url.search = ''
-  return url.href.slice(0, url.href.lastIndexOf('/') + 1)
-}
-
-export function withTrailingSlash(address: string): string {
-  return address.endsWith('/') ? address : address + '/'
-}
-
 function setting(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback
-}
-
-/** Where the app itself was served from; also where its published version.json lives. */
-export function appBaseUrl(): string {
-  return directoryOf(document.baseURI)
 }
 
 const env = import.meta.env

@@ -1,72 +1,23 @@
 import type { Component } from 'vue'
+import type {
+  NavigationBarButtonOptions,
+  PageEntry,
+  PageRegistry,
+  ScreenLoader,
+  SearchInputOptions,
+  WindowOptions,
+} from '@/platform/registry'
 
-export interface NavigationBarButtonOptions {
-  readonly float: 'left' | 'right'
-  readonly text: string
-  /** CSS pixels. */
-  readonly fontSize: number
-  readonly color: string
-  /** Icon font file the text is a glyph of; plain text when absent. */
-  readonly fontSrc?: string
-}
-
-export interface SearchInputOptions {
-  readonly placeholder: string
-  readonly backgroundColor: string
-  /** The input never takes typing: a tap only raises onNavigationBarSearchInputClicked. */
-  readonly disabled: true
-}
-
-export interface WindowOptions {
-  /** Empty for pages whose bar shows no title (or that have no bar). */
-  readonly title: string
-  readonly navigationBarBackgroundColor: string
-  readonly navigationBarTextColor: string
-  readonly backgroundColor: string
-  /** No native bar: the page draws the whole window, status-bar area included. */
-  readonly customNavigation: boolean
-  readonly pullDownRefresh: boolean
-  /** Indexed from 0 in this order for onNavigationBarButtonTap, whatever their side. */
-  readonly buttons: readonly NavigationBarButtonOptions[]
-  readonly searchInput?: SearchInputOptions
-  readonly bounce: boolean
-  /** Where the page slides in from when pushed (and out to when closed by back). */
-  readonly enterFrom: 'right' | 'bottom'
-  /** Back on a root page leaves the app. */
-  readonly root: boolean
-  readonly tab: boolean
-}
-
-export type ScreenLoader = () => Promise<{ default: Component }>
-
-export interface PageEntry extends WindowOptions {
-  readonly route: string
-  /** Absent while the screen is not built: the frame then shows its bar over an empty body. */
-  readonly component?: ScreenLoader
-}
-
-export interface TabBarItem {
-  readonly pagePath: string
-  readonly text: string
-  readonly iconPath: string
-  readonly selectedIconPath: string
-}
-
-export interface TabBarOptions {
-  readonly color: string
-  readonly selectedColor: string
-  readonly backgroundColor: string
-  readonly borderColor: string
-  /** CSS pixels, without the safe-area inset below it. */
-  readonly height: number
-  readonly list: readonly TabBarItem[]
-}
-
-export interface PageRegistry {
-  readonly entryPage: string
-  readonly pages: readonly PageEntry[]
-  readonly tabBar: TabBarOptions
-}
+export type {
+  NavigationBarButtonOptions,
+  PageEntry,
+  PageRegistry,
+  ScreenLoader,
+  SearchInputOptions,
+  TabBarItem,
+  TabBarOptions,
+  WindowOptions,
+} from '@/platform/registry'
 
 const brandGreen = '#8AA839'
 const white = '#FFFFFF'
@@ -131,9 +82,10 @@ export const registry: PageRegistry = {
     page('pages/mine/mine', '我的', {
       ...tab,
       pullDownRefresh: true,
+      pullAreaColor: brandGreen,
       buttons: [{ float: 'right', text: '\ue624', fontSrc: 'static/iconfont.ttf', fontSize: 22, color: white }],
     }),
-    page('pages/mineSettings/mineSettings', '设置', { pullDownRefresh: true }),
+    page('pages/mineSettings/mineSettings', '设置', { pullDownRefresh: true, pullAreaColor: brandGreen }),
     page('pages/accountAndSafty/accountAndSafty', '账户与安全'),
     page('pages/changePwd/changePwd', '修改密码'),
     page('pages/forgetPwd/forgetPwd', '忘记密码'),

@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
 import { stored, topRoute } from '../support'
+import { DEMO_ACCOUNT } from '../journeyServer.mjs'
 
 // Account journeys on the real server: registration, password recovery and both ways of
 // finishing a WeChat sign-in. Codes are read from the offline SMS provider's outbox, as a
 // person would read them on the phone.
 
-const DEMO_PHONE = '13800138000'
-const DEMO_PASSWORD = 'quelmora123'
+const { phone: DEMO_PHONE, password: DEMO_PASSWORD } = DEMO_ACCOUNT
 const LOGIN = 'pages/login/login'
 const READING_TAB = 'pages/calculate/calculate'
 const BINDING = 'pages/weixin_register/weixin_register'
@@ -37,6 +37,11 @@ async function signIn(page: Page, phone: string, password: string): Promise<void
 /** Taps the code label, waits for "验证码已发送" and answers the code the phone received. */
 async function requestCode(page: Page, route: string, phone: string): Promise<string> {
   await screen(page, route).getByText('获取验证码', { exact: true }).click()
+  // The waiting text stands on one line: no character is left on a line of its own.
+  const waiting = toast(page, '正在获取验证码').locator('.van-toast__text')
+  await expect(waiting).toBeVisible()
+  const lines = await waiting.evaluate((element) => Math.round(element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight)))
+  expect(lines).toBe(1)
   await expect(toast(page, '验证码已发送')).toBeVisible()
   await expect(screen(page, route).getByText(/^\d+秒重新获取$/)).toBeVisible()
   const reply = await (await page.request.get(`api/test/sms_outbox?phone=${phone}`)).json()

@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import { stored, storedBeforeStart, swipeLeft, topRoute } from '../support'
+import { DEMO_ACCOUNT } from '../journeyServer.mjs'
 
-// The server's demo account (DEMO_PHONE / DEMO_PASSWORD defaults).
-const DEMO_PHONE = '13800138000'
-const DEMO_PASSWORD = 'quelmora123'
+const { phone: DEMO_PHONE, password: DEMO_PASSWORD } = DEMO_ACCOUNT
 
 const LOGIN = 'pages/login/login'
 const READING_TAB = 'pages/calculate/calculate'

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { advancePayUrl } from '../../app/src/common/agreementRoute'
 import { storedBeforeStart, topRoute } from '../support'
+import { DEMO_ACCOUNT } from '../journeyServer.mjs'
 
 // The demo catalogue's niches (order type 3), in the order the seed writes them: 1 and 2
 // are in stock, 3 is sold out. Niche 2 lists at 12800.00, so its deposit is 1280.00.
@@ -22,7 +23,7 @@ interface Session {
 }
 
 async function signIn(page: Page, request: APIRequestContext): Promise<Session> {
-  const reply = await request.post('api/login', { data: { phone: '13800138000', password: 'quelmora123' } })
+  const reply = await request.post('api/login', { data: DEMO_ACCOUNT })
   const body = (await reply.json()) as { code: number; token: string; user: unknown }
   expect(body.code).toBe(200)
   await storedBeforeStart(page, 'launchFlag', true)
@@ -116,6 +117,37 @@ test.describe('agreement and payment', () => {
     await expect(cashier(page)).toBeHidden()
     expect(await topRoute(page)).toBe(ROUTE)
     await expect(screen(page).locator('input[type="checkbox"]')).toBeChecked()
+  })
+
+  test('a double tap on "微信" leaves the cashier open with the amount: the second tap does not pay', async ({ page, request }) => {
+    await signIn(page, request)
+    await openAgreement(page, NICHE_IN_STOCK, '12800.00')
+    await screen(page).getByText('我已确认并同意').click()
+    await screen(page).getByRole('button', { name: '确认付款' }).click()
+    await expect(panel(page)).toBeVisible()
+    await page.waitForTimeout(400) // the panel's slide-in
+    const rows = await panel(page).locator('.choice-panel__row').evaluateAll((elements) =>
+      elements.map((element) => element.getBoundingClientRect().toJSON() as { x: number; y: number; width: number; height: number }),
+    )
+    expect(rows).toHaveLength(2)
+    const weixin = rows[0]
+    const point = { x: weixin.x + weixin.width / 2, y: weixin.y + weixin.height / 2 }
+
+    await page.touchscreen.tap(point.x, point.y)
+    await expect(cashier(page)).toBeVisible()
+    await page.touchscreen.tap(point.x, point.y)
+    await page.waitForTimeout(500) // the cashier's slide-in is over: it is where it stays
+    await page.touchscreen.tap(point.x, point.y)
+
+    await expect(cashier(page)).toBeVisible()
+    await expect(cashier(page).getByTestId('sandbox-amount')).toHaveText('¥1280.00')
+    await expect(cashier(page).getByRole('button', { name: '确认支付' })).toBeEnabled()
+    const confirm = (await cashier(page).getByRole('button', { name: '确认支付' }).boundingBox())!
+    for (const row of rows) {
+      const apart = confirm.y + confirm.height <= row.y || row.y + row.height <= confirm.y || confirm.x + confirm.width <= row.x || row.x + row.width <= confirm.x
+      expect(apart, `"确认支付" ${JSON.stringify(confirm)} overlaps a panel row ${JSON.stringify(row)}`).toBe(true)
+    }
+    await page.screenshot({ path: 'test-results/payment-cashier-after-double-tap.png' })
   })
 
   test('a sold-out item says "库存不足" and starts no payment', async ({ page, request }) => {

@@ -188,3 +188,42 @@ test('a pull on the tab closes its indicator about a second later though the ser
   expect(unanswered).toContain('/api/user/user_info')
   await expect(nameLine(page, TAB)).toHaveText(/^用户名称：.+/)
 })
+
+test.describe('the account screens with a long nickname', () => {
+  const longName = '守望松柏常青永远怀念' + randomDigits(2) // the longest a nickname may be
+
+  for (const route of [TAB, SETTINGS]) {
+    test(`${route} shows the whole nickname, and a pull shows the header's green above the page`, async ({ page, request }) => {
+      const account = await registerAccount(request)
+      const signedIn = await signInReply(request, account)
+      const renamed = await request.post('/api/user/change_user', { data: { username: longName }, headers: { Authorization: 'Bearer ' + signedIn.token } })
+      expect(await renamed.json()).toMatchObject({ code: 200 })
+      await storedBeforeStart(page, 'launchFlag', true)
+      await storedBeforeStart(page, 'token', signedIn.token)
+      await storedBeforeStart(page, 'userinfo', signedIn.user)
+      await page.goto('./#/' + route)
+      await expect(nameLine(page, route)).toHaveText('用户名称：' + longName)
+      await expect(page.locator('.launch-screen')).toHaveCount(0)
+      // Nothing of the name is cut off: it wraps inside its line's box.
+      const clipped = await nameLine(page, route).evaluate((element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight)
+      expect(clipped).toBe(false)
+
+      // A finger held down after pulling: what shows just below the bar is the header's green.
+      const bar = (await screen(page, route).locator('.navigation-bar').boundingBox())!
+      const session = await page.context().newCDPSession(page)
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 100, y, id: 1 }] })
+      await touch('touchStart', bar.y + bar.height + 20)
+      for (let step = 1; step <= 8; step += 1) await touch('touchMove', bar.y + bar.height + 20 + step * 20)
+      await page.waitForTimeout(100)
+      const below = await page.evaluate(([x, y]) => {
+        const element = document.elementFromPoint(x, y)!
+        return { className: String(element.className), background: getComputedStyle(element).backgroundColor }
+      }, [20, bar.y + bar.height + 4])
+      await page.screenshot({ path: `test-results/profile-pull-${route.split('/').pop()}.png` })
+      await touch('touchEnd', 0)
+      await session.detach()
+      expect(below).toEqual({ className: 'page-frame__pull-area', background: 'rgb(138, 168, 57)' })
+      await page.screenshot({ path: `test-results/profile-long-name-${route.split('/').pop()}.png` })
+    })
+  }
+})

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { stored, storedBeforeStart, topRoute } from '../support'
+import { DEMO_ACCOUNT } from '../journeyServer.mjs'
 
 // The feng-shui reading on the real server: the form with both calendars and photographs,
 // the waiting overlay, the locked result, and both ways of unlocking it (the sandbox
@@ -15,7 +16,7 @@ const shareSheet = (page: Page) => page.locator('.share-sandbox')
 const cashier = (page: Page) => page.locator('.sandbox-cashier')
 
 async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  const reply = await request.post('api/login', { data: { phone: '13800138000', password: 'quelmora123' } })
+  const reply = await request.post('api/login', { data: DEMO_ACCOUNT })
   const body = (await reply.json()) as { code: number; token: string; user: unknown }
   expect(body.code).toBe(200)
   await storedBeforeStart(page, 'launchFlag', true)

@@ -20,6 +20,7 @@ import 'vant/es/image/index.css'
 import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
 import 'vant/es/image-preview/index.css'
+import './feedback.css'
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
 
@@ -58,7 +59,9 @@ export interface PreviewImageOptions {
   current?: string | number
 }
 
-const BRAND_GREEN = '#8AA839'
+const BRAND_GREEN = 'var(--brand-green)'
+/** Toasts with an icon or spinner: as wide as their text (feedback.css). */
+const TOAST_CLASS = 'feedback-toast'
 const ICON_SIZE = 36
 
 function svgPicture(paths: string): string {
@@ -87,9 +90,9 @@ function markShown(kind: 'toast' | 'loading'): number {
 export function showToast({ title, icon = 'none', duration = 1500, complete }: ToastOptions): void {
   const serial = markShown('toast')
   const common = { message: title, duration, forbidClick: false }
-  if (icon === 'loading') showLoadingToast(common)
+  if (icon === 'loading') showLoadingToast({ ...common, className: TOAST_CLASS })
   else if (icon === 'none') showVantToast({ ...common, type: 'text' })
-  else showVantToast({ ...common, icon: toastPictures[icon], iconSize: ICON_SIZE })
+  else showVantToast({ ...common, icon: toastPictures[icon], iconSize: ICON_SIZE, className: TOAST_CLASS })
   setTimeout(() => {
     if (shownSerial === serial) shownKind = null
     complete?.()
@@ -105,7 +108,7 @@ export function hideToast(): void {
 /** A loading indicator that stays until `hideLoading` (or a toast takes its place). */
 export function showLoading({ title }: { title: string }): void {
   markShown('loading')
-  showLoadingToast({ message: title, duration: 0, forbidClick: false, loadingType: 'circular' })
+  showLoadingToast({ message: title, duration: 0, forbidClick: false, loadingType: 'circular', className: TOAST_CLASS })
 }
 
 export function hideLoading(): void {

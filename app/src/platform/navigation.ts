@@ -1,5 +1,5 @@
 import { inject, markRaw, nextTick, ref, shallowRef, type Component, type InjectionKey, type Ref, type ShallowRef } from 'vue'
-import { registry as appRegistry, type PageEntry, type PageRegistry } from '@/pages'
+import type { PageEntry, PageRegistry } from './registry'
 import { PageController } from './lifecycle'
 import { closeLaunchScreen } from './frame/launchScreen'
 import {
@@ -39,11 +39,18 @@ export interface NavigationFailure {
   errMsg: string
 }
 
+// Until the app hands its registry over at start, the frame has nothing to show.
+const noPages: PageRegistry = {
+  entryPage: '',
+  pages: [],
+  tabBar: { color: '', selectedColor: '', backgroundColor: '', borderColor: '', height: 0, list: [] },
+}
+
 /** What the frame renders: every live page in creation order, and the one on top. */
 export const frameState = {
   pages: shallowRef<readonly LivePage[]>([]),
   top: shallowRef<LivePage | null>(null),
-  registry: shallowRef<PageRegistry>(appRegistry),
+  registry: shallowRef<PageRegistry>(noPages),
 }
 
 export const livePageKey: InjectionKey<LivePage> = Symbol('live page')
@@ -51,11 +58,10 @@ export const livePageKey: InjectionKey<LivePage> = Symbol('live page')
 let stack: StackState = emptyStack
 const livePages = new Map<number, LivePage>()
 let entries = new Map<string, PageEntry>()
-let routes: RouteTable
+let routes: RouteTable = { has: () => false, isTab: () => false, isRoot: () => false }
 let exitApp: () => void = leaveThroughHistory
 
-/** Swaps the page registry (tests with small pages of their own). Call before start. */
-export function usePageRegistry(registry: PageRegistry): void {
+function usePageRegistry(registry: PageRegistry): void {
   frameState.registry.value = registry
   entries = new Map(registry.pages.map((entry) => [entry.route, entry]))
   routes = {
@@ -64,8 +70,6 @@ export function usePageRegistry(registry: PageRegistry): void {
     isRoot: (route) => entries.get(route)?.root === true,
   }
 }
-
-usePageRegistry(appRegistry)
 
 /** Swaps how the app closes itself when back is pressed on a root page. */
 export function useAppExit(exit: () => void): void {
@@ -332,9 +336,11 @@ function onVisibilityChange(): void {
 /**
  * Opens the first page. An address naming a registered page (a deep link or a reload)
  * opens that page as the only one, in place of the entry page; the launch itself (update
- * check, location fix) has run before either way.
+ * check, location fix) has run before either way. The app hands over its page registry
+ * here; `entryUrl` defaults to the registry's entry page.
  */
-export function startNavigation(entryUrl: string = frameState.registry.value.entryPage): Promise<void> {
+export function startNavigation(registry: PageRegistry, entryUrl: string = registry.entryPage): Promise<void> {
+  usePageRegistry(registry)
   if (!attached) {
     attached = true
     window.addEventListener('popstate', onPopState)
@@ -365,5 +371,5 @@ export function stopNavigation(): void {
   }
   historyIndex = 0
   exitApp = leaveThroughHistory
-  usePageRegistry(appRegistry)
+  usePageRegistry(noPages)
 }

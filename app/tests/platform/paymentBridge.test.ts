@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebPayment, type PaymentRequest } from '@/platform/bridges/payment'
+import { CASHIER_TAP_GUARD_MS } from '@/platform/bridges/paymentCashier'
 import { createMemoryBackend, storage, useStorageBackend } from '@/platform/storage'
+import { appBaseUrl, configurePlatform } from '@/platform/platformSettings'
 import { createFakeServer, type FakeServer } from '../support/fakeServer'
 import { advance, LEAVE, shown, shownButton, shownText } from '../common/onScreen'
 
@@ -23,8 +25,11 @@ afterEach(async () => {
   vi.useRealTimers()
 })
 
-/** Starts a payment and waits for the sheet; the outcome is caught so a rejection is read, not thrown. */
-async function startPayment(request = payment) {
+/**
+ * Starts a payment and waits for the sheet, and (unless told otherwise) for the moment it
+ * takes taps; the outcome is caught so a rejection is read, not thrown.
+ */
+async function startPayment(request = payment, { waitForTaps = true } = {}) {
   const outcome = createWebPayment()
     .pay(request)
     .then(
@@ -36,6 +41,7 @@ async function startPayment(request = payment) {
     await advance(5)
     expect(shown('.sandbox-cashier')).toHaveLength(1)
   })
+  if (waitForTaps) await advance(CASHIER_TAP_GUARD_MS)
   return { outcome }
 }
 
@@ -100,8 +106,44 @@ describe('the web sandbox cashier', () => {
     await expect(outcome).resolves.toBe('paid')
   })
 
+  it.each([
+    ['"确认支付"', () => shownButton('确认支付').click()],
+    ['"取消"', () => shownButton('取消').click()],
+    ['a tap beside it', () => shown('.van-overlay').at(-1)!.click()],
+  ])('ignores %s in its first moments on screen: that tap was meant for the panel below', async (_case, tap) => {
+    const { outcome } = await startPayment(payment, { waitForTaps: false })
+    tap()
+    await advance()
+    expect(server.requests).toEqual([])
+    expect(shown('.sandbox-cashier')).toHaveLength(1)
+    expect(shownText('[data-testid="sandbox-amount"]')).toBe('¥1280.00')
+
+    await advance(CASHIER_TAP_GUARD_MS)
+    shownButton('确认支付').click()
+    await advance()
+    await expect(outcome).resolves.toBe('paid')
+  })
+
   it('refuses an empty order string without showing the sheet', async () => {
     await expect(createWebPayment().pay({ provider: 'wxpay', orderInfo: '' })).rejects.toEqual({ errMsg: 'requestPayment:fail empty order' })
     expect(shown('.sandbox-cashier')).toHaveLength(0)
+  })
+})
+
+describe('the sandbox settlement address', () => {
+  afterEach(() => configurePlatform({ serviceBaseUrl: appBaseUrl() }))
+
+  it('is the service address the app handed to the kit at start', async () => {
+    configurePlatform({ serviceBaseUrl: 'https://service.example/quelmora' })
+    server.on('POST quelmora/api/payment_sandbox/settle', { body: { code: 200, paid: true, order_no: 'Q1' } })
+    server.on('POST quelmora/api/payment_sandbox/status', { body: { code: 200, paid: true, order_no: 'Q1' } })
+    const { outcome } = await startPayment()
+    shownButton('确认支付').click()
+    await advance()
+    await expect(outcome).resolves.toBe('paid')
+    expect(server.requests.map((request) => request.url)).toEqual([
+      'https://service.example/quelmora/api/payment_sandbox/settle',
+      'https://service.example/quelmora/api/payment_sandbox/status',
+    ])
   })
 })

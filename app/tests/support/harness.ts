@@ -7,7 +7,7 @@ import { defineComponent, h, nextTick, type Component } from 'vue'
 import { registry as appRegistry, type PageEntry, type PageRegistry } from '@/pages'
 import { launchScreenVisible, resetLaunchScreen } from '@/platform/frame/launchScreen'
 import PageHost from '@/platform/frame/PageHost.vue'
-import { frameState, getCurrentPages, startNavigation, stopNavigation, useAppExit, usePageRegistry } from '@/platform/navigation'
+import { frameState, getCurrentPages, startNavigation, stopNavigation, useAppExit } from '@/platform/navigation'
 import { PAYMENT_CANCELLED } from '@/platform/bridges/payment'
 import { SHARE_CANCELLED } from '@/platform/bridges/share'
 import { installBridges, resetBridges, type DeviceBridges } from '@/platform/device'
@@ -156,15 +156,14 @@ export async function openFrame(options: FrameOptions = {}): Promise<AppDriver> 
   }
   const Frame = defineComponent({
     setup() {
-      void startNavigation(options.entry ?? registry.entryPage)
+      void startNavigation(registry, options.entry)
       return () => h(PageHost)
     },
   })
-  return openWith(Frame, { registry, deepLink: options.deepLink, browserExit: options.browserExit })
+  return openWith(Frame, { deepLink: options.deepLink, browserExit: options.browserExit })
 }
 
 export interface MountOptions {
-  registry?: PageRegistry
   deepLink?: string
   browserExit?: boolean
 }
@@ -174,7 +173,6 @@ export async function openWith(root: Component, options: MountOptions = {}): Pro
   vi.useFakeTimers()
   resetBrowser(options.deepLink)
   resetLaunchScreen()
-  if (options.registry) usePageRegistry(options.registry)
   let exits = 0
   if (!options.browserExit) {
     useAppExit(() => {

@@ -1,4 +1,4 @@
-import { appBaseUrl, config } from '@/config'
+import { appBaseUrl, platformSettings } from '@/platform/platformSettings'
 import { request } from '@/platform/http'
 import { showModal, showToast } from '@/platform/feedback'
 
@@ -33,7 +33,7 @@ export function readPublishedVersion(data: unknown): PublishedVersion | null {
 
 export function createWebAppUpdate({
   versionUrl = () => new URL('version.json', appBaseUrl()).href,
-  installedVersionCode = config.versionCode,
+  installedVersionCode,
   reload = () => window.location.reload(),
 }: AppUpdateOptions = {}): AppUpdateBridge {
   return {
@@ -50,7 +50,7 @@ export function createWebAppUpdate({
         return
       }
       if (!published) return
-      if (published.versionCode > installedVersionCode) {
+      if (published.versionCode > (installedVersionCode ?? platformSettings().versionCode)) {
         const name = published.versionName ? ` ${published.versionName}` : ''
         const { confirm } = await showModal({
           title: '发现新版本',

@@ -1,6 +1,6 @@
-import { config } from '@/config'
 import { request, type HttpResponse } from '@/platform/http'
 import { storage } from '@/platform/storage'
+import { platformSettings } from '@/platform/platformSettings'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 
@@ -48,7 +48,7 @@ async function askSandbox(path: string, data: Record<string, unknown>): Promise<
   const token = storage.get('token')
   const header = { Authorization: 'Bearer ' + (typeof token === 'string' ? token : '') }
   try {
-    return replyOf(await request({ url: config.baseUrl + path, method: 'POST', data, header }))
+    return replyOf(await request({ url: platformSettings().serviceBaseUrl + path, method: 'POST', data, header }))
   } catch {
     throw failure('no answer')
   }

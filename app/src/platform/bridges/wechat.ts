@@ -1,4 +1,4 @@
-import { config } from '@/config'
+import { platformSettings } from '@/platform/platformSettings'
 import { request } from '@/platform/http'
 import { recentSandboxIdentities, rememberSandboxIdentity, type SandboxIdentity } from './wechatSandboxIdentities'
 
@@ -38,7 +38,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function absoluteUrl(address: string): string {
   if (address === '') return address
   try {
-    return new URL(address, config.baseUrl).href
+    return new URL(address, platformSettings().serviceBaseUrl).href
   } catch {
     return address
   }
@@ -64,7 +64,7 @@ export async function requestSandboxProfile(identity: SandboxIdentity): Promise<
   let reply: unknown
   try {
     const response = await request({
-      url: config.baseUrl + SANDBOX_AUTHORIZE_PATH,
+      url: platformSettings().serviceBaseUrl + SANDBOX_AUTHORIZE_PATH,
       method: 'POST',
       data: { nickName: identity.nickName, gender: identity.gender },
     })

@@ -1,0 +1,31 @@
+// The settings of the server the journeys run against, in one place: the server gets
+// exactly these, whatever the shell that runs the journeys has set, and the journeys read
+// the demo account from here.
+
+/** The account the demo data is seeded with; the journeys sign in with it. */
+export const DEMO_ACCOUNT = Object.freeze({ phone: '13800138000', password: 'quelmora123' })
+
+// Of the shell's own variables only these reach the server: what a process needs to run.
+const passedThrough = /^(PATH|HOME|TMPDIR|LANG|LANGUAGE|LC_[A-Z_]+)$/
+
+/** The whole environment of the journeys' server. */
+export function journeyServerEnvironment({ port, dataDir, shell = process.env }) {
+  const inherited = Object.fromEntries(Object.entries(shell).filter(([name, value]) => passedThrough.test(name) && value !== undefined))
+  return {
+    ...inherited,
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    SERVICE_MODE: 'demo',
+    LOG_LEVEL: 'warn',
+    DEMO_PHONE: DEMO_ACCOUNT.phone,
+    DEMO_PASSWORD: DEMO_ACCOUNT.password,
+    // Journeys read codes from the test outbox; every journey comes from one address and
+    // several ask for codes within a minute, so the rate limits (tested on their own) stand aside.
+    SMS_OUTBOX_ENDPOINT: '1',
+    SMS_RESEND_SECONDS: '0',
+    SMS_DAILY_LIMIT_PER_PHONE: '10000',
+    SMS_DAILY_LIMIT_PER_ADDRESS: '100000',
+    LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
+  }
+}
