@@ -80,3 +80,46 @@ test('"检查更新" on the about screen offers a newer published version', asyn
   await expect(page.locator('.van-dialog')).toBeHidden()
   expect(await topRoute(page)).toBe(ABOUT)
 })
+
+test('every help row opens its own answer under its own title', async ({ page }) => {
+  test.setTimeout(120_000)
+  // Fifty-two pushes and backs: without the slides the walk through every row stays short.
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await storedBeforeStart(page, 'launchFlag', true)
+  await page.goto('./#/' + TYPES)
+  await expect.poll(() => topRoute(page)).toBe(TYPES)
+  const topics = await page.evaluate(() => [...document.querySelectorAll('[data-page] .arrow-card__row')].map((row) => row.textContent!.trim()))
+  const routes = [ENTRY]
+  for (const topic of topics) {
+    await screen(page, TYPES).getByText(topic, { exact: true }).click()
+    await expect.poll(() => topRoute(page)).not.toBe(TYPES)
+    const route = (await topRoute(page))!
+    routes.push(route)
+    await screen(page, route).locator('.navigation-bar__back').click()
+    await expect.poll(() => topRoute(page)).toBe(TYPES)
+  }
+
+  const answers = new Map<string, string>()
+  let rowsSeen = 0
+  for (const route of routes) {
+    await page.goto('./#/' + route)
+    await expect.poll(() => topRoute(page)).toBe(route)
+    const rows = screen(page, route).locator('.arrow-card__row')
+    for (const question of await rows.allTextContents()) {
+      rowsSeen += 1
+      const text = question.trim()
+      await screen(page, route).getByText(text, { exact: true }).click()
+      await expect(title(page, ANSWER)).toHaveText(text)
+      const answer = (await screen(page, ANSWER).locator('.problem-detail__answer').textContent())!.trim()
+      expect(answer.length).toBeGreaterThan(20)
+      // A common question repeated from a topic shows the same answer; no two questions share one.
+      if (answers.has(text)) expect(answer).toBe(answers.get(text))
+      else expect([...answers.values()]).not.toContain(answer)
+      answers.set(text, answer)
+      await screen(page, ANSWER).locator('.navigation-bar__back').click()
+      await expect(screen(page, ANSWER)).toHaveCount(0)
+    }
+  }
+  expect(rowsSeen).toBe(52)
+  expect(answers.size).toBe(44)
+})
