@@ -86,6 +86,7 @@ export const pictures = [
   // Frame stretched behind documents, notes and policy texts.
   { source: 'frames/document-frame.svg', output: `${app}/frame.png`, width: 750 },
   { source: 'frames/document-frame.svg', output: `${app}/buyCemetery/border.png`, width: 750 },
+  { source: 'frames/text-frame.svg', output: `${app}/text_frame.png`, width: 750 },
 
   // Memorial hall altar, drawn in layers by the page.
   { source: 'memorial/hall.svg', output: `${app}/iv_sacrifice_bg.png`, width: 750 },

@@ -1,6 +1,7 @@
 import { webSystemInfo, type SystemInfoBridge } from './bridges/systemInfo'
 import { createWebOpenURL, type OpenURLBridge } from './bridges/openURL'
 import { createWebAppUpdate, type AppUpdateBridge } from './bridges/appUpdate'
+import { webAppVersion, type AppVersionBridge } from './bridges/appVersion'
 import { createWebLocation, type LocationBridge } from './bridges/location'
 import type { Geocoder } from './bridges/geocoder'
 import { createGazetteerGeocoder } from './bridges/geocoderGazetteer'
@@ -19,6 +20,8 @@ export interface DeviceBridges {
   systemInfo: SystemInfoBridge
   openURL: OpenURLBridge
   appUpdate: AppUpdateBridge
+  /** The running app's own version. */
+  appVersion: AppVersionBridge
   /** Position with, when asked, the address from `geocoder`. */
   location: LocationBridge
   /** Reverse geocoding; by default our offline gazetteer, a maps provider may replace it. */
@@ -46,6 +49,7 @@ function webBridges(): DeviceBridges {
     systemInfo: webSystemInfo,
     openURL: createWebOpenURL(),
     appUpdate: createWebAppUpdate(),
+    appVersion: webAppVersion,
     location: createWebLocation(undefined, () => device.geocoder),
     geocoder: createGazetteerGeocoder(),
     openSettings: createWebOpenSettings((url) => device.openURL(url)),

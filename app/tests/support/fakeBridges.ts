@@ -8,6 +8,7 @@
 //   bridges.openedUrls          // every URL handed to openURL, in order
 //   bridges.openURLAnswer = (url) => !url.startsWith('iosamap:')           // which links "open"
 //   bridges.updateChecks        // the flags appUpdate.check was called with
+//   bridges.appVersion.answer = { versionName: '1.3.1', versionCode: 131 } // or 'hang': never delivered
 //   bridges.positionRequests    // the options of every getPosition call
 //   bridges.settingsRequests    // every openSettings request; the web bridge's link lands in openedUrls
 //   bridges.installedPackages = ['com.autonavi.minimap']                   // what installedApps reports
@@ -35,6 +36,7 @@ import type { ChooseImageFailure, ChooseImageOptions, ChosenImage } from '@/plat
 import type { PaymentFailure, PaymentRequest } from '@/platform/bridges/payment'
 import type { WeChatFailure, WeChatProfile } from '@/platform/bridges/wechat'
 import type { ShareFailure, ShareRequest } from '@/platform/bridges/share'
+import type { AppVersion } from '@/platform/bridges/appVersion'
 
 export interface PendingPosition {
   resolve(fix: PositionFix): void
@@ -46,6 +48,7 @@ export interface FakeBridges {
   openedUrls: string[]
   openURLAnswer: (url: string) => boolean
   updateChecks: boolean[]
+  appVersion: { answer: AppVersion | 'hang' }
   positionRequests: Array<{ geocode: boolean }>
   location: { answer: PositionFix | PositionFailure | 'hang' | 'defer'; pending: PendingPosition[] }
   settingsRequests: SettingsRequest[]
@@ -109,6 +112,7 @@ export function createFakeBridges({ platform = 'android', position = WUHAN_FIX }
     openedUrls: [],
     openURLAnswer: () => true,
     updateChecks: [],
+    appVersion: { answer: { versionName: '1.3.0', versionCode: 130 } },
     positionRequests: [],
     location: { answer: position, pending: [] },
     settingsRequests: [],
@@ -131,6 +135,12 @@ export function createFakeBridges({ platform = 'android', position = WUHAN_FIX }
       appUpdate: {
         check: async (atLaunch) => {
           fake.updateChecks.push(atLaunch)
+        },
+      },
+      appVersion: {
+        get: () => {
+          const { answer } = fake.appVersion
+          return answer === 'hang' ? new Promise<never>(() => {}) : Promise.resolve({ ...answer })
         },
       },
       location: {
