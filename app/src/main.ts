@@ -10,7 +10,7 @@ import './styles/iconfonts.css'
 
 // Vant controls are imported by the screens that use them, one by one, so that each
 // screen's chunk carries only its own controls and the first screen stays small.
-configurePlatform({ serviceBaseUrl: config.baseUrl, versionCode: config.versionCode })
+configurePlatform({ serviceBaseUrl: config.baseUrl, versionCode: config.versionCode, versionName: config.versionName })
 applyImmersiveStatusBar()
 createApp(App).mount('#app')
 registerServiceWorker()

@@ -65,7 +65,7 @@ test('about with its version and the privacy statement, then the help centre dow
   await snap(page, 'help-about-answer')
 })
 
-test('"检查更新" on the about screen offers a newer published version', async ({ page }) => {
+test('"检查更新" on the about screen says the app is up to date, then offers a newer published version', async ({ page }) => {
   await storedBeforeStart(page, 'launchFlag', true)
   const launchCheck = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/version.json'))
   await page.goto('./#/' + ABOUT)
@@ -73,6 +73,9 @@ test('"检查更新" on the about screen offers a newer published version', asyn
   // The launch check has had its answer (up to date, silently); from now on a newer version is out.
   await launchCheck
   await expect(page.locator('.van-dialog')).toBeHidden()
+  // Up to date: the tap is answered all the same.
+  await screen(page, ABOUT).getByText('检查更新', { exact: true }).click()
+  await expect(page.getByText('已是最新版本', { exact: true })).toBeVisible()
   await page.route('**/version.json?*', (route) => route.fulfill({ json: { versionName: '1.4.0', versionCode: 140 } }))
   await screen(page, ABOUT).getByText('检查更新', { exact: true }).click()
   await expect(page.locator('.van-dialog')).toContainText('新版本 1.4.0已发布，是否立即更新？')

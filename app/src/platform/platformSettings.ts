@@ -24,9 +24,11 @@ export interface PlatformSettings {
   readonly serviceBaseUrl: string
   /** Version code of the running app, compared with the published one by the update check. */
   readonly versionCode: number
+  /** Version name of the running app, as the about screen shows it. */
+  readonly versionName: string
 }
 
-let current: PlatformSettings = { serviceBaseUrl: appBaseUrl(), versionCode: 0 }
+let current: PlatformSettings = { serviceBaseUrl: appBaseUrl(), versionCode: 0, versionName: '' }
 
 export function platformSettings(): PlatformSettings {
   return current

@@ -37,11 +37,11 @@ describe('the about screen', () => {
     expect(versionLine(app)).toBe('V ')
   })
 
-  it('starts the update checker with the flag true on "检查更新" and stays where it is', async () => {
+  it('starts the update checker, announcing an up-to-date app, on "检查更新" and stays where it is', async () => {
     const app = await openAbout()
     const before = app.deviceCalls.length
     await app.tap('检查更新')
-    expect(app.deviceCalls.slice(before)).toEqual(['appUpdate.check(true)'])
+    expect(app.deviceCalls.slice(before)).toEqual(['appUpdate.check(false)'])
     expect(app.topRoute()).toBe(ABOUT)
   })
 

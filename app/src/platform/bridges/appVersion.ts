@@ -1,4 +1,4 @@
-import { config } from '@/config'
+import { platformSettings } from '../platformSettings'
 
 export interface AppVersion {
   versionName: string
@@ -12,5 +12,8 @@ export interface AppVersionBridge {
 
 // On the web the running bundle is the installed app: its own built-in version.
 export const webAppVersion: AppVersionBridge = {
-  get: async () => ({ versionName: config.versionName, versionCode: config.versionCode }),
+  get: async () => {
+    const { versionName, versionCode } = platformSettings()
+    return { versionName, versionCode }
+  },
 }
