@@ -3,10 +3,11 @@ import { advancePayUrl } from '../../app/src/common/agreementRoute'
 import { storedBeforeStart, topRoute } from '../support'
 import { DEMO_ACCOUNT } from '../journeyServer.mjs'
 
-// The demo catalogue's niches (order type 3), in the order the seed writes them: 1 and 2
-// are in stock, 3 is sold out. Niche 2 lists at 12800.00, so its deposit is 1280.00.
-const NICHE_IN_STOCK = 2
-const NICHE_SOLD_OUT = 3
+// The demo catalogue's first niches (order type 3) share the one item numbering after the
+// three tombstones and three goods: 7 and 8 are in stock, 9 is sold out. Niche 8 lists at
+// 12800.00, so its deposit is 1280.00.
+const NICHE_IN_STOCK = 8
+const NICHE_SOLD_OUT = 9
 const ROUTE = 'pages/advancePay/advancePay'
 
 const AGREEMENT =
