@@ -17,8 +17,9 @@ import { verificationRoutes } from './domains/verification/routes'
 import { wechatRoutes } from './domains/wechat/routes'
 import { wechatSandboxRoutes } from './domains/wechat/sandboxRoutes'
 import { installAuthentication } from './plugins/authentication'
-import { installErrorHandler } from './plugins/errorHandler'
+import { answerFrameworkError, installErrorHandler } from './plugins/errorHandler'
 import { installInputTextCheck } from './plugins/inputText'
+import { installRouteList } from './plugins/routeList'
 import { installStaticApp } from './plugins/staticApp'
 import { installUploads } from './plugins/uploads'
 import { systemClock } from './services/clock'
@@ -67,6 +68,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
     ajv: { customOptions: { allowUnionTypes: true } },
     clientErrorHandler: answerMalformedRequest,
+    frameworkErrors: answerFrameworkError,
   })
 
   const db = overrides.db ?? openDatabase(settings)
@@ -84,6 +86,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     uploadsDir,
   }
   app.decorate('deps', deps)
+  installRouteList(app)
 
   installErrorHandler(app)
   installAuthentication(app)

@@ -109,6 +109,22 @@ describe.each(dialects)('bad requests to the service (%s)', (dialect) => {
     },
   )
 
+  it.each([
+    ['POST', '/api/login%'],
+    ['POST', '/api/user/upload%zz'],
+    ['GET', '/api/getArea%E4%?city=%E6%AD%A6%E6%B1%89%E5%B8%82'],
+  ] as const)('answers the broken %% escape of %s %s in the reply form', async (method, url) => {
+    const reply = await server.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 500, msg: '请求地址无效，请检查地址中的 % 编码' })
+  })
+
+  it('reads a broken escape in the query as text, which the route then judges', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/api/getArea?city=%E4%' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toMatchObject({ code: 200, areas: [] })
+  })
+
   it('keeps doubled slashes inside the query untouched', async () => {
     const reply = await server.app.inject({ method: 'GET', url: '//api/get_xy?title=a//b' })
     expect(reply.json()).toEqual({ code: 500, msg: '未找到该文档' })
