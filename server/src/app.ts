@@ -18,8 +18,10 @@ import { verificationRoutes } from './domains/verification/routes'
 import { wechatRoutes } from './domains/wechat/routes'
 import { wechatSandboxRoutes } from './domains/wechat/sandboxRoutes'
 import { installAuthentication } from './plugins/authentication'
-import { installErrorHandler } from './plugins/errorHandler'
+import { answerFrameworkError, installErrorHandler } from './plugins/errorHandler'
 import { installInputTextCheck } from './plugins/inputText'
+import { installRouteList } from './plugins/routeList'
+import { installSecurityHeaders, securityHeaders } from './plugins/securityHeaders'
 import { installStaticApp } from './plugins/staticApp'
 import { installUploads } from './plugins/uploads'
 import { systemClock } from './services/clock'
@@ -68,6 +70,20 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
     ajv: { customOptions: { allowUnionTypes: true } },
     clientErrorHandler: answerMalformedRequest,
+    // Slow or silent clients are cut off instead of holding a connection for ever.
+    requestTimeout: settings.httpTimeouts.requestMs,
+    connectionTimeout: settings.httpTimeouts.idleMs,
+    keepAliveTimeout: settings.httpTimeouts.keepAliveMs,
+    http: {
+      headersTimeout: settings.httpTimeouts.headersMs,
+      // Node checks the two limits above on this beat (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, settings.httpTimeouts.headersMs),
+    },
+    // Raised before routing, so the onRequest hooks (and their headers) have not run.
+    frameworkErrors: (error, request, reply) => {
+      reply.headers(securityHeaders(settings))
+      answerFrameworkError(error, request, reply)
+    },
   })
 
   const db = overrides.db ?? openDatabase(settings)
@@ -85,8 +101,10 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     uploadsDir,
   }
   app.decorate('deps', deps)
+  installRouteList(app)
 
   installErrorHandler(app)
+  installSecurityHeaders(app)
   installAuthentication(app)
   installInputTextCheck(app)
   // Some clients post forms rather than JSON; both reach the same schemas.

@@ -1,9 +1,12 @@
 import type { AddressInfo } from 'node:net'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { isDatabaseEmpty, seedDatabase } from './db/seed/seed'
+import { sweepUploads } from './domains/uploads/sweep'
+import { DiskFileStorage } from './services/fileStorage'
 import type { Settings } from './settings'
 
 function openAddress(app: FastifyInstance, host: string): string {
@@ -20,6 +23,14 @@ export async function startServer(settings: Settings): Promise<FastifyInstance> 
     if (await isDatabaseEmpty(db)) {
       await seedDatabase(db, settings)
       console.log('Seeded the demo data into the new database.')
+    }
+    const files = new DiskFileStorage(path.join(settings.dataDir, 'uploads'))
+    const swept = await sweepUploads(
+      { db, files, now: new Date() },
+      { graceHours: settings.uploads.sweepGraceHours, partialOlderThanMs: settings.httpTimeouts.requestMs },
+    )
+    if (swept.partialFiles + swept.unusedUploads > 0) {
+      console.log(`Removed ${swept.unusedUploads} unused upload(s) and ${swept.partialFiles} unfinished file(s).`)
     }
   } catch (error) {
     await db.destroy()

@@ -43,6 +43,26 @@ export interface PaymentSettings {
   orderTtlSeconds: number
 }
 
+/** How long a client may take, so that slow or silent ones cannot hold connections for ever. */
+export interface HttpTimeouts {
+  /** The whole request, an upload's body included. */
+  requestMs: number
+  /** Until the request head has arrived. */
+  headersMs: number
+  /** An idle kept-alive connection between requests. */
+  keepAliveMs: number
+  /** A socket with no traffic at all. */
+  idleMs: number
+}
+
+/** Stored uploads of one user, and the start-up sweep of files nothing uses. */
+export interface UploadLimits {
+  quotaBytes: number
+  atOncePerUser: number
+  /** Uploads nothing refers to are removed at start-up once this old. */
+  sweepGraceHours: number
+}
+
 export interface Settings {
   port: number
   host: string
@@ -53,6 +73,10 @@ export interface Settings {
   demoPhone: string
   demoPassword: string
   uploadMaxBytes: number
+  uploads: UploadLimits
+  httpTimeouts: HttpTimeouts
+  /** Origin of the map tiles the app shows ("https://tiles.example.com"), allowed as pictures; empty: none. */
+  mapTileOrigin: string
   sms: SmsSettings
   sessionIdleDays: number
   login: LoginSettings
@@ -141,6 +165,11 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('PAYMENT_SANDBOX_SECRET must have at least 16 characters')
   }
 
+  const mapTileOrigin = env.MAP_TILE_ORIGIN?.trim() ?? ''
+  if (mapTileOrigin !== '' && !/^https?:\/\/[A-Za-z0-9.-]+(:\d+)?$/.test(mapTileOrigin)) {
+    problems.push(`MAP_TILE_ORIGIN must be an origin such as https://tiles.example.com (got "${mapTileOrigin}")`)
+  }
+
   const logLevel = text('LOG_LEVEL', 'info') as LogLevel
   if (!logLevels.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')} (got "${logLevel}")`)
 
@@ -153,6 +182,18 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPhone,
     demoPassword,
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    uploads: {
+      quotaBytes: integer('UPLOAD_QUOTA_BYTES', 500 * 1024 * 1024, 1024, 2 ** 50),
+      atOncePerUser: integer('UPLOADS_AT_ONCE_PER_USER', 3, 1, 100),
+      sweepGraceHours: integer('UPLOAD_SWEEP_GRACE_HOURS', 24, 1, 24 * 365),
+    },
+    httpTimeouts: {
+      requestMs: integer('REQUEST_TIMEOUT_SECONDS', 300, 1, 3600) * 1000,
+      headersMs: integer('HEADERS_TIMEOUT_SECONDS', 20, 1, 600) * 1000,
+      keepAliveMs: integer('KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
+      idleMs: integer('IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
+    },
+    mapTileOrigin,
     sms: {
       codeTtlSeconds: integer('SMS_CODE_TTL_SECONDS', 300, 30, 86400),
       maxAttempts: integer('SMS_MAX_ATTEMPTS', 5, 1, 100),

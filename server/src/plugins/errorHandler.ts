@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { RefusalError, UnauthorizedError } from '../errors'
 
 interface SchemaProblem {
@@ -37,6 +37,8 @@ const requestProblems: Record<string, string> = {
   FST_FIELDS_LIMIT: '表单字段过多',
   FST_PARTS_LIMIT: '表单内容过多',
   FST_PROTO_VIOLATION: '请求内容无效',
+  FST_ERR_BAD_URL: '请求地址无效，请检查地址中的 % 编码',
+  FST_ERR_ASYNC_CONSTRAINT: '请求无效',
 }
 
 function typeName(type: unknown): string {
@@ -87,38 +89,43 @@ function sendReply(reply: FastifyReply, status: number, body: { code: number; ms
 /**
  * The one place where errors become replies: refusals and bad requests answer HTTP 200 with
  * `{ code: 500, msg }` (the app reads the body, not the status), a missing session 401,
- * an unknown path 404, and anything unexpected 500 with a message that reveals nothing inside.
+ * and anything unexpected 500 with a message that reveals nothing inside.
  */
-export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof RefusalError) {
-      sendReply(reply, 200, { code: 500, msg: error.userMessage })
-      return
-    }
-    if (error instanceof UnauthorizedError) {
-      sendReply(reply, 401, { code: 401, msg: error.userMessage })
-      return
-    }
-    if (error.validation && error.validation.length > 0) {
-      const problem = error.validation[0] as SchemaProblem
-      sendReply(reply, 200, { code: 500, msg: `参数错误: ${describeSchemaProblem(problem, error.validationContext)}` })
-      return
-    }
-    const known = error.code ? requestProblems[error.code] : undefined
-    if (known) {
-      sendReply(reply, 200, { code: 500, msg: known })
-      return
-    }
-    const status = error.statusCode ?? 500
-    if (status >= 400 && status < 500) {
-      request.log.info({ err: error }, 'request refused')
-      sendReply(reply, 200, { code: 500, msg: '请求无效' })
-      return
-    }
-    request.log.error({ err: error }, 'unexpected error')
-    sendReply(reply, 500, { code: 500, msg: '服务器繁忙，请稍后再试' })
-  })
+export function replyToError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error instanceof RefusalError) {
+    sendReply(reply, 200, { code: 500, msg: error.userMessage })
+    return
+  }
+  if (error instanceof UnauthorizedError) {
+    sendReply(reply, 401, { code: 401, msg: error.userMessage })
+    return
+  }
+  if (error.validation && error.validation.length > 0) {
+    const problem = error.validation[0] as SchemaProblem
+    sendReply(reply, 200, { code: 500, msg: `参数错误: ${describeSchemaProblem(problem, error.validationContext)}` })
+    return
+  }
+  const known = error.code ? requestProblems[error.code] : undefined
+  if (known) {
+    sendReply(reply, 200, { code: 500, msg: known })
+    return
+  }
+  const status = error.statusCode ?? 500
+  if (status >= 400 && status < 500) {
+    request.log.info({ err: error }, 'request refused')
+    sendReply(reply, 200, { code: 500, msg: '请求无效' })
+    return
+  }
+  request.log.error({ err: error }, 'unexpected error')
+  sendReply(reply, 500, { code: 500, msg: '服务器繁忙，请稍后再试' })
+}
 
+/** Errors the framework raises before routing (a path with broken % escapes); pass as `frameworkErrors`. */
+export const answerFrameworkError = replyToError
+
+/** Every error and an unknown path (404) answer in the reply form. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler(replyToError)
   app.setNotFoundHandler((_request, reply) => {
     sendReply(reply, 404, { code: 404, msg: '接口不存在' })
   })

@@ -22,6 +22,20 @@ export function fieldWithNulCharacter(value: unknown): string | null {
   return null
 }
 
+/** The path of a number that is not finite ("page" after "1e400" became Infinity), or null. */
+export function fieldWithEndlessNumber(value: unknown): string | null {
+  const pending: [unknown, string][] = [[value, '']]
+  while (pending.length > 0) {
+    const [current, field] = pending.pop() as [unknown, string]
+    if (typeof current === 'number') {
+      if (!Number.isFinite(current)) return field
+    } else if (current !== null && typeof current === 'object') {
+      for (const [key, child] of Object.entries(current)) pending.push([child, field ? `${field}.${key}` : key])
+    }
+  }
+  return null
+}
+
 /**
  * PostgreSQL cannot hold U+0000 in text and fails the whole query on it, and no field of this
  * service has a use for it, so every request carrying one is refused before any route sees it.
@@ -32,6 +46,14 @@ export function installInputTextCheck(app: FastifyInstance): void {
     for (const part of ['body', 'query', 'params'] as const) {
       const field = fieldWithNulCharacter(request[part])
       if (field !== null) throw new RefusalError(`参数错误: ${field || '请求内容'} 含有无效字符`)
+    }
+  })
+  // The schema validator turns "1e400" into Infinity and lets it past its bounds; no field of
+  // this service means an endless number, and the databases refuse one.
+  app.addHook('preHandler', async (request: FastifyRequest) => {
+    for (const part of ['body', 'query', 'params'] as const) {
+      const field = fieldWithEndlessNumber(request[part])
+      if (field !== null) throw new RefusalError(`参数错误: ${field || '请求内容'} 超出范围`)
     }
   })
 }

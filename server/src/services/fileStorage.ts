@@ -1,28 +1,85 @@
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
+import { Readable, type Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { randomName } from './tokens'
+
+/** A file being written; nobody can reach it until it is committed under its key. */
+export interface PartialFile {
+  /** Renames the finished file to its key. */
+  commit(key: string): Promise<void>
+  /** Removes what was written; safe to call after any failure. */
+  discard(): Promise<void>
+}
 
 /** Where uploaded files live; keys are relative paths with forward slashes ("2026/12/ab12.png"). */
 export interface FileStorage {
   save(key: string, data: Buffer): Promise<void>
+  /** Streams the source (through the check, if any) into a partial file; the caller commits or discards it. */
+  write(source: Readable, check?: Transform): Promise<PartialFile>
   /** Removes the file; a missing file is not an error. */
   remove(key: string): Promise<void>
+  /** Removes partial files left by a stop in the middle of a write; answers how many. */
+  sweepPartials(olderThanMs: number): Promise<number>
 }
+
+/** Partial files wait in a dot-folder, which the static file server never serves. */
+const partialFolder = '.partial'
 
 export class DiskFileStorage implements FileStorage {
   constructor(readonly root: string) {}
 
   async save(key: string, data: Buffer): Promise<void> {
-    const target = this.resolve(key)
-    await mkdir(path.dirname(target), { recursive: true })
-    // Write beside the target and rename, so a reader never sees half a file.
-    const partial = `${target}.${randomName(4)}.partial`
-    await writeFile(partial, data, { flag: 'wx' })
-    await rename(partial, target)
+    const partial = await this.write(Readable.from([data]))
+    await partial.commit(key)
+  }
+
+  async write(source: Readable, check?: Transform): Promise<PartialFile> {
+    const folder = path.join(this.root, partialFolder)
+    await mkdir(folder, { recursive: true })
+    const partialPath = path.join(folder, `${randomName(8)}.partial`)
+    const discard = () => rm(partialPath, { force: true })
+    try {
+      const target = createWriteStream(partialPath, { flags: 'wx' })
+      // pipeline also settles for a source that failed before it was handed over.
+      await (check ? pipeline(source, check, target) : pipeline(source, target))
+    } catch (error) {
+      await discard()
+      throw error
+    }
+    return {
+      commit: async (key) => {
+        const target = this.resolve(key)
+        try {
+          await mkdir(path.dirname(target), { recursive: true })
+          await rename(partialPath, target)
+        } catch (error) {
+          await discard()
+          throw error
+        }
+      },
+      discard,
+    }
   }
 
   async remove(key: string): Promise<void> {
     await rm(this.resolve(key), { force: true })
+  }
+
+  async sweepPartials(olderThanMs: number): Promise<number> {
+    const folder = path.join(this.root, partialFolder)
+    const names = await readdir(folder).catch(() => [] as string[])
+    let removed = 0
+    for (const name of names) {
+      const file = path.join(folder, name)
+      const info = await stat(file).catch(() => null)
+      if (info && info.mtimeMs < olderThanMs) {
+        await rm(file, { force: true })
+        removed += 1
+      }
+    }
+    return removed
   }
 
   resolve(key: string): string {

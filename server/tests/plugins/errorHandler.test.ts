@@ -69,6 +69,13 @@ describe.each(dialects)('bad requests to the service (%s)', (dialect) => {
     expect(reply.json()).toEqual({ code: 500, msg })
   })
 
+  // The validator coerces "1e400" to Infinity and keeps it within any bounds; the databases refuse it.
+  it.each(['/api/cemetery?page=1e400', '/api/golgotha?page=-1e999'])('refuses an endless number in %s', async (url) => {
+    const reply = await server.app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 500, msg: '参数错误: page 超出范围' })
+  })
+
   // PostgreSQL fails a whole query on U+0000, so these once answered HTTP 500 there.
   it.each([
     ['a JSON field', '/api/login', { payload: { phone: '1380013800\u00000', password: 'secret123' } }, 'phone'],
@@ -108,6 +115,22 @@ describe.each(dialects)('bad requests to the service (%s)', (dialect) => {
       expect(reply.json().areas).toHaveLength(13)
     },
   )
+
+  it.each([
+    ['POST', '/api/login%'],
+    ['POST', '/api/user/upload%zz'],
+    ['GET', '/api/getArea%E4%?city=%E6%AD%A6%E6%B1%89%E5%B8%82'],
+  ] as const)('answers the broken %% escape of %s %s in the reply form', async (method, url) => {
+    const reply = await server.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 500, msg: '请求地址无效，请检查地址中的 % 编码' })
+  })
+
+  it('reads a broken escape in the query as text, which the route then judges', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/api/getArea?city=%E4%' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toMatchObject({ code: 200, areas: [] })
+  })
 
   it('keeps doubled slashes inside the query untouched', async () => {
     const reply = await server.app.inject({ method: 'GET', url: '//api/get_xy?title=a//b' })

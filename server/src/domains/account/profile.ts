@@ -1,10 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database, User } from '../../db/schema'
 import { RefusalError } from '../../errors'
-import type { FileStorage } from '../../services/fileStorage'
 import { hashPassword, verifyPassword } from '../../services/passwords'
 import type { LoginSettings } from '../../settings'
-import { storePicture } from '../uploads/service'
 import { assertAttemptAllowed, clearFailuresOfPhone, recordFailedAttempt } from './loginThrottle'
 import { characterCount, newPasswordProblem } from './passwordRules'
 import { deleteSessionsOfUser, updateUser } from './repository'
@@ -25,16 +23,9 @@ export async function changeNickname(db: Kysely<Database>, user: User, username:
   await updateUser(db, user.id, { nickname }, now.getTime())
 }
 
-/** Stores the picture (the same checks as any upload) and makes it the user's avatar; returns its path. */
-export async function changeAvatar(
-  context: { db: Kysely<Database>; files: FileStorage; now: Date },
-  user: User,
-  data: Buffer,
-): Promise<string> {
-  if (data.length === 0) throw new RefusalError('图片内容为空')
-  const path = await storePicture(context, { userId: user.id, data })
-  await updateUser(context.db, user.id, { avatar_path: path }, context.now.getTime())
-  return path
+/** Makes a stored upload of the user their avatar. */
+export async function changeAvatar(db: Kysely<Database>, user: User, path: string, now: Date): Promise<void> {
+  await updateUser(db, user.id, { avatar_path: path }, now.getTime())
 }
 
 /**

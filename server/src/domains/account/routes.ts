@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { ok, replySchema } from '../../plugins/envelope'
 import { bearerToken, sessionUser } from '../../plugins/authentication'
 import { hashToken } from '../../services/tokens'
-import { readPictureField } from '../uploads/routes'
+import { readUpload } from '../../routeKit'
+import { pictures } from '../uploads/imageType'
 import { changeAvatar, changeNickname, changePassword } from './profile'
 import { userProfile, userProfileSchema } from './publicUser'
 import { reportLocation } from './service'
@@ -42,9 +43,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: app.requireSession, schema: { response: { 200: replySchema({ path: { type: 'string' } }) } } },
     async (request) => {
       const user = sessionUser(request)
-      const { db, files, clock, settings } = app.deps
-      const data = await readPictureField(request, settings.uploadMaxBytes)
-      const path = await changeAvatar({ db, files, now: clock.now() }, user, data)
+      const { db, clock, settings } = app.deps
+      const { path } = await readUpload(request, { kinds: pictures, maxBytes: settings.uploadMaxBytes })
+      await changeAvatar(db, user, path, clock.now())
       return ok({ msg: '头像修改成功', path })
     },
   )

@@ -1,20 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { replySchema } from '../../plugins/envelope'
+import { fields, requestObject, typedRoutes } from '../../routeKit'
 import { catalogueItemRoutes } from './itemRoutes'
 import { DistrictDirectory } from './service'
 
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const districts = new DistrictDirectory(app.deps.db)
 
-  app.get<{ Querystring: { city: string } }>(
+  typedRoutes(app).get(
     '/api/getArea',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['city'],
-          properties: { city: { type: 'string', maxLength: 32 } },
-        },
+        querystring: requestObject({ city: fields.text(32) }),
         response: { 200: replySchema({ areas: { type: 'array', items: { type: 'string' } } }, ['areas']) },
       },
     },

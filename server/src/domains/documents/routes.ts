@@ -1,17 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, replySchema } from '../../plugins/envelope'
+import { fields, requestObject, typedRoutes } from '../../routeKit'
 import { documentByTitle } from './service'
 
 export async function documentRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { title: string } }>(
+  typedRoutes(app).get(
     '/api/get_xy',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['title'],
-          properties: { title: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
+        querystring: requestObject({ title: fields.text(64, { minLength: 1 }) }),
         response: {
           200: replySchema({
             res: {

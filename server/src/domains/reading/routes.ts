@@ -1,34 +1,32 @@
 import type { FastifyInstance } from 'fastify'
 import { sessionUser } from '../../plugins/authentication'
 import { ok, replySchema } from '../../plugins/envelope'
-import type { ReadingRequestFields } from './readingRequest'
+import { fields, requestObject, Type, typedRoutes } from '../../routeKit'
 import { createReading } from './service'
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+const text = fields.text
+
+const readingForm = requestObject({
+  name: text(100),
+  sex: text(10),
+  birth: text(40),
+  birth_year: text(10),
+  birth_month: text(10),
+  bith_hour: text(10),
+  family_name: text(100),
+  family_sex: text(10),
+  family_birth: text(60),
+  cemetery_imgs: Type.Optional(text(1000)),
+})
 
 export async function readingRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: ReadingRequestFields }>(
+  typedRoutes(app).post(
     '/api/user/add_cesuan',
     {
       onRequest: app.requireSession,
       config: { checksOwnText: true },
       schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'sex', 'birth', 'birth_year', 'birth_month', 'bith_hour', 'family_name', 'family_sex', 'family_birth'],
-          properties: {
-            name: text(100),
-            sex: text(10),
-            birth: text(40),
-            birth_year: text(10),
-            birth_month: text(10),
-            bith_hour: text(10),
-            family_name: text(100),
-            family_sex: text(10),
-            family_birth: text(60),
-            cemetery_imgs: text(1000),
-          },
-        },
+        body: readingForm,
         response: {
           200: replySchema({
             res: {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { RefusalError } from '../../errors'
 import { ok, replySchema } from '../../plugins/envelope'
+import { fields, requestObject, typedRoutes } from '../../routeKit'
 
 /** What the offline SMS provider keeps; a real gateway has no such thing. */
 interface SmsOutbox {
@@ -21,11 +22,11 @@ export async function smsOutboxRoutes(app: FastifyInstance): Promise<void> {
   if (!hasOutbox(sms)) throw new Error('SMS_OUTBOX_ENDPOINT needs the offline SMS provider, which keeps an outbox')
   app.log.warn('SMS_OUTBOX_ENDPOINT is on: GET /api/test/sms_outbox reveals verification codes (tests only)')
 
-  app.get<{ Querystring: { phone: string } }>(
+  typedRoutes(app).get(
     '/api/test/sms_outbox',
     {
       schema: {
-        querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 32 } } },
+        querystring: requestObject({ phone: fields.phone() }),
         response: { 200: replySchema({ phone: { type: 'string' }, sms_code: { type: 'string' } }) },
       },
     },

@@ -1,7 +1,21 @@
-export interface ImageType {
-  extension: 'jpg' | 'png' | 'gif' | 'webp'
+/** A kind of file a route accepts, recognised by its first bytes. */
+export interface FileKind {
+  extension: string
   contentType: string
+  matches(head: Buffer): boolean
 }
+
+/** What a route accepts, and the words it refuses with. */
+export interface UploadKinds {
+  /** What the user picks, in refusals: "图片", "视频". */
+  noun: string
+  /** The refusal of anything else. */
+  wrongKind: string
+  kinds: readonly FileKind[]
+}
+
+/** Enough bytes to tell every accepted kind apart. */
+export const headLength = 16
 
 function startsWith(data: Buffer, signature: readonly number[], offset = 0): boolean {
   return data.length >= offset + signature.length && signature.every((byte, index) => data[offset + index] === byte)
@@ -9,17 +23,33 @@ function startsWith(data: Buffer, signature: readonly number[], offset = 0): boo
 
 const ascii = (text: string) => [...text].map((character) => character.charCodeAt(0))
 
-/** The picture format by its first bytes; the file name and the declared type are never trusted. */
-export function detectImageType(data: Buffer): ImageType | null {
-  if (startsWith(data, [0xff, 0xd8, 0xff])) return { extension: 'jpg', contentType: 'image/jpeg' }
-  if (startsWith(data, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) {
-    return { extension: 'png', contentType: 'image/png' }
-  }
-  if (startsWith(data, ascii('GIF87a')) || startsWith(data, ascii('GIF89a'))) {
-    return { extension: 'gif', contentType: 'image/gif' }
-  }
-  if (startsWith(data, ascii('RIFF')) && startsWith(data, ascii('WEBP'), 8)) {
-    return { extension: 'webp', contentType: 'image/webp' }
-  }
-  return null
+const pictureKinds: readonly FileKind[] = [
+  { extension: 'jpg', contentType: 'image/jpeg', matches: (head) => startsWith(head, [0xff, 0xd8, 0xff]) },
+  {
+    extension: 'png',
+    contentType: 'image/png',
+    matches: (head) => startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  },
+  {
+    extension: 'gif',
+    contentType: 'image/gif',
+    matches: (head) => startsWith(head, ascii('GIF87a')) || startsWith(head, ascii('GIF89a')),
+  },
+  {
+    extension: 'webp',
+    contentType: 'image/webp',
+    matches: (head) => startsWith(head, ascii('RIFF')) && startsWith(head, ascii('WEBP'), 8),
+  },
+]
+
+/** Pictures: the file name and the declared type are never trusted, only the content. */
+export const pictures: UploadKinds = {
+  noun: '图片',
+  wrongKind: '只能上传 JPG、PNG、GIF 或 WebP 格式的图片',
+  kinds: pictureKinds,
 }
+
+export function detectKind(head: Buffer, accepted: readonly FileKind[]): FileKind | null {
+  return accepted.find((kind) => kind.matches(head)) ?? null
+}
+

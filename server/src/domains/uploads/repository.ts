@@ -27,3 +27,13 @@ export async function isUploadOwnedBy(db: Kysely<Database>, userId: number, path
     .executeTakeFirst()
   return row !== undefined
 }
+
+/** Bytes of everything the user has stored, which the quota bounds. */
+export async function storedBytesOf(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('size_bytes'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(row?.total ?? 0)
+}

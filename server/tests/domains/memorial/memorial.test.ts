@@ -235,7 +235,8 @@ describe.each(dialects)('memorial hall (%s)', (dialect) => {
 
     it('never mixes album replacements made at once', async () => {
       const user = await signedInUser(server)
-      const photos = await Promise.all(Array.from({ length: 6 }, () => upload(user)))
+      const photos: string[] = []
+      for (let index = 0; index < 6; index += 1) photos.push(await upload(user))
       const lists = [photos.slice(0, 2), photos.slice(2, 4), photos.slice(4)]
       for (let round = 0; round < 5; round += 1) {
         await Promise.all(lists.map((list) => save(user, { type: 4, album: list.join(',') })))

@@ -1,0 +1,24 @@
+import type { FastifyInstance, FastifySchema } from 'fastify'
+
+export interface RegisteredRoute {
+  method: string
+  url: string
+  schema?: FastifySchema
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route as registered (one entry per method), for the checks that walk them all. */
+    registeredRoutes: RegisteredRoute[]
+  }
+}
+
+/** Must run before any route is registered. */
+export function installRouteList(app: FastifyInstance): void {
+  const routes: RegisteredRoute[] = []
+  app.decorate('registeredRoutes', routes)
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    for (const method of methods) routes.push({ method, url: route.url, schema: route.schema })
+  })
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from '../settings'
+
+/**
+ * The content policy of everything served: the app's scripts come only from this origin; inline
+ * styles are allowed because Vue and Vant set element styles at run time (positions of
+ * swipes, pop-ups, the keyboard); pictures may also be data: and blob: URLs (previews of
+ * picked photos) and the map tiles' origin when one is configured.
+ */
+export function contentSecurityPolicy(settings: Pick<Settings, 'mapTileOrigin'>): string {
+  const images = ["'self'", 'data:', 'blob:', settings.mapTileOrigin].filter(Boolean).join(' ')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${images}`,
+    "font-src 'self' data:",
+    "media-src 'self' blob:",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ')
+}
+
+export function securityHeaders(settings: Pick<Settings, 'mapTileOrigin'>): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(settings),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'X-Frame-Options': 'DENY',
+  }
+}
+
+/** Set on every reply (API, app, uploads, fixed files, refusals), before any route runs. */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  const headers = securityHeaders(app.deps.settings)
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers)
+  })
+}

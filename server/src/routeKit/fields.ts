@@ -1,0 +1,41 @@
+import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
+
+/**
+ * Schema fields shared by the routes. They bound what a request may carry (type and size);
+ * the services judge the content and answer in the words of their screens, so formats such
+ * as "11-digit mobile" are checked there, not here.
+ */
+export const fields = {
+  /** Free text of at most `maxLength` characters. */
+  text: (maxLength: number, options: { minLength?: number } = {}) => Type.String({ maxLength, ...options }),
+  /** A phone number as typed (spaces and all); the account rules judge it. */
+  phone: () => Type.String({ maxLength: 32 }),
+  /** An SMS verification code as typed. */
+  smsCode: () => Type.String({ maxLength: 16 }),
+  password: () => Type.String({ maxLength: 64 }),
+  /** The raw session token the service client adds to every body; the header is what counts. */
+  token: () => Type.String({ maxLength: 256 }),
+  /** A row id: a whole number both databases can hold in an integer column. */
+  id: () => Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  /** A page number of a paged list, from 1. */
+  page: () => Type.Integer({ minimum: 1, maximum: 100_000 }),
+  /** A whole number from 0, for counts and kinds that the service judges. */
+  wholeNumber: () => Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  /**
+   * A latitude or longitude as the app sends it: a number, the text of one, or empty
+   * (nothing stored). Kept as one JSON type list so refusals read "应为数字或文本或空值".
+   */
+  coordinate: () =>
+    Type.Unsafe<number | string | null>({ type: ['number', 'string', 'null'], maxLength: 32 }),
+} as const
+
+/**
+ * A request object of the given fields. Fields not listed are ignored rather than refused:
+ * the service client adds `token` to every body, and older clients send extra fields.
+ */
+export function requestObject<Properties extends TProperties>(properties: Properties): TObject<Properties> {
+  return Type.Object(properties)
+}
+
+export { Type }
+export type { Static, TSchema }

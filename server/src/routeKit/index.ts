@@ -1,0 +1,3 @@
+export { fields, requestObject, Type, type Static } from './fields'
+export { incompleteUploadMessage, readUpload, type UploadOptions } from './readUpload'
+export { getOrPost, typedRoutes, type TypedApp } from './routes'

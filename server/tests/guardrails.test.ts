@@ -1,0 +1,96 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from './helpers/build'
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.ts'))
+    .map((entry) => path.join(entry.parentPath, entry.name))
+}
+
+/** Every module a file imports or re-exports, static or dynamic. */
+export function importedModules(source: string): string[] {
+  const patterns = [/\b(?:import|export)\s[^'"]*?\bfrom\s*['"]([^'"]+)['"]/g, /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g, /^\s*import\s*['"]([^'"]+)['"]/gm]
+  return patterns.flatMap((pattern) => [...source.matchAll(pattern)].map((match) => match[1] as string))
+}
+
+const methodWord = /^(GET|POST|PUT|PATCH|DELETE)$/
+
+/**
+ * The routes the README's tables list, as "METHOD api/path": the first cell of a row names
+ * them, e.g. `POST api/x`, `GET` (or `POST`) `api/y`, or `POST api/a`, `api/b` (same method).
+ */
+export function documentedRoutes(readme: string): Set<string> {
+  const routes = new Set<string>()
+  for (const line of readme.split('\n')) {
+    if (!line.startsWith('|')) continue
+    const firstCell = line.split('|')[1] ?? ''
+    const methods: string[] = []
+    for (const [, span] of firstCell.matchAll(/`([^`]+)`/g)) {
+      const words = (span as string).trim().split(/\s+/)
+      if (methodWord.test(words[0] as string)) methods.push(words.shift() as string)
+      const target = words.join(' ')
+      if (!target.includes('/')) continue
+      const routePath = target.replace(/^\//, '').replace(/\?.*$/, '')
+      for (const method of methods) routes.add(`${method} ${routePath}`)
+    }
+  }
+  return routes
+}
+
+describe('guardrails of the server shape', () => {
+  it('keeps repositories free of the web framework', () => {
+    const repositories = sourceFiles(path.join(serverDir, 'src')).filter((file) => /repository/i.test(path.basename(file)))
+    expect(repositories.length).toBeGreaterThan(3)
+    const offenders = repositories.filter((file) =>
+      importedModules(readFileSync(file, 'utf8')).some((name) => name === 'fastify' || name.startsWith('@fastify/')),
+    )
+    expect(offenders.map((file) => path.relative(serverDir, file))).toEqual([])
+  })
+
+  it.each([
+    ["import type { FastifyInstance } from 'fastify'", ['fastify']],
+    ["import {\n  a,\n  b,\n} from '@fastify/multipart'", ['@fastify/multipart']],
+    ["export { x } from 'fastify'", ['fastify']],
+    ["const f = await import('fastify')", ['fastify']],
+    ["import 'fastify'", ['fastify']],
+    ["import { sql } from 'kysely' // not fastify", ['kysely']],
+  ])('reads the imports of %j', (source, modules) => {
+    expect(importedModules(source)).toEqual(modules)
+  })
+
+  it('reads the README route cells in each of their forms', () => {
+    const readme = [
+      '| `POST /api/login` | x |',
+      '| `GET` (or `POST`) `api/user/user_info` | x |',
+      '| `POST api/payment_sandbox/settle`, `api/payment_sandbox/status` | x |',
+      '| `GET api/getArea?city=` | `POST api/not/in/first/cell` |',
+      '| `PHONE_PROOF_TTL_SECONDS` | 600 |',
+    ].join('\n')
+    expect([...documentedRoutes(readme)].sort()).toEqual([
+      'GET api/getArea',
+      'GET api/user/user_info',
+      'POST api/login',
+      'POST api/payment_sandbox/settle',
+      'POST api/payment_sandbox/status',
+      'POST api/user/user_info',
+    ])
+  })
+
+  describe('with every optional route on', () => {
+    const server = useTestServer('sqlite', { settings: { smsOutboxEndpoint: true } })
+
+    it('lists every API route the server registers in server/README.md', () => {
+      const documented = documentedRoutes(readFileSync(path.join(serverDir, 'README.md'), 'utf8'))
+      const registered = server.app.registeredRoutes
+        .filter((route) => route.method !== 'HEAD' && route.url.startsWith('/api/'))
+        .map((route) => `${route.method} ${route.url.slice(1)}`)
+      expect(registered.length).toBeGreaterThan(20)
+      expect(registered.filter((route) => !documented.has(route))).toEqual([])
+    })
+  })
+})

@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest'
+import type { RegisteredRoute } from '../../src/plugins/routeList'
+import { signedInUser, useTestServer } from '../helpers/build'
+import { fixture, multipart } from '../helpers/multipart'
+
+/** mulberry32: a small seeded generator, so every run sends the same requests. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+function nested(depth: number): unknown {
+  let value: unknown = 'bottom'
+  for (let level = 0; level < depth; level += 1) value = { a: value }
+  return value
+}
+
+/** Values of every wrong type and size a field may receive. */
+const hostileValues: unknown[] = [
+  '', ' ', 'a'.repeat(70_000), '\u0000', 'x\u0000y', '\ud800', '武汉市', '%E4%', '<script>alert(1)</script>',
+  "' or 1=1 --", '13800138000', '1e400', '-1', 'NaN', -1, 0, 1.5, 2 ** 31, 2 ** 53, 1e308, -1e308, true, false,
+  null, [], ['a', 'b'], [[]], {}, { $gt: '' }, { __proto__: { polluted: 1 } }, nested(64),
+]
+
+const brokenJsonTexts = [
+  '{', '{"a":', '[', 'nul', '"text"', '123', 'true', '{"a":1}}', '{"__proto__":{"x":1}}',
+  '{"constructor":{"prototype":{"x":1}}}', `${'['.repeat(5000)}${']'.repeat(5000)}`, '\u0000', '{"a":"\\ud800"}',
+]
+
+const otherContentTypes: [string, string][] = [
+  ['text/plain', 'hello'],
+  ['application/xml', '<a/>'],
+  ['multipart/form-data', '--x\r\n'],
+  ['application/x-www-form-urlencoded', 'a=%zz&b&=&phone=%E4%&phone=1'],
+  ['application/json; charset=utf-16', '{}'],
+  ['nonsense', '{}'],
+  ['application/json', ''],
+]
+
+interface FuzzRequest {
+  method: string
+  url: string
+  headers?: Record<string, string>
+  payload?: string | Buffer
+}
+
+function fieldNames(route: RegisteredRoute): string[] {
+  const names = new Set<string>(['token', 'id', 'phone'])
+  for (const part of ['body', 'querystring'] as const) {
+    const schema = route.schema?.[part] as { properties?: Record<string, unknown> } | undefined
+    for (const name of Object.keys(schema?.properties ?? {})) names.add(name)
+  }
+  return [...names]
+}
+
+function queryText(value: unknown): string {
+  const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? '')
+  // A lone surrogate has no UTF-8 form; send the bytes a careless encoder would.
+  try {
+    return encodeURIComponent(text)
+  } catch {
+    return '%ED%A0%80'
+  }
+}
+
+async function requestsFor(route: RegisteredRoute, random: () => number): Promise<FuzzRequest[]> {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T
+  const names = fieldNames(route)
+  const { method } = route
+  const url = route.url.replace('*', '2026/12/none.jpg')
+  const json = (payload: string) => ({ method, url, headers: { 'content-type': 'application/json' }, payload })
+  const requests: FuzzRequest[] = []
+
+  // Badly encoded and hostile URLs.
+  for (const suffix of ['%', '%E4%', '%00', '%zz', '?x=%E4%', `?${names[0]}=%`, '?%=1', '/..%2f..%2f', `?${'a'.repeat(9000)}=1`]) {
+    requests.push({ method, url: url + suffix })
+  }
+  // Queries: each field with each hostile value, repeated fields, all fields at once.
+  for (const name of names) {
+    for (const value of hostileValues) requests.push({ method, url: `${url}?${name}=${queryText(value)}` })
+    requests.push({ method, url: `${url}?${name}=1&${name}=2` })
+  }
+  requests.push({ method, url: `${url}?${names.map((name) => `${name}=${queryText(pick(hostileValues))}`).join('&')}` })
+  if (method === 'GET' || method === 'HEAD') return requests
+
+  // JSON bodies: one hostile field at a time, then random mixtures of all of them.
+  for (const name of names) {
+    for (const value of hostileValues) requests.push(json(JSON.stringify({ [name]: value })))
+  }
+  for (let round = 0; round < 40; round += 1) {
+    requests.push(json(JSON.stringify(Object.fromEntries(names.map((name) => [name, pick(hostileValues)])))))
+  }
+  for (const whole of [[], [{}], 'text', 1, null, nested(3000), { a: 'b'.repeat(1_100_000) }]) {
+    requests.push(json(JSON.stringify(whole)))
+  }
+  for (const text of brokenJsonTexts) requests.push(json(text))
+  for (const [contentType, payload] of otherContentTypes) {
+    requests.push({ method, url, headers: { 'content-type': contentType }, payload })
+  }
+
+  // Multipart: whole, truncated at random points, without or with a wrong boundary, wrong names, empty files.
+  const photo = fixture('photo.jpg')
+  const forms = [
+    await multipart([{ fileName: 'a.jpg', data: photo }]),
+    await multipart([{ fileName: 'a.jpg', data: photo, field: 'picture' }]),
+    await multipart([{ fileName: 'empty.jpg', data: Buffer.alloc(0) }]),
+    await multipart([{ fileName: 'a.jpg', data: photo }, { fileName: 'b.jpg', data: photo }]),
+    await multipart([], Object.fromEntries(names.map((name) => [name, String(pick(hostileValues))]))),
+    await multipart([{ fileName: '\u0000.jpg', data: photo }], { token: 'x'.repeat(70_000) }),
+  ]
+  for (const form of forms) {
+    requests.push({ method, url, headers: form.headers, payload: form.payload })
+    for (let cut = 0; cut < 6; cut += 1) {
+      const at = Math.floor(random() * form.payload.length)
+      requests.push({ method, url, headers: form.headers, payload: form.payload.subarray(0, at) })
+    }
+    requests.push({ method, url, headers: { 'content-type': 'multipart/form-data' }, payload: form.payload })
+    requests.push({ method, url, headers: { 'content-type': 'multipart/form-data; boundary=elsewhere' }, payload: form.payload })
+  }
+  return requests
+}
+
+/** Routes that serve files rather than replies; their refusals still come as the reply form. */
+const fileRoutes = new Set(['GET /', 'HEAD /'])
+
+describe('every route answers malformed requests with the reply form, never a server error', () => {
+  const server = useTestServer('sqlite', { settings: { smsOutboxEndpoint: true } })
+
+  it('survives the seeded fuzz run', async () => {
+    const { authorization } = await signedInUser(server)
+    const random = seededRandom(20261201)
+    const problems: string[] = []
+    const routes = server.app.registeredRoutes
+    expect(routes.length).toBeGreaterThan(20)
+    let sent = 0
+    for (const route of routes) {
+      const requests = await requestsFor(route, random)
+      for (const [index, request] of requests.entries()) {
+        // Half go with a live session, so that checks behind the session gate are reached too.
+        const auth = index % 2 === 0 ? { authorization } : index % 3 === 0 ? { authorization: `Bearer ${'x'.repeat(5000)}` } : {}
+        const reply = await server.app.inject({
+          method: request.method as 'GET',
+          url: request.url,
+          headers: { ...auth, ...request.headers },
+          payload: request.payload,
+        })
+        sent += 1
+        const where = `${request.method} ${request.url.slice(0, 80)} [${String(request.headers?.['content-type'])}]`
+        if (reply.statusCode >= 500) {
+          problems.push(`${where} → HTTP ${reply.statusCode} ${reply.body.slice(0, 120)}`)
+          continue
+        }
+        if (request.method === 'HEAD' || fileRoutes.has(`${route.method} ${route.url}`) && reply.statusCode === 200) continue
+        let body: unknown
+        try {
+          body = reply.json()
+        } catch {
+          problems.push(`${where} → not JSON: ${reply.body.slice(0, 120)}`)
+          continue
+        }
+        const envelope = body as { code?: unknown; msg?: unknown }
+        if (typeof envelope !== 'object' || envelope === null || typeof envelope.code !== 'number' ||
+            (envelope.msg !== undefined && typeof envelope.msg !== 'string')) {
+          problems.push(`${where} → not the reply form: ${reply.body.slice(0, 120)}`)
+        }
+      }
+    }
+    expect(sent).toBeGreaterThan(5000)
+    expect(problems.slice(0, 20)).toEqual([])
+  }, 60_000)
+})
