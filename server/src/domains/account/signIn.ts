@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { RefusalError } from '../../errors'
 import { hashPassword, verifyPassword } from '../../services/passwords'
-import { assertAttemptAllowed, clearFailuresOfPhone, recordFailedAttempt, type ThrottleContext } from './loginThrottle'
+import { checkPasswordThrottled, clearFailuresOfPhone, type ThrottleContext } from './loginThrottle'
 import { publicUser, type PublicUser } from './publicUser'
 import { findUserByPhone } from './repository'
 import { createSession } from './service'
@@ -26,15 +26,13 @@ export async function signInWithPassword(
 ): Promise<{ token: string; user: PublicUser }> {
   const phone = attempt.phone.trim()
   const throttled = { phone, ip: attempt.ip }
-  await assertAttemptAllowed(context, throttled, '登录失败')
   const user = await findUserByPhone(context.db, phone)
-  const matches = user?.password_hash
-    ? await verifyPassword(attempt.password, user.password_hash)
-    : (await verifyPassword(attempt.password, await decoy())) && false
-  if (!user || !matches) {
-    await recordFailedAttempt(context, throttled)
-    throw new RefusalError(signInRefusal)
-  }
+  const matches = await checkPasswordThrottled(context, throttled, '登录失败', async () =>
+    user?.password_hash
+      ? verifyPassword(attempt.password, user.password_hash)
+      : (await verifyPassword(attempt.password, await decoy())) && false,
+  )
+  if (!user || !matches) throw new RefusalError(signInRefusal)
   await clearFailuresOfPhone(context.db, phone)
   const token = await createSession(context.db, user.id, context.now)
   return { token, user: publicUser(user) }

@@ -129,3 +129,55 @@ describe.each(dialects)('/api/login (%s)', (dialect) => {
     })
   })
 })
+
+describe.each(dialects)('/api/login under a burst (%s)', (dialect) => {
+  // Slowdown off, so only the caps stand between the burst and the password checks.
+  const rules: LoginSettings = {
+    failureWindowSeconds: 900,
+    lockoutSeconds: 900,
+    maxFailuresPerPhone: 5,
+    maxFailuresPerAddress: 20,
+    slowdownSeconds: 0,
+  }
+  const server = useTestServer(dialect, { settings: { login: rules } })
+
+  async function burst(bodies: object[], address: (index: number) => string) {
+    const replies = await Promise.all(bodies.map((body, index) => login(server, body, address(index))))
+    const messages = replies.map((reply) => reply.json().msg as string)
+    return { checked: messages.filter((msg) => msg === refused.msg).length, messages }
+  }
+
+  it.each([
+    ['one phone from many addresses', 'phone', rules.maxFailuresPerPhone],
+    ['many phones from one address', 'address', rules.maxFailuresPerAddress],
+  ] as const)('checks at most the cap of 60 wrong passwords sent at once: %s', async (_case, scope, cap) => {
+    const { phone } = await account(server)
+    const bodies = Array.from({ length: 60 }, () => ({ phone: scope === 'phone' ? phone : uniquePhone(), password: 'wrong-pw1' }))
+    const address = (index: number) => (scope === 'phone' ? `198.51.100.${index + 1}` : '192.0.2.99')
+    const { checked, messages } = await burst(bodies, address)
+    expect(checked).toBeLessThanOrEqual(cap)
+    for (const msg of messages) expect(msg === refused.msg || msg.startsWith('登录失败次数过多')).toBe(true)
+    // The refused tries left nothing behind: the lock counts the checked passwords only.
+    const stored = await server.db
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .$if(scope === 'phone', (query) => query.where('phone', '=', phone))
+      .$if(scope === 'address', (query) => query.where('ip', '=', '192.0.2.99'))
+      .executeTakeFirstOrThrow()
+    expect(Number(stored.n)).toBe(checked)
+    // One at a time, the tries left before the lock are exactly what the burst did not use.
+    let later = 0
+    for (let index = 0; index <= cap; index++) {
+      const body = { phone: scope === 'phone' ? phone : uniquePhone(), password: 'wrong-pw1' }
+      if ((await login(server, body, address(index))).json().msg === refused.msg) later += 1
+    }
+    expect(checked + later).toBe(cap)
+  })
+
+  it('lets the owner in during a burst of wrong guesses before the lock is reached', async () => {
+    const { phone, password } = await account(server)
+    const guesses = Array.from({ length: 3 }, () => ({ phone, password: 'wrong-pw1' }))
+    const { messages } = await burst([...guesses, { phone, password }], (index) => `203.0.113.${index + 50}`)
+    expect(messages.at(-1)).toBe('登录成功')
+  })
+})
