@@ -23,10 +23,12 @@ import { installStaticApp } from './plugins/staticApp'
 import { installUploads } from './plugins/uploads'
 import { systemClock } from './services/clock'
 import { DiskFileStorage } from './services/fileStorage'
+import { createPaymentProvider } from './services/payment'
+import { SandboxPaymentProvider } from './services/paymentSandbox'
 import { LogSmsProvider } from './services/sms'
 import { createWeChatProvider } from './services/wechat'
 import { SandboxWeChatProvider } from './services/wechatSandbox'
-import type { Settings } from './settings'
+import { productionProblems, SettingsError, type Settings } from './settings'
 
 export type AppOverrides = Partial<Omit<AppDependencies, 'settings' | 'dialect' | 'uploadsDir'>>
 
@@ -80,10 +82,22 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     clock,
     sms: overrides.sms ?? new LogSmsProvider(app.log, clock),
     wechat: overrides.wechat ?? createWeChatProvider(settings, db, clock),
+    payment: overrides.payment ?? createPaymentProvider(settings),
     files: overrides.files ?? new DiskFileStorage(uploadsDir),
     uploadsDir,
   }
   app.decorate('deps', deps)
+  // Settings are checked when read; this also catches sandboxes handed in directly.
+  const production = settings.serviceMode === 'production'
+  if (production) {
+    const problems = productionProblems(settings)
+    if (deps.payment instanceof SandboxPaymentProvider) problems.push('SERVICE_MODE=production refuses a sandbox payment provider')
+    if (deps.wechat instanceof SandboxWeChatProvider) problems.push('SERVICE_MODE=production refuses a sandbox WeChat provider')
+    if (problems.length > 0) {
+      await app.close()
+      throw new SettingsError([...new Set(problems)])
+    }
+  }
 
   installErrorHandler(app)
   installAuthentication(app)
@@ -97,9 +111,9 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   await app.register(credentialRoutes)
   await app.register(accountRoutes)
   await app.register(wechatRoutes)
-  if (deps.wechat instanceof SandboxWeChatProvider) await app.register(wechatSandboxRoutes, { provider: deps.wechat })
+  if (!production && deps.wechat instanceof SandboxWeChatProvider) await app.register(wechatSandboxRoutes, { provider: deps.wechat })
   await app.register(verificationRoutes)
-  if (settings.smsOutboxEndpoint) await app.register(smsOutboxRoutes)
+  if (!production && settings.smsOutboxEndpoint) await app.register(smsOutboxRoutes)
   await app.register(documentRoutes)
   await app.register(catalogueRoutes)
   await app.register(uploadRoutes)

@@ -5,6 +5,7 @@ import * as account from './migrations/0002_account'
 import * as catalogueItems from './migrations/0010_catalogue_items'
 import * as readings from './migrations/0011_readings'
 import * as orders from './migrations/0012_orders'
+import * as paymentRefunds from './migrations/0020_payment_refunds'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0010_catalogue_items': catalogueItems,
   '0011_readings': readings,
   '0012_orders': orders,
+  '0020_payment_refunds': paymentRefunds,
 }
 
 /**

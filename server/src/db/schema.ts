@@ -149,6 +149,8 @@ export interface OrdersTable {
   created_at: Moment
   paid_at: Moment | null
   fulfilled_at: Moment | null
+  /** Reference of the latest order string issued for the order; only that one settles it. */
+  payment_ref: string | null
 }
 
 export interface PaymentsTable {
@@ -159,6 +161,23 @@ export interface PaymentsTable {
   amount_cents: number
   trade_no: string
   paid_at: Moment
+}
+
+/** Why money that arrived bought nothing. */
+export type RefundReason = 'out_of_stock' | 'reading_unlocked' | 'superseded' | 'already_paid'
+
+/** A payment that was received and not accepted: kept with its reason until it is paid back. */
+export interface RefundsTable {
+  id: Generated<number>
+  order_id: number
+  provider: string
+  pay_method: number
+  amount_cents: number
+  trade_no: string
+  reason: RefundReason
+  status: Generated<'pending' | 'refunded'>
+  received_at: Moment
+  refunded_at: Moment | null
 }
 
 export interface Database {
@@ -179,6 +198,7 @@ export interface Database {
   readings: ReadingsTable
   orders: OrdersTable
   payments: PaymentsTable
+  refunds: RefundsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -9,7 +9,8 @@ const coreTables = ['districts', 'documents', 'sessions', 'sms_codes', 'uploads'
 const readingAndOrderTables = [
   'tombstones', 'funeral_goods', 'niches', 'funeral_packages', 'memorial_packages', 'readings', 'orders', 'payments',
 ]
-const appTables = [...coreTables, 'login_failures', 'phone_proofs', 'wechat_identities', ...readingAndOrderTables].sort()
+const refundTables = ['refunds']
+const appTables = [...coreTables, 'login_failures', 'phone_proofs', 'wechat_identities', ...readingAndOrderTables, ...refundTables].sort()
 
 async function tablesInUse(db: DatabaseHandle): Promise<string[]> {
   const tables = await db.introspection.getTables()

@@ -36,15 +36,19 @@ export async function findPurchasableItem(
   return row && { id: row.id, name: row.name, picturePath: row.picture_path, priceCents: row.price_cents, stock: row.stock }
 }
 
-/** Takes one item out of stock when its order is paid; never below zero. */
-export async function takeFromStock(db: Kysely<Database>, type: CatalogueOrderType, id: number): Promise<void> {
+/**
+ * Takes one item out of stock when its order is paid, in one conditional update so that
+ * payments settling at once cannot take more than there is: false when none was left.
+ */
+export async function takeFromStock(db: Kysely<Database>, type: CatalogueOrderType, id: number): Promise<boolean> {
   const table = catalogueTableOf[type] as 'tombstones'
-  await db
+  const result = await db
     .updateTable(table)
     .set((eb) => ({ stock: eb('stock', '-', 1) }))
     .where('id', '=', id)
     .where('stock', '>', 0)
-    .execute()
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** 10 % of the price, rounded to the cent; at least one cent for anything that costs money. */
