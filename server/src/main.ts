@@ -4,6 +4,7 @@ import { buildApp } from './app'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { isDatabaseEmpty, seedDatabase } from './db/seed/seed'
+import { modeBanner } from './modeBanner'
 import type { Settings } from './settings'
 
 function openAddress(app: FastifyInstance, host: string): string {
@@ -31,8 +32,11 @@ export async function startServer(settings: Settings): Promise<FastifyInstance> 
   await app.listen({ port: settings.port, host: settings.host })
 
   console.log(`Quelmora is running: open ${openAddress(app, settings.host)}`)
-  console.log(`Demo account: phone ${settings.demoPhone}, password ${settings.demoPassword}`)
+  if (settings.serviceMode === 'demo') console.log(`Demo account: phone ${settings.demoPhone}, password ${settings.demoPassword}`)
   console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`}`)
+  const banner = modeBanner(settings)
+  for (const line of banner.info) console.log(line)
+  for (const line of banner.warnings) console.warn(`Warning: ${line}`)
 
   let closing = false
   const stop = (signal: NodeJS.Signals) => {
