@@ -23,6 +23,7 @@ import { installStaticApp } from './plugins/staticApp'
 import { installUploads } from './plugins/uploads'
 import { systemClock } from './services/clock'
 import { DiskFileStorage } from './services/fileStorage'
+import { usePasswordHashCost } from './services/passwords'
 import { createPaymentProvider } from './services/payment'
 import { SandboxPaymentProvider } from './services/paymentSandbox'
 import { LogSmsProvider } from './services/sms'
@@ -71,6 +72,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     clientErrorHandler: answerMalformedRequest,
   })
 
+  usePasswordHashCost(settings.passwordHashCost)
   const db = overrides.db ?? openDatabase(settings)
   if (!overrides.db) app.addHook('onClose', async () => db.destroy())
   const uploadsDir = path.join(settings.dataDir, 'uploads')

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { createUser } from '../../domains/account/service'
+import { createUser } from '../../domains/account/users'
 import { findUserByPhone } from '../../domains/account/repository'
 import { insertDistricts } from '../../domains/catalogue/repository'
 import { saveDocument } from '../../domains/documents/service'

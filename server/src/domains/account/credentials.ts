@@ -7,7 +7,7 @@ import { mobilePattern, verifySmsCode } from '../verification/service'
 import { clearFailuresOfPhone } from './loginThrottle'
 import { newPasswordProblem } from './passwordRules'
 import { deleteSessionsOfUser, findUserByPhone, updateUser } from './repository'
-import { createUser } from './service'
+import { createUser } from './users'
 
 export interface CredentialsContext {
   db: Kysely<Database>

@@ -91,6 +91,16 @@ export async function bindWeChatOpenId(db: Kysely<Database>, userId: number, ope
 }
 
 /** Ends every session of the user, or every one but the session of `keepTokenHash`. */
+/** Swaps the stored hash for a new one of the same password, unless the password changed meanwhile. */
+export async function replacePasswordHash(db: Kysely<Database>, userId: number, previous: string, next: string, at: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: next, updated_at: at })
+    .where('id', '=', userId)
+    .where('password_hash', '=', previous)
+    .execute()
+}
+
 export async function deleteSessionsOfUser(
   db: Kysely<Database>,
   userId: number,

@@ -5,7 +5,7 @@ import { hashToken } from '../../services/tokens'
 import { readPictureField } from '../uploads/routes'
 import { changeAvatar, changeNickname, changePassword } from './profile'
 import { userProfile, userProfileSchema } from './publicUser'
-import { reportLocation } from './service'
+import { reportLocation } from './users'
 
 const coordinate = { type: ['number', 'string', 'null'], maxLength: 32 }
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const

@@ -16,7 +16,8 @@ import {
   isStoredUpload,
   isUniqueViolation,
 } from '../account/repository'
-import { createSession, defaultNickname, parseCoordinate } from '../account/service'
+import { createSession } from '../account/sessions'
+import { defaultNickname, parseCoordinate } from '../account/users'
 import { uploadsPrefix } from '../uploads/service'
 import { mobilePattern, verifySmsCode } from '../verification/service'
 import { consumePhoneProof, deletePhoneProofsBefore, findLivePhoneProof, insertPhoneProof } from './repository'

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createUser } from '../../../src/domains/account/service'
+import { createUser } from '../../../src/domains/account/users'
+import { hashPassword } from '../../../src/services/passwords'
 import type { LoginSettings } from '../../../src/settings'
-import { dialects, uniquePhone, useTestServer, type TestServer } from '../../helpers/build'
+import { dialects, testPasswordHashCost, uniquePhone, useTestServer, type TestServer } from '../../helpers/build'
 
 const refused = { code: 500, msg: '手机号或密码错误' }
 
@@ -179,5 +180,28 @@ describe.each(dialects)('/api/login under a burst (%s)', (dialect) => {
     const guesses = Array.from({ length: 3 }, () => ({ phone, password: 'wrong-pw1' }))
     const { messages } = await burst([...guesses, { phone, password }], (index) => `203.0.113.${index + 50}`)
     expect(messages.at(-1)).toBe('登录成功')
+  })
+})
+
+describe.each(dialects)('/api/login with a hash of an older cost (%s)', (dialect) => {
+  const server = useTestServer(dialect)
+
+  it('signs in and replaces the hash with one at the current cost, which still signs in', async () => {
+    const phone = uniquePhone()
+    const at = server.clock.now().getTime()
+    const old = await hashPassword('right-pw1', { N: 2 ** 10, r: 8, p: 1 })
+    await server.db.insertInto('users').values({ phone, password_hash: old, nickname: 'n', created_at: at, updated_at: at }).execute()
+    const storedHash = async () =>
+      (await server.db.selectFrom('users').select('password_hash').where('phone', '=', phone).executeTakeFirstOrThrow()).password_hash
+
+    expect((await login(server, { phone, password: 'right-pw1' })).json().code).toBe(200)
+    const upgraded = await storedHash()
+    expect(upgraded).toMatch(new RegExp(`^scrypt\\$${2 ** testPasswordHashCost}\\$8\\$1\\$`))
+    expect((await login(server, { phone, password: 'right-pw1' })).json().code).toBe(200)
+    expect(await storedHash()).toBe(upgraded)
+    // A wrong password upgrades nothing.
+    await server.db.updateTable('users').set({ password_hash: old }).where('phone', '=', phone).execute()
+    expect((await login(server, { phone, password: 'wrong-pw1' })).json()).toEqual(refused)
+    expect(await storedHash()).toBe(old)
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { findUserByPhone } from '../../../src/domains/account/repository'
-import { createSession, createUser } from '../../../src/domains/account/service'
+import { createSession } from '../../../src/domains/account/sessions'
+import { createUser } from '../../../src/domains/account/users'
 import { dialects, uniquePhone, useTestServer, type TestServer } from '../../helpers/build'
 
 function post(server: TestServer, url: string, body: object, headers: Record<string, string> = {}) {

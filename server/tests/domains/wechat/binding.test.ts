@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { findUserByPhone } from '../../../src/domains/account/repository'
-import { createUser } from '../../../src/domains/account/service'
+import { createUser } from '../../../src/domains/account/users'
 import { dialects, signedInUser, uniquePhone, useTestServer, type TestServer } from '../../helpers/build'
 import { fixture, multipart } from '../../helpers/multipart'
 
