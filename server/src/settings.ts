@@ -9,6 +9,18 @@ export interface SmsSettings {
   resendSeconds: number
   dailyLimitPerPhone: number
   dailyLimitPerAddress: number
+  /** Wrong codes a phone may type, across all its codes, in any 24 hours and in any 30 days. */
+  wrongGuessesPerDay: number
+  wrongGuessesPer30Days: number
+}
+
+/** Tries per hour of the calls that take an SMS code without a session. */
+export interface CodeCallLimits {
+  /** api/reg per client address. */
+  registrationsPerAddress: number
+  /** api/checkphonezc, api/weixinbd and api/weixin_add per phone and per client address. */
+  phoneProofPerPhone: number
+  phoneProofPerAddress: number
 }
 
 /** Brute-force defence of password checks (sign-in, password change), per phone and per client address. */
@@ -61,6 +73,7 @@ export interface Settings {
   demoPassword: string
   uploadMaxBytes: number
   sms: SmsSettings
+  codeCalls: CodeCallLimits
   /** scrypt cost as a power of two (N = 2^cost); lowered only by tests. */
   passwordHashCost: number
   sessionIdleDays: number
@@ -175,6 +188,13 @@ export function loadSettings(env: Env = process.env): Settings {
       resendSeconds: integer('SMS_RESEND_SECONDS', 60, 0, 3600),
       dailyLimitPerPhone: integer('SMS_DAILY_LIMIT_PER_PHONE', 10, 1, 10000),
       dailyLimitPerAddress: integer('SMS_DAILY_LIMIT_PER_ADDRESS', 30, 1, 100000),
+      wrongGuessesPerDay: integer('SMS_WRONG_GUESSES_PER_DAY', 10, 1, 1000),
+      wrongGuessesPer30Days: integer('SMS_WRONG_GUESSES_PER_30_DAYS', 30, 1, 10000),
+    },
+    codeCalls: {
+      registrationsPerAddress: integer('REG_LIMIT_PER_ADDRESS', 20, 1, 100000),
+      phoneProofPerPhone: integer('PHONE_PROOF_LIMIT_PER_PHONE', 10, 1, 10000),
+      phoneProofPerAddress: integer('PHONE_PROOF_LIMIT_PER_ADDRESS', 30, 1, 100000),
     },
     passwordHashCost: integer('PASSWORD_HASH_COST', 17, 10, 20),
     sessionIdleDays: integer('SESSION_IDLE_DAYS', 30, 1, 3650),

@@ -6,6 +6,7 @@ import * as catalogueItems from './migrations/0010_catalogue_items'
 import * as readings from './migrations/0011_readings'
 import * as orders from './migrations/0012_orders'
 import * as paymentRefunds from './migrations/0020_payment_refunds'
+import * as rateEvents from './migrations/0021_rate_events'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0011_readings': readings,
   '0012_orders': orders,
   '0020_payment_refunds': paymentRefunds,
+  '0021_rate_events': rateEvents,
 }
 
 /**

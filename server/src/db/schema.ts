@@ -180,6 +180,14 @@ export interface RefundsTable {
   refunded_at: Moment | null
 }
 
+/** One counted event of a rate limit: `bucket` names the kind, `subject` the phone or address. */
+export interface RateEventsTable {
+  id: Generated<number>
+  bucket: string
+  subject: string
+  created_at: Moment
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -199,6 +207,7 @@ export interface Database {
   orders: OrdersTable
   payments: PaymentsTable
   refunds: RefundsTable
+  rate_events: RateEventsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -9,7 +9,7 @@ const coreTables = ['districts', 'documents', 'sessions', 'sms_codes', 'uploads'
 const readingAndOrderTables = [
   'tombstones', 'funeral_goods', 'niches', 'funeral_packages', 'memorial_packages', 'readings', 'orders', 'payments',
 ]
-const refundTables = ['refunds']
+const refundTables = ['refunds', 'rate_events']
 const appTables = [...coreTables, 'login_failures', 'phone_proofs', 'wechat_identities', ...readingAndOrderTables, ...refundTables].sort()
 
 async function tablesInUse(db: DatabaseHandle): Promise<string[]> {

@@ -73,7 +73,7 @@ export async function checkPhoneForBinding(
   const code = form.phone_cap.trim()
   if (code === '') throw new RefusalError('请输入验证码')
   const at = context.now.getTime()
-  const check = await verifySmsCode(db, phone, code, { now: context.now, maxAttempts: context.sms.maxAttempts })
+  const check = await verifySmsCode(db, phone, code, { ...context.sms, now: context.now })
   if (check.valid) {
     await deletePhoneProofsBefore(db, at)
     await insertPhoneProof(db, { phone, expiresAt: at + context.proofTtlSeconds * 1000, at })
