@@ -7,6 +7,7 @@ import * as readings from './migrations/0011_readings'
 import * as orders from './migrations/0012_orders'
 import * as paymentRefunds from './migrations/0020_payment_refunds'
 import * as rateEvents from './migrations/0021_rate_events'
+import * as phoneProofHolder from './migrations/0022_phone_proof_holder'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '0012_orders': orders,
   '0020_payment_refunds': paymentRefunds,
   '0021_rate_events': rateEvents,
+  '0022_phone_proof_holder': phoneProofHolder,
 }
 
 /**

@@ -84,6 +84,8 @@ export interface PhoneProofsTable {
   expires_at: Moment
   consumed_at: Moment | null
   created_at: Moment
+  /** SHA-256 of the cookie of the client that proved the phone. */
+  holder_hash: string | null
 }
 
 /** A purchasable item of one of the five catalogue kinds (order types 1 to 5); each kind has its own table. */
