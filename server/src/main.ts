@@ -20,7 +20,7 @@ export async function startServer(settings: Settings): Promise<FastifyInstance> 
     await migrateToLatest(db)
     if (await isDatabaseEmpty(db)) {
       await seedDatabase(db, settings)
-      console.log('Seeded the demo data into the new database.')
+      console.log(settings.serviceMode === 'demo' ? 'Seeded the demo data into the new database.' : 'Seeded the reference data into the new database.')
     }
   } catch (error) {
     await db.destroy()
