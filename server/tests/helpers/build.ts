@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { afterAll, beforeAll } from 'vitest'
-import { buildApp } from '../../src/app'
+import { buildApp, type AppOverrides } from '../../src/app'
 import { openDatabase, type DatabaseHandle, type DialectName } from '../../src/db/database'
 import { migrateToLatest } from '../../src/db/migrate'
 import { seedDatabase } from '../../src/db/seed/seed'
@@ -43,6 +43,8 @@ export interface BuildOptions {
   migrate?: boolean
   /** Insert the reference data and the demo account (default true). */
   seed?: boolean
+  /** Dependencies to use instead of the real ones (a payment provider, for instance). */
+  overrides?: Omit<AppOverrides, 'db' | 'clock' | 'sms'>
 }
 
 interface Scratch {
@@ -102,7 +104,7 @@ export async function build(dialect: DialectName, options: BuildOptions = {}): P
   try {
     if (options.migrate ?? true) await migrateToLatest(db)
     if ((options.migrate ?? true) && (options.seed ?? true)) await seedDatabase(db, settings, clock.now())
-    app = await buildApp(settings, { db, clock, sms })
+    app = await buildApp(settings, { ...options.overrides, db, clock, sms })
     await app.ready()
   } catch (error) {
     await close()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { refundMessages } from '../../../src/domains/payment/service'
+import type { PaymentOrder, PaymentProvider } from '../../../src/services/payment'
 import { dialects, signedInUser, useTestServer } from '../../helpers/build'
 import { createOrder, createReading, insertItem, post, stockOf } from '../orders/orderFixtures'
 
@@ -102,5 +103,31 @@ describe.each(dialects)('settling payments that buy nothing (%s)', (dialect) => 
     expect(await settle(wechat)).toEqual(refused('already_paid'))
     expect(await moneyOf(orderNo)).toEqual({ status: 'paid', payments: 1, refunds: [{ reason: 'superseded', status: 'pending', amount_cents: 10_000 }] })
     expect(await stockOf(server, 3, itemId)).toBe(4)
+  })
+})
+
+describe.each(dialects)('a payment provider handed in through the dependencies (%s)', (dialect) => {
+  const issued: PaymentOrder[] = []
+  const provider: PaymentProvider = {
+    name: 'recording',
+    createOrderString: (order) => {
+      issued.push(order)
+      return `recorded:${order.reference}`
+    },
+  }
+  const server = useTestServer(dialect, { overrides: { payment: provider } })
+
+  it('signs the deposit with a fresh reference that the order keeps, and brings no sandbox routes', async () => {
+    const { authorization } = await signedInUser(server)
+    const itemId = await insertItem(server, 1, 1_234_500, 2)
+    const orderNo = await createOrder(server, authorization, { id: itemId, type: 1, paytype: 1 })
+    const reply = await post(server, '/api/user/aliPayApp_num', authorization, { pay_method: 1, order_no: orderNo })
+    expect(reply).toEqual({ code: 200, orderInfo: `recorded:${issued[0].reference}`, amount: '1234.50' })
+    expect(issued[0]).toMatchObject({ orderNo, amountCents: 123_450, payMethod: 1 })
+    const order = await server.db.selectFrom('orders').select('payment_ref').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+    expect(order.payment_ref).toBe(issued[0].reference)
+    await post(server, '/api/user/aliPayApp_num', authorization, { pay_method: 2, order_no: orderNo })
+    expect(issued[1].reference).not.toBe(issued[0].reference)
+    expect((await server.app.inject({ method: 'POST', url: '/api/payment_sandbox/settle', payload: { orderInfo: 'x' } })).statusCode).toBe(404)
   })
 })
