@@ -145,8 +145,13 @@ export async function settleSandboxPayment(
   const order = await findOrderByNumber(db, check.orderNo)
   if (!order) throw new RefusalError(orderNotFound)
   if (check.amountCents !== order.deposit_cents) throw new RefusalError('支付金额与订单不符')
-  // The sandbox cashier is the payer: past its time nothing was paid, so nothing is recorded.
-  if (check.expired && order.paid_at === null) throw new RefusalError('支付订单已过期，请重新发起支付')
+  const tradeNo = provider.tradeNumber(check.reference)
+  // The sandbox cashier is the payer: past its time nothing is paid, so nothing is recorded
+  // (only the string that did pay may still ask and hear so).
+  if (check.expired) {
+    if ((await findPaymentOfOrder(db, order.id))?.trade_no === tradeNo) return { paid: true, order_no: order.order_no }
+    throw new RefusalError('支付订单已过期，请重新发起支付')
+  }
   const outcome = await settlePayment(
     db,
     order,
@@ -154,7 +159,7 @@ export async function settleSandboxPayment(
       provider: provider.name,
       orderNo: order.order_no,
       reference: check.reference,
-      tradeNo: provider.tradeNumber(check.reference),
+      tradeNo,
       payMethod: check.payMethod,
       amountCents: check.amountCents,
     },

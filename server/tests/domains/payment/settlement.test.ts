@@ -103,6 +103,11 @@ describe.each(dialects)('settling payments that buy nothing (%s)', (dialect) => 
     expect(await settle(wechat)).toEqual(refused('already_paid'))
     expect(await moneyOf(orderNo)).toEqual({ status: 'paid', payments: 1, refunds: [{ reason: 'superseded', status: 'pending', amount_cents: 10_000 }] })
     expect(await stockOf(server, 3, itemId)).toBe(4)
+    // Past their time, the string that paid still hears so; the other takes no money.
+    server.clock.advanceSeconds(server.settings.payment.orderTtlSeconds + 1)
+    expect(await settle(alipay)).toEqual(paid(orderNo))
+    expect(await settle(wechat)).toEqual({ code: 500, msg: '支付订单已过期，请重新发起支付' })
+    expect((await moneyOf(orderNo)).refunds).toHaveLength(1)
   })
 })
 
