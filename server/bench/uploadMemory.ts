@@ -10,7 +10,8 @@ import path from 'node:path'
 import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrate'
-import { createSession, createUser } from '../src/domains/account/service'
+import { createSession } from '../src/domains/account/sessions'
+import { createUser } from '../src/domains/account/users'
 import { loadSettings } from '../src/settings'
 
 const uploads = 40

@@ -26,10 +26,13 @@ import { installStaticApp } from './plugins/staticApp'
 import { installUploads } from './plugins/uploads'
 import { systemClock } from './services/clock'
 import { DiskFileStorage } from './services/fileStorage'
+import { usePasswordHashCost } from './services/passwords'
+import { createPaymentProvider } from './services/payment'
+import { SandboxPaymentProvider } from './services/paymentSandbox'
 import { LogSmsProvider } from './services/sms'
 import { createWeChatProvider } from './services/wechat'
 import { SandboxWeChatProvider } from './services/wechatSandbox'
-import type { Settings } from './settings'
+import { productionProblems, SettingsError, type Settings } from './settings'
 
 export type AppOverrides = Partial<Omit<AppDependencies, 'settings' | 'dialect' | 'uploadsDir'>>
 
@@ -86,6 +89,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     },
   })
 
+  usePasswordHashCost(settings.passwordHashCost)
   const db = overrides.db ?? openDatabase(settings)
   if (!overrides.db) app.addHook('onClose', async () => db.destroy())
   const uploadsDir = path.join(settings.dataDir, 'uploads')
@@ -97,11 +101,23 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     clock,
     sms: overrides.sms ?? new LogSmsProvider(app.log, clock),
     wechat: overrides.wechat ?? createWeChatProvider(settings, db, clock),
+    payment: overrides.payment ?? createPaymentProvider(settings),
     files: overrides.files ?? new DiskFileStorage(uploadsDir),
     uploadsDir,
   }
   app.decorate('deps', deps)
   installRouteList(app)
+  // Settings are checked when read; this also catches sandboxes handed in directly.
+  const production = settings.serviceMode === 'production'
+  if (production) {
+    const problems = productionProblems(settings)
+    if (deps.payment instanceof SandboxPaymentProvider) problems.push('SERVICE_MODE=production refuses a sandbox payment provider')
+    if (deps.wechat instanceof SandboxWeChatProvider) problems.push('SERVICE_MODE=production refuses a sandbox WeChat provider')
+    if (problems.length > 0) {
+      await app.close()
+      throw new SettingsError([...new Set(problems)])
+    }
+  }
 
   installErrorHandler(app)
   installSecurityHeaders(app)
@@ -116,9 +132,9 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   await app.register(credentialRoutes)
   await app.register(accountRoutes)
   await app.register(wechatRoutes)
-  if (deps.wechat instanceof SandboxWeChatProvider) await app.register(wechatSandboxRoutes, { provider: deps.wechat })
+  if (!production && deps.wechat instanceof SandboxWeChatProvider) await app.register(wechatSandboxRoutes, { provider: deps.wechat })
   await app.register(verificationRoutes)
-  if (settings.smsOutboxEndpoint) await app.register(smsOutboxRoutes)
+  if (!production && settings.smsOutboxEndpoint) await app.register(smsOutboxRoutes)
   await app.register(documentRoutes)
   await app.register(catalogueRoutes)
   await app.register(uploadRoutes)

@@ -2,6 +2,7 @@ import { openDatabase } from './db/database'
 import { migrateDown, migrateToLatest, migrateToNothing } from './db/migrate'
 import { seedDatabase } from './db/seed/seed'
 import { startServer } from './main'
+import { usePasswordHashCost } from './services/passwords'
 import { loadSettings, SettingsError } from './settings'
 
 const usage = `Usage: tsx src/cli.ts <command>
@@ -28,9 +29,12 @@ function printSteps(results: { migrationName: string; direction: string; status:
 async function run(args: string[]): Promise<void> {
   const [command = 'serve', option] = args
   switch (command) {
-    case 'serve':
-      await startServer(loadSettings())
+    case 'serve': {
+      const settings = loadSettings()
+      usePasswordHashCost(settings.passwordHashCost)
+      await startServer(settings)
       return
+    }
     case 'migrate':
       await withDatabase(async (db) => {
         if (option === undefined || option === 'up' || option === 'latest') printSteps((await migrateToLatest(db)).results)
@@ -41,6 +45,7 @@ async function run(args: string[]): Promise<void> {
       return
     case 'seed': {
       const settings = loadSettings()
+      usePasswordHashCost(settings.passwordHashCost)
       await withDatabase(async (db) => {
         const report = await seedDatabase(db, settings)
         console.log(report.demoAccountCreated ? `Seeded; demo account ${settings.demoPhone} created.` : 'Seeded; demo account already there.')

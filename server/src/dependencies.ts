@@ -1,6 +1,7 @@
 import type { DatabaseHandle, DialectName } from './db/database'
 import type { Clock } from './services/clock'
 import type { FileStorage } from './services/fileStorage'
+import type { PaymentProvider } from './services/payment'
 import type { SmsProvider } from './services/sms'
 import type { WeChatProvider } from './services/wechat'
 import type { Settings } from './settings'
@@ -13,6 +14,7 @@ export interface AppDependencies {
   clock: Clock
   sms: SmsProvider
   wechat: WeChatProvider
+  payment: PaymentProvider
   files: FileStorage
   /** Folder the stored uploads are served from. */
   uploadsDir: string

@@ -7,6 +7,7 @@ import { migrateToLatest } from './db/migrate'
 import { isDatabaseEmpty, seedDatabase } from './db/seed/seed'
 import { sweepUploads } from './domains/uploads/sweep'
 import { DiskFileStorage } from './services/fileStorage'
+import { modeBanner } from './modeBanner'
 import type { Settings } from './settings'
 
 function openAddress(app: FastifyInstance, host: string): string {
@@ -22,7 +23,7 @@ export async function startServer(settings: Settings): Promise<FastifyInstance> 
     await migrateToLatest(db)
     if (await isDatabaseEmpty(db)) {
       await seedDatabase(db, settings)
-      console.log('Seeded the demo data into the new database.')
+      console.log(settings.serviceMode === 'demo' ? 'Seeded the demo data into the new database.' : 'Seeded the reference data into the new database.')
     }
     const files = new DiskFileStorage(path.join(settings.dataDir, 'uploads'))
     const swept = await sweepUploads(
@@ -42,8 +43,11 @@ export async function startServer(settings: Settings): Promise<FastifyInstance> 
   await app.listen({ port: settings.port, host: settings.host })
 
   console.log(`Quelmora is running: open ${openAddress(app, settings.host)}`)
-  console.log(`Demo account: phone ${settings.demoPhone}, password ${settings.demoPassword}`)
+  if (settings.serviceMode === 'demo') console.log(`Demo account: phone ${settings.demoPhone}, password ${settings.demoPassword}`)
   console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`}`)
+  const banner = modeBanner(settings)
+  for (const line of banner.info) console.log(line)
+  for (const line of banner.warnings) console.warn(`Warning: ${line}`)
 
   let closing = false
   const stop = (signal: NodeJS.Signals) => {

@@ -9,6 +9,18 @@ export interface SmsSettings {
   resendSeconds: number
   dailyLimitPerPhone: number
   dailyLimitPerAddress: number
+  /** Wrong codes a phone may type, across all its codes, in any 24 hours and in any 30 days. */
+  wrongGuessesPerDay: number
+  wrongGuessesPer30Days: number
+}
+
+/** Tries per hour of the calls that take an SMS code without a session. */
+export interface CodeCallLimits {
+  /** api/reg per client address. */
+  registrationsPerAddress: number
+  /** api/checkphonezc, api/weixinbd and api/weixin_add per phone and per client address. */
+  phoneProofPerPhone: number
+  phoneProofPerAddress: number
 }
 
 /** Brute-force defence of password checks (sign-in, password change), per phone and per client address. */
@@ -32,8 +44,14 @@ export interface WeChatSettings {
   sandboxSecret: string | null
 }
 
-/** `sandbox` signs and settles payments itself (development, demos, journeys); real providers plug in beside it. */
-export type PaymentProviderName = 'sandbox'
+/** `sandbox` signs and settles payments itself (development, demos, journeys); `off` takes no payments. */
+export type PaymentProviderName = 'sandbox' | 'off'
+
+/**
+ * `demo`: sandboxes allowed (the embedded demo, development, journeys). `production`: real
+ * money and real accounts, so no sandbox provider and no test-support endpoint is accepted.
+ */
+export type ServiceMode = 'demo' | 'production'
 
 export interface PaymentSettings {
   provider: PaymentProviderName
@@ -64,6 +82,7 @@ export interface UploadLimits {
 }
 
 export interface Settings {
+  serviceMode: ServiceMode
   port: number
   host: string
   dataDir: string
@@ -78,6 +97,9 @@ export interface Settings {
   /** Origin of the map tiles the app shows ("https://tiles.example.com"), allowed as pictures; empty: none. */
   mapTileOrigin: string
   sms: SmsSettings
+  codeCalls: CodeCallLimits
+  /** scrypt cost as a power of two (N = 2^cost); lowered only by tests. */
+  passwordHashCost: number
   sessionIdleDays: number
   login: LoginSettings
   wechat: WeChatSettings
@@ -106,7 +128,8 @@ export class SettingsError extends Error {
 export const serverPackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 const wechatProviders: readonly WeChatProviderName[] = ['sandbox', 'off']
-const paymentProviders: readonly PaymentProviderName[] = ['sandbox']
+const paymentProviders: readonly PaymentProviderName[] = ['sandbox', 'off']
+const serviceModes: readonly ServiceMode[] = ['demo', 'production']
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 const mobilePattern = /^1[3-9]\d{9}$/
 
@@ -170,10 +193,16 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`MAP_TILE_ORIGIN must be an origin such as https://tiles.example.com (got "${mapTileOrigin}")`)
   }
 
+  const serviceMode = text('SERVICE_MODE', 'demo') as ServiceMode
+  if (!serviceModes.includes(serviceMode)) {
+    problems.push(`SERVICE_MODE must be one of ${serviceModes.join(', ')} (got "${serviceMode}")`)
+  }
+
   const logLevel = text('LOG_LEVEL', 'info') as LogLevel
   if (!logLevels.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')} (got "${logLevel}")`)
 
   const settings: Settings = {
+    serviceMode,
     port: integer('PORT', 8080, 0, 65535),
     host: text('HOST', '127.0.0.1'),
     dataDir: path.resolve(text('DATA_DIR', './data')),
@@ -200,7 +229,15 @@ export function loadSettings(env: Env = process.env): Settings {
       resendSeconds: integer('SMS_RESEND_SECONDS', 60, 0, 3600),
       dailyLimitPerPhone: integer('SMS_DAILY_LIMIT_PER_PHONE', 10, 1, 10000),
       dailyLimitPerAddress: integer('SMS_DAILY_LIMIT_PER_ADDRESS', 30, 1, 100000),
+      wrongGuessesPerDay: integer('SMS_WRONG_GUESSES_PER_DAY', 10, 1, 1000),
+      wrongGuessesPer30Days: integer('SMS_WRONG_GUESSES_PER_30_DAYS', 30, 1, 10000),
     },
+    codeCalls: {
+      registrationsPerAddress: integer('REG_LIMIT_PER_ADDRESS', 20, 1, 100000),
+      phoneProofPerPhone: integer('PHONE_PROOF_LIMIT_PER_PHONE', 10, 1, 10000),
+      phoneProofPerAddress: integer('PHONE_PROOF_LIMIT_PER_ADDRESS', 30, 1, 100000),
+    },
+    passwordHashCost: integer('PASSWORD_HASH_COST', 17, 10, 20),
     sessionIdleDays: integer('SESSION_IDLE_DAYS', 30, 1, 3650),
     login: {
       failureWindowSeconds: integer('LOGIN_FAILURE_WINDOW_SECONDS', 900, 60, 86400),
@@ -224,6 +261,25 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     trustProxy: flag('TRUST_PROXY', false),
   }
+  if (serviceMode === 'production') problems.push(...productionProblems(settings))
   if (problems.length > 0) throw new SettingsError(problems)
   return settings
+}
+
+/**
+ * What production mode refuses: anything that lets a stranger pay for free, sign in as
+ * someone else or read their codes. Each names the setting to change.
+ */
+export function productionProblems(settings: Settings): string[] {
+  const problems: string[] = []
+  if (settings.payment.provider === 'sandbox') {
+    problems.push('SERVICE_MODE=production refuses PAYMENT_PROVIDER=sandbox (anyone could settle their own order): set PAYMENT_PROVIDER=off or use SERVICE_MODE=demo')
+  }
+  if (settings.wechat.provider === 'sandbox') {
+    problems.push('SERVICE_MODE=production refuses WECHAT_PROVIDER=sandbox (anyone could sign in as a bound account): set WECHAT_PROVIDER=off or use SERVICE_MODE=demo')
+  }
+  if (settings.smsOutboxEndpoint) {
+    problems.push('SERVICE_MODE=production refuses SMS_OUTBOX_ENDPOINT=true (it hands out every SMS code): remove it or use SERVICE_MODE=demo')
+  }
+  return problems
 }

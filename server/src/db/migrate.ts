@@ -5,6 +5,9 @@ import * as account from './migrations/0002_account'
 import * as catalogueItems from './migrations/0010_catalogue_items'
 import * as readings from './migrations/0011_readings'
 import * as orders from './migrations/0012_orders'
+import * as paymentRefunds from './migrations/0020_payment_refunds'
+import * as rateEvents from './migrations/0021_rate_events'
+import * as phoneProofHolder from './migrations/0022_phone_proof_holder'
 import * as catalogue from './migrations/0040_catalogue'
 import * as memorial from './migrations/0060_memorial'
 
@@ -15,6 +18,9 @@ const migrations: Record<string, Migration> = {
   '0010_catalogue_items': catalogueItems,
   '0011_readings': readings,
   '0012_orders': orders,
+  '0020_payment_refunds': paymentRefunds,
+  '0021_rate_events': rateEvents,
+  '0022_phone_proof_holder': phoneProofHolder,
   '0040_catalogue': catalogue,
   '0060_memorial': memorial,
 }

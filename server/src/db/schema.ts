@@ -84,6 +84,8 @@ export interface PhoneProofsTable {
   expires_at: Moment
   consumed_at: Moment | null
   created_at: Moment
+  /** SHA-256 of the cookie of the client that proved the phone. */
+  holder_hash: string | null
 }
 
 /**
@@ -215,6 +217,8 @@ export interface OrdersTable {
   created_at: Moment
   paid_at: Moment | null
   fulfilled_at: Moment | null
+  /** Reference of the latest order string issued for the order; only that one settles it. */
+  payment_ref: string | null
 }
 
 export interface PaymentsTable {
@@ -225,6 +229,31 @@ export interface PaymentsTable {
   amount_cents: number
   trade_no: string
   paid_at: Moment
+}
+
+/** Why money that arrived bought nothing. */
+export type RefundReason = 'out_of_stock' | 'reading_unlocked' | 'superseded' | 'already_paid'
+
+/** A payment that was received and not accepted: kept with its reason until it is paid back. */
+export interface RefundsTable {
+  id: Generated<number>
+  order_id: number
+  provider: string
+  pay_method: number
+  amount_cents: number
+  trade_no: string
+  reason: RefundReason
+  status: Generated<'pending' | 'refunded'>
+  received_at: Moment
+  refunded_at: Moment | null
+}
+
+/** One counted event of a rate limit: `bucket` names the kind, `subject` the phone or address. */
+export interface RateEventsTable {
+  id: Generated<number>
+  bucket: string
+  subject: string
+  created_at: Moment
 }
 
 export interface MemorialHallsTable {
@@ -287,6 +316,8 @@ export interface Database {
   memorial_photos: MemorialPhotosTable
   memorial_writings: MemorialWritingsTable
   memorial_messages: MemorialMessagesTable
+  refunds: RefundsTable
+  rate_events: RateEventsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import type { User } from '../db/schema'
-import { userForToken } from '../domains/account/service'
+import { userForToken } from '../domains/account/sessions'
 import { UnauthorizedError } from '../errors'
 
 declare module 'fastify' {

@@ -1,17 +1,17 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import { centsToText, textToCents } from '../money'
 import type { PaymentOrder, PaymentProvider } from './payment'
 
 export type SandboxCheck =
-  | { valid: true; orderNo: string; amountCents: number; payMethod: 1 | 2; expired: boolean }
+  | { valid: true; orderNo: string; reference: string; amountCents: number; payMethod: 1 | 2; expired: boolean }
   | { valid: false }
 
 const signatureSeparator = '&sign='
 
 /**
  * Payments without a payment company, for development, demos and the browser app: the order
- * string is a query text (provider, order_no, amount, pay_method, subject, expires_at in
- * seconds, nonce) followed by `sign`, the HMAC-SHA256 of everything before it. Only this
+ * string is a query text (provider, order_no, ref, amount, pay_method, subject, expires_at in
+ * seconds) followed by `sign`, the HMAC-SHA256 of everything before it. Only this
  * server can issue one that verifies, and any change to it breaks the signature.
  */
 export class SandboxPaymentProvider implements PaymentProvider {
@@ -26,11 +26,11 @@ export class SandboxPaymentProvider implements PaymentProvider {
     const unsigned = new URLSearchParams({
       provider: this.name,
       order_no: order.orderNo,
+      ref: order.reference,
       amount: centsToText(order.amountCents),
       pay_method: String(order.payMethod),
       subject: order.subject,
       expires_at: String(Math.floor(now.getTime() / 1000) + this.ttlSeconds),
-      nonce: randomBytes(8).toString('hex'),
     }).toString()
     return `${unsigned}${signatureSeparator}${this.sign(unsigned)}`
   }
@@ -45,12 +45,18 @@ export class SandboxPaymentProvider implements PaymentProvider {
 
     const fields = new URLSearchParams(unsigned)
     const orderNo = fields.get('order_no') ?? ''
+    const reference = fields.get('ref') ?? ''
     const amountCents = textToCents(fields.get('amount') ?? '')
     const payMethod = Number(fields.get('pay_method'))
     const expiresAt = Number(fields.get('expires_at'))
-    if (fields.get('provider') !== this.name || orderNo === '' || amountCents === null) return { valid: false }
+    if (fields.get('provider') !== this.name || orderNo === '' || reference === '' || amountCents === null) return { valid: false }
     if ((payMethod !== 1 && payMethod !== 2) || !Number.isSafeInteger(expiresAt)) return { valid: false }
-    return { valid: true, orderNo, amountCents, payMethod, expired: now.getTime() > expiresAt * 1000 }
+    return { valid: true, orderNo, reference, amountCents, payMethod, expired: now.getTime() > expiresAt * 1000 }
+  }
+
+  /** The sandbox's trade number: one per order string, so the same string settled again is the same payment. */
+  tradeNumber(reference: string): string {
+    return `SANDBOX${reference}`
   }
 
   private sign(unsigned: string): string {

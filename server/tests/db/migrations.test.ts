@@ -14,9 +14,10 @@ const catalogueTables = [
   'catalogue_items', 'catalogue_pictures', 'catalogue_reviews', 'catalogue_review_pictures', 'catalogue_banners',
   'search_log', 'search_hot_words',
 ]
+const refundTables = ['refunds', 'rate_events']
 const appTables = [
-  ...coreTables, 'login_failures', 'phone_proofs', 'wechat_identities', ...readingAndOrderTables, ...catalogueTables,
-  ...memorialTables,
+  ...coreTables, 'login_failures', 'phone_proofs', 'wechat_identities', ...readingAndOrderTables, ...refundTables,
+  ...catalogueTables, ...memorialTables,
 ].sort()
 
 async function tablesInUse(db: DatabaseHandle): Promise<string[]> {
@@ -44,11 +45,12 @@ describe.each(dialects)('migrations (%s)', (dialect) => {
 
     await migrateToLatest(db)
     expect(await tablesInUse(db)).toEqual(appTables)
-    // Down reverts the last migration only: its tables go, those of the first one stay.
+    // Down reverts the last migration only: one step fewer recorded, the tables of the first one stay.
+    const applied = async () => (await db.selectFrom('kysely_migration' as never).select(sql<string>`name`.as('name')).execute()).length
+    const before = await applied()
     await migrateDown(db)
-    const afterDown = await tablesInUse(db)
-    expect(afterDown.length).toBeLessThan(appTables.length)
-    expect(afterDown).toEqual(expect.arrayContaining(coreTables))
+    expect(await applied()).toBe(before - 1)
+    expect(await tablesInUse(db)).toEqual(expect.arrayContaining(coreTables))
     await migrateToLatest(db)
     expect(await tablesInUse(db)).toEqual(appTables)
   })

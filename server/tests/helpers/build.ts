@@ -4,12 +4,14 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { afterAll, beforeAll } from 'vitest'
-import { buildApp } from '../../src/app'
+import { buildApp, type AppOverrides } from '../../src/app'
 import { openDatabase, type DatabaseHandle, type DialectName } from '../../src/db/database'
 import { migrateToLatest } from '../../src/db/migrate'
 import { seedDatabase } from '../../src/db/seed/seed'
-import { createSession, createUser } from '../../src/domains/account/service'
+import { createSession } from '../../src/domains/account/sessions'
+import { createUser } from '../../src/domains/account/users'
 import { ManualClock } from '../../src/services/clock'
+import { usePasswordHashCost } from '../../src/services/passwords'
 import { LogSmsProvider } from '../../src/services/sms'
 import { loadSettings, type Settings } from '../../src/settings'
 
@@ -17,6 +19,8 @@ const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || null
 
 /** SQLite always; PostgreSQL as well when TEST_DATABASE_URL names a server. */
 export const dialects: DialectName[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite']
+
+export const testPasswordHashCost = 14
 
 /** The moment every test clock starts at, so dated paths and expiries are predictable. */
 export const testEpoch = new Date('2026-12-01T08:00:00Z')
@@ -39,6 +43,8 @@ export interface BuildOptions {
   migrate?: boolean
   /** Insert the reference data and the demo account (default true). */
   seed?: boolean
+  /** Dependencies to use instead of the real ones (a payment provider, for instance). */
+  overrides?: Omit<AppOverrides, 'db' | 'clock' | 'sms'>
 }
 
 interface Scratch {
@@ -80,8 +86,11 @@ export async function build(dialect: DialectName, options: BuildOptions = {}): P
     appDistDir: path.join(dataDir, 'no-app-build'),
     publicDir: path.join(dataDir, 'no-public-files'),
     appVersionFallbackFile: path.join(dataDir, 'no-version.json'),
+    // A cheaper hash keeps the suite fast; the full cost is measured by the bench.
+    passwordHashCost: testPasswordHashCost,
     ...options.settings,
   }
+  usePasswordHashCost(settings.passwordHashCost)
   const db = openDatabase(settings)
   const clock = new ManualClock(testEpoch)
   const sms = new LogSmsProvider({ info: () => {} }, clock)
@@ -95,7 +104,7 @@ export async function build(dialect: DialectName, options: BuildOptions = {}): P
   try {
     if (options.migrate ?? true) await migrateToLatest(db)
     if ((options.migrate ?? true) && (options.seed ?? true)) await seedDatabase(db, settings, clock.now())
-    app = await buildApp(settings, { db, clock, sms })
+    app = await buildApp(settings, { ...options.overrides, db, clock, sms })
     await app.ready()
   } catch (error) {
     await close()

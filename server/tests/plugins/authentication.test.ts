@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createSession } from '../../src/domains/account/service'
+import { createSession } from '../../src/domains/account/sessions'
 import { dialects, signedInUser, useTestServer } from '../helpers/build'
 
 const userEndpoints = [

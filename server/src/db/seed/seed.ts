@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
-import { createUser } from '../../domains/account/service'
+import { createUser } from '../../domains/account/users'
 import { findUserByPhone } from '../../domains/account/repository'
 import { insertDistricts } from '../../domains/catalogue/repository'
 import { saveDocument } from '../../domains/documents/service'
-import type { Settings } from '../../settings'
+import type { ServiceMode, Settings } from '../../settings'
 import type { Database } from '../schema'
 import { insertDemoCatalogueItems } from './catalogueItems'
 import { insertDemoMarketplace } from './catalogueDemo'
@@ -29,16 +29,20 @@ export async function isDatabaseEmpty(db: Kysely<Database>): Promise<boolean> {
  */
 export async function seedDatabase(
   db: Kysely<Database>,
-  settings: Pick<Settings, 'demoPhone' | 'demoPassword'>,
+  settings: Pick<Settings, 'demoPhone' | 'demoPassword'> & { serviceMode?: ServiceMode },
   now: Date = new Date(),
 ): Promise<SeedReport> {
+  // Production gets the reference data only: no account with a published password, no made-up goods.
+  const demo = settings.serviceMode !== 'production'
   return db.transaction().execute(async (trx) => {
     for (const [city, names] of Object.entries(districtsByCity)) await insertDistricts(trx, city, names)
     for (const document of documentTexts) await saveDocument(trx, document, now)
-    await insertDemoCatalogueItems(trx, now)
-    await insertDemoMarketplace(trx, now)
+    if (demo) {
+      await insertDemoCatalogueItems(trx, now)
+      await insertDemoMarketplace(trx, now)
+    }
     let demoAccountCreated = false
-    if (!(await findUserByPhone(trx, settings.demoPhone))) {
+    if (demo && !(await findUserByPhone(trx, settings.demoPhone))) {
       await createUser(trx, { phone: settings.demoPhone, password: settings.demoPassword, nickname: 'Quelmora体验用户' }, now)
       demoAccountCreated = true
     }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, replySchema } from '../../plugins/envelope'
+import { limitCalls } from '../../services/rateLimit'
 import { registerAccount, resetPassword, type PhonePasswordForm } from './credentials'
 import { publicUserSchema } from './publicUser'
 import { signInWithPassword } from './signIn'
 
+const hourMs = 60 * 60 * 1000
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
 // `token` is sent by the app's service client on every call; it plays no part here.
@@ -37,12 +39,16 @@ export async function credentialRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
+  // Each form carries an SMS code: one address may have only so many checked, whatever the phones.
+  const limitCodeForms = (ip: string) =>
+    limitCalls(app.deps.db, { bucket: 'code_form', subject: ip }, [{ limit: app.deps.settings.codeCalls.registrationsPerAddress, windowMs: hourMs }], app.deps.clock.now())
+
   app.post<{ Body: PhonePasswordForm }>(
     '/api/reg',
     { schema: { body: phonePasswordBody, response: { 200: replySchema() } } },
     async (request) => {
       const { db, settings, clock } = app.deps
-      await registerAccount({ db, sms: settings.sms, now: clock.now() }, request.body)
+      await registerAccount({ db, sms: settings.sms, now: clock.now(), admitCodeCheck: () => limitCodeForms(request.ip) }, request.body)
       return ok({ msg: '注册成功' })
     },
   )
@@ -52,7 +58,7 @@ export async function credentialRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: phonePasswordBody, response: { 200: replySchema() } } },
     async (request) => {
       const { db, settings, clock } = app.deps
-      await resetPassword({ db, sms: settings.sms, now: clock.now() }, request.body)
+      await resetPassword({ db, sms: settings.sms, now: clock.now(), admitCodeCheck: () => limitCodeForms(request.ip) }, request.body)
       return ok({ msg: '密码修改成功' })
     },
   )

@@ -7,12 +7,14 @@ import { mobilePattern, verifySmsCode } from '../verification/service'
 import { clearFailuresOfPhone } from './loginThrottle'
 import { newPasswordProblem } from './passwordRules'
 import { deleteSessionsOfUser, findUserByPhone, updateUser } from './repository'
-import { createUser } from './service'
+import { createUser } from './users'
 
 export interface CredentialsContext {
   db: Kysely<Database>
   sms: SmsSettings
   now: Date
+  /** Runs before a code is compared; the route's limit of code checks per client address. */
+  admitCodeCheck?: () => Promise<void>
 }
 
 /** The form of registration and of password recovery. */
@@ -29,7 +31,8 @@ function refuseIf(problem: string | null): void {
 
 /** Uses up the latest code sent to the phone, or refuses with the reason. */
 export async function consumeSmsCode(context: CredentialsContext, phone: string, code: string): Promise<void> {
-  const check = await verifySmsCode(context.db, phone, code, { now: context.now, maxAttempts: context.sms.maxAttempts })
+  await context.admitCodeCheck?.()
+  const check = await verifySmsCode(context.db, phone, code, { ...context.sms, now: context.now })
   if (!check.valid) throw new RefusalError(check.msg)
 }
 

@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import type { LoginSettings } from '../../settings'
 import {
+  deleteLoginFailure,
   deleteLoginFailuresBefore,
   deleteLoginFailuresOfPhone,
   insertLoginFailure,
@@ -49,13 +50,15 @@ function refusalFor(
 }
 
 /**
- * Refuses the attempt before any password is checked while the phone or the address is slowed
- * down or locked out. Refused attempts are not counted, so waiting always ends the refusal.
+ * Refuses the attempt while the phone or the address is slowed down or locked out, counting the
+ * failures recorded so far (all but `ownReservation`). Refused attempts are not counted, so
+ * waiting always ends the refusal.
  */
-export async function assertAttemptAllowed(
+async function assertAttemptAllowed(
   context: ThrottleContext,
   attempt: PasswordAttempt,
   wording: FailureWording,
+  ownReservation: number,
 ): Promise<void> {
   const { db, rules } = context
   const at = context.now.getTime()
@@ -65,17 +68,42 @@ export async function assertAttemptAllowed(
     { by: { ip: attempt.ip }, cap: rules.maxFailuresPerAddress },
   ]
   for (const { by, cap } of scopes) {
-    const failures = await recentLoginFailures(db, by, since, cap)
+    const failures = await recentLoginFailures(db, by, since, cap, ownReservation)
     const refusal = refusalFor(failures, cap, rules, at, wording)
     if (refusal) throw new RefusalError(refusal)
   }
 }
 
-export async function recordFailedAttempt(context: ThrottleContext, attempt: PasswordAttempt): Promise<void> {
+/**
+ * Runs one password check under the brute-force defence. The attempt is written down as a
+ * failure before the check starts and only then are the failures counted: of any number of
+ * attempts sent at once, each sees every one that started before it, so no more than the
+ * cap get their password checked. A refused attempt takes its record back; a right password
+ * removes it (the caller clears the phone's count); a wrong one leaves it as the failure.
+ */
+export async function checkPasswordThrottled(
+  context: ThrottleContext,
+  attempt: PasswordAttempt,
+  wording: FailureWording,
+  check: () => Promise<boolean>,
+): Promise<boolean> {
   const { db, rules } = context
   const at = context.now.getTime()
-  await insertLoginFailure(db, { phone: attempt.phone, ip: attempt.ip, at })
+  const reservation = await insertLoginFailure(db, { phone: attempt.phone, ip: attempt.ip, at })
+  let matches: boolean
+  try {
+    await assertAttemptAllowed(context, attempt, wording, reservation)
+    matches = await check()
+  } catch (error) {
+    await deleteLoginFailure(db, reservation)
+    throw error
+  }
+  if (matches) {
+    await deleteLoginFailure(db, reservation)
+    return true
+  }
   await deleteLoginFailuresBefore(db, at - (rules.failureWindowSeconds + rules.lockoutSeconds) * 1000)
+  return false
 }
 
 /**

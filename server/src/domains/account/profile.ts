@@ -3,7 +3,7 @@ import type { Database, User } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { hashPassword, verifyPassword } from '../../services/passwords'
 import type { LoginSettings } from '../../settings'
-import { assertAttemptAllowed, clearFailuresOfPhone, recordFailedAttempt } from './loginThrottle'
+import { checkPasswordThrottled, clearFailuresOfPhone } from './loginThrottle'
 import { characterCount, newPasswordProblem } from './passwordRules'
 import { deleteSessionsOfUser, updateUser } from './repository'
 
@@ -43,11 +43,11 @@ export async function changePassword(
   const problem = newPasswordProblem(form.pass, form.repass)
   if (problem) throw new RefusalError(problem)
   const attempt = { phone: user.phone, ip: session.ip }
-  await assertAttemptAllowed(context, attempt, '密码错误')
-  if (!user.password_hash || !(await verifyPassword(form.opass, user.password_hash))) {
-    await recordFailedAttempt(context, attempt)
-    throw new RefusalError('当前登录密码错误')
-  }
+  const currentHash = user.password_hash
+  const matches = await checkPasswordThrottled(context, attempt, '密码错误', async () =>
+    currentHash ? verifyPassword(form.opass, currentHash) : false,
+  )
+  if (!matches) throw new RefusalError('当前登录密码错误')
   const passwordHash = await hashPassword(form.pass)
   await db.transaction().execute(async (trx) => {
     await updateUser(trx, user.id, { password_hash: passwordHash }, context.now.getTime())

@@ -91,6 +91,16 @@ export async function bindWeChatOpenId(db: Kysely<Database>, userId: number, ope
 }
 
 /** Ends every session of the user, or every one but the session of `keepTokenHash`. */
+/** Swaps the stored hash for a new one of the same password, unless the password changed meanwhile. */
+export async function replacePasswordHash(db: Kysely<Database>, userId: number, previous: string, next: string, at: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: next, updated_at: at })
+    .where('id', '=', userId)
+    .where('password_hash', '=', previous)
+    .execute()
+}
+
 export async function deleteSessionsOfUser(
   db: Kysely<Database>,
   userId: number,
@@ -103,11 +113,21 @@ export async function deleteSessionsOfUser(
     .execute()
 }
 
+/** Records a failure (or reserves one for a check under way) and answers its id. */
 export async function insertLoginFailure(
   db: Kysely<Database>,
   failure: { phone: string; ip: string; at: number },
-): Promise<void> {
-  await db.insertInto('login_failures').values({ phone: failure.phone, ip: failure.ip, created_at: failure.at }).execute()
+): Promise<number> {
+  const row = await db
+    .insertInto('login_failures')
+    .values({ phone: failure.phone, ip: failure.ip, created_at: failure.at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function deleteLoginFailure(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('id', '=', id).execute()
 }
 
 /** Moments of the latest failures for a phone or an address since a moment, newest first. */
@@ -116,11 +136,13 @@ export async function recentLoginFailures(
   by: { phone: string } | { ip: string },
   since: number,
   limit: number,
+  exceptId?: number,
 ): Promise<number[]> {
   const rows = await db
     .selectFrom('login_failures')
     .select('created_at')
     .where('created_at', '>', since)
+    .$if(exceptId !== undefined, (query) => query.where('id', '!=', exceptId as number))
     .$if('phone' in by, (query) => query.where('phone', '=', (by as { phone: string }).phone))
     .$if('ip' in by, (query) => query.where('ip', '=', (by as { ip: string }).ip))
     .orderBy('created_at', 'desc')

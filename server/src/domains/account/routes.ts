@@ -6,7 +6,7 @@ import { readUpload } from '../../routeKit'
 import { pictures } from '../uploads/imageType'
 import { changeAvatar, changeNickname, changePassword } from './profile'
 import { userProfile, userProfileSchema } from './publicUser'
-import { reportLocation } from './service'
+import { reportLocation } from './users'
 
 const coordinate = { type: ['number', 'string', 'null'], maxLength: 32 }
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const

@@ -1,19 +1,20 @@
 import { randomBytes } from 'node:crypto'
 import { RefusalError } from '../../errors'
-import { hashPassword, verifyPassword } from '../../services/passwords'
-import { assertAttemptAllowed, clearFailuresOfPhone, recordFailedAttempt, type ThrottleContext } from './loginThrottle'
+import { currentPasswordHashCost, hashPassword, needsRehash, verifyPassword } from '../../services/passwords'
+import { checkPasswordThrottled, clearFailuresOfPhone, type ThrottleContext } from './loginThrottle'
 import { publicUser, type PublicUser } from './publicUser'
-import { findUserByPhone } from './repository'
-import { createSession } from './service'
+import { findUserByPhone, replacePasswordHash } from './repository'
+import { createSession } from './sessions'
 
 export const signInRefusal = '手机号或密码错误'
 
-let decoyHash: Promise<string> | null = null
+let decoyHash: { N: number; hash: Promise<string> } | null = null
 
 // An unknown phone costs the same scrypt run as a known one, so timing does not tell them apart.
 function decoy(): Promise<string> {
-  decoyHash ??= hashPassword(randomBytes(16).toString('hex'))
-  return decoyHash
+  const { N } = currentPasswordHashCost()
+  if (decoyHash?.N !== N) decoyHash = { N, hash: hashPassword(randomBytes(16).toString('hex')) }
+  return decoyHash.hash
 }
 
 /**
@@ -26,16 +27,18 @@ export async function signInWithPassword(
 ): Promise<{ token: string; user: PublicUser }> {
   const phone = attempt.phone.trim()
   const throttled = { phone, ip: attempt.ip }
-  await assertAttemptAllowed(context, throttled, '登录失败')
   const user = await findUserByPhone(context.db, phone)
-  const matches = user?.password_hash
-    ? await verifyPassword(attempt.password, user.password_hash)
-    : (await verifyPassword(attempt.password, await decoy())) && false
-  if (!user || !matches) {
-    await recordFailedAttempt(context, throttled)
-    throw new RefusalError(signInRefusal)
-  }
+  const matches = await checkPasswordThrottled(context, throttled, '登录失败', async () =>
+    user?.password_hash
+      ? verifyPassword(attempt.password, user.password_hash)
+      : (await verifyPassword(attempt.password, await decoy())) && false,
+  )
+  if (!user || !matches) throw new RefusalError(signInRefusal)
   await clearFailuresOfPhone(context.db, phone)
+  // Hashes made at an older, cheaper cost are brought up to today's while the password is at hand.
+  if (user.password_hash && needsRehash(user.password_hash)) {
+    await replacePasswordHash(context.db, user.id, user.password_hash, await hashPassword(attempt.password), context.now.getTime())
+  }
   const token = await createSession(context.db, user.id, context.now)
   return { token, user: publicUser(user) }
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { documentByTitle } from '../documents/service'
-import { userForToken } from '../account/service'
+import { userForToken } from '../account/sessions'
 import { bearerToken } from '../../plugins/authentication'
 import { ok, replySchema } from '../../plugins/envelope'
 import { RefusalError } from '../../errors'

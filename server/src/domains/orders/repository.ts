@@ -14,17 +14,41 @@ export async function findOwnOrder(db: Kysely<Database>, userId: number, orderNo
   return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst()
 }
 
-export async function setOrderPayMethod(db: Kysely<Database>, orderId: number, payMethod: number): Promise<void> {
-  await db.updateTable('orders').set({ paytype: payMethod }).where('id', '=', orderId).where('status', '=', 'unpaid').execute()
-}
-
-/** Unpaid to paid, once: false when the order was no longer unpaid. */
-export async function markOrderPaid(db: Kysely<Database>, orderId: number, payMethod: number, now: number): Promise<boolean> {
+/** Gives the unpaid order its newest order string: the method chosen and the string's reference. */
+export async function setOrderPayment(db: Kysely<Database>, orderId: number, payMethod: number, reference: string): Promise<boolean> {
   const result = await db
     .updateTable('orders')
-    .set({ status: 'paid', paid_at: now, paytype: payMethod })
+    .set({ paytype: payMethod, payment_ref: reference })
     .where('id', '=', orderId)
     .where('status', '=', 'unpaid')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** A reading has one live order string: the other unpaid reading orders of it stop settling. */
+export async function voidOtherReadingOrderStrings(db: Kysely<Database>, readingId: number, keepOrderId: number): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ payment_ref: null })
+    .where('reading_id', '=', readingId)
+    .where('id', '!=', keepOrderId)
+    .where('status', '=', 'unpaid')
+    .execute()
+}
+
+/** Unpaid to paid, once, and only by the order's live order string: false otherwise. */
+export async function markOrderPaid(
+  db: Kysely<Database>,
+  orderId: number,
+  payment: { payMethod: number; reference: string },
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ status: 'paid', paid_at: now, paytype: payment.payMethod })
+    .where('id', '=', orderId)
+    .where('status', '=', 'unpaid')
+    .where('payment_ref', '=', payment.reference)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

@@ -1,14 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sessionUser } from '../../plugins/authentication'
 import { ok, replySchema } from '../../plugins/envelope'
-import { createPaymentProvider } from '../../services/payment'
 import { SandboxPaymentProvider } from '../../services/paymentSandbox'
 import { paymentOrderString, paymentStatus, settleSandboxPayment } from './service'
 
 const orderNumberField = { type: 'string', minLength: 1, maxLength: 40 } as const
 
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
-  const provider = createPaymentProvider(app.deps.settings)
+  const provider = app.deps.payment
 
   app.post<{ Body: { order_no: string; pay_method: number } }>(
     '/api/user/aliPayApp_num',
@@ -32,7 +31,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  if (provider instanceof SandboxPaymentProvider) await app.register(sandboxRoutes, { provider })
+  if (app.deps.settings.serviceMode === 'demo' && provider instanceof SandboxPaymentProvider) await app.register(sandboxRoutes, { provider })
 }
 
 async function sandboxRoutes(app: FastifyInstance, options: { provider: SandboxPaymentProvider }): Promise<void> {

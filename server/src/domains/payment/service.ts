@@ -1,16 +1,16 @@
 import type { Kysely } from 'kysely'
-import type { Database, OrderRow } from '../../db/schema'
+import type { Database, OrderRow, RefundReason } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { centsToText } from '../../money'
-import type { PaymentProvider } from '../../services/payment'
+import { PaymentsOff, paymentsOffRefusal, type PaymentProvider } from '../../services/payment'
 import type { SandboxPaymentProvider } from '../../services/paymentSandbox'
 import { randomName } from '../../services/tokens'
 import { findPurchasableItem, takeFromStock } from '../orders/catalogueItems'
 import { isCatalogueOrderType, isMoneyPayMethod, OrderType } from '../orders/orderTypes'
-import { findOrderByNumber, findOwnOrder, markOrderPaid, setOrderPayMethod } from '../orders/repository'
+import { findOrderByNumber, findOwnOrder, markOrderPaid, setOrderPayment, voidOtherReadingOrderStrings } from '../orders/repository'
 import { orderNotFound } from '../orders/service'
 import { findOwnReading, unlockReading } from '../reading/repository'
-import { insertPayment } from './repository'
+import { findPaymentOfOrder, insertPayment, insertRefund } from './repository'
 
 /** Refuses an order that cannot be paid now, with the reason the user should read. */
 async function requirePayable(db: Kysely<Database>, order: OrderRow): Promise<void> {
@@ -29,7 +29,8 @@ async function requirePayable(db: Kysely<Database>, order: OrderRow): Promise<vo
 
 /**
  * The signed payment order string of the user's own unpaid order (api/user/aliPayApp_num),
- * for the amount the order collects: the price the client sends is never read.
+ * for the amount the order collects: the price the client sends is never read. The newest
+ * string is the only live one, for the order and, for a paid reading, for the reading too.
  */
 export async function paymentOrderString(
   context: { db: Kysely<Database>; provider: PaymentProvider; now: Date },
@@ -37,21 +38,102 @@ export async function paymentOrderString(
   orderNo: string,
   payMethod: number,
 ): Promise<{ orderInfo: string; amount: string }> {
+  const { db, provider } = context
+  if (provider instanceof PaymentsOff) throw new RefusalError(paymentsOffRefusal)
   if (!isMoneyPayMethod(payMethod)) throw new RefusalError('请选择微信或支付宝付款')
-  const order = await findOwnOrder(context.db, userId, orderNo)
+  const order = await findOwnOrder(db, userId, orderNo)
   if (!order) throw new RefusalError(orderNotFound)
-  await requirePayable(context.db, order)
-  await setOrderPayMethod(context.db, order.id, payMethod)
-  const orderInfo = context.provider.createOrderString(
-    { orderNo: order.order_no, amountCents: order.deposit_cents, payMethod, subject: order.goods_name },
+  await requirePayable(db, order)
+  const reference = randomName(12)
+  const orderInfo = provider.createOrderString(
+    { orderNo: order.order_no, amountCents: order.deposit_cents, payMethod, subject: order.goods_name, reference },
     context.now,
   )
+  await db.transaction().execute(async (trx) => {
+    if (!(await setOrderPayment(trx, order.id, payMethod, reference))) throw new RefusalError('订单已支付，请勿重复支付')
+    if (order.type_type === OrderType.paidReading && order.reading_id !== null) {
+      await voidOtherReadingOrderStrings(trx, order.reading_id, order.id)
+    }
+  })
   return { orderInfo, amount: centsToText(order.deposit_cents) }
+}
+
+/** A payment as the provider reports it, after the provider has verified it. */
+export interface ReceivedPayment {
+  provider: string
+  orderNo: string
+  /** Reference of the order string that was paid. */
+  reference: string
+  tradeNo: string
+  payMethod: 1 | 2
+  amountCents: number
+}
+
+export type SettlementOutcome = { paid: true; order_no: string } | { paid: false; order_no: string; refund: RefundReason }
+
+/** What the payer reads when their money is to be paid back. */
+export const refundMessages: Record<RefundReason, string> = {
+  out_of_stock: '库存不足，本次付款将原路退回',
+  reading_unlocked: '该测算结果已解锁，本次付款将原路退回',
+  superseded: '该支付请求已失效，本次付款将原路退回',
+  already_paid: '订单已支付，本次付款将原路退回',
+}
+
+class Unsettled extends Error {
+  constructor(readonly reason: RefundReason) {
+    super(reason)
+  }
+}
+
+/**
+ * Accepts a received payment for its order in one transaction, or records it for refund:
+ * the order moves from unpaid only by its live order string, a reading unlocks only while
+ * locked, and stock is taken by a conditional update. Whatever fails undoes the rest, and the
+ * money is written down with the reason instead. The same trade reported again changes nothing.
+ */
+export async function settlePayment(db: Kysely<Database>, order: OrderRow, payment: ReceivedPayment, now: Date): Promise<SettlementOutcome> {
+  const moment = now.getTime()
+  const orderNo = order.order_no
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (!(await markOrderPaid(trx, order.id, payment, moment))) {
+        const accepted = await findPaymentOfOrder(trx, order.id)
+        if (accepted?.trade_no === payment.tradeNo) return
+        throw new Unsettled(accepted ? 'already_paid' : 'superseded')
+      }
+      if (order.reading_id !== null && !(await unlockReading(trx, order.reading_id, moment))) throw new Unsettled('reading_unlocked')
+      if (isCatalogueOrderType(order.type_type) && order.item_id !== null && !(await takeFromStock(trx, order.type_type, order.item_id))) {
+        throw new Unsettled('out_of_stock')
+      }
+      await insertPayment(trx, {
+        order_id: order.id,
+        provider: payment.provider,
+        pay_method: payment.payMethod,
+        amount_cents: payment.amountCents,
+        trade_no: payment.tradeNo,
+        paid_at: moment,
+      })
+    })
+    return { paid: true, order_no: orderNo }
+  } catch (error) {
+    if (!(error instanceof Unsettled)) throw error
+    await insertRefund(db, {
+      order_id: order.id,
+      provider: payment.provider,
+      pay_method: payment.payMethod,
+      amount_cents: payment.amountCents,
+      trade_no: payment.tradeNo,
+      reason: error.reason,
+      received_at: moment,
+    })
+    return { paid: false, order_no: orderNo, refund: error.reason }
+  }
 }
 
 /**
  * Settles a sandbox order string as a payment company would: the signature decides, not the
- * session. Settling once more answers the same and records nothing new.
+ * session. Settling once more answers the same and records nothing new; a payment that buys
+ * nothing is kept for refund and answered with the reason.
  */
 export async function settleSandboxPayment(
   context: { db: Kysely<Database>; provider: SandboxPaymentProvider; now: Date },
@@ -62,27 +144,29 @@ export async function settleSandboxPayment(
   if (!check.valid) throw new RefusalError('支付订单签名无效')
   const order = await findOrderByNumber(db, check.orderNo)
   if (!order) throw new RefusalError(orderNotFound)
-  const settled = { paid: true as const, order_no: order.order_no }
-  if (order.paid_at !== null) return settled
   if (check.amountCents !== order.deposit_cents) throw new RefusalError('支付金额与订单不符')
-  if (check.expired) throw new RefusalError('支付订单已过期，请重新发起支付')
-
-  await db.transaction().execute(async (trx) => {
-    const moment = now.getTime()
-    // Of two settlements racing, only the one that moves the order from unpaid records a payment.
-    if (!(await markOrderPaid(trx, order.id, check.payMethod, moment))) return
-    await insertPayment(trx, {
-      order_id: order.id,
+  const tradeNo = provider.tradeNumber(check.reference)
+  // The sandbox cashier is the payer: past its time nothing is paid, so nothing is recorded
+  // (only the string that did pay may still ask and hear so).
+  if (check.expired) {
+    if ((await findPaymentOfOrder(db, order.id))?.trade_no === tradeNo) return { paid: true, order_no: order.order_no }
+    throw new RefusalError('支付订单已过期，请重新发起支付')
+  }
+  const outcome = await settlePayment(
+    db,
+    order,
+    {
       provider: provider.name,
-      pay_method: check.payMethod,
-      amount_cents: check.amountCents,
-      trade_no: `SANDBOX${randomName(12)}`,
-      paid_at: moment,
-    })
-    if (order.reading_id !== null) await unlockReading(trx, order.reading_id, moment)
-    if (isCatalogueOrderType(order.type_type) && order.item_id !== null) await takeFromStock(trx, order.type_type, order.item_id)
-  })
-  return settled
+      orderNo: order.order_no,
+      reference: check.reference,
+      tradeNo,
+      payMethod: check.payMethod,
+      amountCents: check.amountCents,
+    },
+    now,
+  )
+  if (!outcome.paid) throw new RefusalError(refundMessages[outcome.refund])
+  return outcome
 }
 
 /** Whether the user's own order is paid, as the sandbox cashier asks before it reports success. */

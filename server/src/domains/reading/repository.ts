@@ -27,6 +27,13 @@ export async function findOwnReadingByContentHash(
 }
 
 /** Marks the reading unlocked; the first unlock's moment is kept. */
-export async function unlockReading(db: Kysely<Database>, readingId: number, now: number): Promise<void> {
-  await db.updateTable('readings').set({ unlocked_at: now }).where('id', '=', readingId).where('unlocked_at', 'is', null).execute()
+/** Unlocks a locked reading; false when it was unlocked already (the caller's unlock bought nothing). */
+export async function unlockReading(db: Kysely<Database>, readingId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('readings')
+    .set({ unlocked_at: now })
+    .where('id', '=', readingId)
+    .where('unlocked_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }

@@ -16,6 +16,8 @@ export interface UploadReference {
 export const uploadReferences: UploadReference[] = [
   { table: 'users', column: 'avatar_path', holds: 'path' },
   { table: 'readings', column: 'cemetery_imgs', holds: 'list' },
+  { table: 'memorial_halls', column: 'cover_path', holds: 'path' },
+  { table: 'memorial_photos', column: 'path', holds: 'path' },
 ]
 
 /** The paths among `paths` that some listed column uses. */

@@ -49,30 +49,29 @@ export async function countSmsCodesSince(
   return Number(row.count)
 }
 
-/** Counts a wrong try; false when the code was used meanwhile. */
-export async function recordWrongAttempt(db: Kysely<Database>, id: number): Promise<boolean> {
-  const result = await db
+/**
+ * Counts a try of the code before it is compared, so tries sent at once cannot pass the
+ * limit together: the new count, or null when the code was used or out of tries already.
+ */
+export async function takeCodeAttempt(db: Kysely<Database>, id: number, maxAttempts: number): Promise<number | null> {
+  const row = await db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', id)
     .where('consumed_at', 'is', null)
+    .where('attempts', '<', maxAttempts)
+    .returning('attempts')
     .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return row ? row.attempts : null
 }
 
-/** Marks the code used, unless another request used it or exhausted its tries first. */
-export async function consumeSmsCode(
-  db: Kysely<Database>,
-  id: number,
-  at: number,
-  maxAttempts: number,
-): Promise<boolean> {
+/** Marks the code used and gives back the try the right code took; false when another request used it first. */
+export async function consumeSmsCode(db: Kysely<Database>, id: number, at: number): Promise<boolean> {
   const result = await db
     .updateTable('sms_codes')
-    .set({ consumed_at: at })
+    .set((eb) => ({ consumed_at: at, attempts: eb('attempts', '-', 1) }))
     .where('id', '=', id)
     .where('consumed_at', 'is', null)
-    .where('attempts', '<', maxAttempts)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

@@ -3,24 +3,26 @@ import type { Database } from '../../db/schema'
 
 export async function insertPhoneProof(
   db: Kysely<Database>,
-  proof: { phone: string; expiresAt: number; at: number },
+  proof: { phone: string; holderHash: string; expiresAt: number; at: number },
 ): Promise<void> {
   await db
     .insertInto('phone_proofs')
-    .values({ phone: proof.phone, expires_at: proof.expiresAt, created_at: proof.at })
+    .values({ phone: proof.phone, holder_hash: proof.holderHash, expires_at: proof.expiresAt, created_at: proof.at })
     .execute()
 }
 
-/** The newest proof of the phone that is neither used nor expired. */
+/** The newest proof of the phone held by this client (its cookie's hash) that is neither used nor expired. */
 export async function findLivePhoneProof(
   db: Kysely<Database>,
   phone: string,
+  holderHash: string,
   at: number,
 ): Promise<{ id: number } | undefined> {
   return db
     .selectFrom('phone_proofs')
     .select('id')
     .where('phone', '=', phone)
+    .where('holder_hash', '=', holderHash)
     .where('consumed_at', 'is', null)
     .where('expires_at', '>', at)
     .orderBy('created_at', 'desc')
@@ -42,4 +44,17 @@ export async function consumePhoneProof(db: Kysely<Database>, id: number, at: nu
 
 export async function deletePhoneProofsBefore(db: Kysely<Database>, before: number): Promise<void> {
   await db.deleteFrom('phone_proofs').where('expires_at', '<', before).execute()
+}
+
+/** Whether the holder has any live proof: a cookie this server issued and that still means something. */
+export async function holderHasLiveProof(db: Kysely<Database>, holderHash: string, at: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('phone_proofs')
+    .select('id')
+    .where('holder_hash', '=', holderHash)
+    .where('consumed_at', 'is', null)
+    .where('expires_at', '>', at)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }

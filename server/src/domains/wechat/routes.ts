@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { readCookie, setApiCookie } from '../../plugins/cookies'
+import { limitCalls } from '../../services/rateLimit'
 import { ok, replySchema } from '../../plugins/envelope'
 import { publicUserSchema } from '../account/publicUser'
 import {
@@ -14,6 +16,8 @@ const coordinate = { type: ['number', 'string', 'null'], maxLength: 32 }
 // Profile fields the app passes along as WeChat gave them; the verified identity is what counts.
 const profileEcho = { type: ['integer', 'string', 'null'], maxLength: 255 }
 
+/** Carries the phone proof of api/checkphonezc to the binding call of the same client. */
+export const phoneProofCookie = 'quelmora_phone_proof'
 /** WeChat sign-in and the binding screen's three calls. */
 export async function wechatRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { openId: string } }>(
@@ -38,6 +42,14 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
+  /** Proving a phone and using the proof are each limited per phone and per client address. */
+  const limitProofCalls = async (step: 'code' | 'use', ip: string, phone: string) => {
+    const { db, settings, clock } = app.deps
+    const hour = (limit: number) => [{ limit, windowMs: 60 * 60 * 1000 }]
+    await limitCalls(db, { bucket: `proof_${step}_ip`, subject: ip }, hour(settings.codeCalls.phoneProofPerAddress), clock.now())
+    await limitCalls(db, { bucket: `proof_${step}_phone`, subject: phone.trim().slice(0, 32) }, hour(settings.codeCalls.phoneProofPerPhone), clock.now())
+  }
+
   app.post<{ Body: { phone: string; phone_cap: string } }>(
     '/api/checkphonezc',
     {
@@ -46,11 +58,16 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: replySchema() },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { db, settings, clock } = app.deps
+      await limitProofCalls('code', request.ip, request.body.phone)
       await checkPhoneForBinding(
         { db, sms: settings.sms, now: clock.now(), proofTtlSeconds: settings.phoneProofTtlSeconds },
         request.body,
+        {
+          token: readCookie(request, phoneProofCookie),
+          issue: (token, maxAgeSeconds) => setApiCookie(reply, phoneProofCookie, token, maxAgeSeconds),
+        },
       )
       return ok({ msg: '检测到已有手机号' })
     },
@@ -83,7 +100,9 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { db, wechat, clock } = app.deps
-      const userinfo = await bindExistingAccount({ db, wechat, now: clock.now() }, request.body)
+      await limitProofCalls('use', request.ip, request.body.phone)
+      const proofHolder = readCookie(request, phoneProofCookie)
+      const userinfo = await bindExistingAccount({ db, wechat, now: clock.now(), proofHolder }, request.body)
       return ok({ msg: '绑定成功', userinfo })
     },
   )
@@ -112,7 +131,9 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { db, wechat, clock } = app.deps
-      const token = await registerWithWeChat({ db, wechat, now: clock.now() }, request.body)
+      await limitProofCalls('use', request.ip, request.body.phone)
+      const proofHolder = readCookie(request, phoneProofCookie)
+      const token = await registerWithWeChat({ db, wechat, now: clock.now(), proofHolder }, request.body)
       return ok({ msg: '注册成功', api_token: token })
     },
   )

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { hashPassword } from '../../services/passwords'
+import { generateToken, hashToken } from '../../services/tokens'
 import type { WeChatIdentity, WeChatProvider } from '../../services/wechat'
 import type { SmsSettings } from '../../settings'
 import { newPasswordProblem } from '../account/passwordRules'
@@ -16,10 +17,11 @@ import {
   isStoredUpload,
   isUniqueViolation,
 } from '../account/repository'
-import { createSession, defaultNickname, parseCoordinate } from '../account/service'
+import { createSession } from '../account/sessions'
+import { defaultNickname, parseCoordinate } from '../account/users'
 import { uploadsPrefix } from '../uploads/service'
 import { mobilePattern, verifySmsCode } from '../verification/service'
-import { consumePhoneProof, deletePhoneProofsBefore, findLivePhoneProof, insertPhoneProof } from './repository'
+import { consumePhoneProof, deletePhoneProofsBefore, findLivePhoneProof, holderHasLiveProof, insertPhoneProof } from './repository'
 
 export const expiredAuthorization = '微信授权已失效，请重新登录'
 const proofMissing = '手机号验证已失效，请重新获取验证码'
@@ -30,6 +32,19 @@ export interface WeChatContext {
   db: Kysely<Database>
   wechat: WeChatProvider
   now: Date
+}
+
+/** A binding call: the context and the proof cookie the client sent, if any. */
+export type ProofUseContext = WeChatContext & { proofHolder: string | null }
+
+/** The client's side of a phone proof: the cookie it sent, and how to hand it a new one. */
+export interface ProofHolder {
+  token: string | null
+  issue(token: string, maxAgeSeconds: number): void
+}
+
+async function livePhoneProof(db: Kysely<Database>, phone: string, holder: string | null, at: number) {
+  return holder === null ? undefined : findLivePhoneProof(db, phone, hashToken(holder), at)
 }
 
 async function requireIdentity(wechat: WeChatProvider, openId: string): Promise<WeChatIdentity> {
@@ -66,17 +81,23 @@ export async function signInWithWeChat(context: WeChatContext, openId: string): 
 export async function checkPhoneForBinding(
   context: { db: Kysely<Database>; sms: SmsSettings; now: Date; proofTtlSeconds: number },
   form: { phone: string; phone_cap: string },
+  holder: ProofHolder,
 ): Promise<void> {
   const { db } = context
   const phone = requirePhone(form.phone)
   const code = form.phone_cap.trim()
   if (code === '') throw new RefusalError('请输入验证码')
   const at = context.now.getTime()
-  const check = await verifySmsCode(db, phone, code, { now: context.now, maxAttempts: context.sms.maxAttempts })
+  const check = await verifySmsCode(db, phone, code, { ...context.sms, now: context.now })
   if (check.valid) {
+    // The proof belongs to this client alone: a bystander who knows the number holds no cookie.
+    // A client that still holds live proofs keeps its cookie, so proving a second phone keeps the first.
+    const reuse = holder.token !== null && (await holderHasLiveProof(db, hashToken(holder.token), at))
+    const token = reuse && holder.token !== null ? holder.token : generateToken()
     await deletePhoneProofsBefore(db, at)
-    await insertPhoneProof(db, { phone, expiresAt: at + context.proofTtlSeconds * 1000, at })
-  } else if (check.reason !== 'used' || !(await findLivePhoneProof(db, phone, at))) {
+    await insertPhoneProof(db, { phone, holderHash: hashToken(token), expiresAt: at + context.proofTtlSeconds * 1000, at })
+    holder.issue(token, context.proofTtlSeconds)
+  } else if (check.reason !== 'used' || !(await livePhoneProof(db, phone, holder.token, at))) {
     throw new RefusalError(check.msg)
   }
   if (!(await findUserByPhone(db, phone))) throw new RefusalError('该手机号未注册，请设置密码完成注册')
@@ -84,7 +105,7 @@ export async function checkPhoneForBinding(
 
 /** Binds the identity to the existing account of a proven phone and signs that account in. */
 export async function bindExistingAccount(
-  context: WeChatContext,
+  context: ProofUseContext,
   form: { phone: string; openid: string },
 ): Promise<PublicUser & { api_token: string }> {
   const { db } = context
@@ -92,7 +113,7 @@ export async function bindExistingAccount(
   const identity = await requireIdentity(context.wechat, form.openid)
   const at = context.now.getTime()
   // The proof comes before anything about the account, so nobody learns bindings without the code.
-  const proof = await findLivePhoneProof(db, phone, at)
+  const proof = await livePhoneProof(db, phone, context.proofHolder, at)
   if (!proof) throw new RefusalError(proofMissing)
   const user = await findUserByPhone(db, phone)
   if (!user) throw new RefusalError('该手机号未注册')
@@ -138,7 +159,7 @@ export interface NewWeChatAccountForm {
  * Creates the account of a proven, unregistered phone, bound to the identity from the start,
  * and signs it in. The nickname is the WeChat one when it fits (1 to 12 characters).
  */
-export async function registerWithWeChat(context: WeChatContext, form: NewWeChatAccountForm): Promise<string> {
+export async function registerWithWeChat(context: ProofUseContext, form: NewWeChatAccountForm): Promise<string> {
   const { db } = context
   const phone = requirePhone(form.phone)
   const identity = await requireIdentity(context.wechat, form.openid)
@@ -147,7 +168,7 @@ export async function registerWithWeChat(context: WeChatContext, form: NewWeChat
   const latitude = parseCoordinate(form.weixin_lat, 90, '纬度')
   const longitude = parseCoordinate(form.weixin_lng, 180, '经度')
   const at = context.now.getTime()
-  const proof = await findLivePhoneProof(db, phone, at)
+  const proof = await livePhoneProof(db, phone, context.proofHolder, at)
   if (!proof) throw new RefusalError(proofMissing)
   if (await findUserByPhone(db, phone)) throw new RefusalError('该手机号已注册')
   if (await findUserByWeChatOpenId(db, identity.openId)) throw new RefusalError(identityTaken)

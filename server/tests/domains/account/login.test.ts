@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createUser } from '../../../src/domains/account/service'
+import { createUser } from '../../../src/domains/account/users'
+import { hashPassword } from '../../../src/services/passwords'
 import type { LoginSettings } from '../../../src/settings'
-import { dialects, uniquePhone, useTestServer, type TestServer } from '../../helpers/build'
+import { dialects, testPasswordHashCost, uniquePhone, useTestServer, type TestServer } from '../../helpers/build'
 
 const refused = { code: 500, msg: '手机号或密码错误' }
 
@@ -127,5 +128,80 @@ describe.each(dialects)('/api/login (%s)', (dialect) => {
       server.clock.advanceSeconds(600)
       expect((await login(server, victim, address)).json().code).toBe(200)
     })
+  })
+})
+
+describe.each(dialects)('/api/login under a burst (%s)', (dialect) => {
+  // Slowdown off, so only the caps stand between the burst and the password checks.
+  const rules: LoginSettings = {
+    failureWindowSeconds: 900,
+    lockoutSeconds: 900,
+    maxFailuresPerPhone: 5,
+    maxFailuresPerAddress: 20,
+    slowdownSeconds: 0,
+  }
+  const server = useTestServer(dialect, { settings: { login: rules } })
+
+  async function burst(bodies: object[], address: (index: number) => string) {
+    const replies = await Promise.all(bodies.map((body, index) => login(server, body, address(index))))
+    const messages = replies.map((reply) => reply.json().msg as string)
+    return { checked: messages.filter((msg) => msg === refused.msg).length, messages }
+  }
+
+  it.each([
+    ['one phone from many addresses', 'phone', rules.maxFailuresPerPhone],
+    ['many phones from one address', 'address', rules.maxFailuresPerAddress],
+  ] as const)('checks at most the cap of 60 wrong passwords sent at once: %s', async (_case, scope, cap) => {
+    const { phone } = await account(server)
+    const bodies = Array.from({ length: 60 }, () => ({ phone: scope === 'phone' ? phone : uniquePhone(), password: 'wrong-pw1' }))
+    const address = (index: number) => (scope === 'phone' ? `198.51.100.${index + 1}` : '192.0.2.99')
+    const { checked, messages } = await burst(bodies, address)
+    expect(checked).toBeLessThanOrEqual(cap)
+    for (const msg of messages) expect(msg === refused.msg || msg.startsWith('登录失败次数过多')).toBe(true)
+    // The refused tries left nothing behind: the lock counts the checked passwords only.
+    const stored = await server.db
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .$if(scope === 'phone', (query) => query.where('phone', '=', phone))
+      .$if(scope === 'address', (query) => query.where('ip', '=', '192.0.2.99'))
+      .executeTakeFirstOrThrow()
+    expect(Number(stored.n)).toBe(checked)
+    // One at a time, the tries left before the lock are exactly what the burst did not use.
+    let later = 0
+    for (let index = 0; index <= cap; index++) {
+      const body = { phone: scope === 'phone' ? phone : uniquePhone(), password: 'wrong-pw1' }
+      if ((await login(server, body, address(index))).json().msg === refused.msg) later += 1
+    }
+    expect(checked + later).toBe(cap)
+  })
+
+  it('lets the owner in during a burst of wrong guesses before the lock is reached', async () => {
+    const { phone, password } = await account(server)
+    const guesses = Array.from({ length: 3 }, () => ({ phone, password: 'wrong-pw1' }))
+    const { messages } = await burst([...guesses, { phone, password }], (index) => `203.0.113.${index + 50}`)
+    expect(messages.at(-1)).toBe('登录成功')
+  })
+})
+
+describe.each(dialects)('/api/login with a hash of an older cost (%s)', (dialect) => {
+  const server = useTestServer(dialect)
+
+  it('signs in and replaces the hash with one at the current cost, which still signs in', async () => {
+    const phone = uniquePhone()
+    const at = server.clock.now().getTime()
+    const old = await hashPassword('right-pw1', { N: 2 ** 10, r: 8, p: 1 })
+    await server.db.insertInto('users').values({ phone, password_hash: old, nickname: 'n', created_at: at, updated_at: at }).execute()
+    const storedHash = async () =>
+      (await server.db.selectFrom('users').select('password_hash').where('phone', '=', phone).executeTakeFirstOrThrow()).password_hash
+
+    expect((await login(server, { phone, password: 'right-pw1' })).json().code).toBe(200)
+    const upgraded = await storedHash()
+    expect(upgraded).toMatch(new RegExp(`^scrypt\\$${2 ** testPasswordHashCost}\\$8\\$1\\$`))
+    expect((await login(server, { phone, password: 'right-pw1' })).json().code).toBe(200)
+    expect(await storedHash()).toBe(upgraded)
+    // A wrong password upgrades nothing.
+    await server.db.updateTable('users').set({ password_hash: old }).where('phone', '=', phone).execute()
+    expect((await login(server, { phone, password: 'wrong-pw1' })).json()).toEqual(refused)
+    expect(await storedHash()).toBe(old)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { findUserById } from '../../../src/domains/account/repository'
-import { createSession } from '../../../src/domains/account/service'
+import { createSession } from '../../../src/domains/account/sessions'
 import { dialects, signedInUser, useTestServer, type TestServer } from '../../helpers/build'
 import { fixture, multipart, type FilePart } from '../../helpers/multipart'
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { findUserByPhone } from '../../../src/domains/account/repository'
-import { createSession, createUser } from '../../../src/domains/account/service'
+import { createSession } from '../../../src/domains/account/sessions'
+import { createUser } from '../../../src/domains/account/users'
 import { dialects, uniquePhone, useTestServer, type TestServer } from '../../helpers/build'
 
 function post(server: TestServer, url: string, body: object, headers: Record<string, string> = {}) {
@@ -171,5 +172,31 @@ describe.each(dialects)('api/Retrieve_password (%s)', (dialect) => {
     const code = await sendCode(server, phone)
     await retrieve(form(phone, code, 'newpass1'))
     expect((await post(server, '/api/login', { phone, password: 'newpass1' })).json().code).toBe(200)
+  })
+})
+
+describe.each(dialects)('code forms per client address (%s)', (dialect) => {
+  const server = useTestServer(dialect, {
+    settings: { codeCalls: { registrationsPerAddress: 3, phoneProofPerPhone: 100, phoneProofPerAddress: 100 } },
+  })
+
+  it.each(['/api/reg', '/api/Retrieve_password'])('checks the codes of %s three times an hour per address, whatever the phones', async (url) => {
+    const send = async (remoteAddress: string) => {
+      const phone = uniquePhone()
+      if (url === '/api/Retrieve_password') await createUser(server.db, { phone, password: 'oldpass1' }, server.clock.now())
+      const code = await sendCode(server, phone)
+      return (await server.app.inject({ method: 'POST', url, payload: form(phone, wrongCode(code)), remoteAddress })).json()
+    }
+    const address = url === '/api/reg' ? '192.0.2.10' : '192.0.2.11'
+    // Forms refused before their code is checked do not count.
+    const mistyped = { phone: uniquePhone(), phone_cap: '1234', password: 'newpass1', repassword: 'newpass2' }
+    for (let call = 0; call < 5; call++) {
+      expect((await server.app.inject({ method: 'POST', url, payload: mistyped, remoteAddress: address })).json().msg).toBe('两次密码不一致')
+    }
+    for (let call = 0; call < 3; call++) expect(await send(address)).toEqual({ code: 500, msg: '验证码错误' })
+    expect(await send(address)).toEqual({ code: 500, msg: '操作过于频繁，请60分钟后再试' })
+    expect(await send('192.0.2.200')).toEqual({ code: 500, msg: '验证码错误' })
+    server.clock.advanceSeconds(3600)
+    expect(await send(address)).toEqual({ code: 500, msg: '验证码错误' })
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { loadSettings } from '../../../src/settings'
 import { dialects, uniquePhone, useTestServer, type TestServer } from '../../helpers/build'
 
 function requestCode(server: TestServer, phone: unknown, remoteAddress = '203.0.113.7') {
@@ -56,7 +57,7 @@ describe.each(dialects)('api/phone (%s)', (dialect) => {
   describe('daily caps', () => {
     const server = useTestServer(dialect, {
       settings: {
-        sms: { codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 60, dailyLimitPerPhone: 3, dailyLimitPerAddress: 5 },
+        sms: { ...loadSettings({}).sms, dailyLimitPerPhone: 3, dailyLimitPerAddress: 5 },
       },
     })
 

@@ -1,14 +1,31 @@
 import { describe, expect, it } from 'vitest'
 import { findUserByPhone } from '../../../src/domains/account/repository'
-import { createUser } from '../../../src/domains/account/service'
+import { createUser } from '../../../src/domains/account/users'
 import { dialects, signedInUser, uniquePhone, useTestServer, type TestServer } from '../../helpers/build'
 import { fixture, multipart } from '../../helpers/multipart'
 
 let sender = 0
 let profiles = 0
 
-function post(server: TestServer, url: string, body: object) {
-  return server.app.inject({ method: 'POST', url, payload: body })
+/** A browser's cookie jar: what the server sets, the next request carries back. */
+class Client {
+  cookies = new Map<string, string>()
+
+  constructor(readonly remoteAddress = '127.0.0.1') {}
+
+  async post(server: TestServer, url: string, body: object) {
+    const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ')
+    const reply = await server.app.inject({ method: 'POST', url, payload: body, remoteAddress: this.remoteAddress, headers: cookie ? { cookie } : {} })
+    for (const set of reply.cookies) this.cookies.set(set.name, set.value)
+    return reply
+  }
+}
+
+// The owner's phone: every helper below acts through it unless a test hands in another client.
+const ownPhone = new Client()
+
+function post(server: TestServer, url: string, body: object, client = ownPhone) {
+  return client.post(server, url, body)
 }
 
 /** A fresh sandbox identity, as the app's sandbox sheet gets it. */
@@ -51,8 +68,11 @@ function add(server: TestServer, phone: string, profile: Profile, extra: object 
 const authorized = (server: TestServer, token: string) =>
   server.app.inject({ method: 'GET', url: '/api/user/user_info', headers: { authorization: `Bearer ${token}` } })
 
+// Limits out of the way here; they have their own tests below.
+const roomyLimits = { registrationsPerAddress: 1000, phoneProofPerPhone: 1000, phoneProofPerAddress: 1000 }
+
 describe.each(dialects)('WeChat sign-in and binding (%s)', (dialect) => {
-  const server = useTestServer(dialect)
+  const server = useTestServer(dialect, { settings: { codeCalls: roomyLimits } })
 
   describe('api/weixin_login', () => {
     it('answers is_bdweixin 0 and no token for an identity bound to no account', async () => {
@@ -278,5 +298,82 @@ describe.each(dialects)('WeChat sign-in and binding (%s)', (dialect) => {
         { code: 500, msg: '该微信已绑定其他账号' },
       ])
     })
+  })
+})
+
+describe.each(dialects)('a phone proof belongs to the client that typed the code (%s)', (dialect) => {
+  const server = useTestServer(dialect, { settings: { codeCalls: roomyLimits } })
+
+  it("keeps a bystander polling api/weixinbd with the owner's number out, before, during and after the owner's check", async () => {
+    const { phone, userId } = await signedInUser(server)
+    const owner = new Client('203.0.113.5')
+    const bystander = new Client('198.51.100.66')
+    const bystanderProfile = await wechatProfile(server)
+    const poll = () => post(server, '/api/weixinbd', bindBody(phone, bystanderProfile), bystander).then((reply) => reply.json())
+
+    const code = await sendCode(server, phone)
+    const [before, check, ...during] = await Promise.all([
+      poll(),
+      post(server, '/api/checkphonezc', { phone, phone_cap: code }, owner).then((reply) => reply.json()),
+      ...Array.from({ length: 12 }, poll),
+    ])
+    const after = await Promise.all(Array.from({ length: 5 }, poll))
+    expect(check).toEqual({ code: 200, msg: '检测到已有手机号' })
+    for (const reply of [before, ...during, ...after]) expect(reply).toEqual({ code: 500, msg: '手机号验证已失效，请重新获取验证码' })
+    // A cookie value made up by the bystander is no better than none.
+    bystander.cookies.set('quelmora_phone_proof', 'A'.repeat(43))
+    expect(await poll()).toEqual({ code: 500, msg: '手机号验证已失效，请重新获取验证码' })
+
+    const ownerProfile = await wechatProfile(server)
+    const bound = (await post(server, '/api/weixinbd', bindBody(phone, ownerProfile), owner)).json()
+    expect(bound).toMatchObject({ code: 200, msg: '绑定成功', userinfo: { id: userId, is_bdweixin: 1 } })
+    expect((await findUserByPhone(server.db, phone))?.wechat_openid).toBe(ownerProfile.openId)
+  })
+
+  it('keeps a bystander from founding an account on a proven unregistered phone', async () => {
+    const phone = uniquePhone()
+    const owner = new Client('203.0.113.6')
+    const code = await sendCode(server, phone)
+    expect((await post(server, '/api/checkphonezc', { phone, phone_cap: code }, owner)).json().msg).toBe('该手机号未注册，请设置密码完成注册')
+    const form = { ...bindBody(phone, await wechatProfile(server)), password: 'secret123', repassword: 'secret123' }
+    expect((await post(server, '/api/weixin_add', form, new Client('198.51.100.67'))).json()).toEqual({
+      code: 500,
+      msg: '手机号验证已失效，请重新获取验证码',
+    })
+    expect((await post(server, '/api/weixin_add', form, owner)).json()).toMatchObject({ code: 200, msg: '注册成功' })
+  })
+
+  it('hands the proof over in an HttpOnly, SameSite=Strict cookie for the API, stored only as a hash', async () => {
+    const phone = uniquePhone()
+    const code = await sendCode(server, phone)
+    const reply = await server.app.inject({ method: 'POST', url: '/api/checkphonezc', payload: { phone, phone_cap: code } })
+    const [cookie] = reply.cookies
+    expect(cookie).toMatchObject({ name: 'quelmora_phone_proof', httpOnly: true, sameSite: 'Strict', path: '/api', maxAge: 600 })
+    expect(cookie.value).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const proof = await server.db.selectFrom('phone_proofs').select('holder_hash').where('phone', '=', phone).executeTakeFirstOrThrow()
+    expect(proof.holder_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(proof.holder_hash).not.toContain(cookie.value)
+  })
+})
+
+describe.each(dialects)('phone proof calls per phone and per address (%s)', (dialect) => {
+  const server = useTestServer(dialect, { settings: { codeCalls: { registrationsPerAddress: 1000, phoneProofPerPhone: 3, phoneProofPerAddress: 5 } } })
+  const tooOften = { code: 500, msg: '操作过于频繁，请60分钟后再试' }
+
+  it.each([
+    ['api/checkphonezc', '/api/checkphonezc'],
+    ['api/weixinbd', '/api/weixinbd'],
+  ])('limits %s per phone, then per address, for an hour', async (_name, url) => {
+    const profile = await wechatProfile(server)
+    const body = (phone: string) => (url === '/api/checkphonezc' ? { phone, phone_cap: '0000' } : bindBody(phone, profile))
+    const phone = uniquePhone()
+    for (let call = 0; call < 3; call++) expect((await post(server, url, body(phone), new Client(`192.0.2.${call + 1}`))).json()).not.toEqual(tooOften)
+    expect((await post(server, url, body(phone), new Client('192.0.2.9'))).json()).toEqual(tooOften)
+
+    const address = new Client(url === '/api/checkphonezc' ? '198.51.100.10' : '198.51.100.11')
+    for (let call = 0; call < 5; call++) expect((await post(server, url, body(uniquePhone()), address)).json()).not.toEqual(tooOften)
+    expect((await post(server, url, body(uniquePhone()), address)).json()).toEqual(tooOften)
+    server.clock.advanceSeconds(3600)
+    expect((await post(server, url, body(uniquePhone()), address)).json()).not.toEqual(tooOften)
   })
 })

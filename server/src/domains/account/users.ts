@@ -1,21 +1,8 @@
 import type { Kysely } from 'kysely'
-import type { Database, User } from '../../db/schema'
+import type { Database } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { hashPassword } from '../../services/passwords'
-import { generateToken, hashToken } from '../../services/tokens'
-import {
-  deleteSession,
-  findSessionByTokenHash,
-  findUserByPhone,
-  insertSession,
-  insertUser,
-  touchSession,
-  updateUserLocation,
-} from './repository'
-
-const dayMs = 24 * 60 * 60 * 1000
-// Writing last_seen on every request would turn each read into a write; a minute is precise enough.
-const touchIntervalMs = 60 * 1000
+import { findUserByPhone, insertUser, updateUserLocation } from './repository'
 
 /** The nickname an account starts with: "用户" and the last four digits of its phone. */
 export function defaultNickname(phone: string): string {
@@ -36,30 +23,6 @@ export async function createUser(
     created_at: at,
     updated_at: at,
   })
-}
-
-/** Opens a session for the user and returns its token; only the token's hash is stored. */
-export async function createSession(db: Kysely<Database>, userId: number, now: Date = new Date()): Promise<string> {
-  const token = generateToken()
-  await insertSession(db, { tokenHash: hashToken(token), userId, at: now.getTime() })
-  return token
-}
-
-/** The user behind a token, or null when the token is unknown or its session has been idle too long. */
-export async function userForToken(
-  db: Kysely<Database>,
-  token: string,
-  options: { now: Date; idleDays: number },
-): Promise<User | null> {
-  const session = await findSessionByTokenHash(db, hashToken(token))
-  if (!session) return null
-  const at = options.now.getTime()
-  if (at - session.lastSeenAt > options.idleDays * dayMs) {
-    await deleteSession(db, session.sessionId)
-    return null
-  }
-  if (at - session.lastSeenAt > touchIntervalMs) await touchSession(db, session.sessionId, at)
-  return session.user
 }
 
 /**
