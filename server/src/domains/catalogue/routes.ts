@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { replySchema } from '../../plugins/envelope'
+import { goodsRoutes } from './goodsRoutes'
 import { catalogueItemRoutes } from './itemRoutes'
 import { DistrictDirectory } from './service'
 
@@ -25,4 +26,5 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   )
 
   await app.register(catalogueItemRoutes)
+  await app.register(goodsRoutes)
 }
