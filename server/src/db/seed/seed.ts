@@ -7,6 +7,7 @@ import type { Settings } from '../../settings'
 import type { Database } from '../schema'
 import { insertDemoCatalogueItems } from './catalogueItems'
 import { insertDemoMarketplace } from './catalogueDemo'
+import { insertDemoGoodsAndPackages } from './goodsDemo'
 import { districtsByCity } from './districts'
 import { documentTexts } from './documents'
 
@@ -37,6 +38,7 @@ export async function seedDatabase(
     for (const document of documentTexts) await saveDocument(trx, document, now)
     await insertDemoCatalogueItems(trx, now)
     await insertDemoMarketplace(trx, now)
+    await insertDemoGoodsAndPackages(trx, now)
     let demoAccountCreated = false
     if (!(await findUserByPhone(trx, settings.demoPhone))) {
       await createUser(trx, { phone: settings.demoPhone, password: settings.demoPassword, nickname: 'Quelmora体验用户' }, now)
