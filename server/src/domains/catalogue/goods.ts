@@ -157,9 +157,10 @@ export async function setPackageContents(
     if (entry.goodsId === undefined && entry.serviceId === undefined) throw new RefusalError('套餐内容需包含商品或服务')
     if (!Number.isSafeInteger(entry.priceCents) || entry.priceCents < 0) throw new RefusalError('套餐内容的价格无效')
   }
-  const target = await db.selectFrom('catalogue_items').select('id').where('id', '=', packageId)
-    .where('kind', '=', ItemKind.funeralPackage).executeTakeFirst()
-  if (!target) throw new RefusalError('套餐不存在或已下架')
+  // Touching the package row first locks it, so two edits of one package run one after the other.
+  const touched = await db.updateTable('catalogue_items').set({ updated_at: now.getTime() })
+    .where('id', '=', packageId).where('kind', '=', ItemKind.funeralPackage).executeTakeFirst()
+  if (Number(touched.numUpdatedRows) !== 1) throw new RefusalError('套餐不存在或已下架')
   const goodsIds = [...new Set(entries.flatMap((entry) => (entry.goodsId === undefined ? [] : [entry.goodsId])))]
   if (goodsIds.length > 0) {
     const goods = await db.selectFrom('catalogue_items').select('id').where('id', 'in', goodsIds)
@@ -178,10 +179,7 @@ export async function setPackageContents(
     }))).execute()
   }
   await db.updateTable('catalogue_items')
-    .set({
-      price_cents: sql<number>`(select coalesce(sum(price_cents), 0) from package_contents where package_id = ${packageId})`,
-      updated_at: now.getTime(),
-    })
+    .set({ price_cents: sql<number>`(select coalesce(sum(price_cents), 0) from package_contents where package_id = ${packageId})` })
     .where('id', '=', packageId)
     .execute()
 }

@@ -122,6 +122,17 @@ describe.each(dialects)('goods and package endpoints (%s)', (dialect) => {
     expect((await get(`/api/bzdetail?id=${pack.id}`)).price_num.zong).toBe('600.50')
   })
 
+  it('keeps a package\'s total equal to its entries when two edits race', async () => {
+    const pack = (await get('/api/bz_List')).res[2]
+    const services = await server.db.selectFrom('package_services').select('id').orderBy('id').limit(3).execute()
+    const cheap = services.map((service) => ({ serviceId: service.id, priceCents: 1_000 }))
+    const dear = [{ serviceId: services[0].id, priceCents: 500_000 }]
+    await Promise.all(Array.from({ length: 6 }, (_, n) => setPackageContents(server.db, pack.id, n % 2 ? cheap : dear, server.clock.now())))
+    const detail = await get(`/api/bzdetail?id=${pack.id}`)
+    expect([['10.00', '10.00', '10.00'], ['5000.00']]).toContainEqual(detail.res.map((entry: Reply) => entry.price))
+    expect(detail.price_num.zong).toBe(detail.res.length === 3 ? '30.00' : '5000.00')
+  })
+
   it('serves the legal-services and policy texts as plain text', async () => {
     for (const [lawName, heading] of [['法律', '死亡证明'], ['法规', '殡葬管理条例']]) {
       const reply = await get(`/api/get_lawservices?law_name=${lawName}`)
