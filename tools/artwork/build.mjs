@@ -15,6 +15,7 @@ import { inspectTrueType } from './lib/trueTypeCmap.mjs';
 import { composeMemorialMusic, sampleRate } from './lib/memorialMusic.mjs';
 import { encodeMp3 } from './lib/mp3.mjs';
 import { catalogueScenes } from './catalogueScenes.mjs';
+import { goodsPictures } from './goodsPictures.mjs';
 
 const artworkRoot = dirname(fileURLToPath(import.meta.url));
 const repositoryRoot = join(artworkRoot, '..', '..');
@@ -76,6 +77,7 @@ buildAnimations();
 await buildIconFonts();
 buildMusic();
 for (const [output, text] of catalogueScenes()) if (wanted(output)) write(output, text);
+for (const [output, text] of goodsPictures()) if (wanted(output)) write(output, text);
 
 for (const output of written) {
   const size = statSync(join(repositoryRoot, output)).size;

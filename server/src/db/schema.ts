@@ -292,6 +292,44 @@ export interface MemorialMessagesTable {
   created_at: Moment
 }
 
+/** Categories of one kind of item: memorial packages by occasion, goods by article. */
+export interface CatalogueCategoriesTable {
+  id: Generated<number>
+  kind: number
+  cate_name: string
+  position: number
+}
+
+export interface CatalogueCategoryItemsTable {
+  item_id: number
+  category_id: number
+}
+
+/** A service a funeral package can include (transport, vigil, farewell…). */
+export interface PackageServicesTable {
+  id: Generated<number>
+  name: string
+  description: string
+}
+
+/** One numbered entry of a funeral package: a good, a service or both, at the package's price for it. */
+export interface PackageContentsTable {
+  id: Generated<number>
+  package_id: number
+  position: number
+  goods_id: number | null
+  service_id: number | null
+  quantity: Generated<number>
+  price_cents: number
+}
+
+export interface ScreenBannersTable {
+  id: Generated<number>
+  screen: string
+  picture_path: string
+  position: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -318,6 +356,11 @@ export interface Database {
   memorial_messages: MemorialMessagesTable
   refunds: RefundsTable
   rate_events: RateEventsTable
+  catalogue_categories: CatalogueCategoriesTable
+  catalogue_category_items: CatalogueCategoryItemsTable
+  package_services: PackageServicesTable
+  package_contents: PackageContentsTable
+  screen_banners: ScreenBannersTable
 }
 
 export type User = Selectable<UsersTable>

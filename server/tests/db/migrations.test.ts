@@ -15,9 +15,10 @@ const catalogueTables = [
   'search_log', 'search_hot_words',
 ]
 const refundTables = ['refunds', 'rate_events']
+const goodsTables = ['catalogue_categories', 'catalogue_category_items', 'package_services', 'package_contents', 'screen_banners']
 const appTables = [
   ...coreTables, 'login_failures', 'phone_proofs', 'wechat_identities', ...readingAndOrderTables, ...refundTables,
-  ...catalogueTables, ...memorialTables,
+  ...catalogueTables, ...memorialTables, ...goodsTables,
 ].sort()
 
 async function tablesInUse(db: DatabaseHandle): Promise<string[]> {

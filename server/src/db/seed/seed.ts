@@ -7,6 +7,7 @@ import type { ServiceMode, Settings } from '../../settings'
 import type { Database } from '../schema'
 import { insertDemoCatalogueItems } from './catalogueItems'
 import { insertDemoMarketplace } from './catalogueDemo'
+import { insertDemoGoodsAndPackages } from './goodsDemo'
 import { districtsByCity } from './districts'
 import { documentTexts } from './documents'
 
@@ -40,6 +41,7 @@ export async function seedDatabase(
     if (demo) {
       await insertDemoCatalogueItems(trx, now)
       await insertDemoMarketplace(trx, now)
+      await insertDemoGoodsAndPackages(trx, now)
     }
     let demoAccountCreated = false
     if (demo && !(await findUserByPhone(trx, settings.demoPhone))) {

@@ -6,7 +6,7 @@ import { ratingText } from './items'
 export type ReviewSelection = 'all' | 'new'
 
 const allReviewsCap = 200
-const newestReviews = 10
+const newestReviews = 20
 
 /** One review as every purchasable item's detail reply carries it in `pingjia`. */
 export interface ReviewRecord {

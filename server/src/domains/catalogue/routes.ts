@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { replySchema } from '../../plugins/envelope'
 import { fields, requestObject, typedRoutes } from '../../routeKit'
+import { goodsRoutes } from './goodsRoutes'
 import { catalogueItemRoutes } from './itemRoutes'
 import { DistrictDirectory } from './service'
 
@@ -22,4 +23,5 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   )
 
   await app.register(catalogueItemRoutes)
+  await app.register(goodsRoutes)
 }
