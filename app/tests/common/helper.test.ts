@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
+import { isFlag } from '@/common/flags'
 import { storage } from '@/platform/storage'
 import { navigateTo, reLaunch } from '@/platform/navigation'
 import {
@@ -166,6 +167,19 @@ describe('session helpers', () => {
     [' 200', false],
   ])('isSuccessCode(%j) is %s', (code, expected) => {
     expect(isSuccessCode(code)).toBe(expected)
+  })
+
+  it.each<[unknown, number, boolean]>([
+    [1, 1, true],
+    ['1', 1, true],
+    ['500', 500, true],
+    [0, 1, false],
+    [true, 1, false],
+    ['1.0', 1, false],
+    ['', 0, false],
+    [null, 0, false],
+  ])('isFlag(%j, %i) is %s', (value, expected, matches) => {
+    expect(isFlag(value, expected)).toBe(matches)
   })
 
   it('imageUrl puts the base address before a server path', () => {
