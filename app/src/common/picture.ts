@@ -35,6 +35,8 @@ export function shrunkSize(width: number, height: number, maxSide: number): { wi
 
 async function isGif(file: Blob): Promise<boolean> {
   if (file.type === 'image/gif') return true
+  // Only an untyped file is sniffed: a typed one has been read by the browser already.
+  if (file.type !== '') return false
   const head = new Uint8Array(await file.slice(0, 4).arrayBuffer())
   return head[0] === 0x47 && head[1] === 0x49 && head[2] === 0x46 && head[3] === 0x38
 }
