@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { nextTick, type Component, type DefineComponent } from 'vue'
 import { config } from '@/config'
 import DetailCarousel from '@/components/detailCarousel/detailCarousel.vue'
 import EmptyState from '@/components/emptyState/emptyState.vue'
@@ -15,8 +15,8 @@ vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>
 const previews = () => vi.mocked(previewImage).mock.calls.map(([options]) => options)
 
 const mounted: VueWrapper[] = []
-function show<T>(component: T, props: Record<string, unknown>): VueWrapper {
-  const wrapper = mount(component as never, { props, attachTo: document.body })
+function show(component: Component, props: Record<string, unknown>): VueWrapper {
+  const wrapper = mount(component as DefineComponent, { props, attachTo: document.body })
   mounted.push(wrapper)
   return wrapper
 }
