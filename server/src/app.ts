@@ -21,6 +21,7 @@ import { installErrorHandler } from './plugins/errorHandler'
 import { installInputTextCheck } from './plugins/inputText'
 import { installStaticApp } from './plugins/staticApp'
 import { installUploads } from './plugins/uploads'
+import { recordRoutes } from './routeCatalogue'
 import { systemClock } from './services/clock'
 import { DiskFileStorage } from './services/fileStorage'
 import { LogSmsProvider } from './services/sms'
@@ -68,6 +69,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     ajv: { customOptions: { allowUnionTypes: true } },
     clientErrorHandler: answerMalformedRequest,
   })
+  recordRoutes(app)
 
   const db = overrides.db ?? openDatabase(settings)
   if (!overrides.db) app.addHook('onClose', async () => db.destroy())

@@ -284,7 +284,7 @@ describe('uploadImage', () => {
   it.each([
     ['a reply that is not JSON', { body: '<html>502</html>' }, 200, '<html>502</html>'],
     ['a refusal', { body: { code: 500, msg: '文件类型不支持' } }, 200, { code: 500, msg: '文件类型不支持' }],
-    ['"200" without a path', { body: { code: '200' } }, 200, { code: '200' }],
+    ['"200" without a path', { body: { code: '200' }, offSchema: true }, 200, { code: '200' }],
     ['HTTP 401', { status: 401, body: { code: 401, msg: '请先登录' } }, 401, { code: 401, msg: '请先登录' }],
   ])('is not ok for %s', async (_label, route, statusCode, reply) => {
     server.on('POST api/user/upload', route)
