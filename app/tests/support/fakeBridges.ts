@@ -24,6 +24,7 @@
 //   bridges.wechatAuthorizations // how many WeChat sign-ins were started
 //   bridges.share.answer = { errMsg: 'share:fail cancel' }                 // the user cancels the share ('shared' by default)
 //   bridges.shares              // every share started: { provider, scene, type, href, title, summary, imageUrl }
+//   Every answer may also be 'hang' (never answers); all bridges play their script the same way (`play`).
 
 import { installBridges, type DeviceBridges } from '@/platform/device'
 import type { Platform, SystemInfo } from '@/platform/bridges/systemInfo'
@@ -35,6 +36,36 @@ import type { ChooseImageFailure, ChooseImageOptions, ChosenImage } from '@/plat
 import type { PaymentFailure, PaymentRequest } from '@/platform/bridges/payment'
 import type { WeChatFailure, WeChatProfile } from '@/platform/bridges/wechat'
 import type { ShareFailure, ShareRequest } from '@/platform/bridges/share'
+
+/**
+ * What a fake bridge does when called, scripted by the test: 'hang' never answers, 'defer'
+ * waits to be answered by hand (from `pending`), a `{ errMsg }` refuses, anything else is
+ * the answer (handed over as a copy, so the test's script stays as it was).
+ */
+export type Scripted<Answer> = Answer | { errMsg: string } | 'hang' | 'defer'
+
+export interface Pending<Result> {
+  resolve(result: Result): void
+  reject(failure: { errMsg: string }): void
+}
+
+function play<Answer, Result>(
+  answer: Scripted<Answer>,
+  result: (answer: Answer) => Result,
+  pending?: Array<Pending<Result>>,
+): Promise<Result> {
+  if (answer === 'hang') return new Promise<never>(() => {})
+  if (answer === 'defer') {
+    if (!pending) throw new Error('this fake bridge cannot be answered by hand')
+    return new Promise<Result>((resolve, reject) => {
+      pending.push({ resolve: (value) => resolve(structuredClone(value)), reject: (failure) => reject({ ...failure }) })
+    })
+  }
+  if (answer !== null && typeof answer === 'object' && 'errMsg' in answer) return Promise.reject({ ...answer })
+  return Promise.resolve(result(answer as Answer))
+}
+
+const copy = <Value>(value: Value): Value => structuredClone(value)
 
 export interface PendingPosition {
   resolve(fix: PositionFix): void
@@ -136,23 +167,13 @@ export function createFakeBridges({ platform = 'android', position = WUHAN_FIX }
       location: {
         getPosition: (options) => {
           fake.positionRequests.push({ ...options })
-          const { answer } = fake.location
-          if (answer === 'hang') return new Promise<never>(() => {})
-          if (answer === 'defer') {
-            return new Promise<PositionFix>((resolve, reject) => {
-              fake.location.pending.push({ resolve: (fix) => resolve(structuredClone(fix)), reject: (failure) => reject({ ...failure }) })
-            })
-          }
-          if ('errMsg' in answer) return Promise.reject({ ...answer })
-          return Promise.resolve(structuredClone(answer))
+          return play(fake.location.answer, copy, fake.location.pending)
         },
       },
       geocoder: {
         reverse: async (latitude, longitude) => {
           fake.geocodeRequests.push([latitude, longitude])
-          const { answer } = fake.geocoder
-          if (answer && 'errMsg' in answer) throw { ...answer }
-          return structuredClone(answer)
+          return play(fake.geocoder.answer ?? null, copy)
         },
       },
       openSettings: (request) => {
@@ -164,41 +185,29 @@ export function createFakeBridges({ platform = 'android', position = WUHAN_FIX }
       },
       chooseLocation: (options) => {
         fake.chooserRequests.push({ ...options })
+        // A place choice carries an errMsg of its own ("chooseLocation:ok"): it is never a refusal.
         const { answer } = fake.chooser
-        if (answer === 'hang') return new Promise<never>(() => {})
-        return Promise.resolve(structuredClone(answer))
+        return answer === 'hang' ? play<PlaceChoice, PlaceChoice>('hang', copy) : Promise.resolve(copy(answer))
       },
       chooseImage: (options) => {
         fake.imageRequests.push({ ...options, sourceType: [...options.sourceType] })
-        const { answer } = fake.chosenImages
-        if (answer === 'hang') return new Promise<never>(() => {})
-        if ('errMsg' in answer) return Promise.reject({ ...answer })
-        return Promise.resolve(answer.map((image) => ({ ...image })))
+        return play(fake.chosenImages.answer, (images) => images.map((image) => ({ ...image })))
       },
       payment: {
         pay: (request) => {
           fake.payments.push({ ...request })
-          const { answer } = fake.payment
-          if (answer === 'hang') return new Promise<never>(() => {})
-          if (answer !== 'paid') return Promise.reject({ ...answer })
-          return Promise.resolve()
+          return play(fake.payment.answer, () => undefined)
         },
       },
       wechat: {
         authorize: () => {
           fake.wechatAuthorizations += 1
-          const { answer } = fake.wechat
-          if (answer === 'hang') return new Promise<never>(() => {})
-          if ('errMsg' in answer) return Promise.reject({ ...answer })
-          return Promise.resolve({ ...answer })
+          return play(fake.wechat.answer, (profile) => ({ ...profile }))
         },
       },
       share: (request) => {
         fake.shares.push({ ...request })
-        const { answer } = fake.share
-        if (answer === 'hang') return new Promise<never>(() => {})
-        if (answer !== 'shared') return Promise.reject({ ...answer })
-        return Promise.resolve()
+        return play(fake.share.answer, () => undefined)
       },
     },
   }
