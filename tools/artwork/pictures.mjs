@@ -33,6 +33,7 @@ export const pictures = [
 
   // Empty states: 160 pt at 3x.
   ...['list', 'order', 'search'].map((mode) => ({ source: `empty/${mode}.svg`, output: `${app}/empty/${mode}.png`, width: 480 })),
+  { source: 'upload/video-slot.svg', output: `${app}/upload/video_slot.png`, width: 240 },
   // Grade stars of the review item: 16 pt at 3x.
   { source: 'icons/star.svg', output: `${app}/review/star.png`, width: 48, color: green },
   { source: 'icons/star.svg', output: `${app}/review/star-void.png`, width: 48, color: '#DCDCDC' },

@@ -120,14 +120,27 @@ export interface UploadPictureOptions extends ShrinkOptions {
 }
 
 /**
- * Shrinks a picture and uploads it. Never rejects: a refusal carries the server's `msg`,
- * anything else (no answer, a reply that is not the service's) says "上传失败".
+ * Uploads one file (a picture or a video) as it is. Never rejects: a refusal carries the
+ * server's `msg`, anything else (no answer, a reply that is not the service's) says "上传失败".
  */
-export async function uploadPicture(path: string, file: Blob, { bearer, decode, ...shrink }: UploadPictureOptions): Promise<PictureUpload> {
-  const small = await shrinkPicture(file, shrink, decode)
-  const result = await uploadImage(path, small, { Authorization: bearer })
+export async function uploadMedia(path: string, file: Blob, bearer: string): Promise<PictureUpload> {
+  const result = await uploadImage(path, file, { Authorization: bearer })
   if (result.ok) return { ok: true, path: result.path, url: config.baseUrl + result.path }
   const reply = result.reply
   const msg = reply && typeof reply === 'object' ? (reply as { msg?: unknown }).msg : undefined
   return { ok: false, message: typeof msg === 'string' && msg.trim() !== '' ? msg : UPLOAD_FAILED }
+}
+
+/** Shrinks a picture on the phone, then uploads it as `uploadMedia` does. */
+export async function uploadPicture(path: string, file: Blob, { bearer, decode, ...shrink }: UploadPictureOptions): Promise<PictureUpload> {
+  return uploadMedia(path, await shrinkPicture(file, shrink, decode), bearer)
+}
+
+/** One video from the camera or the album, as recorded; null when the user closes the chooser. */
+export async function pickVideo(sourceType: readonly ImageSource[] = ['album', 'camera']): Promise<ChosenImage | null> {
+  try {
+    return (await device.chooseVideo({ sourceType })) ?? null
+  } catch {
+    return null
+  }
 }

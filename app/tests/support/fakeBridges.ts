@@ -17,6 +17,8 @@
 //   bridges.chosenImages.answer = [fakeImage('grave.jpg')]                 // what the picture chooser returns
 //   bridges.chosenImages.answer = { errMsg: 'chooseImage:fail cancel' }   // the user closes the chooser
 //   bridges.imageRequests       // the options of every chooseImage call
+//   bridges.chosenVideo.answer = fakeVideo('gate.mp4')                     // what the video chooser returns
+//   bridges.videoRequests       // the options of every chooseVideo call
 //   bridges.payment.answer = 'paid'                                        // the phone's payment goes through (default)
 //   bridges.payment.answer = { errMsg: 'requestPayment:fail cancel' }      // the user cancels
 //   bridges.payments            // every payment started: { provider, orderInfo, amount }
@@ -32,7 +34,7 @@ import type { PositionFailure, PositionFix } from '@/platform/bridges/location'
 import { createWebOpenSettings, type SettingsRequest } from '@/platform/bridges/settings'
 import type { ReverseGeocode } from '@/platform/bridges/geocoder'
 import { CHOICE_CANCELLED, type ChooseLocationOptions, type PlaceChoice } from '@/platform/bridges/placeChooser'
-import type { ChooseImageFailure, ChooseImageOptions, ChosenImage } from '@/platform/bridges/chooseImage'
+import type { ChooseImageFailure, ChooseImageOptions, ChooseVideoOptions, ChosenImage, ChosenVideo } from '@/platform/bridges/chooseImage'
 import type { PaymentFailure, PaymentRequest } from '@/platform/bridges/payment'
 import type { WeChatFailure, WeChatProfile } from '@/platform/bridges/wechat'
 import type { ShareFailure, ShareRequest } from '@/platform/bridges/share'
@@ -87,6 +89,8 @@ export interface FakeBridges {
   chooserRequests: ChooseLocationOptions[]
   imageRequests: ChooseImageOptions[]
   chosenImages: { answer: ChosenImage[] | ChooseImageFailure | 'hang' }
+  videoRequests: ChooseVideoOptions[]
+  chosenVideo: { answer: ChosenVideo | ChooseImageFailure | 'hang' }
   payments: PaymentRequest[]
   payment: { answer: 'paid' | PaymentFailure | 'hang' }
   wechatAuthorizations: number
@@ -123,6 +127,12 @@ export const WECHAT_PROFILE: WeChatProfile = {
   gender: 2,
 }
 
+/** A short MP4-typed video as the chooser hands it over. */
+export function fakeVideo(name = 'clip.mp4'): ChosenVideo {
+  const file = new File([new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x6d, 0x70, 0x34, 0x32])], name, { type: 'video/mp4' })
+  return { file, name, previewUrl: `blob:fake/${name}` }
+}
+
 /** A small JPEG-typed picture as the chooser hands it over. */
 export function fakeImage(name = 'photo.jpg'): ChosenImage {
   const file = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 0xff, 0xd9])], name, { type: 'image/jpeg' })
@@ -150,6 +160,8 @@ export function createFakeBridges({ platform = 'android', position = WUHAN_FIX }
     chooserRequests: [],
     imageRequests: [],
     chosenImages: { answer: [fakeImage()] },
+    videoRequests: [],
+    chosenVideo: { answer: fakeVideo() },
     payments: [],
     payment: { answer: 'paid' },
     wechatAuthorizations: 0,
@@ -192,6 +204,10 @@ export function createFakeBridges({ platform = 'android', position = WUHAN_FIX }
       chooseImage: (options) => {
         fake.imageRequests.push({ ...options, sourceType: [...options.sourceType] })
         return play(fake.chosenImages.answer, (images) => images.map((image) => ({ ...image })))
+      },
+      chooseVideo: (options) => {
+        fake.videoRequests.push({ sourceType: [...options.sourceType] })
+        return play(fake.chosenVideo.answer, (video) => ({ ...video }))
       },
       payment: {
         pay: (request) => {

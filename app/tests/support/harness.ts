@@ -119,6 +119,7 @@ function quietBridges(calls: string[]): DeviceBridges {
   fake.systemInfo.statusBarHeight = 20
   fake.geocoder.answer = { province: '湖北省', city: '武汉市', district: '江岸区', formatted: '湖北省武汉市江岸区' }
   fake.chosenImages.answer = { errMsg: 'chooseImage:fail cancel' }
+  fake.chosenVideo.answer = { errMsg: 'chooseVideo:fail cancel' }
   fake.payment.answer = { ...PAYMENT_CANCELLED }
   fake.wechat.answer = { errMsg: 'authorize:fail cancel' }
   fake.share.answer = { ...SHARE_CANCELLED }
