@@ -150,6 +150,7 @@ describe('the filter drop-down', () => {
   it('reports a change of sort with the district kept, and nothing for the option already chosen', async () => {
     const dropdown = show(FilterDropdown, { sorts: SORTS, districts: ['全部', '洪山区'], district: '洪山区' })
     await settle()
+    expect(dropdown.findAll('.van-dropdown-menu__title').map((title) => title.text())).toEqual(['洪山区', '综合排序'])
     const options = await openMenu(dropdown, 1)
     options[0].click()
     await settle()
