@@ -54,7 +54,7 @@ async function gravePhoto(page: Page, type: 'image/jpeg' | 'image/png', sky: str
 }
 
 async function addPhoto(page: Page, name: string, mimeType: 'image/jpeg' | 'image/png', buffer: Buffer): Promise<void> {
-  const shown = screen(page, TAB).locator('.calculate__picture')
+  const shown = screen(page, TAB).locator('.image-grid__picture')
   const before = await shown.count()
   const chooser = page.waitForEvent('filechooser')
   await screen(page, TAB).getByRole('button', { name: '添加照片' }).click()

@@ -24,6 +24,7 @@ import { installRouteList } from './plugins/routeList'
 import { installSecurityHeaders, securityHeaders } from './plugins/securityHeaders'
 import { installStaticApp } from './plugins/staticApp'
 import { installUploads } from './plugins/uploads'
+import { recordRoutes } from './routeCatalogue'
 import { systemClock } from './services/clock'
 import { DiskFileStorage } from './services/fileStorage'
 import { usePasswordHashCost } from './services/passwords'
@@ -88,6 +89,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
       answerFrameworkError(error, request, reply)
     },
   })
+  recordRoutes(app)
 
   usePasswordHashCost(settings.passwordHashCost)
   const db = overrides.db ?? openDatabase(settings)

@@ -32,6 +32,13 @@ export const pictures = [
   { source: 'brand/app-icon.svg', output: 'server/public/h5/static/icon.png', width: 300 },
   { source: 'brand/default-avatar.svg', output: `${app}/iv_default_headimg.png`, width: 200 },
 
+  // Empty states: 160 pt at 3x.
+  ...['list', 'order', 'search'].map((mode) => ({ source: `empty/${mode}.svg`, output: `${app}/empty/${mode}.png`, width: 480 })),
+  { source: 'upload/video-slot.svg', output: `${app}/upload/video_slot.png`, width: 240 },
+  // Grade stars of the review item: 16 pt at 3x.
+  { source: 'icons/star.svg', output: `${app}/review/star.png`, width: 48, color: green },
+  { source: 'icons/star.svg', output: `${app}/review/star-void.png`, width: 48, color: '#DCDCDC' },
+
   // Row and link glyphs: 16 pt at 3x.
   { source: 'icons/chevron-right.svg', output: `${app}/iv_right_arrow.png`, width: 48, color: rowGrey },
   { source: 'icons/chevron-right-small.svg', output: `${app}/iv_look_more.png`, width: 48, color: grey },

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
-import { getJson, imageUrl, storedToken } from '@/common/helper'
+import { getJson, imageUrl } from '@/common/helper'
+import { useSession } from '@/common/session'
 
 /** The signed-in user as `api/user/user_info` describes it. */
 export interface UserRecord {
@@ -17,16 +18,10 @@ export interface UserRecord {
  * what was shown before.
  */
 export function useAccountUser() {
-  const token = ref('')
-  const bearerToken = ref('')
+  const { token, bearerToken, readToken } = useSession()
   const userInfo = ref<UserRecord>({})
   const src = ref('')
   const urlImg = ref('')
-
-  function readToken(): void {
-    token.value = storedToken()
-    bearerToken.value = 'Bearer ' + token.value
-  }
 
   async function getUserInfoData(): Promise<void> {
     let reply: unknown
@@ -46,6 +41,3 @@ export function useAccountUser() {
 
   return { token, bearerToken, userInfo, src, urlImg, readToken, getUserInfoData }
 }
-
-/** How long a pulled account screen keeps its refresh indicator, whatever the reload does. */
-export const REFRESH_CLOSE_DELAY = 1000

@@ -4,6 +4,10 @@ import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { storage } from '@/platform/storage'
 import { navigateTo, reLaunch } from '@/platform/navigation'
 import { openMapApp } from '@/common/maps'
+import { isFlag } from '@/common/flags'
+import { bearerOf, storedToken } from '@/common/session'
+
+export { bearerToken, storedToken } from '@/common/session'
 
 /** The JSON object every endpoint answers: `code` 200 (number or text) is success. */
 export interface ServiceReply {
@@ -16,18 +20,7 @@ const LOGIN_PAGE = 'pages/login/login'
 
 /** Replies compare `code` and other numeric flags loosely: 200 and "200" both count. */
 export function isSuccessCode(code: unknown): boolean {
-  return code === 200 || code === '200'
-}
-
-/** The stored session token, '' when nobody is signed in. */
-export function storedToken(): string {
-  const token = storage.get('token')
-  return typeof token === 'string' ? token : token == null ? '' : String(token)
-}
-
-/** The Authorization value for calls made for the user: just "Bearer " when signed out. */
-export function bearerToken(): string {
-  return 'Bearer ' + storedToken()
+  return isFlag(code, 200)
 }
 
 /** The display URL of a server-relative picture path. */
@@ -49,7 +42,7 @@ export function post<Reply = ServiceReply>(path: string, params?: Record<string,
       url: config.baseUrl + path,
       method: 'POST',
       data: { ...params, token },
-      header: { Authorization: 'Bearer ' + token },
+      header: { Authorization: bearerOf(token) },
     }).then(
       (response) => {
         hideLoading()

@@ -1,4 +1,5 @@
 import { isSuccessCode, postJson, type ServiceReply } from '@/common/helper'
+import { isFlag } from '@/common/flags'
 import { device } from '@/platform/device'
 import type { PaymentFailure, PaymentProvider } from '@/platform/bridges/payment'
 
@@ -62,10 +63,6 @@ function authorization(bearerToken: string): Record<string, string> {
   return { Authorization: bearerToken }
 }
 
-function isRefusalCode(code: unknown): boolean {
-  return code === 500 || code === '500'
-}
-
 function orderOf(reply: ServiceReply): CreatedOrder | null {
   const order = reply.orderList
   if (!order || typeof order !== 'object') return null
@@ -83,7 +80,7 @@ export async function createOrder(fields: OrderFields, bearerToken: string): Pro
     return { ok: false, outcome: 'stopped' }
   }
   if (!reply || typeof reply !== 'object') return { ok: false, outcome: 'stopped' }
-  if (isRefusalCode(reply.code)) return { ok: false, outcome: 'refused', reply }
+  if (isFlag(reply.code, 500)) return { ok: false, outcome: 'refused', reply }
   const order = isSuccessCode(reply.code) ? orderOf(reply) : null
   return order ? { ok: true, order, reply } : { ok: false, outcome: 'stopped', reply }
 }

@@ -8,7 +8,7 @@ import { createGazetteerGeocoder } from './bridges/geocoderGazetteer'
 import { createWebOpenSettings, type OpenSettingsBridge } from './bridges/settings'
 import { createWebInstalledApps, type InstalledAppsBridge } from './bridges/installedApps'
 import { createWebPlaceChooser, type PlaceChooserBridge } from './bridges/placeChooser'
-import { createWebChooseImage, type ChooseImageBridge } from './bridges/chooseImage'
+import { createWebChooseImage, createWebChooseVideo, type ChooseImageBridge, type ChooseVideoBridge } from './bridges/chooseImage'
 import { createWebPayment, type PaymentBridge } from './bridges/payment'
 import { createWebWeChat, type WeChatBridge } from './bridges/wechat'
 import { createWebShare, type ShareBridge } from './bridges/share'
@@ -34,6 +34,8 @@ export interface DeviceBridges {
   chooseLocation: PlaceChooserBridge
   /** The picture chooser: album, camera or either. */
   chooseImage: ChooseImageBridge
+  /** The video chooser: album, camera or either; one video, as recorded. */
+  chooseVideo: ChooseVideoBridge
   /** WeChat Pay and Alipay with a server-signed order string; on the web a sandbox cashier. */
   payment: PaymentBridge
   /** WeChat sign-in; on the web a sandbox sheet names the test WeChat user. */
@@ -56,6 +58,7 @@ function webBridges(): DeviceBridges {
     installedApps: createWebInstalledApps(),
     chooseLocation: createWebPlaceChooser(() => device.location.getPosition({ geocode: false })),
     chooseImage: createWebChooseImage(),
+    chooseVideo: createWebChooseVideo(),
     payment: createWebPayment(),
     wechat: createWebWeChat(),
     share: createWebShare(),

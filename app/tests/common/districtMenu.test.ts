@@ -36,7 +36,7 @@ describe('loadDistrictMenu', () => {
   })
 
   it.each([
-    ['a reply without areas', { body: { code: 200 } }],
+    ['a reply without areas', { body: { code: 200 }, offSchema: true }],
     ['a reply that is not JSON', { status: 502, body: 'Bad Gateway' }],
     ['no answer', 'fail' as const],
   ])('gives just "全部" for %s', async (_label, route) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
+import { isFlag } from '@/common/flags'
 import { storage } from '@/platform/storage'
 import { navigateTo, reLaunch } from '@/platform/navigation'
 import {
@@ -168,6 +169,19 @@ describe('session helpers', () => {
     expect(isSuccessCode(code)).toBe(expected)
   })
 
+  it.each<[unknown, number, boolean]>([
+    [1, 1, true],
+    ['1', 1, true],
+    ['500', 500, true],
+    [0, 1, false],
+    [true, 1, false],
+    ['1.0', 1, false],
+    ['', 0, false],
+    [null, 0, false],
+  ])('isFlag(%j, %i) is %s', (value, expected, matches) => {
+    expect(isFlag(value, expected)).toBe(matches)
+  })
+
   it('imageUrl puts the base address before a server path', () => {
     expect(imageUrl('uploads/2024/a.jpg')).toBe(config.baseUrl + 'uploads/2024/a.jpg')
   })
@@ -270,7 +284,7 @@ describe('uploadImage', () => {
   it.each([
     ['a reply that is not JSON', { body: '<html>502</html>' }, 200, '<html>502</html>'],
     ['a refusal', { body: { code: 500, msg: '文件类型不支持' } }, 200, { code: 500, msg: '文件类型不支持' }],
-    ['"200" without a path', { body: { code: '200' } }, 200, { code: '200' }],
+    ['"200" without a path', { body: { code: '200' }, offSchema: true }, 200, { code: '200' }],
     ['HTTP 401', { status: 401, body: { code: 401, msg: '请先登录' } }, 401, { code: 401, msg: '请先登录' }],
   ])('is not ok for %s', async (_label, route, statusCode, reply) => {
     server.on('POST api/user/upload', route)

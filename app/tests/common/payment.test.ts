@@ -45,7 +45,7 @@ describe('paying for a new order', () => {
     await new Promise((resolve) => setTimeout(resolve, 10))
     expect(sent().map((request) => request.route)).toEqual(['POST api/aliPayApp'])
 
-    answerOrder({ body: { code: '200', orderList: { order_no: 88 } } })
+    answerOrder({ body: { code: '200', orderList: { order_no: 88 } }, offSchema: true })
     await expect(running).resolves.toEqual({ outcome: 'paid', order_no: '88' })
     expect(server.requestsTo('POST api/user/aliPayApp_num')[0].body).toEqual({ pay_method: 1, order_no: '88' })
     // No deposit in the reply: the cashier shows the price the caller passed.
@@ -54,7 +54,7 @@ describe('paying for a new order', () => {
 
   it.each<[string, string, FakeOutcome, object, number]>([
     ['order refused with 500', 'POST api/aliPayApp', { body: { code: 500, msg: '库存不足' } }, { outcome: 'refused' }, 1],
-    ['order refused with "500"', 'POST api/aliPayApp', { body: { code: '500', msg: '库存不足' } }, { outcome: 'refused' }, 1],
+    ['order refused with "500"', 'POST api/aliPayApp', { body: { code: '500', msg: '库存不足' }, offSchema: true }, { outcome: 'refused' }, 1],
     ['order without a session', 'POST api/aliPayApp', { status: 401, body: { code: 401, msg: '请先登录' } }, { outcome: 'stopped', step: 'order' }, 1],
     ['order reply without a number', 'POST api/aliPayApp', { body: { code: 200, orderList: {} } }, { outcome: 'stopped', step: 'order' }, 1],
     ['order not answered', 'POST api/aliPayApp', 'fail', { outcome: 'stopped', step: 'order' }, 1],

@@ -68,7 +68,7 @@ afterEach(async () => {
 
 describe('getCode', () => {
   it.each([200, '200'])('with a phone and code %j: waits 2000 ms, sends it, says so and counts down 60 s', async (code) => {
-    server.on('POST api/phone', { body: { code } })
+    server.on('POST api/phone', { body: { code }, offSchema: typeof code === 'string' })
     const screen = await open()
     expect(screen.tips()).toBe('获取验证码')
     await screen.typePhone('13800000000')

@@ -97,7 +97,8 @@ describe.each(DOCUMENTS)('the document "%s"', (documentTitle, route) => {
     ['an empty list', { body: { code: 200, res: [] } }],
     ['a refusal', { body: { code: 500, msg: '文档不存在' } }],
     ['a server fault', { status: 500, body: '<html>error</html>' }],
-    ['a content that is not text', { body: { code: 200, res: [{ content: { html: '<p>x</p>' } }] } }],
+    // Not what the service sends, and still no reason to fail loudly.
+    ['a content that is not text', { body: { code: 200, res: [{ content: { html: '<p>x</p>' } }] }, offSchema: true }],
   ])('leaves the frame empty, without a toast, on %s', async (_case, answer) => {
     const app = await openAbout({ server: documentServer(answer) })
     await app.tap(documentTitle)

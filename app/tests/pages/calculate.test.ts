@@ -98,7 +98,7 @@ async function addPhoto(app: AppUnderTest, bridges: FakeBridges, name: string): 
 }
 
 const shownPhotos = (app: AppUnderTest) =>
-  [...page(app).querySelectorAll<HTMLImageElement>('.calculate__picture')].map((image) => image.getAttribute('src'))
+  [...page(app).querySelectorAll<HTMLImageElement>('.image-grid__picture')].map((image) => image.getAttribute('src'))
 
 const sentReadings = (app: AppUnderTest) => app.server.requestsTo('POST api/user/add_cesuan')
 
@@ -222,7 +222,7 @@ describe('the grave photographs', () => {
     expect(app.toast()).toBe('最多上传三张图片')
     expect(bridges.imageRequests).toHaveLength(3)
 
-    page(app).querySelectorAll<HTMLElement>('.calculate__delete')[1].click()
+    page(app).querySelectorAll<HTMLElement>('.image-grid__delete')[1].click()
     await app.settle()
     expect(document.querySelector('.van-image-preview')).toBeNull()
     expect(shownPhotos(app)).toEqual([config.baseUrl + 'uploads/a.jpg', config.baseUrl + 'uploads/c.jpg'])
@@ -233,16 +233,36 @@ describe('the grave photographs', () => {
     expect(sentReadings(app)[0].body).toMatchObject({ cemetery_imgs: 'uploads/a.jpg,uploads/c.jpg,uploads/d.jpg' })
   })
 
-  it.each<[string, FakeOutcome]>([
-    ['a reply that is not JSON', { body: '<html>502 Bad Gateway</html>' }],
-    ['a refusal', { body: { code: 500, msg: '图片格式不正确' } }],
-    ['code 200 without a path', { body: { code: 200 } }],
-    ['no answer', 'fail'],
-  ])('adds nothing for %s', async (_case, outcome) => {
+  it.each<[string, FakeOutcome, string]>([
+    ['a reply that is not JSON', { body: '<html>502 Bad Gateway</html>' }, '上传失败'],
+    ['a refusal', { body: { code: 500, msg: '图片格式不正确' } }, '图片格式不正确'],
+    ['code 200 without a path', { body: { code: 200 } }, '上传失败'],
+    ['no answer', 'fail', '上传失败'],
+  ])('adds nothing for %s and says so', async (_case, outcome, message) => {
     const { app, bridges } = await openReadingTab({ 'POST api/user/upload': outcome })
     await addPhoto(app, bridges, 'grave.jpg')
     expect(shownPhotos(app)).toEqual([])
-    expect(app.toast()).toBeNull()
+    expect(app.toast()).toBe(message)
+  })
+
+  it('shows "上传中…" over a photograph while its upload is on its way, and counts it against the limit', async () => {
+    const answers: Array<() => void> = []
+    const { app, bridges } = await openReadingTab({
+      'POST api/user/upload': (request) => new Promise((resolve) => answers.push(() => resolve(uploadByName(request)))),
+    })
+    await addPhoto(app, bridges, 'a.jpg')
+    await addPhoto(app, bridges, 'b.jpg')
+    await addPhoto(app, bridges, 'c.jpg')
+    expect(page(app).querySelectorAll('.image-grid__tile--uploading')).toHaveLength(3)
+    expect(app.pageText()).toContain('上传中…')
+    await addPhoto(app, bridges, 'd.jpg')
+    expect(app.toast()).toBe('最多上传三张图片')
+    expect(bridges.imageRequests).toHaveLength(3)
+
+    for (const answer of answers) answer()
+    await app.settle()
+    expect(app.pageText()).not.toContain('上传中…')
+    expect(shownPhotos(app)).toHaveLength(3)
   })
 
   it('adds nothing when the chooser is closed', async () => {
@@ -256,7 +276,7 @@ describe('the grave photographs', () => {
   it('previews all photographs from the tapped one, with its position, wrapping from the last to the first', async () => {
     const { app, bridges } = await openReadingTab()
     for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) await addPhoto(app, bridges, name)
-    page(app).querySelectorAll<HTMLElement>('.calculate__picture')[2].click()
+    page(app).querySelectorAll<HTMLElement>('.image-grid__picture')[2].click()
     await app.advance(50)
 
     const preview = document.querySelector<HTMLElement>('.van-image-preview')!

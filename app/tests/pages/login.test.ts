@@ -126,7 +126,7 @@ describe('password sign-in', () => {
 
   it.each([200, '200'])('on code %j stores the session and lands on the reading tab with the login page gone', async (code) => {
     const user = { id: 7, username: '林小雨', phone: '13800138000', headimg: '' }
-    const server = serverWith({ 'POST api/login': { body: { code, msg: '登录成功', token: 'tok-7', user } } })
+    const server = serverWith({ 'POST api/login': { body: { code, msg: '登录成功', token: 'tok-7', user }, offSchema: typeof code === 'string' } })
     const app = await openLogin({ server })
     await acceptPrivacy(app)
     await signIn(app, '13800138000', 'quelmora123')
@@ -197,7 +197,7 @@ describe('WeChat sign-in', () => {
   }
 
   it.each([0, '0'])('an account bound to no phone (is_bdweixin %j) keeps the profile, no token, and opens the binding screen', async (flag) => {
-    const app = await openWithWeChat({ body: { code: 200, is_bdweixin: flag } })
+    const app = await openWithWeChat({ body: { code: 200, is_bdweixin: flag }, offSchema: typeof flag === 'string' })
     await acceptPrivacy(app)
     await app.tap('微信登录')
     const [request] = app.server.requestsTo('POST api/weixin_login')
@@ -215,7 +215,7 @@ describe('WeChat sign-in', () => {
 
   it.each([1, '1'])('a bound account (user.is_bdweixin %j) stores the session and lands on the reading tab', async (flag) => {
     const user = { ...boundUser, is_bdweixin: flag }
-    const app = await openWithWeChat({ body: { code: 200, is_bdweixin: 1, token: 'tok-wx', user } })
+    const app = await openWithWeChat({ body: { code: 200, is_bdweixin: 1, token: 'tok-wx', user }, offSchema: typeof flag === 'string' })
     await acceptPrivacy(app)
     await app.tap('微信登录')
     expect(storage.get('token')).toBe('tok-wx')

@@ -85,12 +85,23 @@ describe('changing the avatar', () => {
     expect(app.toast()).toBeNull()
   })
 
-  it.each<[string, (bridges: FakeBridges) => void, FakeOutcome]>([
-    ['the chooser is dismissed', (bridges) => (bridges.chosenImages.answer = { errMsg: 'chooseImage:fail cancel' }), { body: { code: 200 } }],
-    ['the server refuses the picture', () => {}, { body: { code: 500, msg: '图片格式不正确' } }],
-    ['the reply is not JSON', () => {}, { body: '<html>bad gateway</html>' }],
-    ['no answer arrives', () => {}, 'fail'],
-  ])('changes nothing and shows nothing when %s', async (_case, arrange, reply) => {
+  it('shows "上传中…" while the picture is on its way', async () => {
+    const app = await openSettings()
+    let answer: () => void = () => {}
+    app.server.on('POST api/user/headimg', () => new Promise((resolve) => (answer = () => resolve({ body: { code: 200, path: 'uploads/avatar/new.jpg' } }))))
+    await app.tap('更换头像')
+    expect(app.toast()).toBe('上传中…')
+    answer()
+    await app.settle()
+    expect(app.toast()).toBeNull()
+  })
+
+  it.each<[string, (bridges: FakeBridges) => void, FakeOutcome, string | null]>([
+    ['the chooser is dismissed', (bridges) => (bridges.chosenImages.answer = { errMsg: 'chooseImage:fail cancel' }), { body: { code: 200 } }, null],
+    ['the server refuses the picture', () => {}, { body: { code: 500, msg: '图片格式不正确' } }, '图片格式不正确'],
+    ['the reply is not JSON', () => {}, { body: '<html>bad gateway</html>' }, '上传失败'],
+    ['no answer arrives', () => {}, 'fail', '上传失败'],
+  ])('changes nothing when %s, and says why', async (_case, arrange, reply, message) => {
     const app = await openSettings()
     arrange(app.bridges)
     app.server.on('POST api/user/headimg', reply)
@@ -99,7 +110,7 @@ describe('changing the avatar', () => {
     await app.tap('更换头像')
     expect(app.server.requestsTo('GET api/user/user_info')).toHaveLength(loads)
     expect(avatar().getAttribute('src')).toBe(config.baseUrl + 'uploads/avatar/pine.png')
-    expect(app.toast()).toBeNull()
+    expect(app.toast()).toBe(message)
   })
 })
 

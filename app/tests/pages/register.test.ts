@@ -78,7 +78,7 @@ describe('registration', () => {
   })
 
   it('a back press during the delay leaves the login page in place when the delay ends', async () => {
-    const { app } = await openRegister({ 'POST api/reg': { body: { code: '200', msg: '注册成功' } } }, 'pages/mine/mine')
+    const { app } = await openRegister({ 'POST api/reg': { body: { code: '200', msg: '注册成功' }, offSchema: true } }, 'pages/mine/mine')
     await fill(app, complete)
     await app.tap('注册账号')
     await app.advance(500)

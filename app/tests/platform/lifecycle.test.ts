@@ -306,7 +306,7 @@ describe('pull-down refresh and reaching the bottom', () => {
     expect(app.isRefreshing()).toBe(false)
   })
 
-  it('tells the page when the bottom is reached', async () => {
+  it('tells the page each time the bottom is reached again', async () => {
     const reached = vi.fn()
     const List = defineComponent({
       setup() {
@@ -317,5 +317,7 @@ describe('pull-down refresh and reaching the bottom', () => {
     const app = await openFrame({ entry: fortune, screens: { [fortune]: List } })
     await app.scrollToBottom()
     expect(reached).toHaveBeenCalledTimes(1)
+    await app.scrollToBottom()
+    expect(reached).toHaveBeenCalledTimes(2)
   })
 })

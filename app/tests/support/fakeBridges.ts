@@ -18,6 +18,8 @@
 //   bridges.chosenImages.answer = [fakeImage('grave.jpg')]                 // what the picture chooser returns
 //   bridges.chosenImages.answer = { errMsg: 'chooseImage:fail cancel' }   // the user closes the chooser
 //   bridges.imageRequests       // the options of every chooseImage call
+//   bridges.chosenVideo.answer = fakeVideo('gate.mp4')                     // what the video chooser returns
+//   bridges.videoRequests       // the options of every chooseVideo call
 //   bridges.payment.answer = 'paid'                                        // the phone's payment goes through (default)
 //   bridges.payment.answer = { errMsg: 'requestPayment:fail cancel' }      // the user cancels
 //   bridges.payments            // every payment started: { provider, orderInfo, amount }
@@ -25,6 +27,7 @@
 //   bridges.wechatAuthorizations // how many WeChat sign-ins were started
 //   bridges.share.answer = { errMsg: 'share:fail cancel' }                 // the user cancels the share ('shared' by default)
 //   bridges.shares              // every share started: { provider, scene, type, href, title, summary, imageUrl }
+//   Every answer may also be 'hang' (never answers); all bridges play their script the same way (`play`).
 
 import { installBridges, type DeviceBridges } from '@/platform/device'
 import type { Platform, SystemInfo } from '@/platform/bridges/systemInfo'
@@ -32,11 +35,41 @@ import type { PositionFailure, PositionFix } from '@/platform/bridges/location'
 import { createWebOpenSettings, type SettingsRequest } from '@/platform/bridges/settings'
 import type { ReverseGeocode } from '@/platform/bridges/geocoder'
 import { CHOICE_CANCELLED, type ChooseLocationOptions, type PlaceChoice } from '@/platform/bridges/placeChooser'
-import type { ChooseImageFailure, ChooseImageOptions, ChosenImage } from '@/platform/bridges/chooseImage'
+import type { ChooseImageFailure, ChooseImageOptions, ChooseVideoOptions, ChosenImage, ChosenVideo } from '@/platform/bridges/chooseImage'
 import type { PaymentFailure, PaymentRequest } from '@/platform/bridges/payment'
 import type { WeChatFailure, WeChatProfile } from '@/platform/bridges/wechat'
 import type { ShareFailure, ShareRequest } from '@/platform/bridges/share'
 import type { AppVersion } from '@/platform/bridges/appVersion'
+
+/**
+ * What a fake bridge does when called, scripted by the test: 'hang' never answers, 'defer'
+ * waits to be answered by hand (from `pending`), a `{ errMsg }` refuses, anything else is
+ * the answer (handed over as a copy, so the test's script stays as it was).
+ */
+export type Scripted<Answer> = Answer | { errMsg: string } | 'hang' | 'defer'
+
+export interface Pending<Result> {
+  resolve(result: Result): void
+  reject(failure: { errMsg: string }): void
+}
+
+function play<Answer, Result>(
+  answer: Scripted<Answer>,
+  result: (answer: Answer) => Result,
+  pending?: Array<Pending<Result>>,
+): Promise<Result> {
+  if (answer === 'hang') return new Promise<never>(() => {})
+  if (answer === 'defer') {
+    if (!pending) throw new Error('this fake bridge cannot be answered by hand')
+    return new Promise<Result>((resolve, reject) => {
+      pending.push({ resolve: (value) => resolve(structuredClone(value)), reject: (failure) => reject({ ...failure }) })
+    })
+  }
+  if (answer !== null && typeof answer === 'object' && 'errMsg' in answer) return Promise.reject({ ...answer })
+  return Promise.resolve(result(answer as Answer))
+}
+
+const copy = <Value>(value: Value): Value => structuredClone(value)
 
 export interface PendingPosition {
   resolve(fix: PositionFix): void
@@ -59,6 +92,8 @@ export interface FakeBridges {
   chooserRequests: ChooseLocationOptions[]
   imageRequests: ChooseImageOptions[]
   chosenImages: { answer: ChosenImage[] | ChooseImageFailure | 'hang' }
+  videoRequests: ChooseVideoOptions[]
+  chosenVideo: { answer: ChosenVideo | ChooseImageFailure | 'hang' }
   payments: PaymentRequest[]
   payment: { answer: 'paid' | PaymentFailure | 'hang' }
   wechatAuthorizations: number
@@ -95,6 +130,12 @@ export const WECHAT_PROFILE: WeChatProfile = {
   gender: 2,
 }
 
+/** A short MP4-typed video as the chooser hands it over. */
+export function fakeVideo(name = 'clip.mp4'): ChosenVideo {
+  const file = new File([new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x6d, 0x70, 0x34, 0x32])], name, { type: 'video/mp4' })
+  return { file, name, previewUrl: `blob:fake/${name}` }
+}
+
 /** A small JPEG-typed picture as the chooser hands it over. */
 export function fakeImage(name = 'photo.jpg'): ChosenImage {
   const file = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 0xff, 0xd9])], name, { type: 'image/jpeg' })
@@ -123,6 +164,8 @@ export function createFakeBridges({ platform = 'android', position = WUHAN_FIX }
     chooserRequests: [],
     imageRequests: [],
     chosenImages: { answer: [fakeImage()] },
+    videoRequests: [],
+    chosenVideo: { answer: fakeVideo() },
     payments: [],
     payment: { answer: 'paid' },
     wechatAuthorizations: 0,
@@ -146,23 +189,13 @@ export function createFakeBridges({ platform = 'android', position = WUHAN_FIX }
       location: {
         getPosition: (options) => {
           fake.positionRequests.push({ ...options })
-          const { answer } = fake.location
-          if (answer === 'hang') return new Promise<never>(() => {})
-          if (answer === 'defer') {
-            return new Promise<PositionFix>((resolve, reject) => {
-              fake.location.pending.push({ resolve: (fix) => resolve(structuredClone(fix)), reject: (failure) => reject({ ...failure }) })
-            })
-          }
-          if ('errMsg' in answer) return Promise.reject({ ...answer })
-          return Promise.resolve(structuredClone(answer))
+          return play(fake.location.answer, copy, fake.location.pending)
         },
       },
       geocoder: {
         reverse: async (latitude, longitude) => {
           fake.geocodeRequests.push([latitude, longitude])
-          const { answer } = fake.geocoder
-          if (answer && 'errMsg' in answer) throw { ...answer }
-          return structuredClone(answer)
+          return play(fake.geocoder.answer ?? null, copy)
         },
       },
       openSettings: (request) => {
@@ -174,41 +207,33 @@ export function createFakeBridges({ platform = 'android', position = WUHAN_FIX }
       },
       chooseLocation: (options) => {
         fake.chooserRequests.push({ ...options })
+        // A place choice carries an errMsg of its own ("chooseLocation:ok"): it is never a refusal.
         const { answer } = fake.chooser
-        if (answer === 'hang') return new Promise<never>(() => {})
-        return Promise.resolve(structuredClone(answer))
+        return answer === 'hang' ? play<PlaceChoice, PlaceChoice>('hang', copy) : Promise.resolve(copy(answer))
       },
       chooseImage: (options) => {
         fake.imageRequests.push({ ...options, sourceType: [...options.sourceType] })
-        const { answer } = fake.chosenImages
-        if (answer === 'hang') return new Promise<never>(() => {})
-        if ('errMsg' in answer) return Promise.reject({ ...answer })
-        return Promise.resolve(answer.map((image) => ({ ...image })))
+        return play(fake.chosenImages.answer, (images) => images.map((image) => ({ ...image })))
+      },
+      chooseVideo: (options) => {
+        fake.videoRequests.push({ sourceType: [...options.sourceType] })
+        return play(fake.chosenVideo.answer, (video) => ({ ...video }))
       },
       payment: {
         pay: (request) => {
           fake.payments.push({ ...request })
-          const { answer } = fake.payment
-          if (answer === 'hang') return new Promise<never>(() => {})
-          if (answer !== 'paid') return Promise.reject({ ...answer })
-          return Promise.resolve()
+          return play(fake.payment.answer, () => undefined)
         },
       },
       wechat: {
         authorize: () => {
           fake.wechatAuthorizations += 1
-          const { answer } = fake.wechat
-          if (answer === 'hang') return new Promise<never>(() => {})
-          if ('errMsg' in answer) return Promise.reject({ ...answer })
-          return Promise.resolve({ ...answer })
+          return play(fake.wechat.answer, (profile) => ({ ...profile }))
         },
       },
       share: (request) => {
         fake.shares.push({ ...request })
-        const { answer } = fake.share
-        if (answer === 'hang') return new Promise<never>(() => {})
-        if (answer !== 'shared') return Promise.reject({ ...answer })
-        return Promise.resolve()
+        return play(fake.share.answer, () => undefined)
       },
     },
   }

@@ -16,8 +16,17 @@
 // A handler returns a reply `{ status? = 200, body? }` (records and lists go out as JSON,
 // text as it is), 'hang', 'fail', or a promise of one of those; a handler that throws
 // fails the transport. Unknown routes answer 404 `{ code: 404, msg }`.
+//
+// Every JSON reply with status 200 on a route the real server has is checked against that
+// route's reply schema (replySchemas.json, exported from the server's routes): a reply the
+// server could never send fails the test. A test that means to send one (a reply from an
+// older server, say) marks the reply `{ body, offSchema: true }` or the whole route:
+// server.on(key, route, { offSchema: true }).
 
+import Ajv, { type ValidateFunction } from 'ajv'
+import { afterEach } from 'vitest'
 import { config } from '@/config'
+import replySchemas from './replySchemas.json'
 import { useHttpTransport, type HttpMethod, type HttpTransport, type TransportRequest } from '@/platform/http'
 
 export interface RecordedRequest {
@@ -34,15 +43,22 @@ export interface RecordedRequest {
 export interface FakeReply {
   status?: number
   body?: unknown
+  /** Sent as it is, though the real server could not send it (see above). */
+  offSchema?: boolean
 }
 
 export type FakeOutcome = FakeReply | 'hang' | 'fail'
 
 export type FakeRoute = FakeOutcome | ((request: RecordedRequest) => FakeOutcome | Promise<FakeOutcome>)
 
+export interface RouteOptions {
+  /** The route answers what the real server never would, on purpose. */
+  offSchema?: boolean
+}
+
 export interface FakeServer {
   readonly requests: RecordedRequest[]
-  on(key: string, route: FakeRoute): FakeServer
+  on(key: string, route: FakeRoute, options?: RouteOptions): FakeServer
   requestsTo(key: string): RecordedRequest[]
   install(): FakeServer
   transport: HttpTransport
@@ -85,8 +101,56 @@ function readBody(body: TransportRequest['body']): unknown {
 
 const never = new Promise<never>(() => {})
 
+const ajv = new Ajv({ allErrors: true, strict: false, allowUnionTypes: true })
+const validators = new Map<string, ValidateFunction>()
+const schemas = replySchemas as Record<string, object>
+
+function validatorFor(key: string): ValidateFunction | null {
+  if (!(key in schemas)) return null
+  let validate = validators.get(key)
+  if (!validate) {
+    validate = ajv.compile(schemas[key])
+    validators.set(key, validate)
+  }
+  return validate
+}
+
+function parsedJson(body: unknown): unknown {
+  if (typeof body !== 'string') return body
+  try {
+    return JSON.parse(body)
+  } catch {
+    return undefined
+  }
+}
+
+const violations: string[] = []
+
+// A reply off the server's schema fails the test that sent it, even when the screen under
+// test swallowed the failed request.
+afterEach(() => {
+  const found = violations.splice(0)
+  if (found.length > 0) throw new Error(`The fake server sent replies the real server cannot send:\n${found.join('\n')}`)
+})
+
+/** The violations recorded so far, cleared (for tests of the check itself). */
+export function takeSchemaViolations(): string[] {
+  return violations.splice(0)
+}
+
+/** Why a reply on this route could not come from the server, or null when it could. */
+export function schemaViolation(key: string, status: number, body: unknown): string | null {
+  if (status !== 200) return null
+  const validate = validatorFor(normalizeKey(key))
+  const json = parsedJson(body)
+  if (!validate || json === undefined || json === null || typeof json !== 'object') return null
+  if (validate(json)) return null
+  return `${normalizeKey(key)} ${JSON.stringify(json)}: ${ajv.errorsText(validate.errors)}`
+}
+
 export function createFakeServer(routes: Record<string, FakeRoute> = {}): FakeServer {
   const table = new Map<string, FakeRoute>()
+  const offSchema = new Set<string>()
   const requests: RecordedRequest[] = []
 
   const transport: HttpTransport = async (outgoing) => {
@@ -106,14 +170,25 @@ export function createFakeServer(routes: Record<string, FakeRoute> = {}): FakeSe
     if (outcome === 'hang') return never
     if (outcome === 'fail') throw new Error('network unreachable')
     const { status = 200, body = '' } = outcome
+    const key = `${outgoing.method} ${path}`
+    if (!outcome.offSchema && !offSchema.has(key)) {
+      const violation = schemaViolation(key, status, body)
+      if (violation) {
+        violations.push(violation)
+        throw new Error(violation)
+      }
+    }
     return { status, text: typeof body === 'string' ? body : JSON.stringify(body) }
   }
 
   const server: FakeServer = {
     requests,
     transport,
-    on(key, route) {
-      table.set(normalizeKey(key), route)
+    on(key, route, options = {}) {
+      const normalized = normalizeKey(key)
+      table.set(normalized, route)
+      if (options.offSchema) offSchema.add(normalized)
+      else offSchema.delete(normalized)
       return server
     },
     requestsTo(key) {

@@ -119,6 +119,7 @@ function quietBridges(calls: string[]): DeviceBridges {
   fake.systemInfo.statusBarHeight = 20
   fake.geocoder.answer = { province: '湖北省', city: '武汉市', district: '江岸区', formatted: '湖北省武汉市江岸区' }
   fake.chosenImages.answer = { errMsg: 'chooseImage:fail cancel' }
+  fake.chosenVideo.answer = { errMsg: 'chooseVideo:fail cancel' }
   fake.payment.answer = { ...PAYMENT_CANCELLED }
   fake.wechat.answer = { errMsg: 'authorize:fail cancel' }
   fake.share.answer = { ...SHARE_CANCELLED }
@@ -239,6 +240,11 @@ function createDriver(wrapper: VueWrapper, container: HTMLElement, exits: () => 
     },
     async pullDownRefresh() {
       const body = pageBody()
+      // A pull starts from the top of the page, as a user scrolls back up first.
+      if (body.scrollTop > 0) {
+        scrollBody(body, 0)
+        body.dispatchEvent(new Event('scroll'))
+      }
       body.dispatchEvent(touchEvent('touchstart', 100))
       body.dispatchEvent(touchEvent('touchmove', 200))
       body.dispatchEvent(touchEvent('touchmove', 340))
@@ -260,7 +266,13 @@ function createDriver(wrapper: VueWrapper, container: HTMLElement, exits: () => 
       await driver.advance(50)
     },
     async scrollToBottom() {
-      pageBody().dispatchEvent(new Event('scroll'))
+      // jsdom has no layout, so every body reads as scrolled to its end and the frame would
+      // see one long stay at the bottom. A scroll up first lets each call count as a new arrival.
+      const body = pageBody()
+      scrollBody(body, 0)
+      body.dispatchEvent(new Event('scroll'))
+      scrollBody(body, SCROLL_HEIGHT - VIEW_HEIGHT)
+      body.dispatchEvent(new Event('scroll'))
       await driver.settle()
     },
     async advance(milliseconds) {
@@ -355,6 +367,15 @@ function visibleText(root: HTMLElement): string {
   }
   walk(root)
   return normalise(parts.join(' '))
+}
+
+const SCROLL_HEIGHT = 10_000
+const VIEW_HEIGHT = 600
+
+function scrollBody(body: HTMLElement, scrollTop: number): void {
+  Object.defineProperty(body, 'scrollHeight', { configurable: true, value: SCROLL_HEIGHT })
+  Object.defineProperty(body, 'clientHeight', { configurable: true, value: VIEW_HEIGHT })
+  Object.defineProperty(body, 'scrollTop', { configurable: true, writable: true, value: scrollTop })
 }
 
 function touchEvent(type: string, clientY: number): Event {

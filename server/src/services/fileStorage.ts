@@ -40,11 +40,14 @@ export class DiskFileStorage implements FileStorage {
     await mkdir(folder, { recursive: true })
     const partialPath = path.join(folder, `${randomName(8)}.partial`)
     const discard = () => rm(partialPath, { force: true })
+    const target = createWriteStream(partialPath, { flags: 'wx' })
     try {
-      const target = createWriteStream(partialPath, { flags: 'wx' })
       // pipeline also settles for a source that failed before it was handed over.
       await (check ? pipeline(source, check, target) : pipeline(source, target))
     } catch (error) {
+      // A stream destroyed before its file was open still opens it afterwards: removing the
+      // file before the stream has closed would leave it behind.
+      if (!target.closed) await new Promise<void>((resolve) => target.once('close', () => resolve()))
       await discard()
       throw error
     }

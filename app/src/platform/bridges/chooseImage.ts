@@ -40,9 +40,17 @@ const browserEnvironment: FilePickerEnvironment = {
   previewUrlOf: (file) => URL.createObjectURL(file),
 }
 
-function failure(reason: string): ChooseImageFailure {
-  return { errMsg: `chooseImage:fail ${reason}` }
+export interface ChooseVideoOptions {
+  /** Where the video may come from; both when empty. */
+  sourceType: readonly ImageSource[]
 }
+
+/** One video, as picked: never compressed on the phone. */
+export type ChosenVideo = ChosenImage
+
+export type ChooseVideoBridge = (options: ChooseVideoOptions) => Promise<ChosenVideo>
+
+type MediaKind = 'image' | 'video'
 
 /**
  * The web's picture chooser is a file input: the browser offers the album and, where the
@@ -51,15 +59,27 @@ function failure(reason: string): ChooseImageFailure {
  * leave the pick open until the next one replaces it (it then fails as cancelled).
  */
 export function createWebChooseImage(environment: FilePickerEnvironment = browserEnvironment): ChooseImageBridge {
-  let cancelOpenPick: (() => void) | null = null
+  const choose = createWebMediaChooser('image', 'chooseImage', environment)
+  return ({ count, sourceType }) => choose(count, sourceType)
+}
 
-  return ({ count, sourceType }) => {
+/** The web's video chooser: the same file input, for one video. */
+export function createWebChooseVideo(environment: FilePickerEnvironment = browserEnvironment): ChooseVideoBridge {
+  const choose = createWebMediaChooser('video', 'chooseVideo', environment)
+  return async ({ sourceType }) => (await choose(1, sourceType))[0]
+}
+
+function createWebMediaChooser(kind: MediaKind, call: string, environment: FilePickerEnvironment) {
+  let cancelOpenPick: (() => void) | null = null
+  const failure = (reason: string): ChooseImageFailure => ({ errMsg: `${call}:fail ${reason}` })
+
+  return (count: number, sourceType: readonly ImageSource[]): Promise<ChosenImage[]> => {
     if (!Number.isInteger(count) || count < 1) return Promise.reject(failure(`count must be a whole number from 1, got ${String(count)}`))
     cancelOpenPick?.()
 
     return new Promise<ChosenImage[]>((resolve, reject) => {
       const input = environment.createInput()
-      input.accept = 'image/*'
+      input.accept = `${kind}/*`
       input.multiple = count > 1
       if (sourceType.length > 0 && !sourceType.includes('album')) input.setAttribute('capture', 'environment')
 
@@ -75,13 +95,13 @@ export function createWebChooseImage(environment: FilePickerEnvironment = browse
       }
       const onChange = () => {
         // `accept` is only a hint to the chooser: other files are dropped here.
-        const pictures = [...(input.files ?? [])].filter((file) => file.type.startsWith('image/')).slice(0, count)
+        const picked = [...(input.files ?? [])].filter((file) => file.type.startsWith(`${kind}/`)).slice(0, count)
         finish()
-        if (pictures.length === 0) {
+        if (picked.length === 0) {
           reject(failure('cancel'))
           return
         }
-        resolve(pictures.map((file) => ({ file, name: file.name, previewUrl: environment.previewUrlOf(file) })))
+        resolve(picked.map((file) => ({ file, name: file.name, previewUrl: environment.previewUrlOf(file) })))
       }
 
       input.addEventListener('change', onChange)
