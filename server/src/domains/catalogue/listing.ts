@@ -83,3 +83,39 @@ export function chosenOrder(flags: Partial<Record<Exclude<ListOrder, 'default'>,
   if (chosen.length > 1) throw new RefusalError('排序方式只能选择一种')
   return chosen[0] ?? 'default'
 }
+
+/** How long a page of a public list is answered again without reading it. */
+export const listingFreshMs = 1000
+const listingCacheEntries = 512
+
+/**
+ * Pages of the public lists as they were read a moment ago. The directory screens ask for the
+ * same few pages again and again, and a page one second old (a sale counted a second late)
+ * is as good to a reader as a fresh one; money is never taken from these figures. Requests
+ * that miss at the same time share one read, and a failed read is not kept.
+ */
+export class ListingCache {
+  private readonly entries = new Map<string, { readAt: number; items: Promise<ListedItem[]> }>()
+
+  constructor(
+    private readonly read: (query: ListQuery) => Promise<ListedItem[]>,
+    private readonly freshMs = listingFreshMs,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  list(query: ListQuery): Promise<ListedItem[]> {
+    const key = `${query.kind}|${query.district ?? ''}|${query.order}|${query.origin.latitude},${query.origin.longitude}|${query.page ?? ''}|${monthStart(query.now)}`
+    const at = this.now()
+    const cached = this.entries.get(key)
+    if (cached && at - cached.readAt < this.freshMs) return cached.items
+    if (cached) this.entries.delete(key)
+    const items = this.read(query)
+    this.entries.set(key, { readAt: at, items })
+    items.catch(() => {
+      if (this.entries.get(key)?.items === items) this.entries.delete(key)
+    })
+    // Oldest first in a Map: past the cap, the least recently read page goes.
+    if (this.entries.size > listingCacheEntries) this.entries.delete(this.entries.keys().next().value as string)
+    return items
+  }
+}
