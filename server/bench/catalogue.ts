@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { dialectOf, openDatabase, type DatabaseHandle } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrate'
@@ -96,6 +97,9 @@ async function searchLatency(label: string, db: DatabaseHandle): Promise<void> {
   await migrateToLatest(db)
   const words = await fillCatalogue(db)
   const dialect = dialectOf(db)
+  // What autovacuum does soon after a bulk load; without statistics the planner guesses the
+  // kind filter selective and scans it instead of the trigram index.
+  if (dialect === 'postgres') await sql`vacuum analyze catalogue_items`.execute(db)
   for (const word of words.slice(0, 30)) await searchCatalogue(db, dialect, word)
   for (const length of [2, 3, 4]) {
     const timings: number[] = []
@@ -105,8 +109,9 @@ async function searchLatency(label: string, db: DatabaseHandle): Promise<void> {
       timings.push(Number(process.hrtime.bigint() - started) / 1e6)
     }
     timings.sort((a, b) => a - b)
-    console.log(`search ${label}, ${length} characters over ${generatedItems} items: p50 ${percentile(timings, 50).toFixed(2)} ms, p99 ${percentile(timings, 99).toFixed(2)} ms` +
-      (label === 'SQLite' ? ' (target p99 < 10 ms)' : ''))
+    const p99 = percentile(timings, 99)
+    console.log(`search ${label}, ${length} characters over ${generatedItems} items: p50 ${percentile(timings, 50).toFixed(2)} ms, ` +
+      `p99 ${p99.toFixed(2)} ms  target p99 < 10 ms  ${p99 < 10 ? 'ok' : 'OVER'}`)
   }
 }
 
