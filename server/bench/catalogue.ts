@@ -3,74 +3,56 @@
  * run, and search latency over 100,000 generated items for 2-, 3- and 4-character words:
  * on SQLite always, on PostgreSQL when BENCH_DATABASE_URL (or TEST_DATABASE_URL) is given.
  */
-import http from 'node:http'
 import { mkdtemp, rm } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import pg from 'pg'
-import { buildApp } from '../src/app'
 import { dialectOf, openDatabase, type DatabaseHandle } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrate'
-import { seedDatabase } from '../src/db/seed/seed'
 import { searchCatalogue } from '../src/domains/catalogue/search'
-import { loadSettings } from '../src/settings'
+import { alternatePair, describeLoad, startServerProcess } from './lib/load'
 
-const connections = 32
-const warmupMs = 700
-const measureMs = 3000
 const generatedItems = 100_000
 const queriesPerLength = 300
 
-async function requestsPerSecond(url: string): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-  const measureFrom = Date.now() + warmupMs
-  const end = measureFrom + measureMs
-  let requests = 0
-  const once = () => new Promise<boolean>((resolve) => {
-    http.get(url, { agent }, (response) => {
-      response.resume()
-      response.on('end', () => resolve(response.statusCode === 200))
-    }).on('error', () => resolve(false))
-  })
-  await Promise.all(Array.from({ length: connections }, async () => {
-    while (Date.now() < end) {
-      const okay = await once()
-      if (okay && Date.now() >= measureFrom) requests++
-    }
-  }))
-  agent.destroy()
-  return requests / (measureMs / 1000)
-}
+/** Ports of the bench's servers: BENCH_PORT and the next two, or any free ones. */
+const portBase = Number(process.env.BENCH_PORT ?? 0)
+const portAt = (offset: number) => (portBase > 0 ? portBase + offset : 0)
 
 const address = (app: FastifyInstance) => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+const golgothaPath = `/api/golgotha?city=${encodeURIComponent('武汉')}&beat=${encodeURIComponent('江夏区')}&meter=desc&page=2&user_id=`
 
+/** The server in its own process under its default settings, then with request logging off. */
 async function golgothaRatio(): Promise<void> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quelmora-bench-'))
-  const settings = { ...loadSettings({}), dataDir, databaseUrl: null, logLevel: 'warn' as const }
-  const db = openDatabase(settings)
-  await migrateToLatest(db)
-  await seedDatabase(db, settings)
-  const app = await buildApp(settings, { db })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const url = `${address(app)}/api/golgotha?city=${encodeURIComponent('武汉')}&beat=${encodeURIComponent('江夏区')}&meter=desc&page=2&user_id=`
-  const sample = await (await fetch(url)).json() as { res: { data: unknown[] } }
-  const bare = Fastify({ logger: false })
-  bare.get('/bare', async () => sample)
-  await bare.listen({ port: 0, host: '127.0.0.1' })
-  try {
-    if (sample.res.data.length === 0) throw new Error('api/golgotha page 2 came back empty')
-    const bareRate = await requestsPerSecond(`${address(bare)}/bare`)
-    const routeRate = await requestsPerSecond(url)
-    console.log(`bare Fastify route (same reply) : ${Math.round(bareRate)} req/s`)
-    console.log(`api/golgotha 江夏区, nearest, p2 : ${Math.round(routeRate)} req/s`)
-    console.log(`ratio                           : ${((routeRate / bareRate) * 100).toFixed(1)}% of the bare route (target >= 60%)`)
-  } finally {
-    await bare.close()
-    await app.close()
-    await db.destroy()
-    await rm(dataDir, { recursive: true, force: true })
+  const runs = [
+    { label: 'default settings (request log at info)', env: {} },
+    { label: 'request logging off (LOG_LEVEL=warn)', env: { LOG_LEVEL: 'warn' } },
+  ]
+  console.log(`Loading each route for ${describeLoad()}, alternating with the bare route`)
+  for (const [index, run] of runs.entries()) {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quelmora-bench-'))
+    const server = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'info', ...run.env }, portAt(index + 1))
+    const bare = Fastify({ logger: false })
+    try {
+      const url = `${server.origin}${golgothaPath}`
+      const sample = await (await fetch(url)).json() as { res: { data: unknown[] } }
+      if (sample.res.data.length === 0) throw new Error('api/golgotha page 2 came back empty')
+      bare.get('/bare', async () => sample)
+      await bare.listen({ port: portAt(0), host: '127.0.0.1' })
+      const figures = await alternatePair(`${address(bare)}/bare`, url)
+      const percent = figures.ratio * 100
+      console.log(`api/golgotha 江夏区, nearest, p2, ${run.label}:`)
+      console.log(`  bare Fastify route (same reply): ${Math.round(figures.bare)} req/s; api/golgotha: ${Math.round(figures.route)} req/s` +
+        ` (${figures.errors} errors)`)
+      console.log(`  ratio ${percent.toFixed(1)}% of the bare route  target >= 60%  ${percent >= 60 ? 'ok' : 'OVER'}`)
+    } finally {
+      await bare.close()
+      await server.stop()
+      await rm(dataDir, { recursive: true, force: true })
+    }
   }
 }
 
@@ -115,6 +97,9 @@ async function searchLatency(label: string, db: DatabaseHandle): Promise<void> {
   await migrateToLatest(db)
   const words = await fillCatalogue(db)
   const dialect = dialectOf(db)
+  // What autovacuum does soon after a bulk load; without statistics the planner guesses the
+  // kind filter selective and scans it instead of the trigram index.
+  if (dialect === 'postgres') await sql`vacuum analyze catalogue_items`.execute(db)
   for (const word of words.slice(0, 30)) await searchCatalogue(db, dialect, word)
   for (const length of [2, 3, 4]) {
     const timings: number[] = []
@@ -124,13 +109,15 @@ async function searchLatency(label: string, db: DatabaseHandle): Promise<void> {
       timings.push(Number(process.hrtime.bigint() - started) / 1e6)
     }
     timings.sort((a, b) => a - b)
-    console.log(`search ${label}, ${length} characters over ${generatedItems} items: p50 ${percentile(timings, 50).toFixed(2)} ms, p99 ${percentile(timings, 99).toFixed(2)} ms` +
-      (label === 'SQLite' ? ' (target p99 < 10 ms)' : ''))
+    const p99 = percentile(timings, 99)
+    console.log(`search ${label}, ${length} characters over ${generatedItems} items: p50 ${percentile(timings, 50).toFixed(2)} ms, ` +
+      `p99 ${p99.toFixed(2)} ms  target p99 < 10 ms  ${p99 < 10 ? 'ok' : 'OVER'}`)
   }
 }
 
 async function main(): Promise<void> {
   if (!process.env.BENCH_SEARCH_ONLY) await golgothaRatio()
+  if (process.env.BENCH_THROUGHPUT_ONLY) return
 
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quelmora-bench-'))
   const sqlite = openDatabase({ dataDir, databaseUrl: null, databasePoolSize: 1 })

@@ -7,7 +7,6 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { Worker } from 'node:worker_threads'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db/database'
@@ -15,80 +14,7 @@ import { migrateToLatest } from '../src/db/migrate'
 import { seedDatabase } from '../src/db/seed/seed'
 import { districtsByCity } from '../src/db/seed/districts'
 import { loadSettings } from '../src/settings'
-
-const loadWorkers = Math.max(2, Math.min(4, os.availableParallelism() - 2))
-const connectionsPerWorker = 16
-const warmupMs = 700
-const measureMs = 3000
-const requestCapPerWorker = 2_000_000
-
-interface LoadResult {
-  requests: number
-  errors: number
-  seconds: number
-}
-
-// Plain CommonJS run by each worker: keep-alive loops that count completed requests after the warm-up.
-const loadScript = `
-const http = require('node:http')
-const { parentPort, workerData } = require('node:worker_threads')
-const { url, connections, warmupMs, measureMs, cap } = workerData
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-const started = Date.now()
-const measureFrom = started + warmupMs
-const end = measureFrom + measureMs
-let requests = 0
-let errors = 0
-function once() {
-  return new Promise((resolve) => {
-    const request = http.get(url, { agent }, (response) => {
-      response.resume()
-      response.on('end', () => resolve(response.statusCode === 200))
-    })
-    request.on('error', () => resolve(false))
-  })
-}
-async function loop() {
-  while (Date.now() < end && requests < cap) {
-    const okay = await once()
-    if (Date.now() < measureFrom) continue
-    if (okay) requests++
-    else errors++
-  }
-}
-Promise.all(Array.from({ length: connections }, loop)).then(() => {
-  agent.destroy()
-  parentPort.postMessage({ requests, errors, seconds: measureMs / 1000 })
-})
-`
-
-function runWorker(url: string): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(loadScript, {
-      eval: true,
-      workerData: { url, connections: connectionsPerWorker, warmupMs, measureMs, cap: requestCapPerWorker },
-    })
-    const timer = setTimeout(() => {
-      void worker.terminate()
-      reject(new Error('load worker did not finish in time'))
-    }, warmupMs + measureMs + 10_000)
-    worker.once('message', (result: LoadResult) => {
-      clearTimeout(timer)
-      resolve(result)
-    })
-    worker.once('error', (error) => {
-      clearTimeout(timer)
-      reject(error)
-    })
-  })
-}
-
-async function requestsPerSecond(url: string): Promise<{ perSecond: number; errors: number }> {
-  const results = await Promise.all(Array.from({ length: loadWorkers }, () => runWorker(url)))
-  const requests = results.reduce((sum, result) => sum + result.requests, 0)
-  const errors = results.reduce((sum, result) => sum + result.errors, 0)
-  return { perSecond: requests / (measureMs / 1000), errors }
-}
+import { connectionsPerWorker, loadWorkers, measureMs, requestsPerSecond, warmupMs } from './lib/load'
 
 function baseUrl(app: FastifyInstance): string {
   return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`

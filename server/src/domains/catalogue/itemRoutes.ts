@@ -6,7 +6,7 @@ import { ok, replySchema } from '../../plugins/envelope'
 import { RefusalError } from '../../errors'
 import { cemeteryDetail, nicheDetail, tombstoneDetail } from './details'
 import { cityCentre, isServedCity, ItemKind, monthStart, monthlySales, pageSize, priceText, servedCity, type Origin } from './items'
-import { chosenOrder, lastPage, listItems, type ListedItem, type ListOrder } from './listing'
+import { chosenOrder, lastPage, listItems, ListingCache, type ListedItem, type ListOrder } from './listing'
 import { searchPlaces } from './places'
 import { cemeteryReviewSchema, reviewRecordSchema, type ReviewSelection } from './reviews'
 import { clientDigest, foundAnything, hotWords, logSearch, searchCatalogue } from './search'
@@ -45,6 +45,7 @@ interface ListFilters {
 export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
   const { db, dialect, clock, settings } = app.deps
   const districts = new DistrictDirectory(db)
+  const listings = new ListingCache((query) => listItems(db, query))
 
   /** Nearest-first starts at the position sent, else the signed-in user's last report, else the city centre. */
   async function originOf(request: FastifyRequest, filters: ListFilters): Promise<Origin> {
@@ -72,7 +73,7 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
   async function list(request: FastifyRequest, kind: 0 | 1 | 3, filters: ListFilters, order: ListOrder, paged: boolean): Promise<ListedItem[]> {
     const district = await districtOf(filters.beat)
     const origin = await originOf(request, filters)
-    return listItems(db, { kind, district, order, origin, page: paged ? (filters.page ?? 1) : null, now: clock.now() })
+    return listings.list({ kind, district, order, origin, page: paged ? (filters.page ?? 1) : null, now: clock.now() })
   }
 
   const position = { lat: coordinate, lng: coordinate } as const

@@ -55,7 +55,8 @@ async function findOfKind(db: Kysely<Database>, dialect: DialectName, kind: Item
       .selectFrom('catalogue_items')
       .select(foundColumns)
       .where('kind', '=', kind)
-      .where(sql<boolean>`(name || ' ' || address || ' ' || description) like ${likePattern(word)} escape '\\'`)
+      // The very expression of the trigram index, matched without regard to case like the SQLite index.
+      .where(sql<boolean>`(name || ' ' || address || ' ' || description) ilike ${likePattern(word)} escape '\\'`)
       .limit(resultsPerKind)
       .execute()
   }

@@ -89,6 +89,17 @@ describe.each(dialects)('catalogue endpoints (%s)', (dialect) => {
     expect(fromCentre[0].id).not.toBe(bySession[0].id)
   })
 
+  // The sales order counts every item's month; the other orders count only the page they show.
+  it.each([
+    ['api/golgotha', '/api/golgotha?city=武汉', '&salemax=desc', ['', '&meter=desc', '&pingjia=desc'], 'sale'],
+    ['api/cemetery', '/api/cemetery?area=武汉', '&sale=desc', ['&meter=desc', '&grademax=desc'], 'sale_num'],
+  ])('%s shows the same month\'s sales whatever the order', async (_label, url, bySales, others, field) => {
+    const salesOf = (items: Reply[]) => new Map(items.map((item) => [item.id, item[field]]))
+    const expected = salesOf(await allPages(`${url}${bySales}`))
+    expect([...expected.values()].some((sale) => sale > 0)).toBe(true)
+    for (const order of others) expect(salesOf(await allPages(`${url}${order}`))).toEqual(expected)
+  })
+
   it('counts only this month\'s paid orders as sales', async () => {
     const first = records(await get('/api/golgotha?city=武汉&salemax=desc&page=1'))
     const top = await server.db.selectFrom('orders').select('paid_at').where('item_id', '=', first[0].id).execute()
