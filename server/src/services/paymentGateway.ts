@@ -19,7 +19,7 @@ export interface PaymentGateway {
   /** What the gateway expects back, so that it stops (or keeps) sending the notification. */
   acknowledgement(accepted: boolean): NotificationAcknowledgement
   /** The gateway's own view of an order, for when the app returns without a notification. */
-  queryOrder(orderNo: string): Promise<GatewayOrderState>
+  queryOrder(orderNo: string, now: Date): Promise<GatewayOrderState>
 }
 
 export interface IncomingNotification {
