@@ -16,7 +16,7 @@ const catalogueTables = [
 ]
 const appTables = [
   ...coreTables, 'login_failures', 'phone_proofs', 'wechat_identities', ...readingAndOrderTables, ...catalogueTables,
-  ...memorialTables,
+  ...memorialTables, 'wechat_accounts',
 ].sort()
 
 async function tablesInUse(db: DatabaseHandle): Promise<string[]> {
