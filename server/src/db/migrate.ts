@@ -11,6 +11,7 @@ import * as phoneProofHolder from './migrations/0022_phone_proof_holder'
 import * as catalogue from './migrations/0040_catalogue'
 import * as memorial from './migrations/0060_memorial'
 import * as goodsPackages from './migrations/0070_goods_packages'
+import * as wechatAccounts from './migrations/0090_wechat_accounts'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '0040_catalogue': catalogue,
   '0060_memorial': memorial,
   '0070_goods_packages': goodsPackages,
+  '0090_wechat_accounts': wechatAccounts,
 }
 
 /**

@@ -69,6 +69,20 @@ export interface WeChatIdentitiesTable {
   created_at: Moment
 }
 
+/** A WeChat user confirmed by an OAuth code exchange; `confirmed_at` is the latest exchange. */
+export interface WeChatAccountsTable {
+  id: Generated<number>
+  open_id: string
+  union_id: string | null
+  /** The AppID the code was issued for (the mobile app or the web account): openIds differ between them. */
+  app_id: string
+  nick_name: string
+  gender: number
+  avatar_url: string
+  confirmed_at: Moment
+  created_at: Moment
+}
+
 /** One refused password check; counted per phone and per client address for the brute-force defence. */
 export interface LoginFailuresTable {
   id: Generated<number>
@@ -338,6 +352,7 @@ export interface Database {
   districts: DistrictsTable
   documents: DocumentsTable
   wechat_identities: WeChatIdentitiesTable
+  wechat_accounts: WeChatAccountsTable
   login_failures: LoginFailuresTable
   phone_proofs: PhoneProofsTable
   catalogue_items: CatalogueItemsTable

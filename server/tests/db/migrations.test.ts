@@ -18,7 +18,7 @@ const refundTables = ['refunds', 'rate_events']
 const goodsTables = ['catalogue_categories', 'catalogue_category_items', 'package_services', 'package_contents', 'screen_banners']
 const appTables = [
   ...coreTables, 'login_failures', 'phone_proofs', 'wechat_identities', ...readingAndOrderTables, ...refundTables,
-  ...catalogueTables, ...memorialTables, ...goodsTables,
+  ...catalogueTables, ...memorialTables, ...goodsTables, 'wechat_accounts',
 ].sort()
 
 async function tablesInUse(db: DatabaseHandle): Promise<string[]> {

@@ -1,0 +1,128 @@
+import { AlipayRequestError, AlipaySdk } from 'alipay-sdk'
+import { centsToText, textToCents } from '../../money'
+import { beijingTime, parseBeijingTime, privateKeyPem, publicKeyPem } from '../gatewayKeys'
+import type { PaymentOrder } from '../payment'
+import {
+  GatewayError,
+  type GatewayOrderState,
+  type IncomingNotification,
+  type NotificationAcknowledgement,
+  type NotificationCheck,
+  type OrderLookup,
+  type PaymentGateway,
+  type VerifiedPayment,
+} from '../paymentGateway'
+
+export interface AlipaySettings {
+  appId: string
+  /** The application's private key (PEM or bare base64), as read from its file. */
+  privateKey: string
+  /** Alipay's public key for this application (PEM or bare base64). */
+  alipayPublicKey: string
+  /** Where Alipay posts payment notifications: the public https address of our notify route. */
+  notifyUrl: string
+  /** OpenAPI gateway; Alipay's own unless a test points it elsewhere. */
+  gatewayUrl: string
+  timeoutMs: number
+  /** How long the buyer has to pay an order string. */
+  orderTtlSeconds: number
+}
+
+/** Trade states of a completed payment: FINISHED is a SUCCESS past its refund period. */
+const paidStates = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
+
+/**
+ * Alipay app payment through Alipay's own SDK: the order string (alipay.trade.app.pay, RSA2 over
+ * the sorted parameters), the notification's signature and the order query (alipay.trade.query,
+ * its reply's signature checked too). Keys stay inside the SDK object and are never logged.
+ */
+export class AlipayGateway implements PaymentGateway {
+  readonly name = 'alipay'
+  readonly payMethod = 2
+  private readonly sdk: AlipaySdk
+
+  constructor(private readonly settings: AlipaySettings) {
+    this.sdk = new AlipaySdk({
+      appId: settings.appId,
+      privateKey: privateKeyPem(settings.privateKey),
+      keyType: 'PKCS8',
+      alipayPublicKey: publicKeyPem(settings.alipayPublicKey),
+      gateway: settings.gatewayUrl,
+      timeout: settings.timeoutMs,
+      signType: 'RSA2',
+      camelcase: false,
+    })
+  }
+
+  async createOrderInfo(order: PaymentOrder, now: Date): Promise<string> {
+    return this.sdk.sdkExecute(
+      'alipay.trade.app.pay',
+      {
+        // The SDK would write the machine's local time; Alipay reads Beijing time.
+        timestamp: beijingTime(now),
+        notify_url: this.settings.notifyUrl,
+        biz_content: {
+          out_trade_no: order.orderNo,
+          total_amount: centsToText(order.amountCents),
+          subject: order.subject,
+          product_code: 'QUICK_MSECURITY_PAY',
+          time_expire: beijingTime(new Date(now.getTime() + this.settings.orderTtlSeconds * 1000)),
+        },
+      },
+      { bizContentAutoSnakeCase: false },
+    )
+  }
+
+  async verifyNotification(notification: IncomingNotification, findOrder: OrderLookup): Promise<NotificationCheck> {
+    const fields = Object.fromEntries(new URLSearchParams(notification.rawBody))
+    const { sign, app_id: appId, out_trade_no: orderNo, trade_no: tradeNo, trade_status: state } = fields
+    if (!sign || !appId || !orderNo || !tradeNo || !state) return { outcome: 'refused', reason: 'malformed' }
+    // The body is already decoded by URLSearchParams: the SDK must not decode it a second time.
+    if (!this.sdk.checkNotifySignV2(fields)) return { outcome: 'refused', reason: 'signature' }
+    if (appId !== this.settings.appId) return { outcome: 'refused', reason: 'app_id' }
+    if (!paidStates.has(state)) return { outcome: 'not_paid', orderNo, tradeNo, state }
+
+    const amountCents = textToCents(fields.total_amount ?? '')
+    if (amountCents === null) return { outcome: 'refused', reason: 'malformed' }
+    const order = await findOrder(orderNo)
+    if (!order) return { outcome: 'refused', reason: 'unknown_order' }
+    if (order.amountCents !== amountCents) return { outcome: 'refused', reason: 'amount' }
+    return { outcome: 'paid', payment: this.payment(orderNo, tradeNo, amountCents, fields.gmt_payment) }
+  }
+
+  acknowledgement(accepted: boolean): NotificationAcknowledgement {
+    // Anything but "success" makes Alipay send the notification again, on its own schedule.
+    return { status: 200, contentType: 'text/plain; charset=utf-8', body: accepted ? 'success' : 'fail' }
+  }
+
+  async queryOrder(orderNo: string): Promise<GatewayOrderState> {
+    let reply: Record<string, unknown>
+    try {
+      reply = await this.sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: orderNo } }, { validateSign: true })
+    } catch (error) {
+      const signatureProblem = error instanceof AlipayRequestError && error.message.includes('验签')
+      throw new GatewayError(
+        signatureProblem ? 'Alipay reply failed its signature check' : 'Alipay order query failed',
+        !signatureProblem,
+        { cause: error },
+      )
+    }
+    const text = (key: string) => (typeof reply[key] === 'string' ? (reply[key] as string) : null)
+    if (text('code') !== '10000') {
+      if (text('sub_code') === 'ACQ.TRADE_NOT_EXIST') return { state: 'not_found', tradeNo: null }
+      throw new GatewayError(`Alipay refused the order query (${text('code')} ${text('sub_code') ?? ''})`, text('code') === '20000')
+    }
+    const tradeNo = text('trade_no') ?? ''
+    const status = text('trade_status')
+    if (status && paidStates.has(status)) {
+      const amountCents = textToCents(text('total_amount') ?? '')
+      if (amountCents === null || text('out_trade_no') !== orderNo) throw new GatewayError('Alipay answered another order', false)
+      return { state: 'paid', payment: this.payment(orderNo, tradeNo, amountCents, text('send_pay_date') ?? undefined) }
+    }
+    return { state: status === 'TRADE_CLOSED' ? 'closed' : 'unpaid', tradeNo }
+  }
+
+  private payment(orderNo: string, tradeNo: string, amountCents: number, paidAt: string | undefined): VerifiedPayment {
+    return { gateway: this.name, payMethod: this.payMethod, orderNo, tradeNo, amountCents, paidAt: parseBeijingTime(paidAt) }
+  }
+}

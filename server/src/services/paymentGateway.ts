@@ -1,0 +1,90 @@
+import type { PaymentOrder } from './payment'
+
+/**
+ * A payment company's side of a payment, beyond what `PaymentProvider` covers: a real gateway
+ * may need a network call to make the order string (WeChat Pay's prepay order), reports payments
+ * by a signed notification, and can be asked about an order when no notification came.
+ */
+export interface PaymentGateway {
+  readonly name: 'alipay' | 'wechatpay'
+  /** 1 WeChat Pay, 2 Alipay: the `pay_method` this gateway serves. */
+  readonly payMethod: 1 | 2
+  /** The `orderInfo` the phone's payment SDK takes. */
+  createOrderInfo(order: PaymentOrder, now: Date): Promise<string>
+  /**
+   * Checks a notification as it arrived (headers and the body exactly as sent) against our own
+   * record of the order, which the caller looks up by the order number the gateway names.
+   */
+  verifyNotification(notification: IncomingNotification, findOrder: OrderLookup, now: Date): Promise<NotificationCheck>
+  /** What the gateway expects back, so that it stops (or keeps) sending the notification. */
+  acknowledgement(accepted: boolean): NotificationAcknowledgement
+  /** The gateway's own view of an order, for when the app returns without a notification. */
+  queryOrder(orderNo: string, now: Date): Promise<GatewayOrderState>
+}
+
+export interface IncomingNotification {
+  /** Header names in lower case, as Node gives them. */
+  headers: Record<string, string | string[] | undefined>
+  rawBody: string
+}
+
+/** The amount our record says the order collects; null when there is no such order. */
+export type OrderLookup = (orderNo: string) => Promise<{ amountCents: number } | null>
+
+/** A payment the gateway has proven: what the payment domain settles (once per `tradeNo`). */
+export interface VerifiedPayment {
+  gateway: PaymentGateway['name']
+  payMethod: 1 | 2
+  orderNo: string
+  /** The gateway's own trade number: a repeated notification carries the same one. */
+  tradeNo: string
+  amountCents: number
+  /** When the gateway says the buyer paid; null when it did not say. */
+  paidAt: Date | null
+}
+
+export type NotificationRefusal =
+  /** Not in the gateway's format, or a field missing. */
+  | 'malformed'
+  /** The signature does not verify with the gateway's key, or is signed by another key. */
+  | 'signature'
+  /** Signed too long ago (or in the future): a replay from outside the allowed window. */
+  | 'stale'
+  /** Meant for another merchant or app. */
+  | 'app_id'
+  | 'unknown_order'
+  | 'amount'
+
+export type NotificationCheck =
+  | { outcome: 'paid'; payment: VerifiedPayment }
+  /** Genuine, but not a completed payment (a trade created or closed): acknowledged, nothing to settle. */
+  | { outcome: 'not_paid'; orderNo: string; tradeNo: string; state: string }
+  | { outcome: 'refused'; reason: NotificationRefusal }
+
+export interface NotificationAcknowledgement {
+  status: number
+  contentType: string
+  body: string
+}
+
+export type GatewayOrderState =
+  | { state: 'paid'; payment: VerifiedPayment }
+  | { state: 'unpaid' | 'closed' | 'refunded' | 'not_found'; tradeNo: string | null }
+
+/** A gateway answered in a way that proves nothing (time-out, HTTP error, bad signature on its reply). */
+export class GatewayError extends Error {
+  constructor(
+    message: string,
+    readonly transient: boolean,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options)
+    this.name = 'GatewayError'
+  }
+}
+
+export function headerValue(headers: IncomingNotification['headers'], name: string): string | null {
+  const value = headers[name.toLowerCase()]
+  const first = Array.isArray(value) ? value[0] : value
+  return first === undefined || first === '' ? null : first
+}

@@ -1,0 +1,249 @@
+import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
+import type { PaymentOrder } from '../payment'
+import {
+  GatewayError,
+  headerValue,
+  type GatewayOrderState,
+  type IncomingNotification,
+  type NotificationAcknowledgement,
+  type NotificationCheck,
+  type OrderLookup,
+  type PaymentGateway,
+  type VerifiedPayment,
+} from '../paymentGateway'
+
+export interface WeChatPaySettings {
+  /** The mobile application's AppID registered with the merchant account. */
+  appId: string
+  mchId: string
+  /** Serial number of the merchant's API certificate (its private key signs every request). */
+  merchantSerialNo: string
+  merchantPrivateKey: string
+  /** WeChat Pay's platform certificate or public key (PEM), which signs replies and notifications. */
+  platformPublicKey: string
+  /** The certificate's serial, or the public key's ID ("PUB_KEY_ID_..."), named in Wechatpay-Serial. */
+  platformSerial: string
+  /** The APIv3 key: 32 characters that encrypt the notification's resource. */
+  apiV3Key: string
+  notifyUrl: string
+  /** https://api.mch.weixin.qq.com unless a test points it elsewhere. */
+  apiBaseUrl: string
+  timeoutMs: number
+  orderTtlSeconds: number
+}
+
+/** How far a signed timestamp may stray from our clock before the message counts as a replay. */
+export const signatureSkewSeconds = 300
+
+interface Transaction {
+  appid?: string
+  mchid?: string
+  out_trade_no?: string
+  transaction_id?: string
+  trade_state?: string
+  success_time?: string
+  amount?: { total?: number }
+}
+
+/** Reads the platform key whichever form the merchant platform handed out. */
+function platformKey(text: string): KeyObject {
+  return text.includes('BEGIN CERTIFICATE') ? new X509Certificate(text).publicKey : createPublicKey(text)
+}
+
+function rfc3339Beijing(moment: Date): string {
+  return `${new Date(moment.getTime() + 8 * 3600 * 1000).toISOString().slice(0, 19)}+08:00`
+}
+
+/**
+ * WeChat Pay APIv3 app payment with node:crypto: requests signed with the merchant key
+ * (WECHATPAY2-SHA256-RSA2048), replies and notifications checked against the platform key, the
+ * notification's resource decrypted with the APIv3 key (AEAD_AES_256_GCM).
+ */
+export class WeChatPayGateway implements PaymentGateway {
+  readonly name = 'wechatpay'
+  readonly payMethod = 1
+  private readonly merchantKey: KeyObject
+  private readonly platformKey: KeyObject
+  private readonly apiV3Key: Buffer
+
+  constructor(
+    private readonly settings: WeChatPaySettings,
+    private readonly nonce: () => string = () => randomBytes(16).toString('hex'),
+  ) {
+    this.merchantKey = createPrivateKey(settings.merchantPrivateKey)
+    this.platformKey = platformKey(settings.platformPublicKey)
+    this.apiV3Key = Buffer.from(settings.apiV3Key, 'utf8')
+    if (this.apiV3Key.length !== 32) throw new Error('the WeChat Pay APIv3 key must be 32 bytes')
+  }
+
+  async createOrderInfo(order: PaymentOrder, now: Date): Promise<string> {
+    const { appId, mchId } = this.settings
+    const reply = await this.call<{ prepay_id?: string }>('POST', '/v3/pay/transactions/app', now, {
+      appid: appId,
+      mchid: mchId,
+      // The gateway takes at most 127 bytes of description.
+      description: Buffer.from(order.subject).subarray(0, 127).toString('utf8').replace(/\uFFFD+$/, ''),
+      out_trade_no: order.orderNo,
+      time_expire: rfc3339Beijing(new Date(now.getTime() + this.settings.orderTtlSeconds * 1000)),
+      notify_url: this.settings.notifyUrl,
+      amount: { total: order.amountCents, currency: 'CNY' },
+    })
+    if (reply.status !== 200 || typeof reply.body.prepay_id !== 'string') {
+      throw new GatewayError(`WeChat Pay refused the prepay order (HTTP ${reply.status})`, reply.status >= 500)
+    }
+    return JSON.stringify(this.appPaymentParameters(reply.body.prepay_id, now))
+  }
+
+  /** What the phone's WeChat SDK takes to open the cashier: signed over appid, timestamp, noncestr and prepayid. */
+  appPaymentParameters(prepayId: string, now: Date) {
+    const timestamp = String(Math.floor(now.getTime() / 1000))
+    const noncestr = this.nonce()
+    const sign = this.sign(`${this.settings.appId}\n${timestamp}\n${noncestr}\n${prepayId}\n`)
+    return { appid: this.settings.appId, partnerid: this.settings.mchId, prepayid: prepayId, package: 'Sign=WXPay', noncestr, timestamp, sign }
+  }
+
+  async verifyNotification(notification: IncomingNotification, findOrder: OrderLookup, now: Date): Promise<NotificationCheck> {
+    const signed = this.checkSignature(notification.headers, notification.rawBody, now)
+    if (signed !== 'ok') return { outcome: 'refused', reason: signed }
+
+    let transaction: Transaction
+    try {
+      const envelope = JSON.parse(notification.rawBody) as {
+        resource?: { algorithm?: string; ciphertext?: string; nonce?: string; associated_data?: string }
+      }
+      const resource = envelope.resource
+      if (resource?.algorithm !== 'AEAD_AES_256_GCM' || !resource.ciphertext || !resource.nonce) {
+        return { outcome: 'refused', reason: 'malformed' }
+      }
+      transaction = JSON.parse(this.decrypt(resource.ciphertext, resource.nonce, resource.associated_data ?? '')) as Transaction
+    } catch {
+      // Signed by WeChat Pay yet unreadable with our key: the APIv3 key is not the one set on the merchant platform.
+      return { outcome: 'refused', reason: 'malformed' }
+    }
+    return this.judge(transaction, findOrder)
+  }
+
+  acknowledgement(accepted: boolean): NotificationAcknowledgement {
+    return accepted
+      ? { status: 204, contentType: 'application/json; charset=utf-8', body: '' }
+      : { status: 500, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message: '失败' }) }
+  }
+
+  async queryOrder(orderNo: string, now: Date): Promise<GatewayOrderState> {
+    const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}?mchid=${encodeURIComponent(this.settings.mchId)}`
+    const reply = await this.call<Transaction & { code?: string }>('GET', path, now)
+    if (reply.status === 404 && reply.body.code === 'ORDER_NOT_EXIST') return { state: 'not_found', tradeNo: null }
+    if (reply.status !== 200) throw new GatewayError(`WeChat Pay refused the order query (HTTP ${reply.status})`, reply.status >= 500)
+    const transaction = reply.body
+    if (transaction.out_trade_no !== orderNo || transaction.mchid !== this.settings.mchId) {
+      throw new GatewayError('WeChat Pay answered another order', false)
+    }
+    const tradeNo = transaction.transaction_id ?? null
+    switch (transaction.trade_state) {
+      case 'SUCCESS': {
+        const payment = this.payment(transaction)
+        if (!payment) throw new GatewayError('WeChat Pay answered a paid order without its amount', false)
+        return { state: 'paid', payment }
+      }
+      case 'REFUND':
+        return { state: 'refunded', tradeNo }
+      case 'CLOSED':
+      case 'REVOKED':
+      case 'PAYERROR':
+        return { state: 'closed', tradeNo }
+      default:
+        return { state: 'unpaid', tradeNo }
+    }
+  }
+
+  private async judge(transaction: Transaction, findOrder: OrderLookup): Promise<NotificationCheck> {
+    if (transaction.appid !== this.settings.appId || transaction.mchid !== this.settings.mchId) return { outcome: 'refused', reason: 'app_id' }
+    const orderNo = transaction.out_trade_no
+    const tradeNo = transaction.transaction_id
+    if (!orderNo || !tradeNo || !transaction.trade_state) return { outcome: 'refused', reason: 'malformed' }
+    if (transaction.trade_state !== 'SUCCESS') return { outcome: 'not_paid', orderNo, tradeNo, state: transaction.trade_state }
+    const payment = this.payment(transaction)
+    if (!payment) return { outcome: 'refused', reason: 'malformed' }
+    const order = await findOrder(orderNo)
+    if (!order) return { outcome: 'refused', reason: 'unknown_order' }
+    if (order.amountCents !== payment.amountCents) return { outcome: 'refused', reason: 'amount' }
+    return { outcome: 'paid', payment }
+  }
+
+  private payment(transaction: Transaction): VerifiedPayment | null {
+    const total = transaction.amount?.total
+    if (!transaction.out_trade_no || !transaction.transaction_id || !Number.isSafeInteger(total) || (total as number) < 0) return null
+    const paidAt = transaction.success_time ? new Date(transaction.success_time) : null
+    return {
+      gateway: this.name,
+      payMethod: this.payMethod,
+      orderNo: transaction.out_trade_no,
+      tradeNo: transaction.transaction_id,
+      amountCents: total as number,
+      paidAt: paidAt && !Number.isNaN(paidAt.getTime()) ? paidAt : null,
+    }
+  }
+
+  /** The platform's signature over "timestamp\nnonce\nbody\n", from the key it names, signed recently. */
+  private checkSignature(headers: IncomingNotification['headers'], body: string, now: Date): 'ok' | 'malformed' | 'signature' | 'stale' {
+    const timestamp = headerValue(headers, 'wechatpay-timestamp')
+    const nonce = headerValue(headers, 'wechatpay-nonce')
+    const signature = headerValue(headers, 'wechatpay-signature')
+    const serial = headerValue(headers, 'wechatpay-serial')
+    if (!timestamp || !nonce || !signature || !serial || !/^\d{1,12}$/.test(timestamp)) return 'malformed'
+    // Probes of the merchant's checking ("WECHATPAY/SIGNTEST/...") and messages signed by a key we do not hold.
+    if (signature.startsWith('WECHATPAY/SIGNTEST/') || serial.toUpperCase() !== this.settings.platformSerial.toUpperCase()) return 'signature'
+    const verified = createVerify('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`, 'utf8').verify(this.platformKey, signature, 'base64')
+    if (!verified) return 'signature'
+    if (Math.abs(now.getTime() / 1000 - Number(timestamp)) > signatureSkewSeconds) return 'stale'
+    return 'ok'
+  }
+
+  private decrypt(ciphertext: string, nonce: string, associatedData: string): string {
+    const data = Buffer.from(ciphertext, 'base64')
+    if (data.length <= 16) throw new Error('ciphertext too short')
+    const decipher = createDecipheriv('aes-256-gcm', this.apiV3Key, Buffer.from(nonce, 'utf8'))
+    decipher.setAuthTag(data.subarray(data.length - 16))
+    decipher.setAAD(Buffer.from(associatedData, 'utf8'))
+    return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8')
+  }
+
+  private sign(message: string): string {
+    return createSign('RSA-SHA256').update(message, 'utf8').sign(this.merchantKey, 'base64')
+  }
+
+  /** One signed call; the reply counts only when the platform's signature on it verifies. */
+  private async call<T>(method: 'GET' | 'POST', path: string, now: Date, payload?: unknown): Promise<{ status: number; body: T }> {
+    const body = payload === undefined ? '' : JSON.stringify(payload)
+    const timestamp = String(Math.floor(now.getTime() / 1000))
+    const nonce = this.nonce()
+    const signature = this.sign(`${method}\n${path}\n${timestamp}\n${nonce}\n${body}\n`)
+    const { mchId, merchantSerialNo } = this.settings
+    let response: Response
+    let text: string
+    try {
+      response = await fetch(new URL(path, this.settings.apiBaseUrl), {
+        method,
+        headers: {
+          authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${timestamp}",serial_no="${merchantSerialNo}"`,
+          accept: 'application/json',
+          'user-agent': 'quelmora-server',
+          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: payload === undefined ? undefined : body,
+        signal: AbortSignal.timeout(this.settings.timeoutMs),
+      })
+      text = await response.text()
+    } catch (error) {
+      throw new GatewayError(`WeChat Pay did not answer ${method} ${path.split('?')[0]}`, true, { cause: error })
+    }
+    // Error replies are signed as well; anything unsigned may come from whoever sits in between.
+    const check = this.checkSignature(Object.fromEntries(response.headers), text, now)
+    if (check !== 'ok') throw new GatewayError(`WeChat Pay reply failed its signature check (${check})`, false)
+    try {
+      return { status: response.status, body: (text === '' ? {} : JSON.parse(text)) as T }
+    } catch (error) {
+      throw new GatewayError('WeChat Pay answered something that is not JSON', false, { cause: error })
+    }
+  }
+}
