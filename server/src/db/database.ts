@@ -33,6 +33,9 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseP
       max: settings.databasePoolSize,
       types: postgresTypes,
     })
+    // An idle connection the database ends (a restart, a failover, a dropped database) is
+    // replaced on the next query; unhandled, its error would end the whole process.
+    pool.on('error', (error) => console.warn(`PostgreSQL closed an idle connection: ${error.message}`))
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   mkdirSync(settings.dataDir, { recursive: true })
