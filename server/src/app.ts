@@ -19,6 +19,7 @@ import { wechatSandboxRoutes } from './domains/wechat/sandboxRoutes'
 import { installAuthentication } from './plugins/authentication'
 import { installErrorHandler } from './plugins/errorHandler'
 import { installInputTextCheck } from './plugins/inputText'
+import { createLogger, installRequestLog } from './plugins/requestLog'
 import { installStaticApp } from './plugins/staticApp'
 import { installUploads } from './plugins/uploads'
 import { systemClock } from './services/clock'
@@ -60,8 +61,11 @@ function answerMalformedRequest(error: NodeJS.ErrnoException, socket: Duplex): v
 
 /** The whole service as a Fastify instance, for main and for tests (which pass their own database and clock). */
 export async function buildApp(settings: Settings, overrides: AppOverrides = {}): Promise<FastifyInstance> {
+  const log = createLogger({ level: settings.logLevel, format: settings.logFormat })
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    loggerInstance: log.logger,
+    // Fastify's own pair of lines per request is replaced by one line of ours.
+    disableRequestLogging: true,
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
@@ -84,6 +88,8 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     uploadsDir,
   }
   app.decorate('deps', deps)
+  app.addHook('onClose', async () => log.flush())
+  installRequestLog(app, log)
 
   installErrorHandler(app)
   installAuthentication(app)
