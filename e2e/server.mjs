@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dataDir = mkdtempSync(join(tmpdir(), 'quelmora-e2e-'))
-const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/cli.ts', 'serve'], {
+const child = spawn(process.execPath, ['server/dist/cli.js', 'serve'], {
   cwd: root,
   stdio: 'inherit',
   env: {

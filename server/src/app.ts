@@ -1,6 +1,6 @@
 import path from 'node:path'
 import type { Duplex } from 'node:stream'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { openDatabase, dialectOf } from './db/database'
 import type { AppDependencies } from './dependencies'
 import { credentialRoutes } from './domains/account/credentialRoutes'
@@ -65,7 +65,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   const app = Fastify({
     loggerInstance: log.logger,
     // Fastify's own pair of lines per request is replaced by one line of ours.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
