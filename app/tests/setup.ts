@@ -21,3 +21,7 @@ Element.prototype.scrollTo = () => undefined
 // Media elements exist in jsdom but cannot play; screens with audio only need the calls to settle.
 window.HTMLMediaElement.prototype.play = () => Promise.resolve()
 window.HTMLMediaElement.prototype.pause = () => undefined
+
+// The dialog, sheet and picture viewer load on first use; loaded here once, so that a test's
+// fake clock does not run ahead of reading the module from disk.
+await import('@/platform/feedbackPanels')

@@ -1,8 +1,4 @@
-import { createApp, h, ref } from 'vue'
 import { closeToast, showLoadingToast, showToast as showVantToast } from 'vant/es/toast'
-import { showDialog } from 'vant/es/dialog'
-import { ActionSheet } from 'vant/es/action-sheet'
-import { showImagePreview } from 'vant/es/image-preview'
 // Per-component styles without Vant's icon font: its stylesheet names a remote fallback
 // font, and the app must never load anything from outside hosts. The controls below are
 // used without font icons (toast icons are inline SVG pictures, close icons are off).
@@ -11,15 +7,6 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
-import 'vant/es/action-sheet/index.css'
-import 'vant/es/image/index.css'
-import 'vant/es/swipe/index.css'
-import 'vant/es/swipe-item/index.css'
-import 'vant/es/image-preview/index.css'
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
 
@@ -58,7 +45,7 @@ export interface PreviewImageOptions {
   current?: string | number
 }
 
-const BRAND_GREEN = '#8AA839'
+export const BRAND_GREEN = '#8AA839'
 const ICON_SIZE = 36
 
 function svgPicture(paths: string): string {
@@ -114,70 +101,18 @@ export function hideLoading(): void {
   closeToast()
 }
 
-export function showModal({
-  title = '',
-  content = '',
-  showCancel = true,
-  confirmText = '确定',
-  cancelText = '取消',
-}: ModalOptions = {}): Promise<ModalResult> {
-  return showDialog({
-    title,
-    message: content,
-    showCancelButton: showCancel,
-    confirmButtonText: confirmText,
-    cancelButtonText: cancelText,
-    confirmButtonColor: BRAND_GREEN,
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+const panels = () => import('./feedbackPanels')
+
+export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
+  return panels().then((loaded) => loaded.showModal(options))
 }
 
 /** Resolves with the index of the tapped item, or null when the sheet is dismissed. */
-export function showActionSheet({ title, itemList, cancelText = '取消' }: ActionSheetOptions): Promise<{ tapIndex: number } | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(false)
-    let settled = false
-    const settle = (answer: { tapIndex: number } | null) => {
-      if (settled) return
-      settled = true
-      show.value = false
-      resolve(answer)
-    }
-    const sheet = createApp({
-      mounted() {
-        show.value = true
-      },
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title,
-          cancelText,
-          closeable: false,
-          actions: itemList.map((name) => ({ name })),
-          'onUpdate:show': (visible: boolean) => {
-            if (!visible) settle(null)
-          },
-          onSelect: (_action: unknown, index: number) => settle({ tapIndex: index }),
-          onClosed: () => {
-            sheet.unmount()
-            host.remove()
-          },
-        }),
-    })
-    sheet.mount(host)
-  })
+export function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number } | null> {
+  return panels().then((loaded) => loaded.showActionSheet(options))
 }
 
-export function previewImage({ urls, current }: PreviewImageOptions): void {
-  if (urls.length === 0) return
-  const index = typeof current === 'number' ? current : current === undefined ? 0 : urls.indexOf(current)
-  showImagePreview({
-    images: [...urls],
-    startPosition: index >= 0 && index < urls.length ? index : 0,
-    closeable: false,
-  })
+export function previewImage(options: PreviewImageOptions): void {
+  if (options.urls.length === 0) return
+  void panels().then((loaded) => loaded.previewImage(options))
 }
