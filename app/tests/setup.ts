@@ -25,3 +25,5 @@ window.HTMLMediaElement.prototype.pause = () => undefined
 // The dialog, sheet and picture viewer load on first use; loaded here once, so that a test's
 // fake clock does not run ahead of reading the module from disk.
 await import('@/platform/feedbackPanels')
+
+export {}
