@@ -22,8 +22,9 @@ Element.prototype.scrollTo = () => undefined
 window.HTMLMediaElement.prototype.play = () => Promise.resolve()
 window.HTMLMediaElement.prototype.pause = () => undefined
 
-// The dialog, sheet and picture viewer load on first use; loaded here once, so that a test's
-// fake clock does not run ahead of reading the module from disk.
+// The dialog, sheet and picture viewer, and the full HTML cleaner, load on first use; loaded
+// here once, so that a test's fake clock does not run ahead of reading the modules from disk.
 await import('@/platform/feedbackPanels')
+await import('@/components/richText/sanitizeHtml')
 
 export {}
