@@ -56,7 +56,8 @@ export async function webFigures() {
   const folder = mkdtempSync(join(tmpdir(), 'quelmora-lighthouse-'))
   try {
     console.log(`Lighthouse mobile, median of ${runs}, production build served by the server:`)
-    for (const screen of screens) {
+    const only = process.env.BENCH_SCREENS?.split(',')
+    for (const screen of screens.filter((entry) => !only || only.some((name) => entry.name.startsWith(name)))) {
       const results = []
       for (let index = 0; index < runs; index++) results.push(await lighthouse(server.base + screen.path, folder, index))
       const scored = results.filter((result) => typeof result.score === 'number')
