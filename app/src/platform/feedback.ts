@@ -1,12 +1,6 @@
-import { closeToast, showLoadingToast, showToast as showVantToast } from 'vant/es/toast'
-// Per-component styles without Vant's icon font: its stylesheet names a remote fallback
-// font, and the app must never load anything from outside hosts. The controls below are
-// used without font icons (toast icons are inline SVG pictures, close icons are off).
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
+// Toasts, loading indicators, dialogs, sheets and the picture viewer. Their Vant code and
+// styles come in chunks of their own, fetched the first time one is shown: a screen's first
+// paint needs none of them.
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
 
@@ -60,6 +54,20 @@ const toastPictures: Record<'success' | 'fail', string> = {
   fail: svgPicture('<circle cx="18" cy="18" r="13"/><path d="M18 10.5v9"/><path d="M18 25.2v.3"/>'),
 }
 
+type ToastLayer = typeof import('./feedbackToast')
+let toastLayer: ToastLayer | null = null
+let toastLayerLoading: Promise<ToastLayer> | null = null
+
+/** Runs `act` with Vant's toast: at once when loaded, else in call order once it is. */
+function withToast(act: (layer: ToastLayer) => void): void {
+  if (toastLayer) {
+    act(toastLayer)
+    return
+  }
+  toastLayerLoading ??= import('./feedbackToast').then((layer) => (toastLayer = layer))
+  void toastLayerLoading.then(act)
+}
+
 // Toast and loading share Vant's one toast instance; remember which of the two is up so
 // that hiding one never takes down the other.
 let shownKind: 'toast' | 'loading' | null = null
@@ -74,9 +82,13 @@ function markShown(kind: 'toast' | 'loading'): number {
 export function showToast({ title, icon = 'none', duration = 1500, complete }: ToastOptions): void {
   const serial = markShown('toast')
   const common = { message: title, duration, forbidClick: false }
-  if (icon === 'loading') showLoadingToast(common)
-  else if (icon === 'none') showVantToast({ ...common, type: 'text' })
-  else showVantToast({ ...common, icon: toastPictures[icon], iconSize: ICON_SIZE })
+  withToast(({ showLoadingToast, showToast: showVantToast }) => {
+    // A later toast or loading indicator took the place while the layer was loading.
+    if (shownSerial !== serial) return
+    if (icon === 'loading') showLoadingToast(common)
+    else if (icon === 'none') showVantToast({ ...common, type: 'text' })
+    else showVantToast({ ...common, icon: toastPictures[icon], iconSize: ICON_SIZE })
+  })
   setTimeout(() => {
     if (shownSerial === serial) shownKind = null
     complete?.()
@@ -86,19 +98,23 @@ export function showToast({ title, icon = 'none', duration = 1500, complete }: T
 export function hideToast(): void {
   if (shownKind !== 'toast') return
   shownKind = null
-  closeToast()
+  shownSerial += 1
+  withToast(({ closeToast }) => closeToast())
 }
 
 /** A loading indicator that stays until `hideLoading` (or a toast takes its place). */
 export function showLoading({ title }: { title: string }): void {
-  markShown('loading')
-  showLoadingToast({ message: title, duration: 0, forbidClick: false, loadingType: 'circular' })
+  const serial = markShown('loading')
+  withToast(({ showLoadingToast }) => {
+    if (shownSerial === serial) showLoadingToast({ message: title, duration: 0, forbidClick: false, loadingType: 'circular' })
+  })
 }
 
 export function hideLoading(): void {
   if (shownKind !== 'loading') return
   shownKind = null
-  closeToast()
+  shownSerial += 1
+  withToast(({ closeToast }) => closeToast())
 }
 
 const panels = () => import('./feedbackPanels')

@@ -199,6 +199,8 @@ describe('app update check', () => {
     await nextTick()
     expect(shownText('.van-toast')).toBeNull()
     await check(false)
+    // The toast layer is fetched on first use: let that settle before looking.
+    await vi.advanceTimersByTimeAsync(0)
     await nextTick()
     expect(shownText('.van-toast')).toBe('已是最新版本')
     expect(reload).not.toHaveBeenCalled()
