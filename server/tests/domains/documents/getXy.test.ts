@@ -51,4 +51,15 @@ describe.each(dialects)('api/get_xy (%s)', (dialect) => {
     expect(served).toBe(stored.content)
     expect(served).toContain('A &amp; B &lt;不是标签&gt;')
   })
+
+  it('serves a saved document at once, and a change written by another process within five seconds', async () => {
+    await saveDocument(server.db, { title: '更新条款', content: '<p>第一版</p>' })
+    expect((await get('更新条款')).json().res[0].content).toBe('<p>第一版</p>')
+    await saveDocument(server.db, { title: '更新条款', content: '<p>第二版</p>' })
+    expect((await get('更新条款')).json().res[0].content).toBe('<p>第二版</p>')
+
+    await server.db.updateTable('documents').set({ content: '<p>第三版</p>' }).where('title', '=', '更新条款').execute()
+    server.clock.advance(5000)
+    expect((await get('更新条款')).json().res[0].content).toBe('<p>第三版</p>')
+  })
 })
