@@ -2,7 +2,9 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { readFileSync } from 'node:fs'
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const appVersion = JSON.parse(readFileSync(new URL('./src/appVersion.json', import.meta.url), 'utf8')) as {
   versionName: string
@@ -36,10 +38,46 @@ function publishVersion(): Plugin {
   }
 }
 
+// Brotli and gzip copies of the text files beside each one, made once here so that the server
+// only picks a file by Accept-Encoding and never compresses while answering.
+const compressible = /\.(?:js|mjs|css|html|json|webmanifest|svg|ttf|txt)$/
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'quelmora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      const visit = (folder: string): void => {
+        for (const entry of readdirSync(folder, { withFileTypes: true })) {
+          const file = join(folder, entry.name)
+          if (entry.isDirectory()) {
+            if (entry.name !== '.vite') visit(file)
+            continue
+          }
+          if (!compressible.test(entry.name)) continue
+          const source = readFileSync(file)
+          if (source.length < 512) continue
+          const brotli = brotliCompressSync(source, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length },
+          })
+          const gzip = gzipSync(source, { level: 9 })
+          // A copy that saves little is not worth a second lookup on every request.
+          if (brotli.length < source.length * 0.9) writeFileSync(file + '.br', brotli)
+          if (gzip.length < source.length * 0.9) writeFileSync(file + '.gz', gzip)
+        }
+      }
+      visit(outDir)
+    },
+  }
+}
+
 export default defineConfig({
   // Relative asset URLs so the built app works under any base path the server mounts it on.
   base: './',
-  plugins: [vue(), publishVersion()],
+  plugins: [vue(), publishVersion(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

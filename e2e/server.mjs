@@ -8,7 +8,7 @@ import { journeyServerEnvironment } from './journeyServer.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dataDir = mkdtempSync(join(tmpdir(), 'quelmora-e2e-'))
-const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/cli.ts', 'serve'], {
+const child = spawn(process.execPath, ['server/dist/cli.js', 'serve'], {
   cwd: root,
   stdio: 'inherit',
   env: journeyServerEnvironment({ port: process.env.E2E_PORT ?? '18765', dataDir }),

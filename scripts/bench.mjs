@@ -3,6 +3,8 @@ import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { bin, root, run } from './lib.mjs'
+import { routeFigures } from './benchRoutes.mjs'
+import { webFigures } from './benchWeb.mjs'
 
 const dist = join(root, 'app', 'dist')
 const kb = (bytes) => (bytes / 1024).toFixed(1) + ' KB'
@@ -31,12 +33,14 @@ async function bundleFigures() {
   const allJs = readdirSync(assets).filter((file) => file.endsWith('.js'))
   const whole = allJs.reduce((sum, file) => sum + gzipped(join('assets', file)), 0)
 
-  console.log(`first screen JS (entry page through the reading tab, gzipped): ${kb(firstScreen)}  target <= 120 KB  ${firstScreen <= 120 * 1024 ? 'ok' : 'OVER'}`)
+  console.log(`first screen JS (entry page through the reading tab, gzipped): ${kb(firstScreen)}  target <= 60 KB  ${firstScreen <= 60 * 1024 ? 'ok' : 'OVER'}`)
   console.log(`  modules counted: ${firstScreenModules.join(', ')}`)
   console.log(`whole app JS (gzipped, ${allJs.length} files): ${kb(whole)}`)
 }
 
 await bundleFigures()
+await webFigures()
+await routeFigures()
 const serverBenches = join(root, 'server', 'bench')
 if (existsSync(serverBenches)) {
   for (const file of readdirSync(serverBenches).filter((f) => f.endsWith('.ts')).sort()) {

@@ -34,3 +34,12 @@ export async function buildAppIfNeeded() {
   if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map(newestMtime))) return
   await run('npm', ['run', 'build', '-w', 'app'])
 }
+
+/** Compiles the server to plain JavaScript when there is no build yet or a source is newer than it. */
+export async function buildServerIfNeeded() {
+  const server = join(root, 'server')
+  const built = join(server, 'dist', 'cli.js')
+  const sources = ['src', 'package.json'].map((p) => join(server, p))
+  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map(newestMtime))) return
+  await run('npm', ['run', 'build', '-w', 'server'])
+}

@@ -1,5 +1,7 @@
-// `npm start`: build the app when needed, then run the server that serves it.
-import { buildAppIfNeeded, bin, run } from './lib.mjs'
+// `npm start`: build the app and the server when needed, then run the server that serves it.
+import { join } from 'node:path'
+import { buildAppIfNeeded, buildServerIfNeeded, root, run } from './lib.mjs'
 
 await buildAppIfNeeded()
-await run(bin('tsx'), ['server/src/cli.ts', 'serve'])
+await buildServerIfNeeded()
+await run(process.execPath, [join(root, 'server', 'dist', 'cli.js'), 'serve'])

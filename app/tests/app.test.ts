@@ -42,11 +42,14 @@ describe('start-up', () => {
     const app = await openApp()
     expect(app.topRoute()).toBe('pages/guide/guide')
     expect(app.launchScreenShown()).toBe(false)
-    expect(guidePictures()).toEqual(['static/guide/iv_indicator1.png', 'static/guide/iv_indicator2.png', 'static/guide/iv_indicator3.png'])
+    // Each later picture is fetched once the one before it shows (the first: once the page has loaded).
+    expect(guidePictures()).toEqual(['static/guide/iv_indicator1.png', 'static/guide/iv_indicator2.png'])
     // The pager fills the window height the platform reports.
     expect(app.topPage().querySelector<HTMLElement>('.van-swipe')!.style.height).toBe('667px')
     expect(app.find('立即体验')).toBeNull()
 
+    await app.swipePagerTo(1)
+    expect(guidePictures()).toEqual(['static/guide/iv_indicator1.png', 'static/guide/iv_indicator2.png', 'static/guide/iv_indicator3.png'])
     await app.swipePagerTo(2)
     expect(app.find('立即体验')).not.toBeNull()
     await app.swipePagerTo(1)

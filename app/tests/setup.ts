@@ -21,3 +21,11 @@ Element.prototype.scrollTo = () => undefined
 // Media elements exist in jsdom but cannot play; screens with audio only need the calls to settle.
 window.HTMLMediaElement.prototype.play = () => Promise.resolve()
 window.HTMLMediaElement.prototype.pause = () => undefined
+
+// The dialog, sheet and picture viewer, and the full HTML cleaner, load on first use; loaded
+// here once, so that a test's fake clock does not run ahead of reading the modules from disk.
+await import('@/platform/feedbackPanels')
+await import('@/platform/feedbackToast')
+await import('@/components/richText/sanitizeHtml')
+
+export {}

@@ -25,11 +25,15 @@ test.describe('a refused location on Android', () => {
     const requested: string[] = []
     session.on('Page.frameRequestedNavigation', (event: { url: string }) => requested.push(event.url))
     await storedBeforeStart(page, 'launchFlag', true)
-    // The settings link is handed to the system while the page loads, so wait for the app, not the load event.
-    await page.goto('./', { waitUntil: 'commit' })
+    // The settings link waits for the page's load event, which it must never hold back.
+    await page.goto('./', { waitUntil: 'load', timeout: 10_000 })
     await expect.poll(() => topRoute(page)).toBe('pages/calculate/calculate')
+    const appAddress = page.url()
     await expect.poll(() => requested.find((url) => url.startsWith('intent:')) ?? null, { timeout: 15_000 })
       .toBe('intent:#Intent;action=android.settings.SETTINGS;end')
+    // Handed to the system, not followed by the app's own page.
+    expect(page.url()).toBe(appAddress)
+    expect(await topRoute(page)).toBe('pages/calculate/calculate')
     expect(await stored(page, 'city')).toBe('')
   })
 })

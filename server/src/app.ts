@@ -1,6 +1,6 @@
 import path from 'node:path'
 import type { Duplex } from 'node:stream'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { openDatabase, dialectOf } from './db/database'
 import type { AppDependencies } from './dependencies'
 import { credentialRoutes } from './domains/account/credentialRoutes'
@@ -22,9 +22,9 @@ import { answerFrameworkError, installErrorHandler } from './plugins/errorHandle
 import { installInputTextCheck } from './plugins/inputText'
 import { installRouteList } from './plugins/routeList'
 import { installSecurityHeaders, securityHeaders } from './plugins/securityHeaders'
+import { createLogger, installRequestLog } from './plugins/requestLog'
 import { installStaticApp } from './plugins/staticApp'
 import { installUploads } from './plugins/uploads'
-import { recordRoutes } from './routeCatalogue'
 import { systemClock } from './services/clock'
 import { DiskFileStorage } from './services/fileStorage'
 import { usePasswordHashCost } from './services/passwords'
@@ -67,8 +67,11 @@ function answerMalformedRequest(error: NodeJS.ErrnoException, socket: Duplex): v
 
 /** The whole service as a Fastify instance, for main and for tests (which pass their own database and clock). */
 export async function buildApp(settings: Settings, overrides: AppOverrides = {}): Promise<FastifyInstance> {
+  const log = createLogger({ level: settings.logLevel, format: settings.logFormat })
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    loggerInstance: log.logger,
+    // Fastify's own pair of lines per request is replaced by one line of ours.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
@@ -89,7 +92,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
       answerFrameworkError(error, request, reply)
     },
   })
-  recordRoutes(app)
+  installRouteList(app)
 
   usePasswordHashCost(settings.passwordHashCost)
   const db = overrides.db ?? openDatabase(settings)
@@ -108,7 +111,6 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
     uploadsDir,
   }
   app.decorate('deps', deps)
-  installRouteList(app)
   // Settings are checked when read; this also catches sandboxes handed in directly.
   const production = settings.serviceMode === 'production'
   if (production) {
@@ -120,6 +122,8 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
       throw new SettingsError([...new Set(problems)])
     }
   }
+  app.addHook('onClose', async () => log.flush())
+  installRequestLog(app, log)
 
   installErrorHandler(app)
   installSecurityHeaders(app)

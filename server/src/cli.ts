@@ -1,7 +1,7 @@
 import { openDatabase } from './db/database'
 import { migrateDown, migrateToLatest, migrateToNothing } from './db/migrate'
 import { seedDatabase } from './db/seed/seed'
-import { startServer } from './main'
+import { PortInUseError, startServer } from './main'
 import { usePasswordHashCost } from './services/passwords'
 import { loadSettings, SettingsError } from './settings'
 
@@ -64,7 +64,7 @@ async function run(args: string[]): Promise<void> {
 class UsageError extends Error {}
 
 run(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof SettingsError) console.error(error.message)
+  if (error instanceof SettingsError || error instanceof PortInUseError) console.error(error.message)
   else if (error instanceof UsageError) console.error(`${error.message}\n${usage}`)
   else console.error(error)
   process.exit(1)

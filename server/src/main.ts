@@ -16,6 +16,14 @@ function openAddress(app: FastifyInstance, host: string): string {
   return `http://${shownHost}:${port}/`
 }
 
+/** Another program listens on the port already: one line that says which setting to change. */
+export class PortInUseError extends Error {
+  constructor(port: number, host: string) {
+    super(`Port ${port} on ${host} is already in use: stop what uses it, or set PORT to a free port (for example PORT=${port + 1} npm start).`)
+    this.name = 'PortInUseError'
+  }
+}
+
 /** Opens and migrates the database, seeds a new one, and listens until SIGINT or SIGTERM. */
 export async function startServer(settings: Settings): Promise<FastifyInstance> {
   const db = openDatabase(settings)
@@ -40,7 +48,14 @@ export async function startServer(settings: Settings): Promise<FastifyInstance> 
 
   const app = await buildApp(settings, { db })
   app.addHook('onClose', async () => db.destroy())
-  await app.listen({ port: settings.port, host: settings.host })
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (error) {
+    await app.close()
+    const code = (error as NodeJS.ErrnoException).code
+    if (code === 'EADDRINUSE') throw new PortInUseError(settings.port, settings.host)
+    throw error
+  }
 
   console.log(`Quelmora is running: open ${openAddress(app, settings.host)}`)
   if (settings.serviceMode === 'demo') console.log(`Demo account: phone ${settings.demoPhone}, password ${settings.demoPassword}`)

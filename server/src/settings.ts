@@ -2,6 +2,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+/** `auto`: readable lines in a terminal, JSON lines otherwise. */
+export type LogFormat = 'auto' | 'json' | 'pretty'
 
 export interface SmsSettings {
   codeTtlSeconds: number
@@ -114,6 +116,7 @@ export interface Settings {
   publicDir: string
   appVersionFallbackFile: string
   logLevel: LogLevel
+  logFormat: LogFormat
   trustProxy: boolean
 }
 
@@ -200,6 +203,8 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const logLevel = text('LOG_LEVEL', 'info') as LogLevel
   if (!logLevels.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')} (got "${logLevel}")`)
+  const logFormat = text('LOG_FORMAT', 'auto') as LogFormat
+  if (!['auto', 'json', 'pretty'].includes(logFormat)) problems.push(`LOG_FORMAT must be one of auto, json, pretty (got "${logFormat}")`)
 
   const settings: Settings = {
     serviceMode,
@@ -259,6 +264,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicDir: path.resolve(text('PUBLIC_DIR', path.join(serverPackageDir, 'public'))),
     appVersionFallbackFile: path.join(serverPackageDir, '..', 'app', 'src', 'appVersion.json'),
     logLevel,
+    logFormat,
     trustProxy: flag('TRUST_PROXY', false),
   }
   if (serviceMode === 'production') problems.push(...productionProblems(settings))

@@ -15,6 +15,7 @@ describe('settings', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       sms: { codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 60, dailyLimitPerPhone: 10, dailyLimitPerAddress: 30 },
       logLevel: 'info',
+      logFormat: 'auto',
     })
     expect(settings.appDistDir.endsWith(path.join('app', 'dist'))).toBe(true)
   })
@@ -27,8 +28,10 @@ describe('settings', () => {
       SMS_RESEND_SECONDS: '90',
       UPLOAD_MAX_BYTES: '2097152',
       TRUST_PROXY: 'true',
+      LOG_FORMAT: 'json',
     })
     expect(settings).toMatchObject({
+      logFormat: 'json',
       port: 18080,
       dataDir: path.resolve('var/quelmora'),
       databaseUrl: 'postgres://app@db:5432/quelmora',
@@ -47,14 +50,15 @@ describe('settings', () => {
         SMS_MAX_ATTEMPTS: '0',
         LOG_LEVEL: 'loud',
         TRUST_PROXY: 'maybe',
+        LOG_FORMAT: 'colour',
       })
     expect(attempt).toThrow(SettingsError)
     try {
       attempt()
     } catch (error) {
       const problems = (error as SettingsError).problems
-      expect(problems).toHaveLength(6)
-      for (const name of ['PORT', 'DATABASE_URL', 'DEMO_PHONE', 'SMS_MAX_ATTEMPTS', 'LOG_LEVEL', 'TRUST_PROXY']) {
+      expect(problems).toHaveLength(7)
+      for (const name of ['PORT', 'DATABASE_URL', 'DEMO_PHONE', 'SMS_MAX_ATTEMPTS', 'LOG_LEVEL', 'TRUST_PROXY', 'LOG_FORMAT']) {
         expect(problems.some((problem) => problem.startsWith(name))).toBe(true)
       }
     }

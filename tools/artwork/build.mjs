@@ -10,6 +10,7 @@ import { loadSvg } from './lib/svgSource.mjs';
 import { rasterize, withColor } from './lib/rasterize.mjs';
 import { encodePng } from './lib/png.mjs';
 import { encodeGif } from './lib/gif.mjs';
+import { encodeAnimatedWebp } from './lib/webp.mjs';
 import { buildIconFont } from './lib/iconFont.mjs';
 import { inspectTrueType } from './lib/trueTypeCmap.mjs';
 import { composeMemorialMusic, sampleRate } from './lib/memorialMusic.mjs';
@@ -38,12 +39,19 @@ function buildPictures() {
   }
 }
 
-function buildAnimations() {
-  for (const animation of animations.filter((entry) => wanted(entry.output))) {
+async function buildAnimations() {
+  for (const animation of animations.filter((entry) => wanted(entry.output) || (entry.webp && wanted(entry.webp)))) {
     const frames = Array.from({ length: animation.frameCount }, (_, index) =>
       rasterize(animation.frame(index), animation.width),
     );
     write(animation.output, encodeGif(frames, animation));
+    // Browsers that show WebP take this smaller copy; the GIF stays for the rest.
+    if (animation.webp) {
+      const webpFrames = animation.webpWidth
+        ? Array.from({ length: animation.frameCount }, (_, index) => rasterize(animation.frame(index), animation.webpWidth))
+        : frames;
+      write(animation.webp, await encodeAnimatedWebp(webpFrames, animation));
+    }
   }
 }
 
@@ -73,7 +81,7 @@ function buildMusic() {
 }
 
 buildPictures();
-buildAnimations();
+await buildAnimations();
 await buildIconFonts();
 buildMusic();
 for (const [output, text] of catalogueScenes()) if (wanted(output)) write(output, text);

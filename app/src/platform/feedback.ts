@@ -1,26 +1,6 @@
-import { createApp, h, ref } from 'vue'
-import { closeToast, showLoadingToast, showToast as showVantToast } from 'vant/es/toast'
-import { showDialog } from 'vant/es/dialog'
-import { ActionSheet } from 'vant/es/action-sheet'
-import { showImagePreview } from 'vant/es/image-preview'
-// Per-component styles without Vant's icon font: its stylesheet names a remote fallback
-// font, and the app must never load anything from outside hosts. The controls below are
-// used without font icons (toast icons are inline SVG pictures, close icons are off).
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
-import 'vant/es/action-sheet/index.css'
-import 'vant/es/image/index.css'
-import 'vant/es/swipe/index.css'
-import 'vant/es/swipe-item/index.css'
-import 'vant/es/image-preview/index.css'
-import './feedback.css'
+// Toasts, loading indicators, dialogs, sheets and the picture viewer. Their Vant code and
+// styles come in chunks of their own, fetched the first time one is shown: a screen's first
+// paint needs none of them.
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
 
@@ -59,7 +39,7 @@ export interface PreviewImageOptions {
   current?: string | number
 }
 
-const BRAND_GREEN = 'var(--brand-green)'
+export const BRAND_GREEN = 'var(--brand-green)'
 /** Toasts with an icon or spinner: as wide as their text (feedback.css). */
 const TOAST_CLASS = 'feedback-toast'
 const ICON_SIZE = 36
@@ -76,6 +56,20 @@ const toastPictures: Record<'success' | 'fail', string> = {
   fail: svgPicture('<circle cx="18" cy="18" r="13"/><path d="M18 10.5v9"/><path d="M18 25.2v.3"/>'),
 }
 
+type ToastLayer = typeof import('./feedbackToast')
+let toastLayer: ToastLayer | null = null
+let toastLayerLoading: Promise<ToastLayer> | null = null
+
+/** Runs `act` with Vant's toast: at once when loaded, else in call order once it is. */
+function withToast(act: (layer: ToastLayer) => void): void {
+  if (toastLayer) {
+    act(toastLayer)
+    return
+  }
+  toastLayerLoading ??= import('./feedbackToast').then((layer) => (toastLayer = layer))
+  void toastLayerLoading.then(act)
+}
+
 // Toast and loading share Vant's one toast instance; remember which of the two is up so
 // that hiding one never takes down the other.
 let shownKind: 'toast' | 'loading' | null = null
@@ -90,9 +84,13 @@ function markShown(kind: 'toast' | 'loading'): number {
 export function showToast({ title, icon = 'none', duration = 1500, complete }: ToastOptions): void {
   const serial = markShown('toast')
   const common = { message: title, duration, forbidClick: false }
-  if (icon === 'loading') showLoadingToast({ ...common, className: TOAST_CLASS })
-  else if (icon === 'none') showVantToast({ ...common, type: 'text' })
-  else showVantToast({ ...common, icon: toastPictures[icon], iconSize: ICON_SIZE, className: TOAST_CLASS })
+  withToast(({ showLoadingToast, showToast: showVantToast }) => {
+    // A later toast or loading indicator took the place while the layer was loading.
+    if (shownSerial !== serial) return
+    if (icon === 'loading') showLoadingToast({ ...common, className: TOAST_CLASS })
+    else if (icon === 'none') showVantToast({ ...common, type: 'text' })
+    else showVantToast({ ...common, icon: toastPictures[icon], iconSize: ICON_SIZE, className: TOAST_CLASS })
+  })
   setTimeout(() => {
     if (shownSerial === serial) shownKind = null
     complete?.()
@@ -102,85 +100,39 @@ export function showToast({ title, icon = 'none', duration = 1500, complete }: T
 export function hideToast(): void {
   if (shownKind !== 'toast') return
   shownKind = null
-  closeToast()
+  shownSerial += 1
+  withToast(({ closeToast }) => closeToast())
 }
 
 /** A loading indicator that stays until `hideLoading` (or a toast takes its place). */
 export function showLoading({ title }: { title: string }): void {
-  markShown('loading')
-  showLoadingToast({ message: title, duration: 0, forbidClick: false, loadingType: 'circular', className: TOAST_CLASS })
+  const serial = markShown('loading')
+  withToast(({ showLoadingToast }) => {
+    if (shownSerial === serial) {
+      showLoadingToast({ message: title, duration: 0, forbidClick: false, loadingType: 'circular', className: TOAST_CLASS })
+    }
+  })
 }
 
 export function hideLoading(): void {
   if (shownKind !== 'loading') return
   shownKind = null
-  closeToast()
+  shownSerial += 1
+  withToast(({ closeToast }) => closeToast())
 }
 
-export function showModal({
-  title = '',
-  content = '',
-  showCancel = true,
-  confirmText = '确定',
-  cancelText = '取消',
-}: ModalOptions = {}): Promise<ModalResult> {
-  return showDialog({
-    title,
-    message: content,
-    showCancelButton: showCancel,
-    confirmButtonText: confirmText,
-    cancelButtonText: cancelText,
-    confirmButtonColor: BRAND_GREEN,
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+const panels = () => import('./feedbackPanels')
+
+export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
+  return panels().then((loaded) => loaded.showModal(options))
 }
 
 /** Resolves with the index of the tapped item, or null when the sheet is dismissed. */
-export function showActionSheet({ title, itemList, cancelText = '取消' }: ActionSheetOptions): Promise<{ tapIndex: number } | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(false)
-    let settled = false
-    const settle = (answer: { tapIndex: number } | null) => {
-      if (settled) return
-      settled = true
-      show.value = false
-      resolve(answer)
-    }
-    const sheet = createApp({
-      mounted() {
-        show.value = true
-      },
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title,
-          cancelText,
-          closeable: false,
-          actions: itemList.map((name) => ({ name })),
-          'onUpdate:show': (visible: boolean) => {
-            if (!visible) settle(null)
-          },
-          onSelect: (_action: unknown, index: number) => settle({ tapIndex: index }),
-          onClosed: () => {
-            sheet.unmount()
-            host.remove()
-          },
-        }),
-    })
-    sheet.mount(host)
-  })
+export function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number } | null> {
+  return panels().then((loaded) => loaded.showActionSheet(options))
 }
 
-export function previewImage({ urls, current }: PreviewImageOptions): void {
-  if (urls.length === 0) return
-  const index = typeof current === 'number' ? current : current === undefined ? 0 : urls.indexOf(current)
-  showImagePreview({
-    images: [...urls],
-    startPosition: index >= 0 && index < urls.length ? index : 0,
-    closeable: false,
-  })
+export function previewImage(options: PreviewImageOptions): void {
+  if (options.urls.length === 0) return
+  void panels().then((loaded) => loaded.previewImage(options))
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import RichText from '@/components/richText/richText.vue'
 import { sanitizeHtml } from '@/components/richText/sanitizeHtml'
+import { trustedHtml } from '@/components/richText/trustedHtml'
 import { config } from '@/config'
 import { installBridges, resetBridges } from '@/platform/device'
 
@@ -11,7 +12,10 @@ afterEach(() => {
   resetBridges()
 })
 
-describe('sanitizeHtml', () => {
+describe.each([
+  ['the full cleaner', sanitizeHtml],
+  ["the light pass over the service's stored HTML", trustedHtml],
+])('%s', (_cleaner, clean) => {
   it.each([
     ['keeps the text markup', '<h3>引言</h3><p>我们<strong>珍视</strong>您的<em>隐私</em>。</p><ul><li>一</li></ul>', '<h3>引言</h3><p>我们<strong>珍视</strong>您的<em>隐私</em>。</p><ul><li>一</li></ul>'],
     ['drops scripts with their content', '<p>前</p><script>alert(1)</script><p>后</p>', '<p>前</p><p>后</p>'],
@@ -26,8 +30,11 @@ describe('sanitizeHtml', () => {
     ['removes pictures of other sources', '<p>图<img src="javascript:alert(1)"><img src="data:image/svg+xml;base64,PHN2Zz4="><img></p>', '<p>图</p>'],
     ['keeps inline raster pictures', '<img src="data:image/png;base64,iVBORw0KGgo=">', '<img src="data:image/png;base64,iVBORw0KGgo=" loading="lazy" decoding="async">'],
     ['gives nothing for blank input', '  \n ', ''],
+    ['drops handlers on pictures that fail to load', '<img src="x.png" onerror="steal()">', `<img src="${BASE}x.png" loading="lazy" decoding="async">`],
+    ['drops scripts inside drawings and unknown elements', '<svg><script>steal()</script></svg><custom-tag onmouseover="steal()">字</custom-tag>', '字'],
+    ['drops comments', '<p>甲<!-- <script>steal()</script> -->乙</p>', '<p>甲乙</p>'],
   ])('%s', (_case, html, expected) => {
-    expect(sanitizeHtml(html, BASE)).toBe(expected)
+    expect(clean(html, BASE)).toBe(expected)
   })
 })
 
@@ -38,6 +45,7 @@ describe('the rich-text view', () => {
     const view = mount(RichText, {
       props: { content: '<p>详见<a href="h5/index.html"><strong>服务说明</strong></a></p><script>x()</script>' },
     })
+    await flushPromises()
     expect(view.text()).toBe('详见服务说明')
     expect(view.find('script').exists()).toBe(false)
 
@@ -48,5 +56,15 @@ describe('the rich-text view', () => {
 
     await view.setProps({ content: null })
     expect(view.text()).toBe('')
+  })
+
+  it.each([false, true])('shows only the cleaned text whether or not it is marked as stored clean (trusted: %s)', async (trusted) => {
+    const view = mount(RichText, { props: { trusted, content: '<p onclick="x()">一</p><img src="javascript:x()"><script>x()</script>' } })
+    await flushPromises()
+    expect(view.html()).toContain('<p>一</p>')
+    expect(view.html()).not.toMatch(/script|onclick|javascript/)
+    await view.setProps({ content: '<h3>二</h3>' })
+    await flushPromises()
+    expect(view.find('h3').text()).toBe('二')
   })
 })

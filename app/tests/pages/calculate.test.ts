@@ -122,6 +122,11 @@ describe('the reading form', () => {
     const shown = [...page(app).querySelectorAll('.render')].map((field) => field.textContent!.trim())
     expect(shown[0]).toBe('1985-5-12-14时未')
     expect(shown[1]).toMatch(/^1960-8-15-9时巳$/)
+    // Screen readers hear which date each field holds.
+    expect([...page(app).querySelectorAll('.render')].map((field) => field.getAttribute('aria-label'))).toEqual([
+      '您的出生年月：1985-5-12-14时未',
+      '血亲出生年月：1960-8-15-9时巳',
+    ])
     await addPhoto(app, bridges, 'north.jpg')
     await addPhoto(app, bridges, 'gate.png')
 
@@ -156,6 +161,14 @@ describe('the reading form', () => {
     expect(app.topRoute()).toBe(READING_TAB)
     expect(page(app).querySelector<HTMLInputElement>('input[placeholder="请输入您的姓名"]')!.value).toBe('张明')
     expect(shownPhotos(app)).toEqual([config.baseUrl + 'uploads/north.jpg', config.baseUrl + 'uploads/gate.png'])
+  })
+
+  it('names the empty date fields for screen readers', async () => {
+    const { app } = await openReadingTab()
+    expect([...page(app).querySelectorAll('.render')].map((field) => field.getAttribute('aria-label'))).toEqual([
+      '您的出生年月：请选择出生日期',
+      '血亲出生年月：请选择出生日期',
+    ])
   })
 
   it('sends an empty photograph list when none was added', async () => {

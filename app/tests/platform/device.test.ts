@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { device, installBridges, resetBridges } from '@/platform/device'
 import { platformOf, webSystemInfo } from '@/platform/bridges/systemInfo'
-import { createWebOpenURL, type LinkEnvironment } from '@/platform/bridges/openURL'
+import { createWebOpenURL, handToSystem, type LinkEnvironment } from '@/platform/bridges/openURL'
 import { createWebAppUpdate } from '@/platform/bridges/appUpdate'
 import { createWebLocation } from '@/platform/bridges/location'
 import { hideToast } from '@/platform/feedback'
@@ -87,6 +87,55 @@ describe('openURL', () => {
     expect(listeners.size).toBe(0)
   })
 
+  it('starts the wait only once the link is handed over (after the page loads)', async () => {
+    vi.useFakeTimers()
+    let handOver = () => {}
+    const { env } = environment({ assign: () => new Promise<void>((resolve) => (handOver = resolve)) })
+    const outcome = vi.fn()
+    void createWebOpenURL(env, 2000)('intent:#Intent;action=android.settings.SETTINGS;end').then(outcome)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(outcome).not.toHaveBeenCalled()
+    handOver()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(outcome).toHaveBeenCalledWith(false)
+  })
+
+  describe('handing a link to the system', () => {
+    function loadingDocument() {
+      const doc = document.implementation.createHTMLDocument('app')
+      let state: DocumentReadyState = 'loading'
+      Object.defineProperty(doc, 'readyState', { get: () => state })
+      const view = new EventTarget()
+      Object.defineProperty(doc, 'defaultView', { value: view })
+      return { doc, load: () => ((state = 'complete'), view.dispatchEvent(new Event('load'))) }
+    }
+
+    it('clicks a hidden link once the page has loaded, never navigating the page itself', async () => {
+      const clicked: string[] = []
+      const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+        clicked.push(this.getAttribute('href') ?? '')
+      })
+      const { doc, load } = loadingDocument()
+      const handed = handToSystem('intent:#Intent;action=android.settings.SETTINGS;end', doc)
+      await Promise.resolve()
+      expect(clicked).toEqual([])
+      load()
+      await handed
+      expect(clicked).toEqual(['intent:#Intent;action=android.settings.SETTINGS;end'])
+      expect(doc.querySelector('a')).toBeNull()
+      click.mockRestore()
+    })
+
+    it('hands the link over at once on a loaded page', async () => {
+      const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+      const before = window.location.href
+      await handToSystem('tel:10086')
+      expect(click).toHaveBeenCalledOnce()
+      expect(window.location.href).toBe(before)
+      click.mockRestore()
+    })
+  })
+
   it.each(['', 'not a link', '//host/path'])('answers false for %j, which has no scheme', async (url) => {
     const { env, calls } = environment()
     await expect(createWebOpenURL(env)(url)).resolves.toBe(false)
@@ -150,6 +199,8 @@ describe('app update check', () => {
     await nextTick()
     expect(shownText('.van-toast')).toBeNull()
     await check(false)
+    // The toast layer is fetched on first use: let that settle before looking.
+    await vi.advanceTimersByTimeAsync(0)
     await nextTick()
     expect(shownText('.van-toast')).toBe('已是最新版本')
     expect(reload).not.toHaveBeenCalled()

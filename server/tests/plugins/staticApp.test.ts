@@ -1,10 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { useTestServer } from '../helpers/build'
 
-function scratchFolder(files: Record<string, string>): string {
+function scratchFolder(files: Record<string, string | Buffer>): string {
   const root = mkdtempSync(path.join(os.tmpdir(), 'quelmora-static-'))
   for (const [name, content] of Object.entries(files)) {
     mkdirSync(path.dirname(path.join(root, name)), { recursive: true })
@@ -73,6 +74,59 @@ describe('the built app and the fixed files', () => {
     const reply = await get('/api/unknown')
     expect(reply.statusCode).toBe(404)
     expect(reply.json()).toEqual({ code: 404, msg: '接口不存在' })
+  })
+})
+
+describe('compressed copies of the build', () => {
+  const script = 'console.log("the entry chunk");'.repeat(40)
+  const page = '<!doctype html><title>Quelmora</title><div id="app"></div>' + '<!-- padding -->'.repeat(40)
+  const appDistDir = scratchFolder({
+    'index.html': page,
+    'index.html.br': brotliCompressSync(page),
+    'index.html.gz': gzipSync(page),
+    'assets/index-4f2a9c.js': script,
+    'assets/index-4f2a9c.js.br': brotliCompressSync(script),
+    'assets/index-4f2a9c.js.gz': gzipSync(script),
+    // Only a gzip copy: brotli clients get gzip rather than the plain file.
+    'assets/vendor-77aa01.js': script,
+    'assets/vendor-77aa01.js.gz': gzipSync(script),
+    'static/title.png': 'png bytes',
+  })
+  const server = useTestServer('sqlite', { seed: false, settings: { appDistDir } })
+  const get = (url: string, acceptEncoding?: string) =>
+    server.app.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } })
+  const decoded = (body: Buffer, encoding: string | undefined) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+
+  it.each([
+    ['/assets/index-4f2a9c.js', 'gzip, deflate, br', 'br', /javascript/, script],
+    ['/assets/index-4f2a9c.js', 'gzip', 'gzip', /javascript/, script],
+    ['/assets/index-4f2a9c.js', 'br;q=0, gzip;q=1', 'gzip', /javascript/, script],
+    ['/assets/index-4f2a9c.js', 'identity', undefined, /javascript/, script],
+    ['/assets/index-4f2a9c.js', undefined, undefined, /javascript/, script],
+    ['/assets/vendor-77aa01.js', 'br, gzip', 'gzip', /javascript/, script],
+    ['/', 'br', 'br', /text\/html/, page],
+    ['/index.html', 'gzip', 'gzip', /text\/html/, page],
+  ])('%s asked with Accept-Encoding %s comes as %s', async (url, accept, encoding, type, content) => {
+    const reply = await get(url, accept)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers['content-type']).toMatch(type)
+    expect(reply.headers.vary).toMatch(/accept-encoding/i)
+    expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length)
+    expect(decoded(reply.rawPayload, encoding).toString()).toBe(content)
+  })
+
+  it('keeps the cache rules of the plain files for their copies', async () => {
+    expect((await get('/assets/index-4f2a9c.js', 'br')).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await get('/', 'br')).headers['cache-control']).toBe('no-cache')
+  })
+
+  it('serves a file without copies as it is, and does not mark it as varying', async () => {
+    const reply = await get('/static/title.png', 'br, gzip')
+    expect(reply.headers['content-encoding']).toBeUndefined()
+    expect(reply.headers.vary).toBeUndefined()
+    expect(reply.body).toBe('png bytes')
   })
 })
 

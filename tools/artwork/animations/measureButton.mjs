@@ -12,6 +12,9 @@ function chevron(x, opacity) {
 
 export const measureButton = {
   output: 'app/public/static/measure_btn.gif',
+  webp: 'app/public/static/measure_btn.webp',
+  // Shown 280 CSS pixels wide: twice that is sharp on every phone.
+  webpWidth: 560,
   width,
   frameCount,
   delay: 80,

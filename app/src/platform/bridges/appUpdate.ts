@@ -1,6 +1,9 @@
 import { appBaseUrl, platformSettings } from '@/platform/platformSettings'
 import { request } from '@/platform/http'
-import { showModal, showToast } from '@/platform/feedback'
+
+// The dialog and toast layer (with its Vant styles) is loaded only when there is something to
+// say: the launch check is silent when the app is up to date, and the first screen needs none of it.
+const feedback = () => import('@/platform/feedback')
 
 export interface AppUpdateBridge {
   /**
@@ -52,6 +55,7 @@ export function createWebAppUpdate({
       if (!published) return
       if (published.versionCode > (installedVersionCode ?? platformSettings().versionCode)) {
         const name = published.versionName ? ` ${published.versionName}` : ''
+        const { showModal } = await feedback()
         const { confirm } = await showModal({
           title: '发现新版本',
           content: `新版本${name}已发布，是否立即更新？`,
@@ -60,6 +64,7 @@ export function createWebAppUpdate({
         })
         if (confirm) reload()
       } else if (!atLaunch) {
+        const { showToast } = await feedback()
         showToast({ title: '已是最新版本', icon: 'none' })
       }
     },

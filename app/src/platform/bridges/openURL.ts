@@ -4,8 +4,11 @@ export type OpenURLBridge = (url: string) => Promise<boolean>
 export interface LinkEnvironment {
   /** Opens a web page in a new browsing context; null when the browser refused (pop-up blocker). */
   openWindow(url: string): Window | null
-  /** Hands a link of another scheme to the system (app schemes, tel:, app-settings:). */
-  assign(url: string): void
+  /**
+   * Hands a link of another scheme to the system (app schemes, tel:, app-settings:); resolves
+   * once handed over, which may wait for the page to finish loading.
+   */
+  assign(url: string): void | Promise<void>
   /** Calls back once when the app is sent to the background; returns a way to stop listening. */
   onLeave(listener: () => void): () => void
 }
@@ -19,9 +22,7 @@ const browserEnvironment: LinkEnvironment = {
     if (opened) opened.opener = null
     return opened
   },
-  assign(url) {
-    window.location.href = url
-  },
+  assign: (url) => handToSystem(url),
   onLeave(listener) {
     const onVisibility = () => {
       if (document.visibilityState === 'hidden') listener()
@@ -35,6 +36,33 @@ const browserEnvironment: LinkEnvironment = {
       window.removeEventListener('blur', listener)
     }
   },
+}
+
+/**
+ * Follows a link of another scheme without navigating the app's own page: a hidden link is
+ * clicked once the page has loaded (a navigation started while it loads holds its load event
+ * back for good on a browser that cannot follow the link, and may replace the app on some).
+ * A browser that cannot open the link simply does nothing.
+ */
+export function handToSystem(url: string, doc: Document = document): Promise<void> {
+  const view = doc.defaultView
+  return new Promise((resolve) => {
+    const follow = () => {
+      const link = doc.createElement('a')
+      link.href = url
+      link.rel = 'noopener noreferrer'
+      link.hidden = true
+      doc.body.appendChild(link)
+      try {
+        link.click()
+      } finally {
+        link.remove()
+        resolve()
+      }
+    }
+    if (doc.readyState === 'complete' || !view) follow()
+    else view.addEventListener('load', follow, { once: true })
+  })
 }
 
 function schemeOf(url: string): string | null {
@@ -63,10 +91,16 @@ export function createWebOpenURL(environment: LinkEnvironment = browserEnvironme
         stopListening()
         resolve(opened)
       }
-      const timer = setTimeout(() => finish(false), wait)
+      let timer: ReturnType<typeof setTimeout> | undefined
       stopListening = environment.onLeave(() => finish(true))
+      // The wait counts from the moment the link is handed over, not from the call.
+      const startWaiting = () => {
+        timer ??= setTimeout(() => finish(false), wait)
+      }
       try {
-        environment.assign(url)
+        const handed = environment.assign(url)
+        if (handed) handed.then(startWaiting, () => finish(false))
+        else startWaiting()
       } catch {
         finish(false)
       }

@@ -22,6 +22,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => ok({ res: [await documentByTitle(app.deps.db, request.query.title)] }),
+    async (request) =>
+      ok({ res: [await documentByTitle(app.deps.db, request.query.title, app.deps.clock.now().getTime())] }),
   )
 }

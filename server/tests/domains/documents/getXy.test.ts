@@ -44,13 +44,22 @@ describe.each(dialects)('api/get_xy (%s)', (dialect) => {
     expect(stored.content).toContain('<a href="https://example.org/terms">外部</a>')
   })
 
-  it('cleans HTML on the way out when a row was written around the service', async () => {
-    await server.db
-      .insertInto('documents')
-      .values({ title: '旧条款', content: hostileHtml, updated_at: server.clock.now().getTime() })
-      .execute()
-    const content: string = (await get('旧条款')).json().res[0].content
-    expectClean(content)
-    expect(content).toContain('正文')
+  it('serves the cleaned text exactly as it was stored', async () => {
+    await saveDocument(server.db, { title: '测试条款', content: hostileHtml + '<p>A &amp; B &lt;不是标签&gt;</p>' })
+    const stored = await server.db.selectFrom('documents').select('content').where('title', '=', '测试条款').executeTakeFirstOrThrow()
+    const served: string = (await get('测试条款')).json().res[0].content
+    expect(served).toBe(stored.content)
+    expect(served).toContain('A &amp; B &lt;不是标签&gt;')
+  })
+
+  it('serves a saved document at once, and a change written by another process within five seconds', async () => {
+    await saveDocument(server.db, { title: '更新条款', content: '<p>第一版</p>' })
+    expect((await get('更新条款')).json().res[0].content).toBe('<p>第一版</p>')
+    await saveDocument(server.db, { title: '更新条款', content: '<p>第二版</p>' })
+    expect((await get('更新条款')).json().res[0].content).toBe('<p>第二版</p>')
+
+    await server.db.updateTable('documents').set({ content: '<p>第三版</p>' }).where('title', '=', '更新条款').execute()
+    server.clock.advance(5000)
+    expect((await get('更新条款')).json().res[0].content).toBe('<p>第三版</p>')
   })
 })

@@ -1,0 +1,52 @@
+// What rich text may hold, shared by the full cleaner (any HTML) and the light pass over
+// HTML the service stores already cleaned.
+
+export const ALLOWED_TAGS = [
+  'a', 'b', 'blockquote', 'br', 'caption', 'code', 'dd', 'del', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'img', 'ins', 'li', 'mark', 'ol', 'p', 'pre', 's', 'section',
+  'small', 'span', 'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'u', 'ul',
+]
+
+// No style, class or id: the text must not be able to lay itself over the app's own controls.
+export const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan']
+
+const LINK_SCHEMES = /^(?:https?|mailto|tel):/i
+const PICTURE_SOURCES = /^(?:https?:|data:image\/(?:png|jpe?g|gif|webp);)/i
+
+/** Server-relative addresses ('uploads/a.jpg', '/uploads/a.jpg') point at the service. */
+function resolved(address: string, baseUrl: string): string | null {
+  try {
+    return new URL(address.trim(), baseUrl || undefined).href
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Links open outside the app and only to web, mail and phone addresses; pictures come only
+ * from the web or inline rasters, and load as they scroll into view. A picture of any other
+ * source is removed.
+ */
+export function finishElement(node: Element, baseUrl: string): void {
+  if (node.tagName === 'A') {
+    const href = node.getAttribute('href')
+    const target = href === null ? null : resolved(href, baseUrl)
+    if (target && LINK_SCHEMES.test(target)) {
+      node.setAttribute('href', target)
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    } else {
+      node.removeAttribute('href')
+    }
+  } else if (node.tagName === 'IMG') {
+    const src = node.getAttribute('src')
+    const source = src === null ? null : src.trim().toLowerCase().startsWith('data:') ? src.trim() : resolved(src, baseUrl)
+    if (!source || !PICTURE_SOURCES.test(source)) {
+      node.remove()
+      return
+    }
+    node.setAttribute('src', source)
+    node.setAttribute('loading', 'lazy')
+    node.setAttribute('decoding', 'async')
+  }
+}

@@ -1,0 +1,149 @@
+// Throughput of service routes next to a bare Fastify route answering the same body. The real
+// server runs as `npm start` runs it (default settings, request log on); the bare route runs in
+// a process of its own. Each pair is loaded in turn, twice, by worker threads over keep-alive.
+import { spawn } from 'node:child_process'
+import os from 'node:os'
+import { Worker } from 'node:worker_threads'
+import { root } from './lib.mjs'
+import { startBenchServer } from './benchServer.mjs'
+
+const serverPort = 19806
+const barePort = 19807
+const loadWorkers = Math.max(2, Math.min(4, os.availableParallelism() - 2))
+const connectionsPerWorker = 16
+const warmupMs = 700
+const measureMs = 3000
+const rounds = 2
+
+const loadScript = `
+const http = require('node:http')
+const { parentPort, workerData } = require('node:worker_threads')
+const { url, headers, connections, warmupMs, measureMs } = workerData
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+const measureFrom = Date.now() + warmupMs
+const end = measureFrom + measureMs
+let requests = 0
+let errors = 0
+function once() {
+  return new Promise((resolve) => {
+    const request = http.get(url, { agent, headers }, (response) => {
+      response.resume()
+      response.on('end', () => resolve(response.statusCode === 200))
+    })
+    request.on('error', () => resolve(false))
+  })
+}
+async function loop() {
+  while (Date.now() < end) {
+    const okay = await once()
+    if (Date.now() < measureFrom) continue
+    if (okay) requests++
+    else errors++
+  }
+}
+Promise.all(Array.from({ length: connections }, loop)).then(() => {
+  agent.destroy()
+  parentPort.postMessage({ requests, errors })
+})
+`
+
+function loadOnce(url, headers) {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(loadScript, {
+      eval: true,
+      workerData: { url, headers, connections: connectionsPerWorker, warmupMs, measureMs },
+    })
+    worker.once('message', resolve)
+    worker.once('error', reject)
+  })
+}
+
+async function requestsPerSecond(url, headers = {}) {
+  const results = await Promise.all(Array.from({ length: loadWorkers }, () => loadOnce(url, headers)))
+  return {
+    perSecond: results.reduce((sum, result) => sum + result.requests, 0) / (measureMs / 1000),
+    errors: results.reduce((sum, result) => sum + result.errors, 0),
+  }
+}
+
+// The bare route: the same body for each name, served with Fastify's defaults and no logger.
+const bareScript = `
+import Fastify from 'fastify'
+const bodies = JSON.parse(process.env.BARE_BODIES)
+const app = Fastify({ logger: false })
+app.get('/bare/:name', async (request, reply) => reply.type('application/json; charset=utf-8').send(bodies[request.params.name]))
+await app.listen({ port: Number(process.env.BARE_PORT), host: '127.0.0.1' })
+console.log('ready')
+`
+
+async function startBare(bodies) {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', bareScript], {
+    cwd: root,
+    env: { ...process.env, BARE_BODIES: JSON.stringify(bodies), BARE_PORT: String(barePort) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise((resolve, reject) => {
+    child.stdout.once('data', resolve)
+    child.once('exit', (code) => reject(new Error(`the bare route exited with ${code}`)))
+  })
+  return {
+    base: `http://127.0.0.1:${barePort}`,
+    stop: () => new Promise((resolve) => {
+      child.once('exit', resolve)
+      child.kill('SIGTERM')
+    }),
+  }
+}
+
+export async function routeFigures() {
+  const server = await startBenchServer(serverPort)
+  let bare
+  try {
+    const login = await fetch(`${server.base}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '13800138000', password: 'quelmora123' }),
+    }).then((response) => response.json())
+    if (!login.token) throw new Error(`the demo account did not sign in: ${JSON.stringify(login)}`)
+    const routes = [
+      { name: 'getArea', path: `/api/getArea?city=${encodeURIComponent('武汉市')}`, headers: {}, target: 0.7 },
+      { name: 'get_xy', path: `/api/get_xy?title=${encodeURIComponent('隐私声明')}`, headers: {}, target: 0.3 },
+      { name: 'user_info', path: '/api/user/user_info', headers: { authorization: `Bearer ${login.token}` }, target: null },
+    ]
+    const bodies = {}
+    for (const route of routes) {
+      const response = await fetch(server.base + route.path, { headers: route.headers })
+      const body = await response.text()
+      if (!response.ok || JSON.parse(body).code !== 200) throw new Error(`api/${route.name} did not answer: ${body.slice(0, 200)}`)
+      bodies[route.name] = body
+    }
+    bare = await startBare(bodies)
+
+    console.log(
+      `Service routes next to a bare Fastify route, ${rounds} alternating rounds of ${measureMs / 1000} s each ` +
+        `(${loadWorkers} workers x ${connectionsPerWorker} keep-alive connections, default settings, request log on):`,
+    )
+    for (const route of routes) {
+      let bareTotal = 0
+      let routeTotal = 0
+      let errors = 0
+      for (let round = 0; round < rounds; round++) {
+        const bareResult = await requestsPerSecond(`${bare.base}/bare/${route.name}`)
+        const routeResult = await requestsPerSecond(server.base + route.path, route.headers)
+        bareTotal += bareResult.perSecond
+        routeTotal += routeResult.perSecond
+        errors += bareResult.errors + routeResult.errors
+      }
+      const ratio = routeTotal / bareTotal
+      const verdict = route.target === null ? '' : `  target >= ${route.target * 100}%  ${ratio >= route.target ? 'ok' : 'OVER'}`
+      console.log(
+        `  api/${route.name.padEnd(10)} ${String(Math.round(routeTotal / rounds)).padStart(6)} req/s, bare ` +
+          `${String(Math.round(bareTotal / rounds)).padStart(6)} req/s: ${(ratio * 100).toFixed(1)}% of bare${verdict}` +
+          (errors ? `  (${errors} failed requests)` : ''),
+      )
+    }
+  } finally {
+    await bare?.stop()
+    await server.stop()
+  }
+}
