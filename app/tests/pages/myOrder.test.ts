@@ -204,7 +204,12 @@ describe('sharing from the order list', () => {
   it('shares without the picture, reports the ninth share as 10, and shows "查看结果" once the server counts 10', async () => {
     let shares = 9
     const sharing = order(7, 0, { share_num: 9 })
-    const { app, bridges } = await openList(() => [{ ...sharing, share_num: shares }])
+    const { app, bridges } = await openList(() => [{ ...sharing, share_num: shares }], {
+      'POST api/Recordnums': ({ body }) => {
+        shares = (body as { share_num: number }).share_num
+        return { body: { code: 200, share_num: shares } }
+      },
+    })
     await click(app, button(cards(app)[0], '已分享9次'))
 
     const { imageUrl: _picture, ...withoutPicture } = appShare
@@ -213,11 +218,8 @@ describe('sharing from the order list', () => {
       [{ order_no: sharing.out_trade_no, share_num: 10 }, `Bearer ${TOKEN}`],
     ])
 
-    // Back from WeChat the list shows again.
-    shares = 10
-    await navigateTo(DETAIL)
-    await app.settle()
-    await app.pressBack()
+    // The server counts the tenth share; the list is read again once the count is in.
+    expect(listRequests(app)).toHaveLength(2)
     await click(app, button(cards(app)[0], '查看结果'))
     expect(app.topRoute()).toBe(FULL_READING)
     expect(app.topQuery()).toEqual({ order_no: sharing.out_trade_no })
