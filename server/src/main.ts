@@ -5,6 +5,7 @@ import { buildApp } from './app'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { isDatabaseEmpty, seedDatabase } from './db/seed/seed'
+import { lapseExpiredHolds } from './domains/orders/holds'
 import { sweepUploads } from './domains/uploads/sweep'
 import { DiskFileStorage } from './services/fileStorage'
 import { modeBanner } from './modeBanner'
@@ -41,6 +42,8 @@ export async function startServer(settings: Settings): Promise<FastifyInstance> 
     if (swept.partialFiles + swept.unusedUploads > 0) {
       console.log(`Removed ${swept.unusedUploads} unused upload(s) and ${swept.partialFiles} unfinished file(s).`)
     }
+    const lapsed = await lapseExpiredHolds(db, Date.now())
+    if (lapsed > 0) console.log(`Cancelled ${lapsed} unpaid order(s) whose hold ran out; their items are back in stock.`)
   } catch (error) {
     await db.destroy()
     throw error

@@ -111,6 +111,8 @@ export interface Settings {
   smsOutboxEndpoint: boolean
   /** Price of unlocking a feng-shui reading by payment (order type 6). */
   readingPriceCents: number
+  /** How long an unpaid catalogue order holds its item before it is cancelled. */
+  orderHoldMinutes: number
   payment: PaymentSettings
   appDistDir: string
   publicDir: string
@@ -255,6 +257,7 @@ export function loadSettings(env: Env = process.env): Settings {
     phoneProofTtlSeconds: integer('PHONE_PROOF_TTL_SECONDS', 600, 60, 86400),
     smsOutboxEndpoint: flag('SMS_OUTBOX_ENDPOINT', false),
     readingPriceCents: integer('READING_PRICE_CENTS', 50, 1, 100_000_000),
+    orderHoldMinutes: integer('ORDER_HOLD_MINUTES', 30, 1, 7 * 24 * 60),
     payment: {
       provider: paymentProvider,
       sandboxSecret: paymentSandboxSecret,

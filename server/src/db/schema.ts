@@ -208,7 +208,8 @@ export interface ReadingsTable {
   created_at: Moment
 }
 
-export type OrderStatus = 'unpaid' | 'paid' | 'fulfilled'
+/** `cancelled`: an unpaid order whose hold ran out (order_state 4). */
+export type OrderStatus = 'unpaid' | 'paid' | 'fulfilled' | 'cancelled'
 
 export interface OrdersTable {
   id: Generated<number>
@@ -233,6 +234,9 @@ export interface OrdersTable {
   fulfilled_at: Moment | null
   /** Reference of the latest order string issued for the order; only that one settles it. */
   payment_ref: string | null
+  /** Until when an unpaid catalogue order holds the stock it took; null when it took none. */
+  hold_until: Generated<Moment | null>
+  cancelled_at: Generated<Moment | null>
 }
 
 export interface PaymentsTable {
@@ -246,7 +250,7 @@ export interface PaymentsTable {
 }
 
 /** Why money that arrived bought nothing. */
-export type RefundReason = 'out_of_stock' | 'reading_unlocked' | 'superseded' | 'already_paid'
+export type RefundReason = 'out_of_stock' | 'reading_unlocked' | 'superseded' | 'already_paid' | 'lapsed'
 
 /** A payment that was received and not accepted: kept with its reason until it is paid back. */
 export interface RefundsTable {

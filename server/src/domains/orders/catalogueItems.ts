@@ -26,8 +26,9 @@ export async function findPurchasableItem(
 }
 
 /**
- * Takes one unit out of stock when its order is paid, by a conditional update so that two
- * payments of the last unit cannot both take it. True when a unit was taken.
+ * Takes one unit out of stock for an order (when it is made, or when an order made before
+ * holds existed is paid), by a conditional update so that two orders of the last unit cannot
+ * both take it. True when a unit was taken.
  */
 export async function takeFromStock(db: Kysely<Database>, type: CatalogueOrderType, id: number): Promise<boolean> {
   const result = await db

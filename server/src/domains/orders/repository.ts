@@ -36,7 +36,7 @@ export async function voidOtherReadingOrderStrings(db: Kysely<Database>, reading
     .execute()
 }
 
-/** Unpaid to paid, once, and only by the order's live order string: false otherwise. */
+/** Unpaid to paid, once, only by the order's live order string and only while it holds: false otherwise. */
 export async function markOrderPaid(
   db: Kysely<Database>,
   orderId: number,
@@ -49,6 +49,8 @@ export async function markOrderPaid(
     .where('id', '=', orderId)
     .where('status', '=', 'unpaid')
     .where('payment_ref', '=', payment.reference)
+    // A hold that has run out is not paid, even before anything has lapsed it.
+    .where((eb) => eb.or([eb('hold_until', 'is', null), eb('hold_until', '>', now)]))
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

@@ -1,6 +1,9 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { getOrPost } from '../../routeKit'
 import { sessionUser } from '../../plugins/authentication'
 import { ok, replySchema } from '../../plugins/envelope'
+import { listOwnOrders } from './orderRecords'
 import { checkShareOrder, createOrder, readingOfOrder, recordShare, type OrderRequest } from './service'
 
 const orderNumberField = { type: 'string', minLength: 1, maxLength: 40 } as const
@@ -44,7 +47,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = sessionUser(request)
       const { db, clock, settings } = app.deps
-      const orderList = await createOrder({ db, readingPriceCents: settings.readingPriceCents, now: clock.now() }, user.id, request.body)
+      const orderList = await createOrder({ db, readingPriceCents: settings.readingPriceCents, holdMinutes: settings.orderHoldMinutes, now: clock.now() }, user.id, request.body)
       return ok({ orderList })
     },
   )
@@ -116,5 +119,36 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     '/api/order_getDetail',
     { onRequest: app.requireSession, schema: { body: orderNumberInput, response: detailReply } },
     async (request) => answerDetail(request, request.body.order_no),
+  )
+
+  const money = { type: 'string' } as const
+  const orderRecord = {
+    type: 'object',
+    required: ['id', 'out_trade_no', 'goods_name', 'type_type', 'order_state', 'price', 'order_price', 'share_num', 'adate', 'order'],
+    properties: {
+      id: { type: 'integer' },
+      out_trade_no: { type: 'string' },
+      goods_name: { type: 'string' },
+      type_type: { type: 'integer' },
+      order_state: { type: 'integer', enum: [0, 1, 4] },
+      price: money,
+      order_price: money,
+      share_num: { type: 'integer' },
+      adate: { type: 'integer' },
+      hold_until: { type: ['integer', 'null'] },
+      order: {
+        type: 'object',
+        required: ['order_no', 'goods_pic', 'goods_price', 'order_price', 'total_price'],
+        properties: { order_no: { type: 'string' }, goods_pic: { type: 'string' }, goods_price: money, order_price: money, total_price: money },
+      },
+    },
+  } as const
+
+  // The order list asks with GET and no parameters; the service client may post.
+  getOrPost(
+    app,
+    '/api/user/order_record',
+    { params: Type.Object({}), onRequest: app.requireSession, response: { 200: replySchema({ data: { type: 'array', items: orderRecord } }) } },
+    async (_params, request) => ok({ data: await listOwnOrders(app.deps.db, sessionUser(request).id, app.deps.clock.now().getTime()) }),
   )
 }

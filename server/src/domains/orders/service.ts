@@ -4,7 +4,8 @@ import { RefusalError } from '../../errors'
 import { centsToText } from '../../money'
 import { findOwnReading, findOwnReadingByContentHash, unlockReading } from '../reading/repository'
 import { contentHash } from '../reading/service'
-import { depositFor, findPurchasableItem } from './catalogueItems'
+import { depositFor, findPurchasableItem, takeFromStock } from './catalogueItems'
+import { lapseExpiredHolds } from './holds'
 import { newOrderNumber } from './orderNumber'
 import { isCatalogueOrderType, isMoneyPayMethod, OrderType, PayMethod, sharesToUnlock } from './orderTypes'
 import { countOneShare, findOwnOrder, fulfilShareOrder, insertOrder } from './repository'
@@ -36,6 +37,8 @@ export interface CreatedOrder {
 interface OrderContext {
   db: Kysely<Database>
   readingPriceCents: number
+  /** How long a new catalogue order holds its item. */
+  holdMinutes: number
   now: Date
 }
 
@@ -61,7 +64,7 @@ async function readingForPaidOrder(db: Kysely<Database>, userId: number, request
 
 export async function createOrder(context: OrderContext, userId: number, request: OrderRequest): Promise<CreatedOrder> {
   const { db, now } = context
-  const base = { order_no: newOrderNumber(now), user_id: userId, type_type: request.type, created_at: now.getTime(), paid_at: null, fulfilled_at: null }
+  const base = { order_no: newOrderNumber(now), user_id: userId, type_type: request.type, created_at: now.getTime(), paid_at: null, fulfilled_at: null, hold_until: null, cancelled_at: null }
   let order: OrderRow
 
   if (isCatalogueOrderType(request.type)) {
@@ -69,17 +72,23 @@ export async function createOrder(context: OrderContext, userId: number, request
     const paytype = requireMoneyPayMethod(request.paytype)
     const item = await findPurchasableItem(db, request.type, request.id)
     if (!item) throw new RefusalError('商品不存在或已下架')
-    if (item.stock <= 0) throw new RefusalError('库存不足')
-    order = await insertOrder(db, {
-      ...base,
-      item_id: item.id,
-      reading_id: null,
-      goods_name: item.name,
-      goods_pic: item.picturePath,
-      unit_price_cents: item.priceCents,
-      amount_cents: item.priceCents,
-      deposit_cents: depositFor(item.priceCents),
-      paytype,
+    // An abandoned order must not keep the last unit from the next family.
+    await lapseExpiredHolds(db, now.getTime(), { itemId: item.id })
+    const type = request.type
+    order = await db.transaction().execute(async (trx) => {
+      if (!(await takeFromStock(trx, type, item.id))) throw new RefusalError('库存不足')
+      return insertOrder(trx, {
+        ...base,
+        item_id: item.id,
+        reading_id: null,
+        goods_name: item.name,
+        goods_pic: item.picturePath,
+        unit_price_cents: item.priceCents,
+        amount_cents: item.priceCents,
+        deposit_cents: depositFor(item.priceCents),
+        paytype,
+        hold_until: now.getTime() + context.holdMinutes * 60_000,
+      })
     })
   } else if (request.type === OrderType.paidReading) {
     const paytype = requireMoneyPayMethod(request.paytype)

@@ -6,6 +6,7 @@ import { PaymentsOff, paymentsOffRefusal, type PaymentProvider } from '../../ser
 import type { SandboxPaymentProvider } from '../../services/paymentSandbox'
 import { randomName } from '../../services/tokens'
 import { findPurchasableItem, takeFromStock } from '../orders/catalogueItems'
+import { holdRunsAt, lapseExpiredHolds } from '../orders/holds'
 import { isCatalogueOrderType, isMoneyPayMethod, OrderType } from '../orders/orderTypes'
 import { findOrderByNumber, findOwnOrder, markOrderPaid, setOrderPayment, voidOtherReadingOrderStrings } from '../orders/repository'
 import { orderNotFound } from '../orders/service'
@@ -13,10 +14,18 @@ import { findOwnReading, unlockReading } from '../reading/repository'
 import { findPaymentOfOrder, insertPayment, insertRefund } from './repository'
 
 /** Refuses an order that cannot be paid now, with the reason the user should read. */
-async function requirePayable(db: Kysely<Database>, order: OrderRow): Promise<void> {
+export const orderLapsedRefusal = '订单已超时取消，请重新下单'
+
+async function requirePayable(db: Kysely<Database>, order: OrderRow, now: number): Promise<void> {
   if (order.type_type === OrderType.sharedReading) throw new RefusalError('分享订单无需支付')
+  if (order.status === 'cancelled') throw new RefusalError(orderLapsedRefusal)
   if (order.status !== 'unpaid') throw new RefusalError('订单已支付，请勿重复支付')
-  if (isCatalogueOrderType(order.type_type) && order.item_id !== null) {
+  if (!holdRunsAt(order, now)) {
+    await lapseExpiredHolds(db, now, { orderId: order.id })
+    throw new RefusalError(orderLapsedRefusal)
+  }
+  // An order that holds its unit needs no stock; one made before holds existed still does.
+  if (isCatalogueOrderType(order.type_type) && order.item_id !== null && order.hold_until === null) {
     const item = await findPurchasableItem(db, order.type_type, order.item_id)
     if (!item) throw new RefusalError('商品不存在或已下架')
     if (item.stock <= 0) throw new RefusalError('库存不足')
@@ -43,7 +52,7 @@ export async function paymentOrderString(
   if (!isMoneyPayMethod(payMethod)) throw new RefusalError('请选择微信或支付宝付款')
   const order = await findOwnOrder(db, userId, orderNo)
   if (!order) throw new RefusalError(orderNotFound)
-  await requirePayable(db, order)
+  await requirePayable(db, order, context.now.getTime())
   const reference = randomName(12)
   const orderInfo = provider.createOrderString(
     { orderNo: order.order_no, amountCents: order.deposit_cents, payMethod, subject: order.goods_name, reference },
@@ -77,6 +86,7 @@ export const refundMessages: Record<RefundReason, string> = {
   reading_unlocked: '该测算结果已解锁，本次付款将原路退回',
   superseded: '该支付请求已失效，本次付款将原路退回',
   already_paid: '订单已支付，本次付款将原路退回',
+  lapsed: '订单已超时取消，本次付款将原路退回',
 }
 
 class Unsettled extends Error {
@@ -99,10 +109,15 @@ export async function settlePayment(db: Kysely<Database>, order: OrderRow, payme
       if (!(await markOrderPaid(trx, order.id, payment, moment))) {
         const accepted = await findPaymentOfOrder(trx, order.id)
         if (accepted?.trade_no === payment.tradeNo) return
-        throw new Unsettled(accepted ? 'already_paid' : 'superseded')
+        if (accepted) throw new Unsettled('already_paid')
+        const current = await findOrderByNumber(trx, orderNo)
+        if (current && (current.status === 'cancelled' || !holdRunsAt(current, moment))) throw new Unsettled('lapsed')
+        throw new Unsettled('superseded')
       }
       if (order.reading_id !== null && !(await unlockReading(trx, order.reading_id, moment))) throw new Unsettled('reading_unlocked')
-      if (isCatalogueOrderType(order.type_type) && order.item_id !== null && !(await takeFromStock(trx, order.type_type, order.item_id))) {
+      // The hold took the unit when the order was made; only an order from before holds takes it now.
+      const legacy = order.hold_until === null
+      if (legacy && isCatalogueOrderType(order.type_type) && order.item_id !== null && !(await takeFromStock(trx, order.type_type, order.item_id))) {
         throw new Unsettled('out_of_stock')
       }
       await insertPayment(trx, {
@@ -117,6 +132,8 @@ export async function settlePayment(db: Kysely<Database>, order: OrderRow, payme
     return { paid: true, order_no: orderNo }
   } catch (error) {
     if (!(error instanceof Unsettled)) throw error
+    // A hold that ran out gives its unit back now rather than at the next read.
+    if (error.reason === 'lapsed') await lapseExpiredHolds(db, moment, { orderId: order.id })
     await insertRefund(db, {
       order_id: order.id,
       provider: payment.provider,

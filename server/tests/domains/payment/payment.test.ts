@@ -6,7 +6,8 @@ import { dialects, signedInUser, useTestServer } from '../../helpers/build'
 import { createOrder, createReading, insertItem, post, stockOf } from '../orders/orderFixtures'
 
 describe.each(dialects)('payment with the sandbox provider (%s)', (dialect) => {
-  const server = useTestServer(dialect)
+  // Holds longer than an order string lives, so that a string can expire while its order still holds.
+  const server = useTestServer(dialect, { settings: { orderHoldMinutes: 120 } })
 
   const orderString = (authorization: string, order_no: string, pay_method = 2, extra: object = {}) =>
     post(server, '/api/user/aliPayApp_num', authorization, { pay_method, order_no, ...extra })
@@ -86,7 +87,11 @@ describe.each(dialects)('payment with the sandbox provider (%s)', (dialect) => {
   it('refuses to sign a share order, a sold-out item, or an unknown method', async () => {
     const { authorization, orderNo, itemId } = await nicheOrder(10_000, 1)
     expect(await orderString(authorization, orderNo, 3)).toEqual({ code: 500, msg: '请选择微信或支付宝付款' })
+    // The order holds its unit, so a sold-out item is still paid for; an order made before
+    // holds existed holds nothing and is refused.
     await server.db.updateTable('catalogue_items').set({ stock: 0 }).where('id', '=', itemId).execute()
+    expect(await orderString(authorization, orderNo, 1)).toMatchObject({ code: 200 })
+    await server.db.updateTable('orders').set({ hold_until: null }).where('order_no', '=', orderNo).execute()
     expect(await orderString(authorization, orderNo, 1)).toEqual({ code: 500, msg: '库存不足' })
 
     const reading = await createReading(server, authorization)

@@ -33,7 +33,8 @@ describe.each(dialects)('settling payments that buy nothing (%s)', (dialect) => 
   }
 
   it('sells six of six when eight payments settle at once; the other two are kept for refund', async () => {
-    const itemId = await insertItem(server, 2, 50_000, 6)
+    // Orders made before holds existed took no stock: their payments take it, six of eight.
+    const itemId = await insertItem(server, 2, 50_000, 8)
     const buyers = await Promise.all(
       Array.from({ length: 8 }, async () => {
         const { authorization } = await signedInUser(server)
@@ -41,6 +42,8 @@ describe.each(dialects)('settling payments that buy nothing (%s)', (dialect) => 
         return { orderNo, orderInfo: await orderString(authorization, orderNo) }
       }),
     )
+    await server.db.updateTable('orders').set({ hold_until: null }).where('item_id', '=', itemId).execute()
+    await server.db.updateTable('catalogue_items').set({ stock: 6 }).where('id', '=', itemId).execute()
     const replies = await Promise.all(buyers.map((buyer) => settle(buyer.orderInfo)))
     expect(replies.filter((reply) => reply.code === 200)).toHaveLength(6)
     expect(replies.filter((reply) => reply.code === 500)).toEqual([refused('out_of_stock'), refused('out_of_stock')])

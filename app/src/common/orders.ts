@@ -1,0 +1,121 @@
+import { isFlag } from '@/common/flags'
+
+// What the order list and the order detail show of an order record, as plain rules over its
+// type, state and share count, so both screens and their tests read the same conditions.
+
+/** The order's own record inside an order record of `api/user/order_record`. */
+export interface OrderItem {
+  order_no?: string
+  goods_pic?: string
+  goods_price?: string | number
+  order_price?: string | number
+  total_price?: string | number
+}
+
+/** One order of `api/user/order_record`; `adate` is seconds as received and its text once the list has it. */
+export interface OrderRecord {
+  id?: number | string
+  out_trade_no?: string
+  goods_name?: string
+  type_type?: number | string
+  order_state?: number | string
+  price?: string | number
+  order_price?: string | number
+  share_num?: number | string
+  adate?: number | string
+  order?: OrderItem
+}
+
+const SHARED_READING = 7
+const PAID_READING = 6
+export const SHARES_TO_UNLOCK = 10
+
+const isState = (record: OrderRecord, state: 0 | 1 | 4) => isFlag(record.order_state, state)
+const isType = (record: OrderRecord, type: number) => isFlag(record.type_type, type)
+const sharesDone = (record: OrderRecord) => isFlag(record.share_num, SHARES_TO_UNLOCK)
+
+/** A catalogue order or a paid reading waiting for its payment: "待支付", price, totals and "支付". */
+export function awaitsPayment(record: OrderRecord): boolean {
+  return isState(record, 0) && !isType(record, SHARED_READING)
+}
+
+export function showsPaid(record: OrderRecord): boolean {
+  return isState(record, 1) && !isType(record, SHARED_READING)
+}
+
+export function showsResult(record: OrderRecord): boolean {
+  const reading = isType(record, PAID_READING) || isType(record, SHARED_READING)
+  return (isState(record, 1) && reading) || (isType(record, SHARED_READING) && sharesDone(record))
+}
+
+/** A share order still short of its ten shares: "已分享N次". */
+export function showsShare(record: OrderRecord): boolean {
+  if (!isState(record, 0) || !isType(record, SHARED_READING)) return false
+  const count = Number(record.share_num)
+  return !Number.isFinite(count) || count < SHARES_TO_UNLOCK
+}
+
+/** The detail's state label, or '' for none. */
+export function stateLabel(record: OrderRecord): string {
+  if (isState(record, 0) && sharesDone(record)) return '未支付'
+  if (isState(record, 1)) return '交易成功'
+  if (isState(record, 4)) return '取消支付'
+  return ''
+}
+
+/** A price field that is there and is not zero ("0", "0.00" and 0 count as zero). */
+export function isPresentPrice(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return false
+  const amount = Number(value)
+  return !Number.isNaN(amount) && amount !== 0
+}
+
+export interface Stage {
+  title: string
+  line: string
+  highlighted: boolean
+}
+
+/** The detail's stages: the deposit waiting or paid, then the balance still to pay for a catalogue order. */
+export function stagesOf(record: OrderRecord): Stage[] {
+  const item = record.order ?? {}
+  if (isState(record, 0)) {
+    return isPresentPrice(item.order_price) ? [{ title: '阶段1:待付定金', line: `预付定金:￥${item.order_price}`, highlighted: true }] : []
+  }
+  if (!isState(record, 1)) return []
+  const deposit = isType(record, SHARED_READING) ? record.order_price : item.order_price
+  const stages: Stage[] = [{ title: '阶段1:交易成功', line: `预付定金:￥${deposit ?? ''}`, highlighted: false }]
+  if (!isType(record, PAID_READING) && !isType(record, SHARED_READING)) {
+    stages.push({ title: '阶段2:待完成', line: `剩余尾款:￥${balanceText(item.total_price, item.order_price)}`, highlighted: false })
+  }
+  return stages
+}
+
+const amountPattern = /^(-)?(\d+)(?:\.(\d{1,2}))?$/
+
+/** An amount of yuan as whole cents, or null when it is not one ("12", "12.5", "12.50", 12.5). */
+export function toCents(value: unknown): number | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return null
+  const match = amountPattern.exec(String(value).trim())
+  if (!match) return null
+  const [, minus, yuan, fraction = ''] = match
+  const cents = Number(yuan) * 100 + Number(fraction.padEnd(2, '0'))
+  return Number.isSafeInteger(cents) ? (minus ? -cents : cents) : null
+}
+
+/** Cents as yuan without forced decimals: 80000 → "800", 241245 → "2412.45", 241240 → "2412.4". */
+export function centsText(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const absolute = Math.abs(cents)
+  const rest = absolute % 100
+  const fraction = rest === 0 ? '' : `.${String(rest).padStart(2, '0').replace(/0$/, '')}`
+  return `${sign}${Math.floor(absolute / 100)}${fraction}`
+}
+
+/** Total minus deposit, exact in cents; '' when either is not an amount. */
+export function balanceText(total: unknown, deposit: unknown): string {
+  const totalCents = toCents(total)
+  const depositCents = toCents(deposit)
+  if (totalCents === null || depositCents === null) return ''
+  return centsText(totalCents - depositCents)
+}

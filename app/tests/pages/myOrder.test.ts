@@ -1,0 +1,274 @@
+import { describe, expect, it } from 'vitest'
+import type { OrderRecord } from '@/common/orders'
+import { getCurrentPages, navigateTo } from '@/platform/navigation'
+import { storage } from '@/platform/storage'
+import { appShare } from '../common/appShare'
+import { createFakeBridges, type FakeBridges } from '../support/fakeBridges'
+import { createFakeServer, type FakeRoute } from '../support/fakeServer'
+import { openApp, type AppUnderTest } from '../support/harness'
+
+const LIST = 'pages/myOrder/myOrder'
+const DETAIL = 'pages/orderDetail/orderDetail'
+const FULL_READING = 'pages/calculateResultDeilt/calculateResultDeilt'
+const TOKEN = 'tok-orders'
+// 2026-03-01 10:30:00 in Wuhan.
+const CREATED = Date.UTC(2026, 2, 1, 2, 30, 0) / 1000
+
+let nextId = 1
+function order(type_type: number, order_state: 0 | 1 | 4, fields: Partial<OrderRecord> = {}) {
+  const id = nextId++
+  const out_trade_no = `2026030102300000000000000${String(id).padStart(7, '0')}`
+  return {
+    id,
+    out_trade_no,
+    goods_name: type_type >= 6 ? '祖坟风水测算' : '福寿园·福位',
+    type_type,
+    order_state,
+    price: type_type >= 6 ? '0.50' : '2680.00',
+    order_price: type_type >= 6 ? '0.50' : '268.00',
+    share_num: 0,
+    adate: CREATED,
+    hold_until: null,
+    order: { order_no: out_trade_no, goods_pic: 'uploads/niche.jpg', goods_price: '2680.00', order_price: '268.00', total_price: '2680.00' },
+    ...fields,
+  }
+}
+
+interface Scene {
+  app: AppUnderTest
+  bridges: FakeBridges
+}
+
+async function openList(orders: unknown[] | (() => unknown[]), routes: Record<string, FakeRoute> = {}): Promise<Scene> {
+  const list = typeof orders === 'function' ? orders : () => orders
+  const server = createFakeServer({
+    'GET api/user/order_record': () => ({ body: { code: 200, data: list() } }),
+    'POST api/user/aliPayApp_num': { body: { code: 200, orderInfo: 'signed-order', amount: '268.00' } },
+    'POST api/Recordnums': ({ body }) => ({ body: { code: 200, share_num: (body as { share_num: number }).share_num } }),
+    'GET api/order_getDetail': { body: { code: 200, res: { order_no: '1', cacu_id: 1, cesuan_content: '<p>全文</p>', num: 80 } } },
+    ...routes,
+  })
+  const bridges = createFakeBridges()
+  const app = await openApp({
+    stored: { launchFlag: true, token: TOKEN },
+    server,
+    bridges: { share: bridges.bridges.share, payment: bridges.bridges.payment },
+  })
+  await navigateTo(LIST)
+  await app.settle()
+  expect(app.topRoute()).toBe(LIST)
+  return { app, bridges }
+}
+
+const cards = (app: AppUnderTest) => [...app.topPage().querySelectorAll<HTMLElement>('[data-testid="order-card"]')]
+/** The card's texts, one piece per text node. */
+function cardText(card: HTMLElement): string {
+  const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT)
+  const pieces: string[] = []
+  while (walker.nextNode()) {
+    const piece = walker.currentNode.textContent!.trim()
+    if (piece) pieces.push(piece)
+  }
+  return pieces.join(' ')
+}
+const button = (card: HTMLElement, text: string) =>
+  [...card.querySelectorAll<HTMLButtonElement>('button')].find((candidate) => candidate.textContent!.trim() === text)
+const listRequests = (app: AppUnderTest) => app.server.requestsTo('GET api/user/order_record')
+
+async function click(app: AppUnderTest, element: HTMLElement | undefined): Promise<void> {
+  expect(element).toBeDefined()
+  element!.click()
+  await app.settle()
+}
+
+describe('the order list', () => {
+  it('shows each card by its type and state, in the order of the reply', async () => {
+    const unpaidNiche = order(3, 0)
+    const paidNiche = order(3, 1)
+    const cancelled = order(1, 4)
+    const paidReading = order(6, 1)
+    const sharing = order(7, 0, { share_num: 9, price: '0.00', order_price: '0.00' })
+    const unlocked = order(7, 0, { share_num: 10 })
+    const { app } = await openList([unpaidNiche, paidNiche, cancelled, paidReading, sharing, unlocked])
+
+    const shown = cards(app)
+    expect(shown.map((card) => card.textContent!.match(/订 单 号：(\d+)/)![1])).toEqual(
+      [unpaidNiche, paidNiche, cancelled, paidReading, sharing, unlocked].map((record) => record.out_trade_no),
+    )
+    expect(cardText(shown[0])).toContain('福寿园·福位 待支付 2680.00 ×1 总价￥2680.00 实付定金 ￥268.00 支付')
+    expect(cardText(shown[1])).toMatch(/已支付 ×1$/)
+    expect(cardText(shown[2])).toMatch(/福寿园·福位 ×1$/)
+    expect(cardText(shown[3])).toMatch(/已支付 ×1 查看结果$/)
+    expect(cardText(shown[4])).toMatch(/祖坟风水测算 ×1 已分享9次$/)
+    expect(cardText(shown[5])).toMatch(/祖坟风水测算 ×1 查看结果$/)
+    expect(shown[0].querySelector('.order-card__picture')!.getAttribute('src')).toMatch(/uploads\/niche\.jpg$/)
+    expect(listRequests(app)[0].headers.Authorization).toBe(`Bearer ${TOKEN}`)
+  })
+
+  it.each([
+    ['an empty list', { body: { code: 200, data: [] } }],
+    ['a refusal', { body: { code: 500, msg: '请先登录' } }],
+    ['no answer', 'fail'],
+  ] as const)('shows only the empty state after %s', async (_name, reply) => {
+    const { app } = await openList([], { 'GET api/user/order_record': reply as FakeRoute })
+    expect(cards(app)).toEqual([])
+    expect(app.topPage().querySelector('.empty-state--order')).not.toBeNull()
+    expect(app.pageText()).toContain('您还没有订单')
+  })
+
+  it('loads again on every showing and hands the detail the record with its time as text', async () => {
+    let state: 0 | 1 = 0
+    const niche = order(3, 0)
+    const { app } = await openList(() => [{ ...niche, order_state: state }])
+    expect(listRequests(app)).toHaveLength(1)
+
+    await click(app, app.find('查看详情')!)
+    expect(app.topRoute()).toBe(DETAIL)
+    expect(storage.get('orderInfo')).toEqual({ ...niche, adate: '2026-03-01 10:30:00' })
+
+    state = 1
+    await app.pressBack()
+    expect(listRequests(app)).toHaveLength(2)
+    expect(cardText(cards(app)[0])).toMatch(/已支付 ×1$/)
+  })
+})
+
+describe('paying from the order list', () => {
+  it.each([
+    ['WeChat Pay', '微信', 1, 'wxpay'],
+    ['Alipay', '支付宝', 2, 'alipay'],
+  ] as const)('pays an unpaid niche with %s, sending its price, then opens a new list', async (_name, row, method, provider) => {
+    const niche = order(3, 0)
+    const { app, bridges } = await openList([niche])
+    await click(app, button(cards(app)[0], '支付'))
+    await app.tap(row)
+
+    expect(app.server.requestsTo('POST api/user/aliPayApp_num').map((request) => request.body)).toEqual([
+      { pay_method: method, order_no: niche.out_trade_no, price: '2680.00' },
+    ])
+    expect(bridges.payments).toEqual([{ provider, orderInfo: 'signed-order', amount: '268.00' }])
+    expect(app.toast()).toBe('支付成功')
+    expect(getCurrentPages().slice(-2).map((page) => page.route)).toEqual([LIST, LIST])
+    expect(listRequests(app)).toHaveLength(2)
+  })
+
+  it('opens the full reading of a paid reading order', async () => {
+    const reading = order(6, 0)
+    const { app } = await openList([reading])
+    await click(app, button(cards(app)[0], '支付'))
+    await app.tap('微信')
+    expect(app.toast()).toBe('支付成功')
+    expect(app.topRoute()).toBe(FULL_READING)
+    expect(app.topQuery()).toEqual({ order_no: reading.out_trade_no })
+  })
+
+  it('says "支付失败" when the payment is cancelled and stays on the list', async () => {
+    const { app, bridges } = await openList([order(3, 0)])
+    bridges.payment.answer = { errMsg: 'requestPayment:fail cancel' }
+    await click(app, button(cards(app)[0], '支付'))
+    await app.tap('支付宝')
+    expect(app.toast()).toBe('支付失败')
+    expect(app.topRoute()).toBe(LIST)
+    expect(getCurrentPages().filter((page) => page.route === LIST)).toHaveLength(1)
+  })
+
+  it('starts no payment and shows nothing when the order string is refused, then shows the order as it is now', async () => {
+    let state: 0 | 4 = 0
+    const niche = order(3, 0)
+    const { app, bridges } = await openList(() => [{ ...niche, order_state: state }], {
+      'POST api/user/aliPayApp_num': () => {
+        state = 4
+        return { body: { code: 500, msg: '订单已超时取消，请重新下单' } }
+      },
+    })
+    await click(app, button(cards(app)[0], '支付'))
+    await app.tap('微信')
+    expect(bridges.payments).toEqual([])
+    expect(app.toast()).toBeNull()
+    expect(button(cards(app)[0], '支付')).toBeUndefined()
+  })
+
+  it('starts one payment for a burst of taps on a method', async () => {
+    const { app, bridges } = await openList([order(3, 0)])
+    await click(app, button(cards(app)[0], '支付'))
+    const row = app.find('微信')!
+    row.click()
+    row.click()
+    await app.settle()
+    expect(app.server.requestsTo('POST api/user/aliPayApp_num')).toHaveLength(1)
+    expect(bridges.payments).toHaveLength(1)
+  })
+})
+
+describe('sharing from the order list', () => {
+  it('shares without the picture, reports the ninth share as 10, and shows "查看结果" once the server counts 10', async () => {
+    let shares = 9
+    const sharing = order(7, 0, { share_num: 9 })
+    const { app, bridges } = await openList(() => [{ ...sharing, share_num: shares }], {
+      'POST api/Recordnums': ({ body }) => {
+        shares = (body as { share_num: number }).share_num
+        return { body: { code: 200, share_num: shares } }
+      },
+    })
+    await click(app, button(cards(app)[0], '已分享9次'))
+
+    const { imageUrl: _picture, ...withoutPicture } = appShare
+    expect(bridges.shares).toEqual([{ ...withoutPicture, scene: 'WXSceneSession' }])
+    expect(app.server.requestsTo('POST api/Recordnums').map((request) => [request.body, request.headers.Authorization])).toEqual([
+      [{ order_no: sharing.out_trade_no, share_num: 10 }, `Bearer ${TOKEN}`],
+    ])
+
+    // The server counts the tenth share; the list is read again once the count is in.
+    expect(listRequests(app)).toHaveLength(2)
+    await click(app, button(cards(app)[0], '查看结果'))
+    expect(app.topRoute()).toBe(FULL_READING)
+    expect(app.topQuery()).toEqual({ order_no: sharing.out_trade_no })
+  })
+
+  it('sends nothing when the share is cancelled', async () => {
+    const { app, bridges } = await openList([order(7, 0, { share_num: 3 })])
+    bridges.share.answer = { errMsg: 'share:fail cancel' }
+    await click(app, button(cards(app)[0], '已分享3次'))
+    expect(app.server.requestsTo('POST api/Recordnums')).toEqual([])
+  })
+})
+
+describe('the order detail', () => {
+  async function openDetail(record: unknown) {
+    const app = await openApp({ stored: { launchFlag: true, token: TOKEN, ...(record ? { orderInfo: record } : {}) }, server: createFakeServer({}) })
+    await navigateTo(DETAIL)
+    await app.settle()
+    return app
+  }
+  const text = (app: AppUnderTest) => app.pageText().replace(/\s+/g, ' ')
+
+  it('shows a paid catalogue order: label, item, both stages with the balance, and the information lines', async () => {
+    const app = await openDetail({
+      ...order(3, 1),
+      adate: '2026-03-01 10:30:00',
+      order: { order_no: 'N1', goods_pic: 'uploads/niche.jpg', goods_price: '1000.00', order_price: '200.00', total_price: '1000.00' },
+    })
+    expect(app.topPage().querySelector('[data-testid="state-label"]')!.textContent).toBe('交易成功')
+    expect(text(app)).toContain('¥1000.00 x1')
+    expect([...app.topPage().querySelectorAll('[data-testid="stage"]')].map((stage) => stage.textContent!.replace(/\s+/g, ''))).toEqual([
+      '阶段1:交易成功预付定金:￥200.00',
+      '阶段2:待完成剩余尾款:￥800',
+    ])
+    expect(text(app)).toContain(
+      '订单信息 订 单 号：N1 交易号：N1 创建时间：2026-03-01 10:30:00 付款时间：2026-03-01 10:30:00 成交时间：2026-03-01 10:30:00',
+    )
+    expect(app.server.requests.filter((request) => request.path !== 'api/user/getUserlng')).toEqual([])
+  })
+
+  it('shows no price for an item priced zero, and an empty card without a stored order', async () => {
+    const reading = await openDetail({ ...order(6, 1), order: { order_no: 'R1', goods_pic: '', goods_price: '0.00', order_price: '0.50', total_price: '0.50' } })
+    expect(text(reading)).not.toContain('¥')
+    expect(reading.topPage().querySelectorAll('[data-testid="stage"]')).toHaveLength(1)
+    reading.close()
+
+    const empty = await openDetail(null)
+    expect(empty.topPage().querySelector('[data-testid="state-label"]')).toBeNull()
+    expect(empty.topPage().querySelectorAll('[data-testid="stage"]')).toHaveLength(0)
+    expect(text(empty)).toContain('订 单 号： 交易号：')
+  })
+})

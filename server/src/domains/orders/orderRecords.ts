@@ -1,0 +1,65 @@
+import type { Kysely } from 'kysely'
+import type { Database, OrderStatus } from '../../db/schema'
+import { centsToText } from '../../money'
+import { lapseExpiredHolds } from './holds'
+
+/** The newest orders the list answers: more than any family keeps. */
+export const orderListLimit = 100
+
+/** `order_state` of the list: 0 unpaid, 1 paid (a share order unlocked counts as done), 4 payment cancelled. */
+export const orderStateOf: Record<OrderStatus, 0 | 1 | 4> = { unpaid: 0, paid: 1, fulfilled: 1, cancelled: 4 }
+
+/** One element of `data` of api/user/order_record. Amounts are text with two decimals, from cents. */
+export interface OrderRecord {
+  id: number
+  out_trade_no: string
+  goods_name: string
+  type_type: number
+  order_state: 0 | 1 | 4
+  price: string
+  order_price: string
+  share_num: number
+  /** Seconds since 1970. */
+  adate: number
+  /** Until when an unpaid catalogue order holds its item, in seconds; null when it holds nothing. */
+  hold_until: number | null
+  order: { order_no: string; goods_pic: string; goods_price: string; order_price: string; total_price: string }
+}
+
+/** The user's own newest orders, newest first; holds that ran out are lapsed before they are shown. */
+export async function listOwnOrders(db: Kysely<Database>, userId: number, now: number): Promise<OrderRecord[]> {
+  await lapseExpiredHolds(db, now, { userId })
+  const rows = await db
+    .selectFrom('orders')
+    .select([
+      'id', 'order_no', 'goods_name', 'goods_pic', 'type_type', 'status', 'unit_price_cents', 'amount_cents', 'deposit_cents',
+      'share_num', 'created_at', 'hold_until',
+    ])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(orderListLimit)
+    .execute()
+  return rows.map((row) => {
+    const state = orderStateOf[row.status]
+    return {
+      id: row.id,
+      out_trade_no: row.order_no,
+      goods_name: row.goods_name,
+      type_type: row.type_type,
+      order_state: state,
+      price: centsToText(row.amount_cents),
+      order_price: centsToText(row.deposit_cents),
+      share_num: row.share_num,
+      adate: Math.floor(row.created_at / 1000),
+      hold_until: state === 0 && row.hold_until !== null ? Math.floor(row.hold_until / 1000) : null,
+      order: {
+        order_no: row.order_no,
+        goods_pic: row.goods_pic,
+        goods_price: centsToText(row.unit_price_cents),
+        order_price: centsToText(row.deposit_cents),
+        total_price: centsToText(row.amount_cents),
+      },
+    }
+  })
+}
