@@ -266,8 +266,8 @@ export function createFakeBridges({ platform = 'android', position = WUHAN_FIX }
             sounding = outcome === 'playing'
             return Promise.resolve(outcome)
           }
-          void start()
           return {
+            started: start(),
             play: start,
             stop: () => {
               player.calls.push('stop')

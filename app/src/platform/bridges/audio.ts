@@ -3,7 +3,9 @@ export type PlayOutcome = 'playing' | 'blocked' | 'failed'
 
 /** One piece of music, played once from the start. */
 export interface AudioPlayer {
-  /** Starts (again from the beginning after a stop). Never rejects. */
+  /** How the start on creation went. Never rejects. */
+  readonly started: Promise<PlayOutcome>
+  /** Starts again (from a tap, after 'blocked'; from the beginning after a stop). Never rejects. */
   play(): Promise<PlayOutcome>
   /** Stops and goes back to the beginning. */
   stop(): void
@@ -50,9 +52,9 @@ export function createWebAudio(createElement: () => AudioElementLike = browserEl
           return cause instanceof Error && cause.name === 'NotAllowedError' ? 'blocked' : 'failed'
         }
       }
-      const first = start()
       return {
-        play: () => first.then(start),
+        started: start(),
+        play: start,
         stop() {
           if (!element) return
           element.pause()
