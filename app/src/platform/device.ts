@@ -12,6 +12,8 @@ import { createWebChooseImage, createWebChooseVideo, type ChooseImageBridge, typ
 import { createWebPayment, type PaymentBridge } from './bridges/payment'
 import { createWebWeChat, type WeChatBridge } from './bridges/wechat'
 import { createWebShare, type ShareBridge } from './bridges/share'
+import { createWebAudio, type AudioBridge } from './bridges/audio'
+import { createWebSaveToAlbum, type SaveToAlbumBridge } from './bridges/saveToAlbum'
 
 // The phone's facilities, each behind an interface with a web implementation. A native
 // shell (or a test) swaps in its own with installBridges.
@@ -42,6 +44,10 @@ export interface DeviceBridges {
   wechat: WeChatBridge
   /** WeChat link share; on the web the Web Share API, else a sandbox sheet. */
   share: ShareBridge
+  /** Background music; on the web an audio element, which may wait for a tap. */
+  audio: AudioBridge
+  /** Keeps a picture in the phone's album; on the web a download. */
+  saveToAlbum: SaveToAlbumBridge
 }
 
 // The web bridges reach each other through `device` at call time, so that a bridge
@@ -62,6 +68,8 @@ function webBridges(): DeviceBridges {
     payment: createWebPayment(),
     wechat: createWebWeChat(),
     share: createWebShare(),
+    audio: createWebAudio(),
+    saveToAlbum: createWebSaveToAlbum(),
   }
 }
 

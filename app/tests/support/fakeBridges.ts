@@ -27,6 +27,10 @@
 //   bridges.wechatAuthorizations // how many WeChat sign-ins were started
 //   bridges.share.answer = { errMsg: 'share:fail cancel' }                 // the user cancels the share ('shared' by default)
 //   bridges.shares              // every share started: { provider, scene, type, href, title, summary, imageUrl }
+//   bridges.audio.answer = 'blocked'                                       // the browser wants a tap first ('playing' by default)
+//   bridges.audio.players       // every player made: { src, calls: ['play', 'stop', 'destroy', …] }, playing()
+//   bridges.saveToAlbum.answer = { errMsg: 'saveImageToPhotosAlbum:fail auth denied' } // or 'defer' ('saved' by default)
+//   bridges.savedToAlbum        // the names of the pictures kept in the album
 //   Every answer may also be 'hang' (never answers); all bridges play their script the same way (`play`).
 
 import { installBridges, type DeviceBridges } from '@/platform/device'
@@ -40,6 +44,7 @@ import type { PaymentFailure, PaymentRequest } from '@/platform/bridges/payment'
 import type { WeChatFailure, WeChatProfile } from '@/platform/bridges/wechat'
 import type { ShareFailure, ShareRequest } from '@/platform/bridges/share'
 import type { AppVersion } from '@/platform/bridges/appVersion'
+import type { PlayOutcome } from '@/platform/bridges/audio'
 
 /**
  * What a fake bridge does when called, scripted by the test: 'hang' never answers, 'defer'
@@ -76,6 +81,14 @@ export interface PendingPosition {
   reject(failure: PositionFailure): void
 }
 
+/** A music player the fake audio bridge made, with what was asked of it in order. */
+export interface FakeAudioPlayer {
+  src: string
+  calls: Array<'play' | 'stop' | 'destroy'>
+  /** Sounding now: started with a 'playing' answer and not stopped or destroyed since. */
+  playing(): boolean
+}
+
 export interface FakeBridges {
   systemInfo: SystemInfo
   openedUrls: string[]
@@ -100,6 +113,9 @@ export interface FakeBridges {
   wechat: { answer: WeChatProfile | WeChatFailure | 'hang' }
   shares: ShareRequest[]
   share: { answer: 'shared' | ShareFailure | 'hang' }
+  audio: { answer: PlayOutcome; players: FakeAudioPlayer[] }
+  saveToAlbum: { answer: Scripted<'saved'>; pending: Array<Pending<void>> }
+  savedToAlbum: string[]
   bridges: DeviceBridges
 }
 
@@ -172,6 +188,9 @@ export function createFakeBridges({ platform = 'android', position = WUHAN_FIX }
     wechat: { answer: WECHAT_PROFILE },
     shares: [],
     share: { answer: 'shared' },
+    audio: { answer: 'playing', players: [] },
+    saveToAlbum: { answer: 'saved', pending: [] },
+    savedToAlbum: [],
     bridges: {
       systemInfo: { get: () => ({ ...fake.systemInfo }) },
       openURL,
@@ -234,6 +253,38 @@ export function createFakeBridges({ platform = 'android', position = WUHAN_FIX }
       share: (request) => {
         fake.shares.push({ ...request })
         return play(fake.share.answer, () => undefined)
+      },
+      audio: {
+        play: (src) => {
+          let sounding = false
+          let destroyed = false
+          const player: FakeAudioPlayer = { src, calls: [], playing: () => sounding }
+          fake.audio.players.push(player)
+          const start = (): Promise<PlayOutcome> => {
+            player.calls.push('play')
+            const outcome = destroyed ? 'failed' : fake.audio.answer
+            sounding = outcome === 'playing'
+            return Promise.resolve(outcome)
+          }
+          return {
+            started: start(),
+            play: start,
+            stop: () => {
+              player.calls.push('stop')
+              sounding = false
+            },
+            destroy: () => {
+              player.calls.push('destroy')
+              sounding = false
+              destroyed = true
+            },
+          }
+        },
+      },
+      saveToAlbum: (_picture, name) => {
+        return play(fake.saveToAlbum.answer, () => undefined, fake.saveToAlbum.pending).then(() => {
+          fake.savedToAlbum.push(name)
+        })
       },
     },
   }
