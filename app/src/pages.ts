@@ -19,6 +19,8 @@ export type {
   WindowOptions,
 } from '@/platform/registry'
 
+import { REVIEW_LIST_ROUTES, REVIEW_LIST_SCREEN } from '@/pages/fortuneComments/reviewLists'
+
 const brandGreen = '#8AA839'
 const white = '#FFFFFF'
 
@@ -27,8 +29,11 @@ const white = '#FFFFFF'
 const screens = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
 
 function screenFor(route: string): ScreenLoader | undefined {
-  return screens[`./${route}.vue`]
+  return screens[`./${sharedScreens[route] ?? route}.vue`]
 }
+
+// Routes drawn by another route's screen, which reads its own route to tell them apart.
+const sharedScreens: Record<string, string> = Object.fromEntries(REVIEW_LIST_ROUTES.map((route) => [route, REVIEW_LIST_SCREEN]))
 
 type PageOptions = Partial<Omit<WindowOptions, 'title'>>
 

@@ -109,6 +109,13 @@ export function getCurrentPages(): ReadonlyArray<{ route: string; query: Record<
   return stack.pages.map((page) => ({ route: page.route, query: { ...page.query } }))
 }
 
+/** The route a page was opened under: one screen may serve several routes of the registry. */
+export function usePageRoute(): string {
+  const page = inject(livePageKey, null)
+  if (!page) console.warn('usePageRoute is called outside a page; it answers an empty route.')
+  return page?.instance.route ?? ''
+}
+
 /** Lets a page change its own bar: the title, or the text of a button by its index. */
 export function useNavigationBar(): { setTitle(text: string): void; setButtonText(index: number, text: string): void } {
   const page = inject(livePageKey, null)
