@@ -41,19 +41,31 @@ export function fieldWithEndlessNumber(value: unknown): string | null {
  * service has a use for it, so every request carrying one is refused before any route sees it.
  */
 export function installInputTextCheck(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request: FastifyRequest) => {
-    if (request.routeOptions.config.checksOwnText) return
+  // Callback hooks with a quick way out: they run on every request of the service.
+  app.addHook('preValidation', (request: FastifyRequest, _reply, done) => {
+    if (request.routeOptions.config.checksOwnText) return done()
     for (const part of ['body', 'query', 'params'] as const) {
+      if (isEmpty(request[part])) continue
       const field = fieldWithNulCharacter(request[part])
-      if (field !== null) throw new RefusalError(`参数错误: ${field || '请求内容'} 含有无效字符`)
+      if (field !== null) return done(new RefusalError(`参数错误: ${field || '请求内容'} 含有无效字符`))
     }
+    done()
   })
   // The schema validator turns "1e400" into Infinity and lets it past its bounds; no field of
   // this service means an endless number, and the databases refuse one.
-  app.addHook('preHandler', async (request: FastifyRequest) => {
+  app.addHook('preHandler', (request: FastifyRequest, _reply, done) => {
     for (const part of ['body', 'query', 'params'] as const) {
+      if (isEmpty(request[part])) continue
       const field = fieldWithEndlessNumber(request[part])
-      if (field !== null) throw new RefusalError(`参数错误: ${field || '请求内容'} 超出范围`)
+      if (field !== null) return done(new RefusalError(`参数错误: ${field || '请求内容'} 超出范围`))
     }
+    done()
   })
+}
+
+function isEmpty(value: unknown): boolean {
+  if (value === undefined || value === null) return true
+  if (typeof value !== 'object') return false
+  for (const _key in value) return false
+  return true
 }

@@ -38,7 +38,9 @@ export function securityHeaders(settings: Pick<Settings, 'mapTileOrigin'>): Reco
 /** Set on every reply (API, app, uploads, fixed files, refusals), before any route runs. */
 export function installSecurityHeaders(app: FastifyInstance): void {
   const headers = securityHeaders(app.deps.settings)
-  app.addHook('onRequest', async (_request, reply) => {
+  // A callback hook: on every request of the service, an async one costs measurably more.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers)
+    done()
   })
 }
