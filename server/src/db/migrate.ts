@@ -12,6 +12,8 @@ import * as catalogue from './migrations/0040_catalogue'
 import * as memorial from './migrations/0060_memorial'
 import * as goodsPackages from './migrations/0070_goods_packages'
 import * as wechatAccounts from './migrations/0090_wechat_accounts'
+import * as merchantApplications from './migrations/0110_merchant_applications'
+import * as feedback from './migrations/0111_feedback'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -27,6 +29,8 @@ const migrations: Record<string, Migration> = {
   '0060_memorial': memorial,
   '0070_goods_packages': goodsPackages,
   '0090_wechat_accounts': wechatAccounts,
+  '0110_merchant_applications': merchantApplications,
+  '0111_feedback': feedback,
 }
 
 /**
