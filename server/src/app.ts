@@ -8,7 +8,9 @@ import { accountRoutes } from './domains/account/routes'
 import { appVersionRoutes } from './domains/appVersion/routes'
 import { catalogueRoutes } from './domains/catalogue/routes'
 import { documentRoutes } from './domains/documents/routes'
+import { feedbackRoutes } from './domains/feedback/routes'
 import { memorialRoutes } from './domains/memorial/routes'
+import { merchantRoutes } from './domains/merchants/routes'
 import { orderRoutes } from './domains/orders/routes'
 import { paymentRoutes } from './domains/payment/routes'
 import { readingRoutes } from './domains/reading/routes'
@@ -35,7 +37,10 @@ import { createWeChatProvider } from './services/wechat'
 import { SandboxWeChatProvider } from './services/wechatSandbox'
 import { productionProblems, SettingsError, type Settings } from './settings'
 
-export type AppOverrides = Partial<Omit<AppDependencies, 'settings' | 'dialect' | 'uploadsDir'>>
+export type AppOverrides = Partial<Omit<AppDependencies, 'settings' | 'dialect' | 'uploadsDir'>> & {
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void }
+}
 
 /**
  * The app joins its base address (ending in "/") with paths that start with "/", so
@@ -67,7 +72,7 @@ function answerMalformedRequest(error: NodeJS.ErrnoException, socket: Duplex): v
 
 /** The whole service as a Fastify instance, for main and for tests (which pass their own database and clock). */
 export async function buildApp(settings: Settings, overrides: AppOverrides = {}): Promise<FastifyInstance> {
-  const log = createLogger({ level: settings.logLevel, format: settings.logFormat })
+  const log = createLogger({ level: settings.logLevel, format: settings.logFormat, destination: overrides.logStream })
   const app = Fastify({
     loggerInstance: log.logger,
     // Fastify's own pair of lines per request is replaced by one line of ours.
@@ -149,6 +154,8 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   await app.register(orderRoutes)
   await app.register(paymentRoutes)
   await app.register(memorialRoutes)
+  await app.register(merchantRoutes)
+  await app.register(feedbackRoutes)
 
   await installStaticApp(app)
   return app

@@ -94,6 +94,8 @@ export interface Settings {
   demoPhone: string
   demoPassword: string
   uploadMaxBytes: number
+  /** Largest video of a merchant application; pictures keep their own limit. */
+  videoMaxBytes: number
   uploads: UploadLimits
   httpTimeouts: HttpTimeouts
   /** Origin of the map tiles the app shows ("https://tiles.example.com"), allowed as pictures; empty: none. */
@@ -218,6 +220,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPhone,
     demoPassword,
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    videoMaxBytes: integer('VIDEO_MAX_BYTES', 100 * 1024 * 1024, 1024, 4 * 1024 * 1024 * 1024),
     uploads: {
       quotaBytes: integer('UPLOAD_QUOTA_BYTES', 500 * 1024 * 1024, 1024, 2 ** 50),
       atOncePerUser: integer('UPLOADS_AT_ONCE_PER_USER', 3, 1, 100),

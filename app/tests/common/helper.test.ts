@@ -292,7 +292,7 @@ describe('uploadImage', () => {
   })
 
   it('accepts code "200" as text', async () => {
-    server.on('POST api/user/video', { body: { code: '200', path: 'uploads/v.mp4' } })
+    server.on('POST api/user/video', { body: { code: '200', path: 'uploads/v.mp4' }, offSchema: true })
     await expect(uploadImage('api/user/video', picture)).resolves.toMatchObject({ ok: true, path: 'uploads/v.mp4' })
   })
 

@@ -13,6 +13,8 @@ import * as memorial from './migrations/0060_memorial'
 import * as goodsPackages from './migrations/0070_goods_packages'
 import * as wechatAccounts from './migrations/0090_wechat_accounts'
 import * as orderHolds from './migrations/0100_order_holds'
+import * as merchantApplications from './migrations/0110_merchant_applications'
+import * as feedback from './migrations/0111_feedback'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -29,6 +31,8 @@ const migrations: Record<string, Migration> = {
   '0070_goods_packages': goodsPackages,
   '0090_wechat_accounts': wechatAccounts,
   '0100_order_holds': orderHolds,
+  '0110_merchant_applications': merchantApplications,
+  '0111_feedback': feedback,
 }
 
 /**

@@ -348,6 +348,65 @@ export interface ScreenBannersTable {
   position: number
 }
 
+export type MerchantKind = 'cemetery' | 'store'
+export type MerchantApplicationState = 'submitted' | 'in_review' | 'accepted' | 'refused'
+
+/** An application of a cemetery or a shop to join; the identity number is never answered in full. */
+export interface MerchantApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  kind: MerchantKind
+  state: MerchantApplicationState
+  title: string
+  address: string
+  contact_name: string
+  phone: string
+  content: string
+  latitude: number | null
+  longitude: number | null
+  province: Generated<string>
+  city: Generated<string>
+  district: Generated<string>
+  /** "企业" or "个人" (shops only). */
+  store_type: string | null
+  id_card: string | null
+  business_license: string | null
+  cemetery_sign: string | null
+  cemetery_gate: string | null
+  product_list: string | null
+  video_material: string | null
+  id_card_front: string | null
+  id_card_back: string | null
+  created_at: Moment
+  updated_at: Moment
+}
+
+export interface MerchantApplicationEventsTable {
+  id: Generated<number>
+  application_id: number
+  state: MerchantApplicationState
+  note: Generated<string>
+  created_at: Moment
+}
+
+export type FeedbackKind = 'suggestion' | 'complaint'
+export type FeedbackState = 'new' | 'in_hand' | 'closed'
+
+export interface FeedbackMessagesTable {
+  id: Generated<number>
+  user_id: number
+  kind: FeedbackKind
+  state: FeedbackState
+  content: string
+  phone: string
+  /** Upload paths joined with ",". */
+  cover: Generated<string>
+  order_id: number | null
+  order_no: string | null
+  created_at: Moment
+  updated_at: Moment
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -380,6 +439,9 @@ export interface Database {
   package_services: PackageServicesTable
   package_contents: PackageContentsTable
   screen_banners: ScreenBannersTable
+  merchant_applications: MerchantApplicationsTable
+  merchant_application_events: MerchantApplicationEventsTable
+  feedback_messages: FeedbackMessagesTable
 }
 
 export type User = Selectable<UsersTable>

@@ -19,6 +19,7 @@ const goodsTables = ['catalogue_categories', 'catalogue_category_items', 'packag
 const appTables = [
   ...coreTables, 'login_failures', 'phone_proofs', 'wechat_identities', ...readingAndOrderTables, ...refundTables,
   ...catalogueTables, ...memorialTables, ...goodsTables, 'wechat_accounts',
+  'merchant_applications', 'merchant_application_events', 'feedback_messages',
 ].sort()
 
 async function tablesInUse(db: DatabaseHandle): Promise<string[]> {

@@ -53,3 +53,38 @@ export function detectKind(head: Buffer, accepted: readonly FileKind[]): FileKin
   return accepted.find((kind) => kind.matches(head)) ?? null
 }
 
+
+// ISO media files (MP4, MOV) name their brand right after "ftyp"; pictures (HEIF, AVIF) and
+// sound-only files share the container and are not videos.
+const notVideoBrands = new Set(['avif', 'avis', 'heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1', 'M4A ', 'M4B ', 'M4P '])
+
+function isoBrand(head: Buffer): string | null {
+  return startsWith(head, ascii('ftyp'), 4) && head.length >= 12 ? head.subarray(8, 12).toString('latin1') : null
+}
+
+const videoKinds: readonly FileKind[] = [
+  {
+    extension: 'mov',
+    contentType: 'video/quicktime',
+    // QuickTime files from older cameras start with a moov, mdat, wide or free atom instead of ftyp.
+    matches: (head) =>
+      isoBrand(head) === 'qt  ' || ['moov', 'mdat', 'wide', 'free'].some((atom) => startsWith(head, ascii(atom), 4)),
+  },
+  {
+    extension: 'mp4',
+    contentType: 'video/mp4',
+    matches: (head) => {
+      const brand = isoBrand(head)
+      return brand !== null && !notVideoBrands.has(brand)
+    },
+  },
+  // The EBML header of WebM (and Matroska, which players read alike).
+  { extension: 'webm', contentType: 'video/webm', matches: (head) => startsWith(head, [0x1a, 0x45, 0xdf, 0xa3]) },
+]
+
+/** Videos of phones and browsers: MP4, MOV and WebM, by content alone. */
+export const videos: UploadKinds = {
+  noun: '视频',
+  wrongKind: '只能上传 MP4、MOV 或 WebM 格式的视频',
+  kinds: videoKinds,
+}

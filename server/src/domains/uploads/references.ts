@@ -18,6 +18,10 @@ export const uploadReferences: UploadReference[] = [
   { table: 'readings', column: 'cemetery_imgs', holds: 'list' },
   { table: 'memorial_halls', column: 'cover_path', holds: 'path' },
   { table: 'memorial_photos', column: 'path', holds: 'path' },
+  ...(['business_license', 'cemetery_sign', 'cemetery_gate', 'product_list', 'video_material', 'id_card_front', 'id_card_back'] as const).map(
+    (column): UploadReference => ({ table: 'merchant_applications', column, holds: 'path' }),
+  ),
+  { table: 'feedback_messages', column: 'cover', holds: 'list' },
 ]
 
 /** The paths among `paths` that some listed column uses. */

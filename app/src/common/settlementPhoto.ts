@@ -1,0 +1,34 @@
+import { imageUrl, uploadImage } from '@/common/helper'
+import { pickPicture, shrinkPicture } from '@/common/picture'
+import { showActionSheet } from '@/platform/feedback'
+import { reLaunch } from '@/platform/navigation'
+import { storage } from '@/platform/storage'
+
+// The photograph slots of the merchant applications: "拍照" or "相册", one picture, uploaded
+// at once. Anything but a stored path leaves the slot as it was and says nothing.
+
+export interface SlotPhoto {
+  path: string
+  url: string
+}
+
+export interface SlotPhotoOptions {
+  bearer: string
+  /** A camera upload answered HTTP 401 ends the session as the service client does. */
+  endSessionOnCameraRefusal?: boolean
+}
+
+export async function chooseSlotPhoto({ bearer, endSessionOnCameraRefusal = false }: SlotPhotoOptions): Promise<SlotPhoto | null> {
+  const choice = await showActionSheet({ itemList: ['拍照', '相册'] })
+  if (!choice) return null
+  const camera = choice.tapIndex === 0
+  const picture = await pickPicture([camera ? 'camera' : 'album'])
+  if (!picture) return null
+  const result = await uploadImage('api/user/upload', await shrinkPicture(picture.file), { Authorization: bearer })
+  if (result.ok) return { path: result.path, url: imageUrl(result.path) }
+  if (camera && endSessionOnCameraRefusal && result.statusCode === 401) {
+    storage.remove('token')
+    void reLaunch('pages/login/login')
+  }
+  return null
+}

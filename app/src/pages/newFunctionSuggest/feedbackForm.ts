@@ -1,0 +1,60 @@
+import { ref } from 'vue'
+import { isSuccessCode, postJson, toast } from '@/common/helper'
+import { useDeferredBack } from '@/common/deferredBack'
+import { useSession } from '@/common/session'
+import { onLoad } from '@/platform/lifecycle'
+
+// The state and procedures shared by the suggestion and complaint forms.
+
+/** What the forms hand to the picture uploader. */
+export const upImgBasic = {
+  url: 'api/user/upload',
+  count: 3,
+  sourceType: ['album', 'camera'] as const,
+  failMessage: '上传失败!',
+} as const
+
+export const CONTENT_MAX = 200
+/** The forms go back sooner than most after a success. */
+export const FEEDBACK_BACK_DELAY = 1000
+
+export function useFeedbackForm() {
+  const content = ref('')
+  const basicArr = ref<string[]>([])
+  const contactPhone = ref('')
+  const { bearerToken, readToken } = useSession()
+  const { backLater } = useDeferredBack(FEEDBACK_BACK_DELAY)
+
+  onLoad(readToken)
+
+  /** The uploader's whole list after each finished upload; the third picture is celebrated. */
+  function upBasicData(paths: readonly string[]): void {
+    basicArr.value = paths.filter((path) => path !== '')
+    if (basicArr.value.length === 3) toast('上传成功')
+  }
+
+  /** Checks in order, stopping at the first; then sends, with `cover` only when there are pictures. */
+  async function send(endpoint: string, checks: [() => boolean, string][], fields: Record<string, string>): Promise<void> {
+    const failed = checks.find(([isMissing]) => isMissing())
+    if (failed) {
+      toast(failed[1])
+      return
+    }
+    const body: Record<string, string> = {
+      ...(basicArr.value.length > 0 ? { cover: basicArr.value.join(',') } : {}),
+      phone: contactPhone.value,
+      content: content.value,
+      ...fields,
+    }
+    let reply
+    try {
+      reply = await postJson(endpoint, body, { Authorization: bearerToken.value })
+    } catch {
+      return
+    }
+    toast(typeof reply?.msg === 'string' ? reply.msg : '')
+    if (isSuccessCode(reply?.code)) backLater()
+  }
+
+  return { content, basicArr, contactPhone, upBasicData, send }
+}

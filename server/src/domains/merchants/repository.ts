@@ -1,0 +1,82 @@
+import type { Insertable, Kysely, Selectable } from 'kysely'
+import type {
+  Database,
+  MerchantApplicationsTable,
+  MerchantApplicationState,
+  MerchantKind,
+} from '../../db/schema'
+
+export type MerchantApplicationRow = Selectable<MerchantApplicationsTable>
+
+/** States in which an application still waits for the operators. */
+export const openStates: readonly MerchantApplicationState[] = ['submitted', 'in_review']
+
+export async function findOpenApplication(
+  db: Kysely<Database>,
+  userId: number,
+  kind: MerchantKind,
+): Promise<MerchantApplicationRow | undefined> {
+  return db
+    .selectFrom('merchant_applications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('state', 'in', openStates)
+    .executeTakeFirst()
+}
+
+export async function insertApplication(
+  db: Kysely<Database>,
+  application: Insertable<MerchantApplicationsTable>,
+): Promise<MerchantApplicationRow> {
+  const row = await db.insertInto('merchant_applications').values(application).returningAll().executeTakeFirstOrThrow()
+  await db
+    .insertInto('merchant_application_events')
+    .values({ application_id: row.id, state: row.state, created_at: row.created_at })
+    .execute()
+  return row
+}
+
+export async function findApplication(db: Kysely<Database>, id: number): Promise<MerchantApplicationRow | undefined> {
+  return db.selectFrom('merchant_applications').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Moves an application on only from one of `from`; false when it was no longer there. */
+export async function moveApplication(
+  db: Kysely<Database>,
+  change: { id: number; from: readonly MerchantApplicationState[]; to: MerchantApplicationState; note: string; now: number },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('merchant_applications')
+    .set({ state: change.to, updated_at: change.now })
+    .where('id', '=', change.id)
+    .where('state', 'in', change.from)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) return false
+  await db
+    .insertInto('merchant_application_events')
+    .values({ application_id: change.id, state: change.to, note: change.note, created_at: change.now })
+    .execute()
+  return true
+}
+
+export async function applicationHistory(db: Kysely<Database>, applicationId: number) {
+  return db
+    .selectFrom('merchant_application_events')
+    .select(['state', 'note', 'created_at'])
+    .where('application_id', '=', applicationId)
+    .orderBy('id')
+    .execute()
+}
+
+/** Content types of the paths among `paths` that this user uploaded. */
+export async function ownUploadTypes(db: Kysely<Database>, userId: number, paths: readonly string[]): Promise<Map<string, string>> {
+  if (paths.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('uploads')
+    .select(['path', 'content_type'])
+    .where('user_id', '=', userId)
+    .where('path', 'in', paths)
+    .execute()
+  return new Map(rows.map((row) => [row.path, row.content_type]))
+}

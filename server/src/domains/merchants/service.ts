@@ -1,0 +1,257 @@
+import type { Kysely } from 'kysely'
+import type { Database, MerchantApplicationState, MerchantKind } from '../../db/schema'
+import { RefusalError } from '../../errors'
+import { isUniqueViolation } from '../account/repository'
+import { characterCount } from '../memorial/service'
+import {
+  applicationHistory,
+  findApplication,
+  findOpenApplication,
+  insertApplication,
+  moveApplication,
+  openStates,
+  ownUploadTypes,
+  type MerchantApplicationRow,
+} from './repository'
+
+interface Context {
+  db: Kysely<Database>
+  now: Date
+}
+
+/** What both forms send; every field may be missing or empty, the checks below word it. */
+export interface CemeteryApplicationForm {
+  title?: string
+  address?: string
+  contact_p?: string
+  phone?: string
+  content?: string
+  business_license?: string
+  cemetery_sign?: string
+  cemetery_gate?: string
+  product_list?: string
+  video_material?: string
+  lat?: unknown
+  lng?: unknown
+  province?: string
+  /** The city, cut before its last "市". */
+  area?: string
+  /** The district. */
+  beat?: string
+}
+
+export interface StoreApplicationForm {
+  title?: string
+  address?: string
+  contact_p?: string
+  phone?: string
+  type?: string
+  id_card?: string
+  id_card_z?: string
+  id_card_f?: string
+  content?: string
+}
+
+export const phoneMaxLength = 11
+export const idCardMaxLength = 18
+export const introductionMaxCharacters = 100
+export const storeTypes = ['企业', '个人'] as const
+
+/** The required fields of each form, in the order the form checks them, with its words. */
+export const cemeteryRequired: readonly (readonly [keyof CemeteryApplicationForm, string])[] = [
+  ['title', '请输入陵园名称'],
+  ['address', '请选择所在陵园地址'],
+  ['contact_p', '请输入联系人'],
+  ['phone', '请输入联系电话'],
+  ['business_license', '请上传营业执照'],
+]
+
+export const storeRequired: readonly (readonly [keyof StoreApplicationForm, string])[] = [
+  ['contact_p', '请输入申请人姓名'],
+  ['title', '请输入店铺名称'],
+  ['type', '请选择店铺类型'],
+  ['address', '请选择店铺入驻所在地'],
+  ['phone', '请输入联系电话'],
+  ['id_card', '请输入身份证号'],
+  ['id_card_z', '身份证正面不能为空'],
+  ['id_card_f', '身份证反面不能为空'],
+  ['content', '简介不能为空'],
+]
+
+export const openApplicationMessage: Record<MerchantKind, string> = {
+  cemetery: '您已提交过陵园入驻申请，正在审核中，请耐心等待结果',
+  store: '您已提交过店铺入驻申请，正在审核中，请耐心等待结果',
+}
+
+export const submittedMessage = '提交成功，我们会尽快审核并与您联系'
+
+const filled = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
+
+function firstMissing<Form>(form: Form, required: readonly (readonly [keyof Form, string])[]): string | null {
+  for (const [field, message] of required) if (!filled(form[field])) return message
+  return null
+}
+
+/**
+ * An identity number as replies and log lines show it: the first three and last four of a
+ * full number, fewer of a short one, never enough to be the number.
+ */
+export function maskIdCard(idCard: string): string {
+  const characters = [...idCard]
+  const [head, tail] = characters.length >= 15 ? [3, 4] : characters.length >= 8 ? [1, 2] : [0, 0]
+  return characters.map((character, index) => (index < head || index >= characters.length - tail ? character : '*')).join('')
+}
+
+function coordinate(value: unknown, range: number, message: string): number | null {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null
+  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN
+  if (!Number.isFinite(number) || Math.abs(number) > range) throw new RefusalError(message)
+  return number
+}
+
+interface FileSlot {
+  path: string | undefined
+  label: string
+  kind: 'image' | 'video'
+}
+
+/** Every file named must be this user's own upload of the slot's kind. */
+async function checkFiles(db: Kysely<Database>, userId: number, slots: readonly FileSlot[]): Promise<void> {
+  const named = slots.filter((slot): slot is FileSlot & { path: string } => filled(slot.path))
+  const types = await ownUploadTypes(db, userId, named.map((slot) => slot.path.trim()))
+  for (const slot of named) {
+    const type = types.get(slot.path.trim())
+    if (!type || !type.startsWith(`${slot.kind}/`)) throw new RefusalError(`${slot.label}无效，请重新上传`)
+  }
+}
+
+function checkPhoneAndIntroduction(phone: string, content: string): void {
+  if ([...phone].length > phoneMaxLength) throw new RefusalError(`联系电话不能超过${phoneMaxLength}位`)
+  if (characterCount(content) > introductionMaxCharacters) throw new RefusalError(`简介不能超过${introductionMaxCharacters}个字`)
+}
+
+const pathOrNull = (value: string | undefined) => (filled(value) ? value.trim() : null)
+
+async function keep(context: Context, row: Parameters<typeof insertApplication>[1]): Promise<MerchantApplicationRow> {
+  const kind = row.kind
+  try {
+    return await context.db.transaction().execute(async (trx) => {
+      if (await findOpenApplication(trx, row.user_id, kind)) throw new RefusalError(openApplicationMessage[kind])
+      return insertApplication(trx, row)
+    })
+  } catch (error) {
+    // Two submissions at once: the partial unique index lets only one of them in.
+    if (isUniqueViolation(error)) throw new RefusalError(openApplicationMessage[kind])
+    throw error
+  }
+}
+
+export async function applyAsCemetery(context: Context, userId: number, form: CemeteryApplicationForm): Promise<MerchantApplicationRow> {
+  const missing = firstMissing(form, cemeteryRequired)
+  if (missing) throw new RefusalError(missing)
+  const phone = form.phone as string
+  const content = form.content ?? ''
+  checkPhoneAndIntroduction(phone, content)
+  const latitude = coordinate(form.lat, 90, '纬度无效')
+  const longitude = coordinate(form.lng, 180, '经度无效')
+  await checkFiles(context.db, userId, [
+    { path: form.business_license, label: '营业执照', kind: 'image' },
+    { path: form.cemetery_sign, label: '陵园标志', kind: 'image' },
+    { path: form.cemetery_gate, label: '陵园大门图片', kind: 'image' },
+    { path: form.product_list, label: '产品名录图片', kind: 'image' },
+    { path: form.video_material, label: '视频资料', kind: 'video' },
+  ])
+  const now = context.now.getTime()
+  return keep(context, {
+    user_id: userId,
+    kind: 'cemetery',
+    state: 'submitted',
+    title: (form.title as string).trim(),
+    address: (form.address as string).trim(),
+    contact_name: (form.contact_p as string).trim(),
+    phone: phone.trim(),
+    content,
+    latitude,
+    longitude,
+    province: form.province ?? '',
+    city: form.area ?? '',
+    district: form.beat ?? '',
+    business_license: pathOrNull(form.business_license),
+    cemetery_sign: pathOrNull(form.cemetery_sign),
+    cemetery_gate: pathOrNull(form.cemetery_gate),
+    product_list: pathOrNull(form.product_list),
+    video_material: pathOrNull(form.video_material),
+    created_at: now,
+    updated_at: now,
+  })
+}
+
+export async function applyAsStore(context: Context, userId: number, form: StoreApplicationForm): Promise<MerchantApplicationRow> {
+  const missing = firstMissing(form, storeRequired)
+  if (missing) throw new RefusalError(missing)
+  const type = (form.type as string).trim()
+  if (!(storeTypes as readonly string[]).includes(type)) throw new RefusalError('店铺类型应为企业或个人')
+  const phone = form.phone as string
+  const content = form.content as string
+  const idCard = (form.id_card as string).trim()
+  checkPhoneAndIntroduction(phone, content)
+  if ([...idCard].length > idCardMaxLength) throw new RefusalError(`身份证号不能超过${idCardMaxLength}位`)
+  await checkFiles(context.db, userId, [
+    { path: form.id_card_z, label: '身份证正面照', kind: 'image' },
+    { path: form.id_card_f, label: '身份证反面照', kind: 'image' },
+  ])
+  const now = context.now.getTime()
+  return keep(context, {
+    user_id: userId,
+    kind: 'store',
+    state: 'submitted',
+    title: (form.title as string).trim(),
+    address: (form.address as string).trim(),
+    contact_name: (form.contact_p as string).trim(),
+    phone: phone.trim(),
+    content,
+    store_type: type,
+    id_card: idCard,
+    id_card_front: pathOrNull(form.id_card_z),
+    id_card_back: pathOrNull(form.id_card_f),
+    created_at: now,
+    updated_at: now,
+  })
+}
+
+/** What a reply tells the applicant of their application; the identity number masked. */
+export function applicationSummary(row: MerchantApplicationRow) {
+  return {
+    id: row.id,
+    state: row.state,
+    ...(row.id_card === null ? {} : { id_card: maskIdCard(row.id_card) }),
+  }
+}
+
+/** The moves an operator may make; accepted and refused are final. */
+const allowedFrom: Record<MerchantApplicationState, readonly MerchantApplicationState[]> = {
+  submitted: [],
+  in_review: ['submitted'],
+  accepted: openStates,
+  refused: openStates,
+}
+
+/** An operator's decision, kept in the history with its note. A refused applicant may apply again. */
+export async function decideApplication(
+  context: Context,
+  id: number,
+  to: MerchantApplicationState,
+  note = '',
+): Promise<void> {
+  const moved = await context.db.transaction().execute((trx) =>
+    moveApplication(trx, { id, from: allowedFrom[to], to, note, now: context.now.getTime() }),
+  )
+  if (!moved) throw new RefusalError('该申请的状态已改变，请刷新后再处理')
+}
+
+/** An application with its history, for the operators (the identity number in full). */
+export async function applicationForOperator(db: Kysely<Database>, id: number) {
+  const application = await findApplication(db, id)
+  if (!application) return null
+  return { application, history: await applicationHistory(db, id) }
+}
