@@ -214,16 +214,20 @@ describe('the niche and tombstone details', () => {
     expect(readAdvancePayQuery(app.topQuery())).toEqual({ id, price, agreement: AGREEMENT, type })
   })
 
-  it('a grade sent as text draws as a number; a reply without reviews reads "评价(0)"', async () => {
+  it('a grade sent as text draws as a number; a reply without reviews reads "评价(0)"; without detail pictures the list picture shows', async () => {
     const reply = { ...NICHE_DETAIL, pingjia: [{ ...REVIEWS[0], grade: '4.5' }] }
     const app = await open('pages/fortuneDetail/fortuneDetail?id=31', { 'GET api/fuwei_detail': { body: reply, offSchema: true } })
     expect(app.find('评价(1)')).not.toBeNull()
     expect(app.topPage().querySelectorAll('.van-rate__icon--full:not(.van-rate__icon--half)')).toHaveLength(4)
     expect(app.topPage().querySelectorAll('.van-rate__icon--half')).toHaveLength(1)
 
-    const bare = await open('pages/dustDetail/dustDetail?id=77', { 'GET api/golgotha_show': { body: { code: 200, res: TOMB_DETAIL.res } } })
+    const withoutThumbs = { ...TOMB_DETAIL.res, goods_thumb: [], goods_image: 'uploads/t/77-list.jpg' }
+    const bare = await open('pages/dustDetail/dustDetail?id=77', { 'GET api/golgotha_show': { body: { code: 200, res: withoutThumbs } } })
     expect(bare.find('评价(0)')).not.toBeNull()
     expect(bare.topPage().querySelectorAll('.review-item')).toHaveLength(0)
+    // No detail pictures: the list picture stands in the carousel.
+    const shown = [...bare.topPage().querySelectorAll('.detail-carousel img')].map((picture) => picture.getAttribute('src'))
+    expect(shown).toEqual([config.baseUrl + 'uploads/t/77-list.jpg'])
   })
 
   it('opens no agreement before the detail arrives, nor after a failed request; "联系我们" dials the service number', async () => {

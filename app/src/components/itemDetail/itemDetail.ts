@@ -39,3 +39,9 @@ export function reviewsOf(pingjia: unknown): ReviewRecord[] {
 export function reviewHeading(count: number): string {
   return count === 0 ? '评价(0)' : `评价(${count})`
 }
+
+/** The carousel's pictures; a record without any shows its list picture rather than a blank. */
+export function carouselPaths(thumbs: unknown, listPicture: unknown): string[] {
+  const paths = pathsOf(thumbs)
+  return paths.length > 0 ? paths : pathsOf([listPicture])
+}
