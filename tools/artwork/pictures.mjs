@@ -51,6 +51,7 @@ export const pictures = [
   { source: 'icons/locate.svg', output: `${app}/nav_icon_dw@3x.png`, width: 48, color: green },
   { source: 'icons/pin.svg', output: `${app}/iv_choose_location.png`, width: 48, color: green },
   { source: 'icons/map-marker.svg', output: `${app}/iv_map_mask.png`, width: 96 },
+  ...['trash', 'eye', 'eye_forbid'].map((name) => ({ source: `search/${name}.svg`, output: `${app}/search/${name}.png`, width: 48, color: grey })),
   { source: 'icons/delete-badge.svg', output: `${app}/calculate/cesuan_icon_shanchu.png`, width: 60 },
   { source: 'icons/delete-badge.svg', output: `${app}/member/guanbi.png`, width: 48 },
   { source: 'icons/close-ring.svg', output: `${app}/member/guanbi_1.png`, width: 96 },

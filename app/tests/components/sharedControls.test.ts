@@ -161,4 +161,16 @@ describe('the filter drop-down', () => {
     expect(dropdown.emitted('update:sort')).toEqual([['好评优选']])
     expect(dropdown.emitted('change')).toEqual([[{ district: '洪山区', sort: '好评优选' }]])
   })
+
+  it('while the sort is not in use, shows it unmarked and takes the one shown as a choice', async () => {
+    const dropdown = show(FilterDropdown, { sorts: SORTS, districts: ['全部'], sort: '距离最近', sortActive: false })
+    await settle()
+    expect(dropdown.findAll('.van-dropdown-menu__title')[1].text()).toBe('距离最近')
+    expect(dropdown.find('.filter-dropdown__title--idle').exists()).toBe(true)
+    const options = await openMenu(dropdown, 1)
+    expect(options.filter((option) => option.classList.contains('van-dropdown-item__option--active'))).toEqual([])
+    options[1].click()
+    await settle()
+    expect(dropdown.emitted('change')).toEqual([[{ district: '全部', sort: '距离最近' }]])
+  })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readAdvancePayQuery } from '@/common/agreementRoute'
 import { config } from '@/config'
+import { telUrl } from '@/common/dialler'
 import { goodsQuery } from '@/pages/fortuneGoods/goodsQuery'
 import { openApp } from '../support/harness'
 import { createFakeServer, type FakeRoute } from '../support/fakeServer'
@@ -208,6 +209,6 @@ describe('the good detail', () => {
   it('dials the customer-service number from "联系我们"', async () => {
     const app = await openDetail()
     await app.tap('联系我们')
-    expect(app.deviceCalls).toContain(`openURL(tel:${config.servicePhone.replace(/\s+/g, '')})`)
+    expect(app.deviceCalls).toContain(`openURL(${telUrl(config.servicePhone)})`)
   })
 })

@@ -1,9 +1,8 @@
 import * as L from 'leaflet'
-import 'leaflet/dist/leaflet.css'
 import { distanceKm } from '@/data/gazetteer/distance'
 import type { MapPoint } from '@/platform/bridges/placeChooser'
 import type { ChooserPlace } from './nearbyPlaces'
-import { mapTileAttribution, mapTileUrl } from './mapSettings'
+import { createBaseMap } from './baseMap'
 
 /** What the chooser needs from a map: where it is, a way to move it, word of the user moving it. */
 export interface ChooserMap {
@@ -24,22 +23,10 @@ export interface ChooserMapOptions {
 
 export type ChooserMapFactory = (options: ChooserMapOptions) => ChooserMap
 
-export const OPENING_ZOOM = 14
 /** From this zoom on, street names are drawn. */
 const STREET_LABEL_ZOOM = 14
 /** A move that ends this close to where moveTo aimed is our own. */
 const SAME_PLACE_KM = 0.005
-const TRANSPARENT_PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
-
-// The grid under everything: the whole map when no tiles are configured, and whatever
-// tiles failed to load otherwise. Drawn as tiles so it moves with the map.
-const GridLayer = L.GridLayer.extend({
-  createTile() {
-    const tile = document.createElement('div')
-    tile.className = 'chooser-grid-tile'
-    return tile
-  },
-}) as typeof L.GridLayer
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`)
@@ -55,20 +42,7 @@ function labelMarker(place: ChooserPlace, latitude: number, longitude: number): 
 }
 
 export const createLeafletMap: ChooserMapFactory = ({ element, centre, places, onMoved, onMoving }) => {
-  const map = L.map(element, {
-    center: [centre.latitude, centre.longitude],
-    zoom: OPENING_ZOOM,
-    minZoom: 9,
-    maxZoom: 18,
-    zoomControl: false,
-    attributionControl: mapTileUrl !== '',
-  })
-  new GridLayer({ tileSize: 128 }).addTo(map)
-  if (mapTileUrl) {
-    if (map.attributionControl) map.attributionControl.setPrefix(false)
-    L.tileLayer(mapTileUrl, { attribution: mapTileAttribution, errorTileUrl: TRANSPARENT_PIXEL, maxZoom: 18 }).addTo(map)
-  }
-  L.control.zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map)
+  const map = createBaseMap(element, centre)
 
   for (const place of places) {
     for (let index = 0; index + 1 < place.points.length; index += 2) {
