@@ -7,6 +7,7 @@ import { credentialRoutes } from './domains/account/credentialRoutes'
 import { accountRoutes } from './domains/account/routes'
 import { appVersionRoutes } from './domains/appVersion/routes'
 import { catalogueRoutes } from './domains/catalogue/routes'
+import { consoleApiRoutes } from './domains/console/routes'
 import { documentRoutes } from './domains/documents/routes'
 import { memorialRoutes } from './domains/memorial/routes'
 import { orderRoutes } from './domains/orders/routes'
@@ -109,6 +110,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   await app.register(orderRoutes)
   await app.register(paymentRoutes)
   await app.register(memorialRoutes)
+  await app.register(consoleApiRoutes, { prefix: '/admin/api' })
 
   await installStaticApp(app)
   return app

@@ -55,6 +55,8 @@ export interface Settings {
   uploadMaxBytes: number
   sms: SmsSettings
   sessionIdleDays: number
+  /** An operators' console session unused this long ends. */
+  consoleIdleMinutes: number
   login: LoginSettings
   wechat: WeChatSettings
   /** How long a phone proven by SMS code (WeChat binding) stays proven. */
@@ -161,6 +163,7 @@ export function loadSettings(env: Env = process.env): Settings {
       dailyLimitPerAddress: integer('SMS_DAILY_LIMIT_PER_ADDRESS', 30, 1, 100000),
     },
     sessionIdleDays: integer('SESSION_IDLE_DAYS', 30, 1, 3650),
+    consoleIdleMinutes: integer('CONSOLE_IDLE_MINUTES', 30, 1, 1440),
     login: {
       failureWindowSeconds: integer('LOGIN_FAILURE_WINDOW_SECONDS', 900, 60, 86400),
       lockoutSeconds: integer('LOGIN_LOCKOUT_SECONDS', 900, 60, 86400),

@@ -7,6 +7,7 @@ import * as readings from './migrations/0011_readings'
 import * as orders from './migrations/0012_orders'
 import * as catalogue from './migrations/0040_catalogue'
 import * as memorial from './migrations/0060_memorial'
+import * as consoleTables from './migrations/0080_console'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '0012_orders': orders,
   '0040_catalogue': catalogue,
   '0060_memorial': memorial,
+  '0080_console': consoleTables,
 }
 
 /**

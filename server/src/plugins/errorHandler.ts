@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
-import { RefusalError, UnauthorizedError } from '../errors'
+import { ForbiddenError, RefusalError, UnauthorizedError } from '../errors'
 
 interface SchemaProblem {
   keyword: string
@@ -97,6 +97,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (error instanceof UnauthorizedError) {
       sendReply(reply, 401, { code: 401, msg: error.userMessage })
+      return
+    }
+    if (error instanceof ForbiddenError) {
+      sendReply(reply, 403, { code: 403, msg: error.userMessage })
       return
     }
     if (error.validation && error.validation.length > 0) {

@@ -250,6 +250,7 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
         let select = db.selectFrom('catalogue_items')
           .select(['id', 'name', 'address', 'picture_path', 'price_cents', monthlySales(since).as('sale')])
           .where('kind', '=', kind)
+          .where('published', '=', 1)
         select = by === 'rating' ? select.orderBy('rating_tenths', 'desc') : select.orderBy('sale', 'desc')
         return select.orderBy('id').limit(homeCount).execute()
       }

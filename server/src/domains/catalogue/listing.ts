@@ -46,6 +46,7 @@ export async function listItems(db: Kysely<Database>, query: ListQuery): Promise
       (query.kind === ItemKind.cemetery ? cemeterySales : monthlySales)(monthStart(query.now)).as('sale'),
     ])
     .where(ofKind(query.kind))
+    .where('published', '=', 1)
   if (query.district !== null) select = select.where('district', '=', query.district)
   switch (query.order) {
     case 'distance':
