@@ -37,7 +37,8 @@ async function totalsSince(db: Kysely<Database>, since: number) {
 async function lastDays(db: Kysely<Database>, now: number) {
   const firstDay = beijingDay(now) - (chartDays - 1)
   const since = firstDay * dayMs - beijingOffsetMs
-  const dayOf = (column: string) => sql<number>`(${sql.ref(column)} + ${beijingOffsetMs}) / ${dayMs}`
+  // Literals, not parameters: SQLite divides whole numbers only when both sides are integers.
+  const dayOf = (column: string) => sql<number>`(${sql.ref(column)} + ${sql.lit(beijingOffsetMs)}) / ${sql.lit(dayMs)}`
   const [orders, payments] = await Promise.all([
     db.selectFrom('orders')
       .select([dayOf('created_at').as('day'), (eb) => eb.fn.countAll<number>().as('count')])
