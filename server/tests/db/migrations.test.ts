@@ -14,9 +14,10 @@ const catalogueTables = [
   'catalogue_items', 'catalogue_pictures', 'catalogue_reviews', 'catalogue_review_pictures', 'catalogue_banners',
   'search_log', 'search_hot_words',
 ]
+const consoleTables = ['operators', 'operator_sessions', 'console_audit', 'document_versions']
 const appTables = [
   ...coreTables, 'login_failures', 'phone_proofs', 'wechat_identities', ...readingAndOrderTables, ...catalogueTables,
-  ...memorialTables,
+  ...memorialTables, ...consoleTables,
 ].sort()
 
 async function tablesInUse(db: DatabaseHandle): Promise<string[]> {
