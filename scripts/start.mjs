@@ -2,4 +2,5 @@
 import { buildAppIfNeeded, bin, run } from './lib.mjs'
 
 await buildAppIfNeeded()
+await buildAppIfNeeded('admin')
 await run(bin('tsx'), ['server/src/cli.ts', 'serve'])

@@ -22,6 +22,7 @@ import { installAuthentication } from './plugins/authentication'
 import { installErrorHandler } from './plugins/errorHandler'
 import { installInputTextCheck } from './plugins/inputText'
 import { installStaticApp } from './plugins/staticApp'
+import { installStaticConsole } from './plugins/staticConsole'
 import { installUploads } from './plugins/uploads'
 import { systemClock } from './services/clock'
 import { DiskFileStorage } from './services/fileStorage'
@@ -112,6 +113,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   await app.register(memorialRoutes)
   await app.register(consoleApiRoutes, { prefix: '/admin/api' })
 
+  await installStaticConsole(app)
   await installStaticApp(app)
   return app
 }

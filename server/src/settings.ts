@@ -67,6 +67,8 @@ export interface Settings {
   readingPriceCents: number
   payment: PaymentSettings
   appDistDir: string
+  /** The built operators' console, served at /admin/. */
+  adminDistDir: string
   publicDir: string
   appVersionFallbackFile: string
   logLevel: LogLevel
@@ -181,6 +183,7 @@ export function loadSettings(env: Env = process.env): Settings {
       orderTtlSeconds: integer('PAYMENT_ORDER_TTL_SECONDS', 1800, 60, 86400),
     },
     appDistDir: path.resolve(text('APP_DIST_DIR', path.join(serverPackageDir, '..', 'app', 'dist'))),
+    adminDistDir: path.resolve(text('ADMIN_DIST_DIR', path.join(serverPackageDir, '..', 'admin', 'dist'))),
     publicDir: path.resolve(text('PUBLIC_DIR', path.join(serverPackageDir, 'public'))),
     appVersionFallbackFile: path.join(serverPackageDir, '..', 'app', 'src', 'appVersion.json'),
     logLevel,
