@@ -41,14 +41,16 @@ export async function request<T extends Reply = Reply>(
 ): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' }
   if (method !== 'GET') headers['x-csrf-token'] = cookieValue(cookies(), csrfCookieName)
-  if (body !== undefined) headers['content-type'] = 'application/json'
+  const isForm = typeof FormData !== 'undefined' && body instanceof FormData
+  // A form sets its own multipart boundary.
+  if (body !== undefined && !isForm) headers['content-type'] = 'application/json'
   let response: Response
   try {
     response = await fetcher(`/admin/api${path}`, {
       method,
       headers,
       credentials: 'same-origin',
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined ? undefined : isForm ? body : JSON.stringify(body),
     })
   } catch {
     throw new ConsoleError(0, 0, '网络连接失败，请稍后重试')
@@ -71,5 +73,10 @@ export const api = {
   get: <T extends Reply = Reply>(path: string) => request<T>('GET', path),
   post: <T extends Reply = Reply>(path: string, body?: unknown) => request<T>('POST', path, body ?? {}),
   put: <T extends Reply = Reply>(path: string, body: unknown) => request<T>('PUT', path, body),
+  upload: <T extends Reply = Reply>(path: string, file: File) => {
+    const form = new FormData()
+    form.append('file', file)
+    return request<T>('POST', path, form)
+  },
   delete: <T extends Reply = Reply>(path: string) => request<T>('DELETE', path),
 }

@@ -34,6 +34,17 @@ describe('console requests', () => {
     expect(listener).toHaveBeenCalledTimes(heard ? 1 : 0)
   })
 
+  it('sends a picture as multipart, leaving the boundary to the browser, with the CSRF header', async () => {
+    const fetcher = fakeFetch(200, { code: 200 })
+    const form = new FormData()
+    form.append('file', new Blob(['x']), 'a.png')
+    await request('POST', '/catalogue/items/3/pictures', form, fetcher, cookies)
+    const [[, init]] = fetcher.mock.calls as unknown as [string, RequestInit][]
+    expect(init.body).toBe(form)
+    expect(init.headers).not.toHaveProperty('content-type')
+    expect(init.headers).toMatchObject({ 'x-csrf-token': 'csrf-token-value' })
+  })
+
   it('says so when the network fails', async () => {
     const fetcher = vi.fn(async () => { throw new TypeError('Failed to fetch') })
     await expect(request('GET', '/x', undefined, fetcher, cookies)).rejects.toThrow('网络连接失败，请稍后重试')

@@ -4,6 +4,7 @@ import { barsOf, niceMaximum } from '../src/chart'
 import { itemRequest, type ItemForm } from '../src/itemForm'
 import { amountProblem, beijingTime, centsOf, yuanText } from '../src/money'
 import { passwordProblem } from '../src/passwords'
+import { moved, pictureUrl, without } from '../src/pictures'
 import { isBlank, pastedTextToHtml } from '../src/richText'
 
 const form: ItemForm = {
@@ -92,5 +93,23 @@ describe('audit summaries', () => {
     expect(describeChange({ name: 'a', price: '1.00', stock: 1, updated_at: 1 }, { name: 'a', price: '2.00', stock: 3, updated_at: 2 })).toBe('修改了 价格、库存')
     expect(describeChange({ published: false }, { published: true })).toBe('修改了 上架')
     expect(describeChange(null, { name: '素雅花圈' })).toBe('素雅花圈')
+  })
+})
+
+describe('picture order', () => {
+  const pictures = ['a.png', 'b.png', 'c.png']
+  it.each([
+    [0, 1, ['b.png', 'a.png', 'c.png']],
+    [2, -1, ['a.png', 'c.png', 'b.png']],
+    [0, -1, pictures],
+    [2, 1, pictures],
+  ] as const)('moving %d by %d', (index, step, expected) => {
+    expect(moved(pictures, index, step)).toEqual(expected)
+  })
+
+  it('removes one and builds same-server addresses', () => {
+    expect(without(pictures, 1)).toEqual(['a.png', 'c.png'])
+    expect(pictureUrl('uploads/2026/12/a.png')).toBe('/uploads/2026/12/a.png')
+    expect(pictureUrl('/uploads/a.png')).toBe('/uploads/a.png')
   })
 })

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { expect, test, type APIRequestContext } from '@playwright/test'
 import { consoleOperatorFile } from '../journeyServer.mjs'
 
 // The operators' console on a desktop screen: an operator made through the command line signs in
-// with the one-time password, sets a new one, creates a cemetery and publishes it, and the app's
+// with the one-time password, sets a new one, creates a cemetery with a picture and publishes it, and the app's
 // directory lists it at once.
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
@@ -25,7 +26,7 @@ async function directoryIds(request: APIRequestContext, district: string): Promi
   return found
 }
 
-test('first sign-in, a new password, a cemetery created and published, and the app lists it', async ({ page, request }) => {
+test('first sign-in, a new password, a cemetery created with a picture and published, and the app lists it', async ({ page, request }) => {
   const { name, oneTimePassword } = operator()
   await page.goto('/admin/')
   await page.getByPlaceholder('运营账号').fill(name)
@@ -63,6 +64,9 @@ test('first sign-in, a new password, a cemetery created and published, and the a
   expect(id).toBeGreaterThan(0)
   expect((await directoryIds(request, '汉南区')).has(id)).toBe(false)
 
+  await page.locator('input[type=file]').setInputFiles(fileURLToPath(new URL('../../server/tests/fixtures/photo.jpg', import.meta.url)))
+  await expect(page.getByText('封面')).toBeVisible()
+
   await page.getByRole('button', { name: '上架', exact: true }).click()
   await expect(page.locator('.el-tag', { hasText: '已上架' })).toBeVisible()
   await page.screenshot({ path: 'test-results/console-item.png' })
@@ -70,6 +74,9 @@ test('first sign-in, a new password, a cemetery created and published, and the a
   expect((await directoryIds(request, '汉南区')).get(id)).toBe(cemeteryName)
   const detail = await (await request.get('api/cemetery_show', { params: { id } })).json()
   expect(detail).toMatchObject({ code: 200, res: { title: cemeteryName, content: '松林环抱，安静整洁，设草坪葬与树葬。', lat: 30.31, lng: 114.08 } })
+  expect(detail.res.image).toHaveLength(1)
+  expect(detail.res.cemetery_sign).toBe(detail.res.image[0])
+  expect((await request.get(detail.res.image[0])).headers()['content-type']).toBe('image/jpeg')
 
   await page.getByRole('menuitem', { name: '操作日志' }).click()
   await expect(page.getByRole('cell', { name: '上架', exact: true })).toBeVisible()

@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { ok } from '../../plugins/envelope'
+import { randomName } from '../../services/tokens'
 import { ItemKind, picturesOf, servedCity } from '../catalogue/items'
+import { detectImageType } from '../uploads/imageType'
+import { readPictureField } from '../uploads/routes'
+import { uploadsPrefix } from '../uploads/service'
 import { recordAudit } from './audit'
 import { signedInSession } from './guard'
 import { editableItem, itemValues, kindLabels, listConsoleItems, refuseDuplicateName, type ItemInput } from './catalogueItems'
@@ -169,6 +175,94 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
         return true
       })
       return ok({ msg: wanted ? '已上架' : '已下架', changed })
+    },
+  )
+}
+
+/** Most pictures an item's carousel holds; more helps no family choose. */
+export const maxPicturesPerItem = 20
+
+/**
+ * The item's pictures in their new order, the first as the cover the lists show. Positions are
+ * rewritten whole inside one transaction, so two editors never leave a mixed order behind.
+ */
+async function replacePictures(
+  trx: Kysely<Database>,
+  itemId: number,
+  paths: string[],
+  at: number,
+): Promise<void> {
+  await trx.deleteFrom('catalogue_pictures').where('item_id', '=', itemId).execute()
+  if (paths.length > 0) {
+    await trx.insertInto('catalogue_pictures').values(paths.map((path, position) => ({ item_id: itemId, path, position }))).execute()
+  }
+  await trx.updateTable('catalogue_items').set({ picture_path: paths[0] ?? '', updated_at: at }).where('id', '=', itemId).execute()
+}
+
+export async function consolePictureRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock, files, settings } = app.deps
+
+  async function currentPictures(itemId: number): Promise<string[]> {
+    const item = await db.selectFrom('catalogue_items').select('id').where('id', '=', itemId).executeTakeFirst()
+    if (!item) throw new RefusalError('条目不存在')
+    return (await picturesOf(db, [itemId])).get(itemId) ?? []
+  }
+
+  app.post<{ Params: { id: number } }>(
+    '/catalogue/items/:id/pictures',
+    { config: { access: { roles: editors } }, schema: { params: idParams } },
+    async (request) => {
+      const { operator } = signedInSession(request)
+      const before = await currentPictures(request.params.id)
+      if (before.length >= maxPicturesPerItem) throw new RefusalError(`每个条目最多${maxPicturesPerItem}张图片`)
+      const data = await readPictureField(request, settings.uploadMaxBytes)
+      const type = detectImageType(data)
+      if (!type) throw new RefusalError('只能上传 JPG、PNG、GIF 或 WebP 格式的图片')
+      const now = clock.now()
+      const key = `${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}/${randomName()}.${type.extension}`
+      await files.save(key, data)
+      const path = `${uploadsPrefix}/${key}`
+      const after = [...before, path]
+      try {
+        await db.transaction().execute(async (trx) => {
+          await replacePictures(trx, request.params.id, after, now.getTime())
+          await recordAudit(trx, operator, { action: 'catalogue.pictures', target: `item:${request.params.id}`, before, after }, now.getTime())
+        })
+      } catch (error) {
+        await files.remove(key)
+        throw error
+      }
+      return ok({ path, pictures: after })
+    },
+  )
+
+  app.put<{ Params: { id: number }; Body: { pictures: string[] } }>(
+    '/catalogue/items/:id/pictures',
+    {
+      config: { access: { roles: editors } },
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['pictures'],
+          properties: { pictures: { type: 'array', maxItems: maxPicturesPerItem, items: { type: 'string', maxLength: 255 } } },
+        },
+      },
+    },
+    async (request) => {
+      const { operator } = signedInSession(request)
+      const before = await currentPictures(request.params.id)
+      const after = request.body.pictures
+      // Reorder or leave out, never bring in a path from elsewhere.
+      if (new Set(after).size !== after.length || after.some((path) => !before.includes(path))) {
+        throw new RefusalError('图片列表与当前图片不符，请刷新后重试')
+      }
+      const at = clock.now().getTime()
+      await db.transaction().execute(async (trx) => {
+        await replacePictures(trx, request.params.id, after, at)
+        await recordAudit(trx, operator, { action: 'catalogue.pictures', target: `item:${request.params.id}`, before, after }, at)
+      })
+      return ok({ msg: '图片已保存', pictures: after })
     },
   )
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { RefusalError } from '../../errors'
 import { ok } from '../../plugins/envelope'
 import { listAudit, recordAudit } from './audit'
-import { consoleCatalogueRoutes } from './catalogueRoutes'
+import { consoleCatalogueRoutes, consolePictureRoutes } from './catalogueRoutes'
 import { dashboardRoutes } from './dashboard'
 import { consoleDocumentRoutes } from './documentRoutes'
 import { clearSessionCookies, installConsoleGuard, setSessionCookies, signedInSession } from './guard'
@@ -119,5 +119,6 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(dashboardRoutes)
   await app.register(consoleCatalogueRoutes)
+  await app.register(consolePictureRoutes)
   await app.register(consoleDocumentRoutes)
 }

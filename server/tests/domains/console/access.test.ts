@@ -36,6 +36,8 @@ const endpoints: Endpoint[] = [
   { method: 'POST', url: '/admin/api/catalogue/items', body: item, allowed: editors },
   { method: 'PUT', url: '/admin/api/catalogue/items/1', route: '/admin/api/catalogue/items/:id', body: item, allowed: editors },
   { method: 'POST', url: '/admin/api/catalogue/items/1/publish', route: '/admin/api/catalogue/items/:id/publish', body: { published: true }, allowed: editors },
+  { method: 'POST', url: '/admin/api/catalogue/items/1/pictures', route: '/admin/api/catalogue/items/:id/pictures', allowed: editors },
+  { method: 'PUT', url: '/admin/api/catalogue/items/1/pictures', route: '/admin/api/catalogue/items/:id/pictures', body: { pictures: [] }, allowed: editors },
   { method: 'GET', url: '/admin/api/documents', allowed: administrators },
   { method: 'GET', url: '/admin/api/documents/隐私声明/versions', route: '/admin/api/documents/:title/versions', allowed: administrators },
   { method: 'PUT', url: '/admin/api/documents/隐私声明', route: '/admin/api/documents/:title', body: { content: '<p>x</p>' }, allowed: administrators },

@@ -1,4 +1,7 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { fixture, multipart } from '../../helpers/multipart'
 import { ItemKind } from '../../../src/domains/catalogue/items'
 import { dialects, useTestServer, type TestServer } from '../../helpers/build'
 import { signedInOperator, type SignedInOperator } from './consoleSupport'
@@ -111,6 +114,34 @@ describe.each(dialects)('console catalogue (%s)', (dialect) => {
     expect(await call('POST', '/admin/api/catalogue/items', { kind: ItemKind.funeralGoods, name: '新用品', price: '10', stock: 1, ...change })).toEqual({ code: 500, msg })
     const after = await server.db.selectFrom('catalogue_items').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
     expect(Number(after.count)).toBe(Number(before.count))
+  })
+
+  it('uploads pictures, keeps their order with the first as the cover, and the app shows them so', async () => {
+    const created = (await call('POST', '/admin/api/catalogue/items', { ...cemetery, name: '青松图片纪念园' })).item
+    await call('POST', `/admin/api/catalogue/items/${created.id}/publish`, { published: true })
+    const upload = async (name: string) => {
+      const body = await multipart([{ fileName: name, data: fixture(name) }])
+      return (await server.app.inject(editor.request({ method: 'POST', url: `/admin/api/catalogue/items/${created.id}/pictures`, payload: body.payload, headers: body.headers }))).json()
+    }
+    const first = await upload('photo.jpg')
+    const second = await upload('picture-png.exe')
+    expect(second.pictures).toEqual([first.path, second.path])
+    expect(second.path).toMatch(/^uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/)
+    expect(existsSync(path.join(server.dataDir, ...second.path.split('/')))).toBe(true)
+    expect(await upload('notes.jpg')).toEqual({ code: 500, msg: '只能上传 JPG、PNG、GIF 或 WebP 格式的图片' })
+
+    const shown = async () => (await server.app.inject({ method: 'GET', url: `/api/cemetery_show?id=${created.id}` })).json().res
+    expect((await shown()).image).toEqual([first.path, second.path])
+    expect(await call('PUT', `/admin/api/catalogue/items/${created.id}/pictures`, { pictures: [second.path, first.path] })).toMatchObject({ code: 200 })
+    expect(await shown()).toMatchObject({ image: [second.path, first.path], cemetery_sign: second.path })
+
+    for (const pictures of [[second.path, 'uploads/2026/12/someone-else.png'], [second.path, second.path]]) {
+      expect(await call('PUT', `/admin/api/catalogue/items/${created.id}/pictures`, { pictures })).toEqual({ code: 500, msg: '图片列表与当前图片不符，请刷新后重试' })
+    }
+    await call('PUT', `/admin/api/catalogue/items/${created.id}/pictures`, { pictures: [first.path] })
+    expect(await shown()).toMatchObject({ image: [first.path], cemetery_sign: first.path })
+    const entries = await server.db.selectFrom('console_audit').select(['before_json', 'after_json']).where('action', '=', 'catalogue.pictures').where('target', '=', `item:${created.id}`).orderBy('id').execute()
+    expect(entries.map((entry) => JSON.parse(entry.after_json ?? '[]').length)).toEqual([1, 2, 2, 1])
   })
 
   it('lists by kind and name, paged, for every role', async () => {
