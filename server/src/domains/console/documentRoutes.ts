@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { ok } from '../../plugins/envelope'
 import { sanitizeHtml } from '../../services/htmlSanitizer'
@@ -8,6 +10,47 @@ import { signedInSession } from './guard'
 
 /** The legal texts the app's about screen opens through api/get_xy. */
 export const editableDocuments = ['隐私声明', '服务协议', '版权声明'] as const
+
+/**
+ * Stores a document as the sanitizer returns it (what api/get_xy then serves) and keeps it as a
+ * new version, with the change in the audit log; saving the current text again adds nothing.
+ */
+export async function saveDocumentVersion(
+  db: Kysely<Database>,
+  operator: Pick<OperatorRow, 'id' | 'name'>,
+  title: string,
+  html: string,
+  at: number,
+): Promise<string> {
+  const content = await sanitizeHtml(html)
+  if (content.replace(/<[^>]*>/g, '').trim() === '') throw new RefusalError('文档内容不能为空')
+  await db.transaction().execute(async (trx) => {
+    const before = await findDocumentByTitle(trx, title)
+    if (before && before.content === content) return
+    // The text in force before the console's first save is kept as a version too.
+    const earlier = await trx.selectFrom('document_versions').select('id').where('title', '=', title).executeTakeFirst()
+    if (before && !earlier) {
+      await trx.insertInto('document_versions')
+        .values({ title, content: before.content, operator_name: '', created_at: Number(before.updated_at) })
+        .execute()
+    }
+    await upsertDocument(trx, { title, content, updatedAt: at })
+    await trx.insertInto('document_versions').values({ title, content, operator_name: operator.name, created_at: at }).execute()
+    await recordAudit(trx, operator, { action: 'document.save', target: `document:${title}`, before: before?.content ?? null, after: content }, at)
+  })
+  return content
+}
+
+export async function documentVersions(db: Kysely<Database>, title: string) {
+  const rows = await db
+    .selectFrom('document_versions')
+    .select(['id', 'content', 'operator_name', 'created_at'])
+    .where('title', '=', title)
+    .orderBy('id', 'desc')
+    .limit(100)
+    .execute()
+  return rows.map((row) => ({ ...row, created_at: Number(row.created_at) }))
+}
 
 const titleParams = {
   type: 'object',
@@ -33,16 +76,7 @@ export async function consoleDocumentRoutes(app: FastifyInstance): Promise<void>
   app.get<{ Params: { title: string } }>(
     '/documents/:title/versions',
     { config: { access: { roles: ['administrator'] } }, schema: { params: titleParams } },
-    async (request) => {
-      const rows = await db
-        .selectFrom('document_versions')
-        .select(['id', 'content', 'operator_name', 'created_at'])
-        .where('title', '=', request.params.title)
-        .orderBy('id', 'desc')
-        .limit(100)
-        .execute()
-      return ok({ versions: rows.map((row) => ({ ...row, created_at: Number(row.created_at) })) })
-    },
+    async (request) => ok({ versions: await documentVersions(db, request.params.title) }),
   )
 
   app.put<{ Params: { title: string }; Body: { content: string } }>(
@@ -55,26 +89,7 @@ export async function consoleDocumentRoutes(app: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      const { operator } = signedInSession(request)
-      const { title } = request.params
-      // What the sanitizer returns is what is stored and what the app is served.
-      const content = await sanitizeHtml(request.body.content)
-      if (content.replace(/<[^>]*>/g, '').trim() === '') throw new RefusalError('文档内容不能为空')
-      const at = clock.now().getTime()
-      await db.transaction().execute(async (trx) => {
-        const before = await findDocumentByTitle(trx, title)
-        if (before && before.content === content) return
-        // The text in force before the console's first save is kept as a version too.
-        const earlier = await trx.selectFrom('document_versions').select('id').where('title', '=', title).executeTakeFirst()
-        if (before && !earlier) {
-          await trx.insertInto('document_versions')
-            .values({ title, content: before.content, operator_name: '', created_at: Number(before.updated_at) })
-            .execute()
-        }
-        await upsertDocument(trx, { title, content, updatedAt: at })
-        await trx.insertInto('document_versions').values({ title, content, operator_name: operator.name, created_at: at }).execute()
-        await recordAudit(trx, operator, { action: 'document.save', target: `document:${title}`, before: before?.content ?? null, after: content }, at)
-      })
+      const content = await saveDocumentVersion(db, signedInSession(request).operator, request.params.title, request.body.content, clock.now().getTime())
       return ok({ msg: '已保存', content })
     },
   )

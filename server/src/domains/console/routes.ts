@@ -5,6 +5,7 @@ import { listAudit, recordAudit } from './audit'
 import { consoleCatalogueRoutes, consolePictureRoutes } from './catalogueRoutes'
 import { dashboardRoutes } from './dashboard'
 import { consoleDocumentRoutes } from './documentRoutes'
+import { consoleHomeRoutes } from './homeRoutes'
 import { clearSessionCookies, installConsoleGuard, setSessionCookies, signedInSession } from './guard'
 import { operatorPasswordProblem, operatorReply, passwordMatches, setOperatorPassword } from './operators'
 import { endSession, endSessionsOf, openSession, signIn } from './sessions'
@@ -121,4 +122,5 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleCatalogueRoutes)
   await app.register(consolePictureRoutes)
   await app.register(consoleDocumentRoutes)
+  await app.register(consoleHomeRoutes)
 }
