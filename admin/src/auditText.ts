@@ -6,6 +6,7 @@ const actionLabels: Record<string, string> = {
   'catalogue.update': '编辑条目',
   'catalogue.publish': '上架',
   'catalogue.unpublish': '下架',
+  'catalogue.pictures': '调整图片',
   'document.save': '保存文档',
 }
 
@@ -30,6 +31,7 @@ export function describeChange(before: unknown, after: unknown): string {
     const fields = Object.keys(fresh).filter((key) => !ignored.has(key) && JSON.stringify(old[key]) !== JSON.stringify(fresh[key]))
     return fields.length === 0 ? '无字段变化' : `修改了 ${fields.map((key) => fieldLabels[key] ?? key).join('、')}`
   }
+  if (Array.isArray(after)) return `共 ${after.length} 张图片`
   if (fresh && typeof fresh.name === 'string') return fresh.name
   if (typeof after === 'string') return `${after.replace(/<[^>]+>/g, '').slice(0, 40)}…`
   return ''

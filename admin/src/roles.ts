@@ -13,6 +13,7 @@ export interface MenuEntry {
 export const menu: readonly MenuEntry[] = [
   { path: '/dashboard', title: '数据概览', icon: 'DataLine', roles: ['administrator', 'editor', 'service'] },
   { path: '/catalogue', title: '商品目录', icon: 'Goods', roles: ['administrator', 'editor', 'service'] },
+  { path: '/home-content', title: '首页内容', icon: 'PictureFilled', roles: ['administrator', 'editor'] },
   { path: '/documents', title: '协议文档', icon: 'Document', roles: ['administrator'] },
   { path: '/audit', title: '操作日志', icon: 'Tickets', roles: ['administrator'] },
 ]

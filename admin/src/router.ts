@@ -17,6 +17,7 @@ export const router = createRouter({
         { path: 'catalogue', component: () => import('./views/CataloguePage.vue'), meta: { title: '商品目录' } },
         { path: 'catalogue/new', component: () => import('./views/ItemEditor.vue'), meta: { title: '新建条目' } },
         { path: 'catalogue/:id', component: () => import('./views/ItemEditor.vue'), meta: { title: '编辑条目' } },
+        { path: 'home-content', component: () => import('./views/HomeContentPage.vue'), meta: { title: '首页内容' } },
         { path: 'documents', component: () => import('./views/DocumentsPage.vue'), meta: { title: '协议文档' } },
         { path: 'audit', component: () => import('./views/AuditPage.vue'), meta: { title: '操作日志' } },
       ],

@@ -4,6 +4,7 @@ import { barsOf, niceMaximum } from '../src/chart'
 import { itemRequest, type ItemForm } from '../src/itemForm'
 import { amountProblem, beijingTime, centsOf, yuanText } from '../src/money'
 import { passwordProblem } from '../src/passwords'
+import { withWord } from '../src/hotWords'
 import { moved, pictureUrl, without } from '../src/pictures'
 import { isBlank, pastedTextToHtml } from '../src/richText'
 
@@ -93,6 +94,7 @@ describe('audit summaries', () => {
     expect(describeChange({ name: 'a', price: '1.00', stock: 1, updated_at: 1 }, { name: 'a', price: '2.00', stock: 3, updated_at: 2 })).toBe('修改了 价格、库存')
     expect(describeChange({ published: false }, { published: true })).toBe('修改了 上架')
     expect(describeChange(null, { name: '素雅花圈' })).toBe('素雅花圈')
+    expect(describeChange(['a.png'], ['b.png', 'a.png'])).toBe('共 2 张图片')
   })
 })
 
@@ -111,5 +113,20 @@ describe('picture order', () => {
     expect(without(pictures, 1)).toEqual(['a.png', 'c.png'])
     expect(pictureUrl('uploads/2026/12/a.png')).toBe('/uploads/2026/12/a.png')
     expect(pictureUrl('/uploads/a.png')).toBe('/uploads/a.png')
+  })
+})
+
+describe('hot words', () => {
+  it.each([
+    [' 陵园 ', ['生态葬', '陵园'], null],
+    ['', ['生态葬'], null],
+    ['生态葬', ['生态葬'], '该词已在列表中'],
+    ['长'.repeat(41), ['生态葬'], '搜索词不能超过40个字'],
+  ])('adding %j', (typed, words, problem) => {
+    expect(withWord(['生态葬'], typed, 20)).toEqual({ words, problem })
+  })
+
+  it('stops at the limit', () => {
+    expect(withWord(['a', 'b'], 'c', 2)).toEqual({ words: ['a', 'b'], problem: '最多2个热门搜索词' })
   })
 })

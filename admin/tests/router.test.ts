@@ -15,6 +15,8 @@ describe('where a visit goes', () => {
     [operator('editor'), '/catalogue/12', {}, null],
     [operator('editor'), '/audit', {}, '/dashboard'],
     [operator('service'), '/documents', {}, '/dashboard'],
+    [operator('service'), '/home-content', {}, '/dashboard'],
+    [operator('editor'), '/home-content', {}, null],
     [operator('administrator'), '/audit', {}, null],
   ] as const)('%j at %s → %j', (who, path, meta, target) => {
     session.operator = who
