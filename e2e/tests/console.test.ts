@@ -60,6 +60,7 @@ test('first sign-in, a new password, a cemetery created with a picture and publi
   await page.keyboard.type('园区设停车场与祭扫服务中心。')
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('已创建，条目暂未上架')).toBeVisible()
+  await expect(page).toHaveURL(/#\/catalogue\/\d+$/)
   const id = Number(/#\/catalogue\/(\d+)/.exec(page.url())?.[1])
   expect(id).toBeGreaterThan(0)
   expect((await directoryIds(request, '汉南区')).has(id)).toBe(false)
