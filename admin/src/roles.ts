@@ -12,6 +12,7 @@ export interface MenuEntry {
 /** The left menu; the server checks the same roles on every endpoint, the menu only hides what would be refused. */
 export const menu: readonly MenuEntry[] = [
   { path: '/dashboard', title: '数据概览', icon: 'DataLine', roles: ['administrator', 'editor', 'service'] },
+  { path: '/orders', title: '订单查询', icon: 'List', roles: ['administrator', 'editor', 'service'] },
   { path: '/catalogue', title: '商品目录', icon: 'Goods', roles: ['administrator', 'editor', 'service'] },
   { path: '/home-content', title: '首页内容', icon: 'PictureFilled', roles: ['administrator', 'editor'] },
   { path: '/documents', title: '协议文档', icon: 'Document', roles: ['administrator'] },

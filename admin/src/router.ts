@@ -14,6 +14,7 @@ export const router = createRouter({
       children: [
         { path: '', redirect: '/dashboard' },
         { path: 'dashboard', component: () => import('./views/DashboardPage.vue'), meta: { title: '数据概览' } },
+        { path: 'orders', component: () => import('./views/OrdersPage.vue'), meta: { title: '订单查询' } },
         { path: 'catalogue', component: () => import('./views/CataloguePage.vue'), meta: { title: '商品目录' } },
         { path: 'catalogue/new', component: () => import('./views/ItemEditor.vue'), meta: { title: '新建条目' } },
         { path: 'catalogue/:id', component: () => import('./views/ItemEditor.vue'), meta: { title: '编辑条目' } },

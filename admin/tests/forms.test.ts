@@ -5,6 +5,7 @@ import { itemRequest, type ItemForm } from '../src/itemForm'
 import { amountProblem, beijingTime, centsOf, yuanText } from '../src/money'
 import { passwordProblem } from '../src/passwords'
 import { withWord } from '../src/hotWords'
+import { orderQuery } from '../src/orderText'
 import { moved, pictureUrl, without } from '../src/pictures'
 import { isBlank, pastedTextToHtml } from '../src/richText'
 
@@ -128,5 +129,13 @@ describe('hot words', () => {
 
   it('stops at the limit', () => {
     expect(withWord(['a', 'b'], 'c', 2)).toEqual({ words: ['a', 'b'], problem: '最多2个热门搜索词' })
+  })
+})
+
+describe('order search', () => {
+  it('leaves out empty filters and sends the date range as two days', () => {
+    expect(orderQuery({ q: '  ', type: '', status: '', dates: null, page: 1 })).toBe('page=1')
+    expect(orderQuery({ q: ' 13912340001 ', type: 1, status: 'paid', dates: ['2026-12-01', '2026-12-24'], page: 2 }))
+      .toBe('page=2&q=13912340001&type=1&status=paid&from=2026-12-01&to=2026-12-24')
   })
 })

@@ -6,6 +6,7 @@ import { consoleCatalogueRoutes, consolePictureRoutes } from './catalogueRoutes'
 import { dashboardRoutes } from './dashboard'
 import { consoleDocumentRoutes } from './documentRoutes'
 import { consoleHomeRoutes } from './homeRoutes'
+import { consoleOrderRoutes } from './orderRoutes'
 import { clearSessionCookies, installConsoleGuard, setSessionCookies, signedInSession } from './guard'
 import { operatorPasswordProblem, operatorReply, passwordMatches, setOperatorPassword } from './operators'
 import { endSession, endSessionsOf, openSession, signIn } from './sessions'
@@ -123,4 +124,5 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consolePictureRoutes)
   await app.register(consoleDocumentRoutes)
   await app.register(consoleHomeRoutes)
+  await app.register(consoleOrderRoutes)
 }
