@@ -29,3 +29,6 @@ export function mayOpen(role: Role, path: string): boolean {
 }
 
 export const canEditCatalogue = (role: Role) => role === 'administrator' || role === 'editor'
+
+/** Customer service follows orders to their end; editors only read them. */
+export const canMarkBalance = (role: Role) => role === 'administrator' || role === 'service'

@@ -4,6 +4,8 @@ import type { Database } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { centsToText } from '../../money'
 import { ok } from '../../plugins/envelope'
+import { recordAudit } from './audit'
+import { signedInSession } from './guard'
 
 const everyRole = ['administrator', 'editor', 'service'] as const
 const pageSize = 20
@@ -108,7 +110,9 @@ export async function orderHistory(db: Kysely<Database>, orderNo: string) {
       detail: `${payment.pay_method === 1 ? '微信支付' : payment.pay_method === 2 ? '支付宝' : '其他'} ${centsToText(payment.amount_cents)} 元（${payment.trade_no}）`,
     })),
   ]
-  if (order.fulfilled_at !== null) events.push({ at: Number(order.fulfilled_at), event: 'fulfilled', detail: '' })
+  if (order.fulfilled_at !== null) {
+    events.push({ at: Number(order.fulfilled_at), event: 'fulfilled', detail: order.type_type <= 5 ? '尾款已结清' : '' })
+  }
   events.sort((a, b) => a.at - b.at)
   return {
     order_no: order.order_no,
@@ -161,4 +165,48 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => ok({ order: await orderHistory(db, request.params.orderNo) }),
   )
+
+  app.post<{ Params: { orderNo: string } }>(
+    '/orders/:orderNo/balance',
+    {
+      config: { access: { roles: ['administrator', 'service'] } },
+      schema: { params: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', minLength: 1, maxLength: 64 } } } },
+    },
+    async (request) => {
+      await markBalanceReceived(db, signedInSession(request).operator, request.params.orderNo, app.deps.clock.now().getTime())
+      return ok({ msg: '尾款已登记', order: await orderHistory(db, request.params.orderNo) })
+    },
+  )
+}
+
+/**
+ * The family paid the rest of the price outside the app (at the cemetery or the shop): a paid
+ * catalogue order becomes fulfilled, once, by a conditional update, with its audit entry in the
+ * same transaction. Nothing is charged or refunded here.
+ */
+export async function markBalanceReceived(
+  db: Kysely<Database>,
+  operator: { id: number; name: string },
+  orderNo: string,
+  at: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').select(['id', 'status', 'type_type']).where('order_no', '=', orderNo).executeTakeFirst()
+    if (!order) throw new RefusalError('订单不存在')
+    const result = await trx
+      .updateTable('orders')
+      .set({ status: 'fulfilled', fulfilled_at: at })
+      .where('id', '=', order.id)
+      .where('status', '=', 'paid')
+      .where('type_type', '>=', 1)
+      .where('type_type', '<=', 5)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) {
+      // Read again: another operator may have marked it between our read and our update.
+      const now = await trx.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()
+      if (now.status === 'fulfilled') throw new RefusalError('该订单的尾款已登记')
+      throw new RefusalError('只有已付定金的商品订单可以登记尾款')
+    }
+    await recordAudit(trx, operator, { action: 'order.balance_received', target: `order:${orderNo}`, before: { status: 'paid' }, after: { status: 'fulfilled' } }, at)
+  })
 }

@@ -45,6 +45,7 @@ const endpoints: Endpoint[] = [
   { method: 'PUT', url: '/admin/api/home_content/banners', body: { banners: [] }, allowed: editors },
   { method: 'GET', url: '/admin/api/orders', allowed: anyRole },
   { method: 'GET', url: '/admin/api/orders/NO1', route: '/admin/api/orders/:orderNo', allowed: anyRole },
+  { method: 'POST', url: '/admin/api/orders/NO1/balance', route: '/admin/api/orders/:orderNo/balance', allowed: ['administrator', 'service'] },
   { method: 'GET', url: '/admin/api/documents', allowed: administrators },
   { method: 'GET', url: '/admin/api/documents/隐私声明/versions', route: '/admin/api/documents/:title/versions', allowed: administrators },
   { method: 'PUT', url: '/admin/api/documents/隐私声明', route: '/admin/api/documents/:title', body: { content: '<p>x</p>' }, allowed: administrators },

@@ -50,4 +50,21 @@ describe.each(dialects)('console order search (%s)', (dialect) => {
     expect(detail.events[1].detail).toContain('支付宝 2680.00 元')
     expect((await server.app.inject({ method: 'GET', url: '/admin/api/orders/NOPE', headers: { cookie: service.cookie } })).json()).toEqual({ code: 500, msg: '订单不存在' })
   })
+
+  it('marks the balance received once, however many operators press at once, and only for paid catalogue orders', async () => {
+    const mark = (orderNo: string) => server.app.inject(service.request({ method: 'POST', url: `/admin/api/orders/${orderNo}/balance` })).then((reply) => reply.json())
+    const replies = await Promise.all(Array.from({ length: 8 }, () => mark('A100')))
+    expect(replies.filter((reply) => reply.code === 200)).toHaveLength(1)
+    expect(replies.filter((reply) => reply.code === 500).map((reply) => reply.msg)).toEqual(Array(7).fill('该订单的尾款已登记'))
+    const done = replies.find((reply) => reply.code === 200).order
+    expect(done.status).toBe('fulfilled')
+    expect(done.events.at(-1)).toMatchObject({ event: 'fulfilled', detail: '尾款已结清' })
+    const entries = await server.db.selectFrom('console_audit').select('operator_name').where('action', '=', 'order.balance_received').where('target', '=', 'order:A100').execute()
+    expect(entries).toEqual([{ operator_name: service.name }])
+
+    expect(await mark('A101')).toEqual({ code: 500, msg: '只有已付定金的商品订单可以登记尾款' })
+    const unpaid = await server.db.selectFrom('orders').select('status').where('order_no', '=', 'A101').executeTakeFirstOrThrow()
+    expect(unpaid.status).toBe('unpaid')
+    expect(await mark('NOPE')).toEqual({ code: 500, msg: '订单不存在' })
+  })
 })
