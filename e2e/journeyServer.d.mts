@@ -4,3 +4,5 @@ export declare function journeyServerEnvironment(options: {
   dataDir: string
   shell?: Record<string, string | undefined>
 }): Record<string, string>
+export declare const CONSOLE_OPERATOR: Readonly<{ name: string; role: string }>
+export declare function consoleOperatorFile(port: string | number): string

@@ -2,8 +2,19 @@
 // exactly these, whatever the shell that runs the journeys has set, and the journeys read
 // the demo account from here.
 
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
 /** The account the demo data is seeded with; the journeys sign in with it. */
 export const DEMO_ACCOUNT = Object.freeze({ phone: '13800138000', password: 'quelmora123' })
+
+/** The operator the journeys' server is given at start; its one-time password is written to consoleOperatorFile. */
+export const CONSOLE_OPERATOR = Object.freeze({ name: 'journey.admin', role: 'administrator' })
+
+/** Where the journeys find the operator's one-time password for the server on this port. */
+export function consoleOperatorFile(port) {
+  return join(tmpdir(), `quelmora-e2e-${port}-operator.json`)
+}
 
 // Of the shell's own variables only these reach the server: what a process needs to run.
 const passedThrough = /^(PATH|HOME|TMPDIR|LANG|LANGUAGE|LC_[A-Z_]+)$/

@@ -26,13 +26,13 @@ function newestMtime(path) {
   return newest
 }
 
-/** Builds the app when there is no build yet or a source is newer than it. */
-export async function buildAppIfNeeded() {
-  const app = join(root, 'app')
+/** Builds a front-end workspace (the app, or the operators' console) when there is no build yet or a source is newer than it. */
+export async function buildAppIfNeeded(workspace = 'app') {
+  const app = join(root, workspace)
   const built = join(app, 'dist', 'index.html')
   const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => join(app, p)).filter(existsSync)
   if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map(newestMtime))) return
-  await run('npm', ['run', 'build', '-w', 'app'])
+  await run('npm', ['run', 'build', '-w', workspace])
 }
 
 /** Compiles the server to plain JavaScript when there is no build yet or a source is newer than it. */

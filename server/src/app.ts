@@ -7,6 +7,7 @@ import { credentialRoutes } from './domains/account/credentialRoutes'
 import { accountRoutes } from './domains/account/routes'
 import { appVersionRoutes } from './domains/appVersion/routes'
 import { catalogueRoutes } from './domains/catalogue/routes'
+import { consoleApiRoutes } from './domains/console/routes'
 import { documentRoutes } from './domains/documents/routes'
 import { feedbackRoutes } from './domains/feedback/routes'
 import { memorialRoutes } from './domains/memorial/routes'
@@ -26,6 +27,7 @@ import { installRouteList } from './plugins/routeList'
 import { installSecurityHeaders, securityHeaders } from './plugins/securityHeaders'
 import { createLogger, installRequestLog } from './plugins/requestLog'
 import { installStaticApp } from './plugins/staticApp'
+import { installStaticConsole } from './plugins/staticConsole'
 import { installUploads } from './plugins/uploads'
 import { systemClock } from './services/clock'
 import { DiskFileStorage } from './services/fileStorage'
@@ -156,7 +158,9 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   await app.register(memorialRoutes)
   await app.register(merchantRoutes)
   await app.register(feedbackRoutes)
+  await app.register(consoleApiRoutes, { prefix: '/admin/api' })
 
+  await installStaticConsole(app)
   await installStaticApp(app)
   return app
 }

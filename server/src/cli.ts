@@ -1,5 +1,7 @@
 import { openDatabase } from './db/database'
 import { migrateDown, migrateToLatest, migrateToNothing } from './db/migrate'
+import { createOperator, operatorRoles } from './domains/console/operators'
+import { RefusalError } from './errors'
 import { seedDatabase } from './db/seed/seed'
 import { PortInUseError, startServer } from './main'
 import { usePasswordHashCost } from './services/passwords'
@@ -10,7 +12,9 @@ const usage = `Usage: tsx src/cli.ts <command>
   migrate          apply every pending migration
   migrate down     revert the last migration
   migrate reset    revert every migration (drops all tables)
-  seed             insert the reference data and the demo account where missing`
+  seed             insert the reference data and the demo account where missing
+  operator add <name> --role <${operatorRoles.join('|')}>
+                   create an operators' console account; prints a one-time password`
 
 async function withDatabase(work: (db: ReturnType<typeof openDatabase>) => Promise<void>): Promise<void> {
   const db = openDatabase(loadSettings())
@@ -52,6 +56,20 @@ async function run(args: string[]): Promise<void> {
       })
       return
     }
+    case 'operator': {
+      const [, , name, ...rest] = args
+      const roleAt = rest.indexOf('--role')
+      const role = roleAt === -1 ? undefined : rest[roleAt + 1]
+      if (option !== 'add' || !name || !role) throw new UsageError('Usage: operator add <name> --role <role>')
+      await withDatabase(async (db) => {
+        await migrateToLatest(db)
+        const operator = await createOperator(db, { name, role })
+        console.log(`Operator ${operator.name} (${operator.role}) created.`)
+        console.log(`One-time password: ${operator.oneTimePassword}`)
+        console.log('It must be changed at the first sign-in at /admin/.')
+      })
+      return
+    }
     case 'help':
     case '--help':
       console.log(usage)
@@ -66,6 +84,7 @@ class UsageError extends Error {}
 run(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof SettingsError || error instanceof PortInUseError) console.error(error.message)
   else if (error instanceof UsageError) console.error(`${error.message}\n${usage}`)
+  else if (error instanceof RefusalError) console.error(error.userMessage)
   else console.error(error)
   process.exit(1)
 })

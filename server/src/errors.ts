@@ -16,3 +16,11 @@ export class UnauthorizedError extends Error {
     this.name = 'UnauthorizedError'
   }
 }
+
+/** A console request that is signed in but may not do this (role, CSRF token, origin, pending password change): HTTP 403. */
+export class ForbiddenError extends Error {
+  constructor(readonly userMessage = '没有权限') {
+    super(userMessage)
+    this.name = 'ForbiddenError'
+  }
+}

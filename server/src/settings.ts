@@ -105,6 +105,8 @@ export interface Settings {
   /** scrypt cost as a power of two (N = 2^cost); lowered only by tests. */
   passwordHashCost: number
   sessionIdleDays: number
+  /** An operators' console session unused this long ends. */
+  consoleIdleMinutes: number
   login: LoginSettings
   wechat: WeChatSettings
   /** How long a phone proven by SMS code (WeChat binding) stays proven. */
@@ -117,6 +119,8 @@ export interface Settings {
   orderHoldMinutes: number
   payment: PaymentSettings
   appDistDir: string
+  /** The built operators' console, served at /admin/. */
+  adminDistDir: string
   publicDir: string
   appVersionFallbackFile: string
   logLevel: LogLevel
@@ -249,6 +253,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     passwordHashCost: integer('PASSWORD_HASH_COST', 17, 10, 20),
     sessionIdleDays: integer('SESSION_IDLE_DAYS', 30, 1, 3650),
+    consoleIdleMinutes: integer('CONSOLE_IDLE_MINUTES', 30, 1, 1440),
     login: {
       failureWindowSeconds: integer('LOGIN_FAILURE_WINDOW_SECONDS', 900, 60, 86400),
       lockoutSeconds: integer('LOGIN_LOCKOUT_SECONDS', 900, 60, 86400),
@@ -267,6 +272,7 @@ export function loadSettings(env: Env = process.env): Settings {
       orderTtlSeconds: integer('PAYMENT_ORDER_TTL_SECONDS', 1800, 60, 86400),
     },
     appDistDir: path.resolve(text('APP_DIST_DIR', path.join(serverPackageDir, '..', 'app', 'dist'))),
+    adminDistDir: path.resolve(text('ADMIN_DIST_DIR', path.join(serverPackageDir, '..', 'admin', 'dist'))),
     publicDir: path.resolve(text('PUBLIC_DIR', path.join(serverPackageDir, 'public'))),
     appVersionFallbackFile: path.join(serverPackageDir, '..', 'app', 'src', 'appVersion.json'),
     logLevel,

@@ -15,6 +15,7 @@ import * as wechatAccounts from './migrations/0090_wechat_accounts'
 import * as orderHolds from './migrations/0100_order_holds'
 import * as merchantApplications from './migrations/0110_merchant_applications'
 import * as feedback from './migrations/0111_feedback'
+import * as consoleTables from './migrations/0120_console'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '0100_order_holds': orderHolds,
   '0110_merchant_applications': merchantApplications,
   '0111_feedback': feedback,
+  '0120_console': consoleTables,
 }
 
 /**

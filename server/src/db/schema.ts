@@ -133,6 +133,8 @@ export interface CatalogueItemsTable {
   phone: Generated<string>
   flower: Generated<number>
   fruit: Generated<number>
+  /** 1 shown in the app, 0 kept back by the console. */
+  published: Generated<number>
   created_at: Moment
   updated_at: Moment
 }
@@ -407,6 +409,48 @@ export interface FeedbackMessagesTable {
   updated_at: Moment
 }
 
+export type OperatorRole = 'administrator' | 'editor' | 'service'
+
+/** An account of the operators' console; never an app user. */
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  role: OperatorRole
+  password_hash: string
+  must_change_password: Generated<number>
+  created_at: Moment
+  updated_at: Moment
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  operator_id: number
+  token_hash: string
+  csrf_hash: string
+  created_at: Moment
+  last_seen_at: Moment
+}
+
+/** Append-only: the database itself refuses updates and deletes. */
+export interface ConsoleAuditTable {
+  id: Generated<number>
+  operator_id: number | null
+  operator_name: string
+  action: string
+  target: Generated<string>
+  before_json: string | null
+  after_json: string | null
+  created_at: Moment
+}
+
+export interface DocumentVersionsTable {
+  id: Generated<number>
+  title: string
+  content: string
+  operator_name: string
+  created_at: Moment
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -442,6 +486,10 @@ export interface Database {
   merchant_applications: MerchantApplicationsTable
   merchant_application_events: MerchantApplicationEventsTable
   feedback_messages: FeedbackMessagesTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  console_audit: ConsoleAuditTable
+  document_versions: DocumentVersionsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -451,3 +499,4 @@ export type WeChatIdentityRow = Selectable<WeChatIdentitiesTable>
 export type ReadingRow = Selectable<ReadingsTable>
 export type OrderRow = Selectable<OrdersTable>
 export type CatalogueItemRow = Selectable<CatalogueItemsTable>
+export type OperatorRow = Selectable<OperatorsTable>

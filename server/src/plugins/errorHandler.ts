@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { RefusalError, UnauthorizedError } from '../errors'
+import { ForbiddenError, RefusalError, UnauthorizedError } from '../errors'
 
 interface SchemaProblem {
   keyword: string
@@ -98,6 +98,10 @@ export function replyToError(error: FastifyError, request: FastifyRequest, reply
   }
   if (error instanceof UnauthorizedError) {
     sendReply(reply, 401, { code: 401, msg: error.userMessage })
+    return
+  }
+  if (error instanceof ForbiddenError) {
+    sendReply(reply, 403, { code: 403, msg: error.userMessage })
     return
   }
   if (error.validation && error.validation.length > 0) {

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { UploadKinds } from '../domains/uploads/imageType'
 import { quotaMessage, UploadGate } from '../domains/uploads/quota'
 import { storedBytesOf } from '../domains/uploads/repository'
-import { storeUpload, tooLargeMessage, type StoredUpload } from '../domains/uploads/service'
+import { storeUpload, tooLargeMessage, writeUploadFile, type StoredUpload } from '../domains/uploads/service'
 import { RefusalError } from '../errors'
 import { sessionUser } from '../plugins/authentication'
 
@@ -80,5 +80,36 @@ export async function readUpload(request: FastifyRequest, options: UploadOptions
     }
   } finally {
     leave()
+  }
+}
+
+/**
+ * A file the service itself keeps (the console's catalogue pictures and banners): the same
+ * streaming and checks as a user's upload, but owned by no user, so no quota and no row.
+ * Returns the storage key (to remove it again) and the stored file.
+ */
+export async function readServiceUpload(
+  request: FastifyRequest,
+  options: UploadOptions,
+): Promise<{ key: string; stored: StoredUpload }> {
+  const { noun } = options.kinds
+  const field = options.field ?? 'file'
+  if (!request.isMultipart()) throw new RefusalError(`请以 multipart/form-data 格式上传${noun}`)
+  const { files, clock } = request.server.deps
+  const limit = { bytes: options.maxBytes, message: tooLargeMessage(noun, options.maxBytes) }
+  const part = await request
+    .file({ limits: { fileSize: limit.bytes + 1 }, throwFileSizeLimit: false })
+    .catch((error: unknown) => Promise.reject(parserRefusal(error)))
+  if (!part) throw new RefusalError(`请选择要上传的${noun}`)
+  if (part.fieldname !== field) {
+    part.file.resume()
+    throw new RefusalError(`${noun}应放在表单字段 ${field} 中`)
+  }
+  try {
+    return await writeUploadFile({ files, now: clock.now() }, { source: part.file, accepted: options.kinds, limit })
+  } catch (error) {
+    if (error instanceof RefusalError) throw error
+    if (part.file.errored) throw new RefusalError(incompleteUploadMessage)
+    throw error
   }
 }

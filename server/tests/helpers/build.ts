@@ -84,6 +84,7 @@ export async function build(dialect: DialectName, options: BuildOptions = {}): P
     databasePoolSize: 3,
     logLevel: 'silent',
     appDistDir: path.join(dataDir, 'no-app-build'),
+    adminDistDir: path.join(dataDir, 'no-console-build'),
     publicDir: path.join(dataDir, 'no-public-files'),
     appVersionFallbackFile: path.join(dataDir, 'no-version.json'),
     // A cheaper hash keeps the suite fast; the full cost is measured by the bench.

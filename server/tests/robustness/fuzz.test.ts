@@ -127,7 +127,8 @@ async function requestsFor(route: RegisteredRoute, random: () => number): Promis
 }
 
 /** Routes that serve files rather than replies; their refusals still come as the reply form. */
-const fileRoutes = new Set(['GET /', 'HEAD /'])
+// The app's and the console's pages (and the console's bare address, which redirects to its page).
+const fileRoutes = new Set(['GET /', 'HEAD /', 'GET /admin', 'HEAD /admin', 'GET /admin/', 'HEAD /admin/'])
 
 describe('every route answers malformed requests with the reply form, never a server error', () => {
   const server = useTestServer('sqlite', { settings: { smsOutboxEndpoint: true } })
@@ -156,7 +157,7 @@ describe('every route answers malformed requests with the reply form, never a se
           problems.push(`${where} → HTTP ${reply.statusCode} ${reply.body.slice(0, 120)}`)
           continue
         }
-        if (request.method === 'HEAD' || fileRoutes.has(`${route.method} ${route.url}`) && reply.statusCode === 200) continue
+        if (request.method === 'HEAD' || (fileRoutes.has(`${route.method} ${route.url}`) && reply.statusCode < 400)) continue
         let body: unknown
         try {
           body = reply.json()

@@ -11,6 +11,7 @@ async function itemOfKind(db: Kysely<Database>, id: number, kind: ItemKindCode, 
     .select(monthlySales(monthStart(now)).as('sale'))
     .where('id', '=', id)
     .where('kind', '=', kind)
+    .where('published', '=', 1)
     .executeTakeFirst()
 }
 
@@ -25,6 +26,7 @@ export async function cemeteryDetail(db: Kysely<Database>, id: number, now: Date
       .select(['id', 'name', 'picture_path', 'price_cents', monthlySales(since).as('sale')])
       .where('cemetery_id', '=', id)
       .where('kind', '=', ItemKind.tombstone)
+      .where('published', '=', 1)
       .orderBy('id')
       .limit(100)
       .execute(),

@@ -6,7 +6,7 @@ import { ok, replySchema } from '../../plugins/envelope'
 import { RefusalError } from '../../errors'
 import { cemeteryDetail, nicheDetail, tombstoneDetail } from './details'
 import { cityCentre, isServedCity, ItemKind, monthStart, monthlySales, pageSize, priceText, servedCity, type Origin } from './items'
-import { chosenOrder, lastPage, listItems, ListingCache, type ListedItem, type ListOrder } from './listing'
+import { chosenOrder, lastPage, listItems, ListingCache, onCatalogueChange, type ListedItem, type ListOrder } from './listing'
 import { searchPlaces } from './places'
 import { cemeteryReviewSchema, reviewRecordSchema, type ReviewSelection } from './reviews'
 import { clientDigest, foundAnything, hotWords, logSearch, searchCatalogue } from './search'
@@ -46,6 +46,7 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
   const { db, dialect, clock, settings } = app.deps
   const districts = new DistrictDirectory(db)
   const listings = new ListingCache((query) => listItems(db, query))
+  onCatalogueChange(db, () => listings.clear())
 
   /** Nearest-first starts at the position sent, else the signed-in user's last report, else the city centre. */
   async function originOf(request: FastifyRequest, filters: ListFilters): Promise<Origin> {
@@ -251,6 +252,7 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
         let select = db.selectFrom('catalogue_items')
           .select(['id', 'name', 'address', 'picture_path', 'price_cents', monthlySales(since).as('sale')])
           .where('kind', '=', kind)
+          .where('published', '=', 1)
         select = by === 'rating' ? select.orderBy('rating_tenths', 'desc') : select.orderBy('sale', 'desc')
         return select.orderBy('id').limit(homeCount).execute()
       }

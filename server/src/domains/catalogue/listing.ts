@@ -45,6 +45,7 @@ export async function listItems(db: Kysely<Database>, query: ListQuery): Promise
     .selectFrom('catalogue_items')
     .select(['id', 'name', 'picture_path', 'district', 'address', 'price_cents', 'stock', 'rating_tenths', 'latitude', 'longitude'])
     .where(ofKind(query.kind))
+    .where('published', '=', 1)
   // Only the sales order needs every item's count; the others count the page's items alone.
   if (bySales) select = select.select((query.kind === ItemKind.cemetery ? cemeterySales : monthlySales)(since).as('sale'))
   if (query.district !== null) select = select.where('district', '=', query.district)
@@ -116,6 +117,20 @@ const listingCacheEntries = 512
  * is as good to a reader as a fresh one; money is never taken from these figures. Requests
  * that miss at the same time share one read, and a failed read is not kept.
  */
+const changeListeners = new WeakMap<object, Set<() => void>>()
+
+/** Calls `listener` whenever this process changes the catalogue of `db` (the console's edits). */
+export function onCatalogueChange(db: object, listener: () => void): void {
+  const listeners = changeListeners.get(db) ?? new Set()
+  listeners.add(listener)
+  changeListeners.set(db, listeners)
+}
+
+/** What an editor publishes shows at once on this server; other servers see it within a second. */
+export function catalogueChanged(db: object): void {
+  for (const listener of changeListeners.get(db) ?? []) listener()
+}
+
 export class ListingCache {
   private readonly entries = new Map<string, { readAt: number; items: Promise<ListedItem[]> }>()
 
@@ -124,6 +139,10 @@ export class ListingCache {
     private readonly freshMs = listingFreshMs,
     private readonly now: () => number = () => performance.now(),
   ) {}
+
+  clear(): void {
+    this.entries.clear()
+  }
 
   list(query: ListQuery): Promise<ListedItem[]> {
     const key = `${query.kind}|${query.district ?? ''}|${query.order}|${query.origin.latitude},${query.origin.longitude}|${query.page ?? ''}|${monthStart(query.now)}`

@@ -38,14 +38,14 @@ async function findOfKind(db: Kysely<Database>, dialect: DialectName, kind: Item
       const { rows } = await sql<FoundRow>`
         select i.id, i.name, i.picture_path, i.address, i.size, i.stock, i.price_cents, i.flower, i.fruit
         from catalogue_search s join catalogue_items i on i.id = s.rowid
-        where catalogue_search match ${match}
+        where catalogue_search match ${match} and i.published = 1
         limit ${resultsPerKind}`.execute(db)
       return rows
     }
     // Scan the narrow index of names and addresses, never the rows with their long texts.
     const { rows: ids } = await sql<{ id: number }>`
       select id from catalogue_items indexed by catalogue_items_short_text
-      where kind = ${kind} and (instr(name, ${word}) > 0 or instr(address, ${word}) > 0)
+      where kind = ${kind} and published = 1 and (instr(name, ${word}) > 0 or instr(address, ${word}) > 0)
       limit ${resultsPerKind}`.execute(db)
     if (ids.length === 0) return []
     return db.selectFrom('catalogue_items').select(foundColumns).where('id', 'in', ids.map((row) => row.id)).orderBy('id').execute()
@@ -55,6 +55,7 @@ async function findOfKind(db: Kysely<Database>, dialect: DialectName, kind: Item
       .selectFrom('catalogue_items')
       .select(foundColumns)
       .where('kind', '=', kind)
+      .where('published', '=', 1)
       // The very expression of the trigram index, matched without regard to case like the SQLite index.
       .where(sql<boolean>`(name || ' ' || address || ' ' || description) ilike ${likePattern(word)} escape '\\'`)
       .limit(resultsPerKind)
@@ -64,6 +65,7 @@ async function findOfKind(db: Kysely<Database>, dialect: DialectName, kind: Item
     .selectFrom('catalogue_items')
     .select(foundColumns)
     .where('kind', '=', kind)
+    .where('published', '=', 1)
     .where(sql<boolean>`(strpos(name, ${word}) > 0 or strpos(address, ${word}) > 0)`)
     .limit(resultsPerKind)
     .execute()

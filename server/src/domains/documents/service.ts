@@ -29,6 +29,11 @@ export async function saveDocument(
     content: await sanitizeHtml(document.content),
     updatedAt: now.getTime(),
   })
+  documentsChanged()
+}
+
+/** Every document answered lately is read afresh: call after writing one other than through saveDocument. */
+export function documentsChanged(): void {
   generation += 1
 }
 

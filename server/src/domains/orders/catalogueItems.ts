@@ -10,7 +10,7 @@ export interface PurchasableItem {
   stock: number
 }
 
-/** A catalogue item that an order of this type can buy: its kind must be the order type. */
+/** A catalogue item that an order of this type can buy: its kind must be the order type, and it must be published. */
 export async function findPurchasableItem(
   db: Kysely<Database>,
   type: CatalogueOrderType,
@@ -21,6 +21,7 @@ export async function findPurchasableItem(
     .select(['id', 'name', 'picture_path', 'price_cents', 'stock'])
     .where('id', '=', id)
     .where('kind', '=', type)
+    .where('published', '=', 1)
     .executeTakeFirst()
   return row && { id: row.id, name: row.name, picturePath: row.picture_path, priceCents: row.price_cents, stock: row.stock }
 }

@@ -75,6 +75,24 @@ class UploadCheck extends Transform {
 }
 
 /**
+ * Streams a file through the kind and size checks into storage under a generated name in a
+ * year/month folder; a refusal on the way leaves no file. The caller records what it is for.
+ */
+export async function writeUploadFile(
+  context: { files: FileStorage; now: Date },
+  upload: { source: Readable; accepted: UploadKinds; limit: { bytes: number; message: string } },
+): Promise<{ key: string; stored: StoredUpload }> {
+  const check = new UploadCheck(upload.accepted, upload.limit)
+  const partial = await context.files.write(upload.source, check)
+  const kind = check.kind as FileKind
+  const year = context.now.getUTCFullYear()
+  const month = String(context.now.getUTCMonth() + 1).padStart(2, '0')
+  const key = `${year}/${month}/${randomName()}.${kind.extension}`
+  await partial.commit(key)
+  return { key, stored: { path: `${uploadsPrefix}/${key}`, contentType: kind.contentType, sizeBytes: check.size } }
+}
+
+/**
  * Streams an upload into storage under a generated name in a year/month folder and records its
  * owner; nothing is kept whole in memory. A refusal or failure on the way leaves no file and
  * no row. Returns the path relative to the base address ("uploads/2026/12/<name>.png").
@@ -89,14 +107,7 @@ export async function storeUpload(
     quotaBytes?: number
   },
 ): Promise<StoredUpload> {
-  const check = new UploadCheck(upload.accepted, upload.limit)
-  const partial = await context.files.write(upload.source, check)
-  const kind = check.kind as FileKind
-  const year = context.now.getUTCFullYear()
-  const month = String(context.now.getUTCMonth() + 1).padStart(2, '0')
-  const key = `${year}/${month}/${randomName()}.${kind.extension}`
-  await partial.commit(key)
-  const stored = { path: `${uploadsPrefix}/${key}`, contentType: kind.contentType, sizeBytes: check.size }
+  const { key, stored } = await writeUploadFile(context, upload)
   const record = () => insertUpload(context.db, { userId: upload.userId, ...stored, createdAt: context.now.getTime() })
   try {
     if (upload.quotaBytes === undefined) await record()

@@ -1,0 +1,82 @@
+/** The console's requests: same-origin cookies, the CSRF token echoed on every change, one reply shape. */
+
+export const csrfCookieName = 'quelmora_console_csrf'
+
+export interface Reply {
+  code: number
+  msg?: string
+  [field: string]: unknown
+}
+
+/** A refusal the operator should read; `status` tells a lost session (401) from a refused one (403). */
+export class ConsoleError extends Error {
+  constructor(readonly status: number, readonly code: number, message: string) {
+    super(message)
+    this.name = 'ConsoleError'
+  }
+}
+
+export function cookieValue(cookies: string, name: string): string {
+  for (const part of cookies.split(';')) {
+    const [key, ...rest] = part.trim().split('=')
+    if (key === name) return rest.join('=')
+  }
+  return ''
+}
+
+type Listener = (error: ConsoleError) => void
+let onSessionProblem: Listener = () => {}
+
+/** Who hears of a lost session or a pending password change (the router, to move to the right page). */
+export function listenForSessionProblems(listener: Listener): void {
+  onSessionProblem = listener
+}
+
+export async function request<T extends Reply = Reply>(
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  body?: unknown,
+  fetcher: typeof fetch = fetch,
+  cookies: () => string = () => document.cookie,
+): Promise<T> {
+  const headers: Record<string, string> = { accept: 'application/json' }
+  if (method !== 'GET') headers['x-csrf-token'] = cookieValue(cookies(), csrfCookieName)
+  const isForm = typeof FormData !== 'undefined' && body instanceof FormData
+  // A form sets its own multipart boundary.
+  if (body !== undefined && !isForm) headers['content-type'] = 'application/json'
+  let response: Response
+  try {
+    response = await fetcher(`/admin/api${path}`, {
+      method,
+      headers,
+      credentials: 'same-origin',
+      body: body === undefined ? undefined : isForm ? body : JSON.stringify(body),
+    })
+  } catch {
+    throw new ConsoleError(0, 0, '网络连接失败，请稍后重试')
+  }
+  let reply: Reply
+  try {
+    reply = (await response.json()) as Reply
+  } catch {
+    throw new ConsoleError(response.status, 500, '服务器返回了无法识别的内容')
+  }
+  if (reply.code !== 200) {
+    const error = new ConsoleError(response.status, reply.code, reply.msg ?? '操作失败')
+    if (response.status === 401 || (response.status === 403 && error.message === '请先修改初始密码')) onSessionProblem(error)
+    throw error
+  }
+  return reply as T
+}
+
+export const api = {
+  get: <T extends Reply = Reply>(path: string) => request<T>('GET', path),
+  post: <T extends Reply = Reply>(path: string, body?: unknown) => request<T>('POST', path, body ?? {}),
+  put: <T extends Reply = Reply>(path: string, body: unknown) => request<T>('PUT', path, body),
+  upload: <T extends Reply = Reply>(path: string, file: File) => {
+    const form = new FormData()
+    form.append('file', file)
+    return request<T>('POST', path, form)
+  },
+  delete: <T extends Reply = Reply>(path: string) => request<T>('DELETE', path),
+}

@@ -1,0 +1,15 @@
+import { createApp } from 'vue'
+import ElementPlus from 'element-plus'
+import zhCn from 'element-plus/es/locale/lang/zh-cn'
+import { ArrowDown, DataLine, Document, Goods, List, Location, PictureFilled, Plus, Search, Tickets } from '@element-plus/icons-vue'
+import 'element-plus/dist/index.css'
+import './theme.css'
+import App from './App.vue'
+import { router } from './router'
+
+const app = createApp(App)
+app.use(ElementPlus, { locale: zhCn })
+// Only the icons the console shows, registered by the names the menu uses.
+for (const [name, component] of Object.entries({ ArrowDown, DataLine, Document, Goods, List, Location, PictureFilled, Plus, Search, Tickets })) app.component(name, component)
+app.use(router)
+app.mount('#console')

@@ -1,0 +1,57 @@
+import { describe, expect, it, vi } from 'vitest'
+import { ConsoleError, cookieValue, listenForSessionProblems, request } from '../src/api'
+
+function fakeFetch(status: number, body: unknown) {
+  return vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }))
+}
+const cookies = () => 'other=1; quelmora_console_csrf=csrf-token-value; last=2'
+
+describe('console requests', () => {
+  it('echoes the CSRF cookie in a header on changes only, under /admin/api', async () => {
+    const fetcher = fakeFetch(200, { code: 200 })
+    await request('POST', '/catalogue/items', { name: 'x' }, fetcher, cookies)
+    await request('GET', '/dashboard', undefined, fetcher, cookies)
+    const [postCall, getCall] = fetcher.mock.calls as unknown as [string, RequestInit][]
+    expect(postCall[0]).toBe('/admin/api/catalogue/items')
+    expect(postCall[1].headers).toMatchObject({ 'x-csrf-token': 'csrf-token-value', 'content-type': 'application/json' })
+    expect(postCall[1].body).toBe('{"name":"x"}')
+    expect(postCall[1].credentials).toBe('same-origin')
+    expect(getCall[1].headers).not.toHaveProperty('x-csrf-token')
+  })
+
+  it.each([
+    ['a refusal', 200, { code: 500, msg: '价格过大' }, '价格过大', false],
+    ['a lost session', 401, { code: 401, msg: '登录已失效，请重新登录' }, '登录已失效，请重新登录', true],
+    ['a pending password change', 403, { code: 403, msg: '请先修改初始密码' }, '请先修改初始密码', true],
+    ['a role refusal', 403, { code: 403, msg: '没有权限' }, '没有权限', false],
+    ['a body that is not JSON', 502, '<html>bad gateway</html>', '服务器返回了无法识别的内容', false],
+  ])('turns %s into an error with its message, telling the router only of session problems', async (_case, status, body, message, heard) => {
+    const listener = vi.fn()
+    listenForSessionProblems(listener)
+    const failure = await request('GET', '/x', undefined, fakeFetch(status, body), cookies).catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(ConsoleError)
+    expect((failure as ConsoleError).message).toBe(message)
+    expect(listener).toHaveBeenCalledTimes(heard ? 1 : 0)
+  })
+
+  it('sends a picture as multipart, leaving the boundary to the browser, with the CSRF header', async () => {
+    const fetcher = fakeFetch(200, { code: 200 })
+    const form = new FormData()
+    form.append('file', new Blob(['x']), 'a.png')
+    await request('POST', '/catalogue/items/3/pictures', form, fetcher, cookies)
+    const [[, init]] = fetcher.mock.calls as unknown as [string, RequestInit][]
+    expect(init.body).toBe(form)
+    expect(init.headers).not.toHaveProperty('content-type')
+    expect(init.headers).toMatchObject({ 'x-csrf-token': 'csrf-token-value' })
+  })
+
+  it('says so when the network fails', async () => {
+    const fetcher = vi.fn(async () => { throw new TypeError('Failed to fetch') })
+    await expect(request('GET', '/x', undefined, fetcher, cookies)).rejects.toThrow('网络连接失败，请稍后重试')
+  })
+
+  it('reads one cookie among several', () => {
+    expect(cookieValue(cookies(), 'quelmora_console_csrf')).toBe('csrf-token-value')
+    expect(cookieValue(cookies(), 'missing')).toBe('')
+  })
+})

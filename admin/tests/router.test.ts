@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest'
+import { redirectFor } from '../src/router'
+import { session, type Operator } from '../src/session'
+
+const operator = (role: Operator['role'], pending = false): Operator => ({ id: 1, name: 'li', role, must_change_password: pending })
+
+describe('where a visit goes', () => {
+  it.each([
+    [null, '/dashboard', {}, '/signin'],
+    [null, '/signin', { public: true }, null],
+    [operator('editor'), '/signin', { public: true }, '/dashboard'],
+    [operator('editor', true), '/signin', { public: true }, '/password'],
+    [operator('editor', true), '/catalogue', {}, '/password'],
+    [operator('editor', true), '/password', {}, null],
+    [operator('editor'), '/catalogue/12', {}, null],
+    [operator('editor'), '/audit', {}, '/dashboard'],
+    [operator('service'), '/documents', {}, '/dashboard'],
+    [operator('service'), '/home-content', {}, '/dashboard'],
+    [operator('editor'), '/home-content', {}, null],
+    [operator('administrator'), '/audit', {}, null],
+  ] as const)('%j at %s → %j', (who, path, meta, target) => {
+    session.operator = who
+    expect(redirectFor({ path, meta })).toBe(target)
+  })
+})

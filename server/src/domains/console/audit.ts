@@ -1,0 +1,65 @@
+import type { Kysely } from 'kysely'
+import type { Database, OperatorRow } from '../../db/schema'
+
+export interface AuditEntry {
+  action: string
+  target?: string
+  before?: unknown
+  after?: unknown
+}
+
+/** Written in the same transaction as the change it describes, so neither exists without the other. */
+export async function recordAudit(
+  db: Kysely<Database>,
+  operator: Pick<OperatorRow, 'id' | 'name'>,
+  entry: AuditEntry,
+  at: number,
+): Promise<void> {
+  await db
+    .insertInto('console_audit')
+    .values({
+      operator_id: operator.id,
+      operator_name: operator.name,
+      action: entry.action,
+      target: entry.target ?? '',
+      before_json: entry.before === undefined ? null : JSON.stringify(entry.before),
+      after_json: entry.after === undefined ? null : JSON.stringify(entry.after),
+      created_at: at,
+    })
+    .execute()
+}
+
+export interface AuditQuery {
+  page: number
+  pageSize: number
+  operator?: string
+  action?: string
+}
+
+export async function listAudit(db: Kysely<Database>, query: AuditQuery) {
+  let select = db.selectFrom('console_audit')
+  if (query.operator) select = select.where('operator_name', '=', query.operator)
+  if (query.action) select = select.where('action', '=', query.action)
+  const [rows, total] = await Promise.all([
+    select
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(query.pageSize)
+      .offset((query.page - 1) * query.pageSize)
+      .execute(),
+    select.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    total: Number(total.count),
+    entries: rows.map((row) => ({
+      id: row.id,
+      operator: row.operator_name,
+      action: row.action,
+      target: row.target,
+      before: row.before_json === null ? null : (JSON.parse(row.before_json) as unknown),
+      after: row.after_json === null ? null : (JSON.parse(row.after_json) as unknown),
+      created_at: Number(row.created_at),
+    })),
+  }
+}

@@ -1,0 +1,131 @@
+import type { InjectOptions } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import type { OperatorRole } from '../../../src/db/schema'
+import { declaredConsoleRoutes, sessionCookie } from '../../../src/domains/console/guard'
+import { dialects, useTestServer } from '../../helpers/build'
+import { signedInOperator } from './consoleSupport'
+
+type Allowed = 'signedIn' | readonly OperatorRole[]
+
+interface Endpoint {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  url: string
+  /** The route as registered, when the url fills in parameters. */
+  route?: string
+  body?: Record<string, unknown>
+  allowed: Allowed
+}
+
+const everyone: Allowed = 'signedIn'
+const editors: Allowed = ['administrator', 'editor']
+const administrators: Allowed = ['administrator']
+const anyRole: Allowed = ['administrator', 'editor', 'service']
+const item = { kind: 2, name: '权限测试用品', price: '10', stock: 1 }
+
+/** Every console endpoint but the sign-in itself, with who may call it. */
+const endpoints: Endpoint[] = [
+  { method: 'GET', url: '/admin/api/session', allowed: everyone },
+  { method: 'DELETE', url: '/admin/api/session', allowed: everyone },
+  { method: 'POST', url: '/admin/api/session/everywhere', allowed: everyone },
+  { method: 'POST', url: '/admin/api/password', body: { current: 'x', password: 'y', confirmation: 'y' }, allowed: everyone },
+  { method: 'GET', url: '/admin/api/audit', allowed: administrators },
+  { method: 'GET', url: '/admin/api/dashboard', allowed: anyRole },
+  { method: 'GET', url: '/admin/api/catalogue/options', allowed: anyRole },
+  { method: 'GET', url: '/admin/api/catalogue/items', allowed: anyRole },
+  { method: 'GET', url: '/admin/api/catalogue/items/1', route: '/admin/api/catalogue/items/:id', allowed: anyRole },
+  { method: 'POST', url: '/admin/api/catalogue/items', body: item, allowed: editors },
+  { method: 'PUT', url: '/admin/api/catalogue/items/1', route: '/admin/api/catalogue/items/:id', body: item, allowed: editors },
+  { method: 'POST', url: '/admin/api/catalogue/items/1/publish', route: '/admin/api/catalogue/items/:id/publish', body: { published: true }, allowed: editors },
+  { method: 'POST', url: '/admin/api/catalogue/items/1/pictures', route: '/admin/api/catalogue/items/:id/pictures', allowed: editors },
+  { method: 'PUT', url: '/admin/api/catalogue/items/1/pictures', route: '/admin/api/catalogue/items/:id/pictures', body: { pictures: [] }, allowed: editors },
+  { method: 'GET', url: '/admin/api/home_content', allowed: editors },
+  { method: 'PUT', url: '/admin/api/home_content/hall', body: { content: '<p>大厅</p>' }, allowed: editors },
+  { method: 'PUT', url: '/admin/api/home_content/hot_words', body: { words: ['陵园'] }, allowed: editors },
+  { method: 'POST', url: '/admin/api/home_content/banners', allowed: editors },
+  { method: 'PUT', url: '/admin/api/home_content/banners', body: { banners: [] }, allowed: editors },
+  { method: 'GET', url: '/admin/api/orders', allowed: anyRole },
+  { method: 'GET', url: '/admin/api/orders/NO1', route: '/admin/api/orders/:orderNo', allowed: anyRole },
+  { method: 'POST', url: '/admin/api/orders/NO1/balance', route: '/admin/api/orders/:orderNo/balance', allowed: ['administrator', 'service'] },
+  { method: 'GET', url: '/admin/api/documents', allowed: administrators },
+  { method: 'GET', url: '/admin/api/documents/隐私声明/versions', route: '/admin/api/documents/:title/versions', allowed: administrators },
+  { method: 'PUT', url: '/admin/api/documents/隐私声明', route: '/admin/api/documents/:title', body: { content: '<p>x</p>' }, allowed: administrators },
+]
+
+const label = (endpoint: Endpoint) => `${endpoint.method} ${endpoint.url}`
+const changes = endpoints.filter((endpoint) => endpoint.method !== 'GET')
+const lowRoles = endpoints.flatMap((endpoint) =>
+  endpoint.allowed === 'signedIn'
+    ? []
+    : (['administrator', 'editor', 'service'] as const).filter((role) => !endpoint.allowed.includes(role)).map((role) => ({ endpoint, role })),
+)
+
+function injectOf(endpoint: Endpoint, headers: Record<string, string>): InjectOptions {
+  return { method: endpoint.method, url: encodeURI(endpoint.url), headers, ...(endpoint.body ? { payload: endpoint.body } : {}) }
+}
+
+describe.each(dialects)('console access (%s)', (dialect) => {
+  const server = useTestServer(dialect)
+
+  it('the table names every console route the server registers', () => {
+    const registered = [...declaredConsoleRoutes.entries()].filter(([, access]) => access.roles !== 'public').map(([key]) => key).sort()
+    const listed = endpoints.map((endpoint) => `${endpoint.method} ${endpoint.route ?? endpoint.url}`).sort()
+    expect(listed).toEqual(registered)
+  })
+
+  it.each(endpoints.map((endpoint) => [label(endpoint), endpoint] as const))('%s: refused without a session', async (_label, endpoint) => {
+    const reply = await server.app.inject(injectOf(endpoint, {}))
+    expect(reply.statusCode).toBe(401)
+    expect(reply.json().code).toBe(401)
+  })
+
+  it.each(endpoints.map((endpoint) => [label(endpoint), endpoint] as const))('%s: refused with a forged cookie', async (_label, endpoint) => {
+    const operator = await signedInOperator(server, 'administrator')
+    const forged = `${sessionCookie}=${'A'.repeat(43)}`
+    const reply = await server.app.inject(injectOf(endpoint, { cookie: forged, 'x-csrf-token': operator.csrfToken }))
+    expect(reply.statusCode).toBe(401)
+  })
+
+  it.each(changes.map((endpoint) => [label(endpoint), endpoint] as const))('%s: refused without the CSRF token or with another session’s', async (_label, endpoint) => {
+    const operator = await signedInOperator(server, 'administrator')
+    const other = await signedInOperator(server, 'administrator')
+    const attempts: Record<string, string>[] = [{ cookie: operator.cookie }, { cookie: operator.cookie, 'x-csrf-token': other.csrfToken }]
+    for (const headers of attempts) {
+      const reply = await server.app.inject(injectOf(endpoint, headers))
+      expect(reply.statusCode).toBe(403)
+      expect(reply.json().msg).toBe('页面已过期，请刷新后重试')
+    }
+  })
+
+  it.each(changes.map((endpoint) => [label(endpoint), endpoint] as const))('%s: refused from another origin', async (_label, endpoint) => {
+    const operator = await signedInOperator(server, 'administrator')
+    const reply = await server.app.inject(injectOf(endpoint, { cookie: operator.cookie, 'x-csrf-token': operator.csrfToken, origin: 'https://evil.example' }))
+    expect(reply.statusCode).toBe(403)
+    expect(reply.json().msg).toBe('请求来源不被允许')
+  })
+
+  it.each(lowRoles.map(({ endpoint, role }) => [label(endpoint), role, endpoint] as const))('%s: refused for the %s role', async (_label, role, endpoint) => {
+    const operator = await signedInOperator(server, role)
+    const reply = await server.app.inject(injectOf(endpoint, { cookie: operator.cookie, 'x-csrf-token': operator.csrfToken }))
+    expect(reply.statusCode).toBe(403)
+    expect(reply.json()).toEqual({ code: 403, msg: '没有权限' })
+  })
+
+  it.each(endpoints.map((endpoint) => [label(endpoint), endpoint] as const))('%s: passes the checks for an allowed role', async (_label, endpoint) => {
+    const role = endpoint.allowed === 'signedIn' ? 'service' : endpoint.allowed[0]
+    const operator = await signedInOperator(server, role)
+    const reply = await server.app.inject(injectOf(endpoint, { cookie: operator.cookie, 'x-csrf-token': operator.csrfToken }))
+    expect([401, 403]).not.toContain(reply.statusCode)
+  })
+
+  it('an operator still holding the one-time password reaches only the session and the password change', async () => {
+    const operator = await signedInOperator(server, 'administrator', { passwordChanged: false })
+    const headers = { cookie: operator.cookie, 'x-csrf-token': operator.csrfToken }
+    const open = (endpoint: Endpoint) => endpoint.url.startsWith('/admin/api/session') || endpoint.url === '/admin/api/password'
+    for (const endpoint of endpoints.filter((endpoint) => !open(endpoint))) {
+      expect((await server.app.inject(injectOf(endpoint, headers))).json(), label(endpoint)).toEqual({ code: 403, msg: '请先修改初始密码' })
+    }
+    expect((await server.app.inject({ method: 'GET', url: '/admin/api/session', headers })).json().operator.must_change_password).toBe(true)
+    const change = await server.app.inject({ method: 'POST', url: '/admin/api/password', headers, payload: { current: 'wrong', password: 'y', confirmation: 'y' } })
+    expect(change.json()).toEqual({ code: 500, msg: '当前密码错误' })
+  })
+})

@@ -1,0 +1,52 @@
+import type { InjectOptions } from 'fastify'
+import type { OperatorRole } from '../../../src/db/schema'
+import { csrfCookie, sessionCookie } from '../../../src/domains/console/guard'
+import { createOperator, setOperatorPassword } from '../../../src/domains/console/operators'
+import { openSession } from '../../../src/domains/console/sessions'
+import type { TestServer } from '../../helpers/build'
+
+let operatorCounter = 0
+
+export interface SignedInOperator {
+  id: number
+  name: string
+  cookie: string
+  csrfToken: string
+  /** Inject options for a request of this operator, CSRF header included. */
+  request(options: InjectOptions): InjectOptions
+}
+
+/** A new operator of the role with a session; `passwordChanged: false` keeps the one-time password pending. */
+export async function signedInOperator(
+  server: TestServer,
+  role: OperatorRole,
+  options: { passwordChanged?: boolean } = {},
+): Promise<SignedInOperator & { oneTimePassword: string }> {
+  operatorCounter += 1
+  const created = await createOperator(server.db, { name: `${role}${operatorCounter}`, role }, server.clock.now())
+  if (options.passwordChanged ?? true) {
+    await setOperatorPassword(server.db, created.id, 'a long new passphrase', server.clock.now().getTime())
+  }
+  const session = await openSession(server.db, created.id, server.clock.now().getTime())
+  const cookie = `${sessionCookie}=${session.token}; ${csrfCookie}=${session.csrfToken}`
+  return {
+    id: created.id,
+    name: created.name,
+    oneTimePassword: created.oneTimePassword,
+    cookie,
+    csrfToken: session.csrfToken,
+    request: (request) => ({
+      ...request,
+      headers: { cookie, 'x-csrf-token': session.csrfToken, ...(request.headers ?? {}) },
+    }),
+  }
+}
+
+/** The cookies a reply set, as a Cookie header for the next request. */
+export function cookiesFrom(setCookie: string | string[] | undefined): string {
+  return [setCookie ?? []].flat().map((line) => line.split(';')[0]).join('; ')
+}
+
+export function cookieValue(cookieHeader: string, name: string): string {
+  return cookieHeader.split('; ').find((part) => part.startsWith(`${name}=`))?.slice(name.length + 1) ?? ''
+}
