@@ -168,4 +168,15 @@ describe('the filter drop-down', () => {
     expect(dropdown.emitted('update:sort')).toEqual([['好评优选']])
     expect(dropdown.emitted('change')).toEqual([[{ district: '洪山区', sort: '好评优选' }]])
   })
+
+  it('while another order rules marks no sort and takes the label shown as a choice again', async () => {
+    const dropdown = show(FilterDropdown, { sorts: SORTS, districts: ['全部'], sort: '距离最近', sortActive: false })
+    await settle()
+    expect(dropdown.findAll('.van-dropdown-menu__title')[1].text()).toBe('距离最近')
+    const options = await openMenu(dropdown, 1)
+    expect(options.filter((option) => option.classList.contains('van-dropdown-item__option--active'))).toEqual([])
+    options[1].click()
+    await settle()
+    expect(dropdown.emitted('update:sort')).toEqual([['距离最近']])
+  })
 })
