@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { openApp } from '../support/harness'
 import { createFakeServer, type FakeServer } from '../support/fakeServer'
@@ -31,6 +31,12 @@ const page = () => document.querySelector<HTMLElement>(`[data-page="${TAB}"]`)!
 const bannerSources = () => [...page().querySelectorAll<HTMLImageElement>('.detail-carousel__picture')].map((img) => img.getAttribute('src'))
 
 describe('the catalogue tab', () => {
+  // The description's renderer loads on its own after the first screen; have the module
+  // ready, so that it shows within the harness's settling like the rest of the page.
+  beforeAll(async () => {
+    await import('@/components/richText/richText.vue')
+  })
+
   it('asks for banners and the hall description once ready, with the session and the user', async () => {
     const app = await openTab()
     const [home] = app.server.requestsTo('GET api/home')
