@@ -146,6 +146,7 @@ describe('the buy-a-grave notes', () => {
     await app.tap('购墓指导')
     expect(activeTab()).toBe('购墓指导')
     expect(shownPage()?.querySelector('.buy-cemetery__guide')).not.toBeNull()
+    expect(shownPage()?.textContent?.replace(/\s+/g, '')).toBe('1备齐证件2实地选位3签订合同4领取证书')
     await app.swipePagerTo(0)
     expect(activeTab()).toBe('购墓须知')
     expect(shownPage()?.querySelector('.buy-cemetery__notes')).not.toBeNull()

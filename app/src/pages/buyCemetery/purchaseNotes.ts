@@ -5,3 +5,6 @@ export const purchaseNotes: readonly string[] = [
   '交付定金后，请在约定期限内付清余款；逾期未付的，陵园可按合同约定处理所保留的墓位。签订合同后设有冷静期，冷静期内如改变主意，可凭合同申请退订，所交款项按合同约定退还；已刻字、已制作瓷像或已安葬的，相应费用不予退还。',
   '墓位只用于安葬合同所载逝者的骨灰，不得转让、倒卖，不得擅自更改使用人姓名，也不得改作他用。如确有特殊情况需要变更，请携带相关证明与陵园联系，依照规定办理。',
 ]
+
+/** The steps the guidance picture draws, in its order. */
+export const guidanceSteps: readonly string[] = ['备齐证件', '实地选位', '签订合同', '领取证书']
