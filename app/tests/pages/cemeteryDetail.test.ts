@@ -56,6 +56,8 @@ describe('the cemetery detail', () => {
       `${config.baseUrl}uploads/c/2.jpg`,
     ])
     expect(page().querySelector('.van-swipe__indicators')).toBeNull()
+    const { props } = (page().querySelector('.van-swipe') as unknown as { __vueParentComponent: { props: Record<string, unknown> } }).__vueParentComponent
+    expect([props.autoplay, props.duration, props.showIndicators]).toEqual([2000, 1000, false])
     expect([stars().length, fullStars()]).toEqual([5, 4])
   })
 

@@ -27,6 +27,12 @@ function openTab(options: { stored?: Record<string, unknown>; server?: FakeServe
   })
 }
 
+// The settings the screen hands the pager, read from the mounted control.
+function pagerSettings(pager: Element): unknown[] {
+  const { props } = (pager as unknown as { __vueParentComponent: { props: Record<string, unknown> } }).__vueParentComponent
+  return [props.autoplay, props.duration, props.showIndicators, props.loop]
+}
+
 const page = () => document.querySelector<HTMLElement>(`[data-page="${TAB}"]`)!
 const bannerSources = () => [...page().querySelectorAll<HTMLImageElement>('.detail-carousel__picture')].map((img) => img.getAttribute('src'))
 
@@ -49,11 +55,12 @@ describe('the catalogue tab', () => {
     expect([hallPicture.getAttribute('src'), hallPicture.getAttribute('loading')]).toEqual([`${config.baseUrl}uploads/hall/hall.jpg`, 'lazy'])
   })
 
-  it('shows one dot per banner under the heading of the hall', async () => {
+  it('plays the banners by themselves every 2 s with 1 s slides, dots and wrap-around', async () => {
     const app = await openTab()
     expect(app.pageText()).toContain('Varnholt福位')
     const pager = page().querySelector('.van-swipe')!
     expect(pager.querySelectorAll('.van-swipe__indicator')).toHaveLength(2)
+    expect(pagerSettings(pager)).toEqual([2000, 1000, true, true])
   })
 
   it('without a session still loads everything, sending a bare "Bearer " and no user', async () => {
