@@ -30,3 +30,10 @@ export function useSession() {
   }
   return { token, bearerToken, readToken }
 }
+
+/** The `id` of the stored user record, '' when none is stored: list requests send it as `user_id`. */
+export function storedUserId(): string {
+  const user = storage.get('userinfo')
+  const id = user && typeof user === 'object' ? (user as { id?: unknown }).id : undefined
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : ''
+}

@@ -121,6 +121,13 @@ describe('the detail carousel', () => {
     expect(previews()).toEqual([{ urls: images, current: 1 }])
   })
 
+  it('opens no preview when its pictures are banners only', async () => {
+    const carousel = show(DetailCarousel, { images, previewable: false })
+    await settle()
+    await carousel.findAll('.detail-carousel__picture')[0].trigger('click')
+    expect(previews()).toEqual([])
+  })
+
   it('draws nothing without pictures', () => {
     expect(show(DetailCarousel, { images: [] }).find('.detail-carousel').exists()).toBe(false)
   })
