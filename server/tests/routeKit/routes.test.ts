@@ -17,6 +17,9 @@ beforeAll(async () => {
     },
     async (params, request) => ok({ id: params.id, page: params.page ?? 1, method: request.method }),
   )
+  getOrPost(app, '/plain', { response: { 200: replySchema({ method: { type: 'string' }, read: { type: 'integer' } }) } }, async (params, request) =>
+    ok({ method: request.method, read: Object.keys(params).length }),
+  )
   await app.ready()
 })
 afterAll(() => app.close())
@@ -28,6 +31,15 @@ describe('getOrPost', () => {
   ] as const)('reads the same parameters from a %s', async (method, request) => {
     const reply = await app.inject({ method, ...request })
     expect(reply.json()).toEqual({ code: 200, id: 7, page: 2, method })
+  })
+
+  it.each([
+    ['a GET', { method: 'GET', url: '/plain?id=x' }],
+    ['a POST without a body', { method: 'POST', url: '/plain' }],
+    ['a POST of any JSON', { method: 'POST', url: '/plain', payload: ['not', 'an', 'object'] }],
+  ] as const)('answers %s when it takes no parameters, reading none', async (_case, request) => {
+    const reply = await app.inject(request)
+    expect(reply.json()).toEqual({ code: 200, method: request.method, read: 0 })
   })
 
   it.each([
