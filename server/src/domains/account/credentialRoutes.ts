@@ -7,6 +7,7 @@ import { publicUserSchema } from './publicUser'
 import { signInWithPassword } from './signIn'
 
 const hourMs = 60 * 60 * 1000
+
 // `token` is sent by the app's service client on every call; it plays no part here.
 const token = Type.Optional(fields.token())
 const phonePasswordBody = requestObject({
