@@ -1,4 +1,4 @@
-import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TObject, type TProperties, type TSchema, type TUnsafe } from '@sinclair/typebox'
 
 /**
  * Schema fields shared by the routes. They bound what a request may carry (type and size);
@@ -27,6 +27,12 @@ export const fields = {
    */
   coordinate: () =>
     Type.Unsafe<number | string | null>({ type: ['number', 'string', 'null'], maxLength: 32 }),
+  /**
+   * One of a few words (a sort flag, a choice of reviews); anything else reads "取值无效".
+   * The literal `enum` in the type lets the routes' type provider read the words too.
+   */
+  oneOf: <const Words extends readonly [string, ...string[]]>(words: Words) =>
+    Type.Unsafe<Words[number]>({ type: 'string', enum: words }) as TUnsafe<Words[number]> & { type: 'string'; enum: Words },
 } as const
 
 /**

@@ -17,8 +17,11 @@ export function typedRoutes(app: FastifyInstance) {
 export type TypedApp = ReturnType<typeof typedRoutes>
 
 export interface GetOrPostOptions<Params extends TObject> {
-  /** The parameters, read from the query of a GET or the JSON (or form) body of a POST. */
-  params: Params
+  /**
+   * The parameters, read from the query of a GET or the JSON (or form) body of a POST.
+   * Left out, the endpoint takes none and reads neither, so a POST may come without a body.
+   */
+  params?: Params
   response?: FastifySchema['response']
   onRequest?: onRequestHookHandler
   config?: RouteShorthandOptions['config']
@@ -39,10 +42,21 @@ export function getOrPost<Params extends TObject>(
     ...(options.config ? { config: options.config } : {}),
   }
   const api = typedRoutes(app)
-  api.get(url, { ...shared, schema: { querystring: options.params, response: options.response } }, (request, reply) =>
+  const { params, response } = options
+  if (!params) {
+    app.route({
+      ...shared,
+      method: ['GET', 'POST'],
+      url,
+      schema: { response },
+      handler: (request, reply) => handler({} as Static<Params>, request, reply),
+    })
+    return
+  }
+  api.get(url, { ...shared, schema: { querystring: params, response } }, (request, reply) =>
     handler(request.query as Static<Params>, request, reply),
   )
-  api.post(url, { ...shared, schema: { body: options.params, response: options.response } }, (request, reply) =>
+  api.post(url, { ...shared, schema: { body: params, response } }, (request, reply) =>
     handler(request.body as Static<Params>, request, reply),
   )
 }

@@ -1,31 +1,32 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, replySchema } from '../../plugins/envelope'
+import { fields, requestObject, Type, typedRoutes } from '../../routeKit'
 import { limitCalls } from '../../services/rateLimit'
-import { registerAccount, resetPassword, type PhonePasswordForm } from './credentials'
+import { registerAccount, resetPassword } from './credentials'
 import { publicUserSchema } from './publicUser'
 import { signInWithPassword } from './signIn'
 
 const hourMs = 60 * 60 * 1000
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
 // `token` is sent by the app's service client on every call; it plays no part here.
-const phonePasswordBody = {
-  type: 'object',
-  required: ['phone', 'phone_cap', 'password', 'repassword'],
-  properties: { phone: text(32), phone_cap: text(16), password: text(64), repassword: text(64), token: text(256) },
-} as const
+const token = Type.Optional(fields.token())
+const phonePasswordBody = requestObject({
+  phone: fields.phone(),
+  phone_cap: fields.smsCode(),
+  password: fields.password(),
+  repassword: fields.password(),
+  token,
+})
 
 /** Sign-in, registration and password recovery: the calls made before anyone is signed in. */
 export async function credentialRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { phone: string; password: string } }>(
+  const api = typedRoutes(app)
+
+  api.post(
     '/api/login',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'password'],
-          properties: { phone: text(32), password: text(64), token: text(256) },
-        },
+        body: requestObject({ phone: fields.phone(), password: fields.password(), token }),
         response: { 200: replySchema({ token: { type: 'string' }, user: publicUserSchema }) },
       },
     },
@@ -43,7 +44,7 @@ export async function credentialRoutes(app: FastifyInstance): Promise<void> {
   const limitCodeForms = (ip: string) =>
     limitCalls(app.deps.db, { bucket: 'code_form', subject: ip }, [{ limit: app.deps.settings.codeCalls.registrationsPerAddress, windowMs: hourMs }], app.deps.clock.now())
 
-  app.post<{ Body: PhonePasswordForm }>(
+  api.post(
     '/api/reg',
     { schema: { body: phonePasswordBody, response: { 200: replySchema() } } },
     async (request) => {
@@ -53,7 +54,7 @@ export async function credentialRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: PhonePasswordForm }>(
+  api.post(
     '/api/Retrieve_password',
     { schema: { body: phonePasswordBody, response: { 200: replySchema() } } },
     async (request) => {

@@ -2,23 +2,24 @@ import type { FastifyInstance } from 'fastify'
 import { ok, replySchema } from '../../plugins/envelope'
 import { bearerToken, sessionUser } from '../../plugins/authentication'
 import { hashToken } from '../../services/tokens'
-import { readUpload } from '../../routeKit'
+import { fields, getOrPost, readUpload, requestObject, Type, typedRoutes } from '../../routeKit'
 import { pictures } from '../uploads/imageType'
 import { changeAvatar, changeNickname, changePassword } from './profile'
 import { userProfile, userProfileSchema } from './publicUser'
 import { reportLocation } from './users'
 
-const coordinate = { type: ['number', 'string', 'null'], maxLength: 32 }
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+const token = Type.Optional(fields.token())
 
 /** The signed-in user's own account: profile, avatar, password, nickname, position. */
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { lat: unknown; lng: unknown } }>(
+  const api = typedRoutes(app)
+
+  api.post(
     '/api/user/getUserlng',
     {
       onRequest: app.requireSession,
       schema: {
-        body: { type: 'object', required: ['lat', 'lng'], properties: { lat: coordinate, lng: coordinate } },
+        body: requestObject({ lat: fields.coordinate(), lng: fields.coordinate() }),
         response: { 200: replySchema() },
       },
     },
@@ -30,13 +31,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   )
 
   // The screens ask with GET; POST is answered the same for clients that post every call.
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/api/user/user_info',
-    onRequest: app.requireSession,
-    schema: { response: { 200: replySchema({ userinfo: userProfileSchema }) } },
-    handler: async (request) => ok({ userinfo: userProfile(sessionUser(request)) }),
-  })
+  getOrPost(
+    app,
+    '/api/user/user_info',
+    { onRequest: app.requireSession, response: { 200: replySchema({ userinfo: userProfileSchema }) } },
+    async (_params, request) => ok({ userinfo: userProfile(sessionUser(request)) }),
+  )
 
   app.post(
     '/api/user/headimg',
@@ -50,16 +50,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { opass: string; pass: string; repass: string } }>(
+  api.post(
     '/api/user/change_pass',
     {
       onRequest: app.requireSession,
       schema: {
-        body: {
-          type: 'object',
-          required: ['opass', 'pass', 'repass'],
-          properties: { opass: text(64), pass: text(64), repass: text(64), token: text(256) },
-        },
+        body: requestObject({ opass: fields.password(), pass: fields.password(), repass: fields.password(), token }),
         response: { 200: replySchema() },
       },
     },
@@ -76,12 +72,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { username: string } }>(
+  api.post(
     '/api/user/change_user',
     {
       onRequest: app.requireSession,
       schema: {
-        body: { type: 'object', required: ['username'], properties: { username: text(64), token: text(256) } },
+        body: requestObject({ username: fields.text(64), token }),
         response: { 200: replySchema() },
       },
     },

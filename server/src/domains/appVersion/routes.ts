@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, replySchema } from '../../plugins/envelope'
+import { typedRoutes } from '../../routeKit'
 import { currentAppVersion } from './service'
 
 export async function appVersionRoutes(app: FastifyInstance): Promise<void> {
-  app.get(
+  typedRoutes(app).get(
     '/api/app_version',
     {
       schema: {

@@ -2,21 +2,18 @@ import type { FastifyInstance } from 'fastify'
 import { documentByTitle } from '../documents/service'
 import { ok, replySchema } from '../../plugins/envelope'
 import { RefusalError } from '../../errors'
+import { fields, requestObject, Type, typedRoutes } from '../../routeKit'
 import {
   defaultMemorialCategory, funeralPackageDetail, funeralServicesScreen, goodDetail, lawDocuments, memorialCategories,
   memorialPackageDetail, memorialPackagesOf, screenBanners,
 } from './goods'
 import { isServedCity, ItemKind, priceText } from './items'
-import { districtNamed, requestOrigin } from './listFilters'
-import { chosenOrder, lastPage, listItems } from './listing'
-import { reviewRecordSchema, type ReviewSelection } from './reviews'
+import { catalogueFields, detailQuery, districtNamed, requestOrigin } from './listFilters'
+import { chosenOrder, listItems } from './listing'
+import { reviewRecordSchema } from './reviews'
 import { DistrictDirectory, otherCityNote } from './service'
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
-const descFlag = { type: 'string', enum: ['desc'] } as const
-const rowId = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
-const coordinate = { type: 'number', minimum: -180, maximum: 180 } as const
-const reviewWord = { type: 'string', enum: ['all', 'new'] } as const
+const { sortFlag, place } = catalogueFields
 const integer = { type: 'integer' } as const
 const string = { type: 'string' } as const
 const stringList = { type: 'array', items: string } as const
@@ -27,41 +24,22 @@ const goodsListRecord = {
   properties: { id: integer, gid: integer, goods_image: string, goods_name: string, shop_price: string, sale: integer, distance: { type: ['number', 'null'] } },
 } as const
 
-interface GoodsListQuery {
-  area?: string
-  city?: string
-  beat?: string
-  meter?: string
-  pingjia?: string
-  salemax?: string
-  page?: number
-  lat?: number
-  lng?: number
-}
-
-interface DetailQuery {
-  id: number
-  word?: ReviewSelection
-}
-
-const detailQuery = { type: 'object', required: ['id'], properties: { id: rowId, word: reviewWord } } as const
-
 /** Funeral goods, funeral-and-interment packages, memorial packages and the legal texts. */
 export async function goodsRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.deps
   const districts = new DistrictDirectory(db)
+  const api = typedRoutes(app)
 
-  app.get<{ Querystring: GoodsListQuery }>(
+  api.get(
     '/api/good_list',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            area: text(32), city: text(32), beat: text(32), meter: descFlag, pingjia: descFlag, salemax: descFlag,
-            page: { type: 'integer', minimum: 1, maximum: lastPage }, lat: coordinate, lng: coordinate,
-          },
-        },
+        querystring: requestObject({
+          area: place(), city: place(), beat: place(), meter: sortFlag(), pingjia: sortFlag(), salemax: sortFlag(),
+          page: Type.Optional(catalogueFields.page()),
+          lat: catalogueFields.degrees(),
+          lng: catalogueFields.degrees(),
+        }),
         response: { 200: replySchema({ ress: { type: 'array', items: goodsListRecord } }) },
       },
     },
@@ -84,7 +62,7 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: DetailQuery }>(
+  api.get(
     '/api/good_detail',
     {
       schema: {
@@ -109,7 +87,7 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => ok(await goodDetail(db, request.query.id, request.query.word ?? 'all', clock.now())),
   )
 
-  app.get(
+  api.get(
     '/api/bz_List',
     {
       schema: {
@@ -136,7 +114,7 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: DetailQuery }>(
+  api.get(
     '/api/bzdetail',
     {
       schema: {
@@ -169,11 +147,11 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => ok(await funeralPackageDetail(db, request.query.id, request.query.word ?? 'all', clock.now())),
   )
 
-  app.get<{ Querystring: { law_name: string } }>(
+  api.get(
     '/api/get_lawservices',
     {
       schema: {
-        querystring: { type: 'object', required: ['law_name'], properties: { law_name: text(16) } },
+        querystring: requestObject({ law_name: fields.text(16) }),
         response: { 200: replySchema({ res: { type: 'object', properties: { law_name: string, title: string, point: string } } }) },
       },
     },
@@ -186,7 +164,7 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: DetailQuery }>(
+  api.get(
     '/api/bail_show',
     {
       schema: {
@@ -211,7 +189,7 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => ok(await memorialPackageDetail(db, request.query.id, request.query.word ?? 'all', clock.now())),
   )
 
-  app.get(
+  api.get(
     '/api/bail_category',
     {
       schema: {
@@ -221,12 +199,12 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     async () => ok({ res: await memorialCategories(db) }),
   )
 
-  app.get<{ Querystring: { id?: string } }>(
+  api.get(
     '/api/bail',
     {
       schema: {
         // Text, so that the empty id the hall may send is told apart from a bad one.
-        querystring: { type: 'object', properties: { id: { type: 'string', pattern: '^\\s*\\d{0,9}\\s*$' } } },
+        querystring: requestObject({ id: Type.Optional(Type.String({ pattern: '^\\s*\\d{0,9}\\s*$' })) }),
         response: {
           200: replySchema({
             res: {

@@ -1,25 +1,23 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { documentByTitle } from '../documents/service'
-import { userForToken } from '../account/sessions'
-import { bearerToken } from '../../plugins/authentication'
 import { ok, replySchema } from '../../plugins/envelope'
 import { RefusalError } from '../../errors'
+import { fields, requestObject, Type, typedRoutes } from '../../routeKit'
 import { cemeteryDetail, nicheDetail, tombstoneDetail } from './details'
-import { cityCentre, isServedCity, ItemKind, monthStart, monthlySales, pageSize, priceText, servedCity, type Origin } from './items'
-import { chosenOrder, lastPage, listItems, ListingCache, onCatalogueChange, type ListedItem, type ListOrder } from './listing'
+import { isServedCity, ItemKind, monthStart, monthlySales, pageSize, priceText } from './items'
+import { catalogueFields, detailQuery, districtNamed, requestOrigin } from './listFilters'
+import { chosenOrder, listItems, ListingCache, onCatalogueChange, type ListedItem, type ListOrder } from './listing'
 import { searchPlaces } from './places'
-import { cemeteryReviewSchema, reviewRecordSchema, type ReviewSelection } from './reviews'
+import { cemeteryReviewSchema, reviewRecordSchema } from './reviews'
 import { clientDigest, foundAnything, hotWords, logSearch, searchCatalogue } from './search'
 import { DistrictDirectory, otherCityNote } from './service'
 
 /** The hall description shown under the niche tiles of the catalogue tab. */
 export const hallDescriptionTitle = '福位大厅介绍'
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
-const descFlag = { type: 'string', enum: ['desc'] } as const
-const page = { type: 'integer', minimum: 1, maximum: lastPage } as const
-const rowId = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
-const coordinate = { type: 'number', minimum: -180, maximum: 180 } as const
+const { sortFlag, place } = catalogueFields
+const text = (maxLength: number) => Type.Optional(fields.text(maxLength))
+const page = () => Type.Optional(catalogueFields.page())
 const stringList = { type: 'array', items: { type: 'string' } } as const
 const integer = { type: 'integer' } as const
 const string = { type: 'string' } as const
@@ -35,6 +33,7 @@ const nicheRecord = {
 } as const
 const pageFields = { current_page: integer, per_page: integer } as const
 
+/** The filters every list query carries, whatever its sorts are called. */
 interface ListFilters {
   page?: number
   beat?: string
@@ -43,50 +42,28 @@ interface ListFilters {
 }
 
 export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
-  const { db, dialect, clock, settings } = app.deps
+  const { db, dialect, clock } = app.deps
   const districts = new DistrictDirectory(db)
   const listings = new ListingCache((query) => listItems(db, query))
   onCatalogueChange(db, () => listings.clear())
-
-  /** Nearest-first starts at the position sent, else the signed-in user's last report, else the city centre. */
-  async function originOf(request: FastifyRequest, filters: ListFilters): Promise<Origin> {
-    if (filters.lat !== undefined && filters.lng !== undefined) return { latitude: filters.lat, longitude: filters.lng }
-    const token = bearerToken(request.headers.authorization)
-    if (token) {
-      const user = await userForToken(db, token, { now: clock.now(), idleDays: settings.sessionIdleDays })
-      if (user && user.last_latitude !== null && user.last_longitude !== null) {
-        return { latitude: user.last_latitude, longitude: user.last_longitude }
-      }
-    }
-    return cityCentre
-  }
-
-  /** "江夏区" or "江夏"; a name that is no district of the city is refused rather than answered empty. */
-  async function districtOf(beat: string | undefined): Promise<string | null> {
-    const name = beat?.trim()
-    if (!name || name === '全部') return null
-    const { areas } = await districts.forCity(servedCity)
-    const found = areas.find((area) => area === name || area === `${name}区`)
-    if (!found) throw new RefusalError('区域不存在')
-    return found
-  }
+  const api = typedRoutes(app)
 
   async function list(request: FastifyRequest, kind: 0 | 1 | 3, filters: ListFilters, order: ListOrder, paged: boolean): Promise<ListedItem[]> {
-    const district = await districtOf(filters.beat)
-    const origin = await originOf(request, filters)
+    const district = await districtNamed(districts, filters.beat)
+    const origin = await requestOrigin(app.deps, request, filters)
     return listings.list({ kind, district, order, origin, page: paged ? (filters.page ?? 1) : null, now: clock.now() })
   }
 
-  const position = { lat: coordinate, lng: coordinate } as const
+  const position = { lat: catalogueFields.degrees(), lng: catalogueFields.degrees() }
 
-  app.get<{ Querystring: ListFilters & { area?: string; meter?: string; sale?: string; grademax?: string; user_id?: string } }>(
+  api.get(
     '/api/cemetery',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { area: text(32), beat: text(32), page, meter: descFlag, sale: descFlag, grademax: descFlag, user_id: text(32), ...position },
-        },
+        querystring: requestObject({
+          area: place(), beat: place(), page: page(), meter: sortFlag(), sale: sortFlag(), grademax: sortFlag(), user_id: text(32),
+          ...position,
+        }),
         response: {
           200: replySchema({ res: { type: 'object', properties: { data: {}, ...pageFields } } }),
         },
@@ -107,14 +84,14 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: ListFilters & { city?: string; meter?: string; pingjia?: string; salemax?: string; user_id?: string } }>(
+  api.get(
     '/api/golgotha',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { city: text(32), beat: text(32), page, meter: descFlag, pingjia: descFlag, salemax: descFlag, user_id: text(32), ...position },
-        },
+        querystring: requestObject({
+          city: place(), beat: place(), page: page(), meter: sortFlag(), pingjia: sortFlag(), salemax: sortFlag(), user_id: text(32),
+          ...position,
+        }),
         response: {
           200: replySchema({ res: { type: 'object', properties: { data: { type: 'array', items: tombstoneRecord }, ...pageFields } } }),
         },
@@ -134,14 +111,13 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: ListFilters & { area?: string; meter?: string; grade_max?: string; sale?: string } }>(
+  api.get(
     '/api/ce_fwei',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { area: text(32), beat: text(32), meter: descFlag, grade_max: descFlag, sale: descFlag, ...position },
-        },
+        querystring: requestObject({
+          area: place(), beat: place(), meter: sortFlag(), grade_max: sortFlag(), sale: sortFlag(), ...position,
+        }),
         response: { 200: replySchema({ res: { type: 'array', items: nicheRecord } }) },
       },
     },
@@ -159,13 +135,11 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  const reviewWord = { type: 'string', enum: ['all', 'new'] } as const
-
-  app.get<{ Querystring: { id: number } }>(
+  api.get(
     '/api/cemetery_show',
     {
       schema: {
-        querystring: { type: 'object', required: ['id'], properties: { id: rowId } },
+        querystring: requestObject({ id: catalogueFields.itemId() }),
         response: {
           200: replySchema({
             res: {
@@ -184,11 +158,11 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
     async (request) => ok({ msg: 'ok', res: await cemeteryDetail(db, request.query.id, clock.now()) }),
   )
 
-  app.get<{ Querystring: { id: number; word?: ReviewSelection } }>(
+  api.get(
     '/api/golgotha_show',
     {
       schema: {
-        querystring: { type: 'object', required: ['id'], properties: { id: rowId, word: reviewWord } },
+        querystring: detailQuery,
         response: {
           200: replySchema({
             res: {
@@ -207,11 +181,11 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
     async (request) => ok(await tombstoneDetail(db, request.query.id, request.query.word ?? 'all', clock.now())),
   )
 
-  app.get<{ Querystring: { id: number; word?: ReviewSelection } }>(
+  api.get(
     '/api/fuwei_detail',
     {
       schema: {
-        querystring: { type: 'object', required: ['id'], properties: { id: rowId, word: reviewWord } },
+        querystring: detailQuery,
         response: {
           200: replySchema({
             res: {
@@ -231,11 +205,11 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
   )
 
   const homeCount = 6
-  app.get<{ Querystring: { user_id?: string } }>(
+  api.get(
     '/api/home',
     {
       schema: {
-        querystring: { type: 'object', properties: { user_id: text(32) } },
+        querystring: requestObject({ user_id: text(32) }),
         response: {
           200: replySchema({
             banners: { type: 'array', items: { type: 'object', properties: { id: integer, banner: string } } },
@@ -273,7 +247,7 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get(
+  api.get(
     '/api/get_fuweiList',
     { schema: { response: { 200: replySchema({ cemeterylist: string }) } } },
     async () => {
@@ -286,7 +260,7 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get(
+  api.get(
     '/api/search_topfive',
     {
       schema: {
@@ -297,11 +271,11 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
   )
 
   const foundList = { type: 'array', items: { type: 'object', additionalProperties: true } } as const
-  app.get<{ Querystring: { word?: string } }>(
+  api.get(
     '/api/search_one',
     {
       schema: {
-        querystring: { type: 'object', properties: { word: text(40) } },
+        querystring: requestObject({ word: text(40) }),
         response: {
           200: replySchema({ res: foundList, mudi: foundList, goods: foundList, taocan: foundList, fuwei: foundList, bz: foundList }),
         },
@@ -315,11 +289,11 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { keyword?: string; location?: string } }>(
+  api.get(
     '/api/place_search',
     {
       schema: {
-        querystring: { type: 'object', properties: { keyword: text(40), location: text(64) } },
+        querystring: requestObject({ keyword: text(40), location: text(64) }),
         response: {
           200: replySchema({
             data: {

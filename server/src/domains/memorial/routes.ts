@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sessionUser } from '../../plugins/authentication'
 import { ok, replySchema } from '../../plugins/envelope'
+import { fields, requestObject, Type, typedRoutes } from '../../routeKit'
 import {
   addMessage,
   loadItem,
@@ -12,8 +13,8 @@ import {
 } from './service'
 
 // Generous bounds that only stop absurd bodies early; the service words the real limits.
-const text = { type: 'string', maxLength: 200000 } as const
-const itemType = (maximum: number) => ({ type: 'integer', minimum: 1, maximum }) as const
+const text = () => Type.Optional(fields.text(200000))
+const itemType = (maximum: number) => Type.Integer({ minimum: 1, maximum })
 
 const messageSchema = {
   type: 'object',
@@ -26,23 +27,16 @@ const messageSchema = {
   },
 } as const
 
-interface SaveBody {
-  type: number
-  cover?: string
-  jw_content?: string
-  content?: string
-  album?: string
-}
-
 export async function memorialRoutes(app: FastifyInstance): Promise<void> {
   const context = () => ({ db: app.deps.db, now: app.deps.clock.now() })
+  const api = typedRoutes(app)
 
-  app.get<{ Querystring: { type: number } }>(
+  api.get(
     '/api/user/getjsList',
     {
       onRequest: app.requireSession,
       schema: {
-        querystring: { type: 'object', required: ['type'], properties: { type: itemType(5) } },
+        querystring: requestObject({ type: itemType(5) }),
         // `res` is an object or a list depending on `type`.
         response: { 200: replySchema({ res: {} }) },
       },
@@ -53,16 +47,12 @@ export async function memorialRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: SaveBody }>(
+  api.post(
     '/api/user/jsmessage',
     {
       onRequest: app.requireSession,
       schema: {
-        body: {
-          type: 'object',
-          required: ['type'],
-          properties: { type: itemType(4), cover: text, jw_content: text, content: text, album: text },
-        },
+        body: requestObject({ type: itemType(4), cover: text(), jw_content: text(), content: text(), album: text() }),
         response: { 200: replySchema() },
       },
     },
@@ -86,15 +76,12 @@ export async function memorialRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { type?: number; content?: string } }>(
+  api.post(
     '/api/user/add_jsmessage',
     {
       onRequest: app.requireSession,
       schema: {
-        body: {
-          type: 'object',
-          properties: { type: { type: 'integer', const: MemorialItem.messages }, content: text },
-        },
+        body: requestObject({ type: Type.Optional(Type.Integer({ const: MemorialItem.messages })), content: text() }),
         response: { 200: replySchema({ res: messageSchema }) },
       },
     },
@@ -105,16 +92,12 @@ export async function memorialRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { type: number } }>(
+  api.get(
     '/api/user/jsmessage_history',
     {
       onRequest: app.requireSession,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['type'],
-          properties: { type: { type: 'integer', enum: [MemorialItem.eulogy, MemorialItem.lifeStory] } },
-        },
+        querystring: requestObject({ type: Type.Integer({ enum: [MemorialItem.eulogy, MemorialItem.lifeStory] }) }),
         response: {
           200: replySchema({
             res: {

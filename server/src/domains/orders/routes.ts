@@ -1,33 +1,29 @@
-import { Type } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { getOrPost } from '../../routeKit'
+import type { FastifyInstance } from 'fastify'
+import { fields, getOrPost, requestObject, Type, typedRoutes } from '../../routeKit'
 import { sessionUser } from '../../plugins/authentication'
 import { ok, replySchema } from '../../plugins/envelope'
 import { listOwnOrders } from './orderRecords'
-import { checkShareOrder, createOrder, readingOfOrder, recordShare, type OrderRequest } from './service'
+import { checkShareOrder, createOrder, readingOfOrder, recordShare } from './service'
 
-const orderNumberField = { type: 'string', minLength: 1, maxLength: 40 } as const
-const wholeNumber = { type: 'integer' } as const
-// Row ids are PostgreSQL integers: a number outside them names no row and would fail the query.
-const rowId = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const
+const orderNumber = () => fields.text(40, { minLength: 1 })
+// Any integer: the services refuse kinds and counts they do not know in their own words.
+const integer = () => Type.Integer()
 
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: OrderRequest }>(
+  const api = typedRoutes(app)
+
+  api.post(
     '/api/aliPayApp',
     {
       onRequest: app.requireSession,
       schema: {
-        body: {
-          type: 'object',
-          required: ['type'],
-          properties: {
-            type: wholeNumber,
-            id: rowId,
-            paytype: wholeNumber,
-            cacu_id: rowId,
-            content: { type: 'string', maxLength: 200_000 },
-          },
-        },
+        body: requestObject({
+          type: integer(),
+          id: Type.Optional(fields.id()),
+          paytype: Type.Optional(integer()),
+          cacu_id: Type.Optional(fields.id()),
+          content: Type.Optional(fields.text(200_000)),
+        }),
         response: {
           200: replySchema({
             orderList: {
@@ -52,16 +48,12 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { order_no: string; share_num: number } }>(
+  api.post(
     '/api/Recordnums',
     {
       onRequest: app.requireSession,
       schema: {
-        body: {
-          type: 'object',
-          required: ['order_no', 'share_num'],
-          properties: { order_no: orderNumberField, share_num: wholeNumber },
-        },
+        body: requestObject({ order_no: orderNumber(), share_num: integer() }),
         response: { 200: replySchema({ share_num: { type: 'integer' } }) },
       },
     },
@@ -72,16 +64,12 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { order_no: string; cacu_id: number } }>(
+  api.post(
     '/api/CheckshareOrder',
     {
       onRequest: app.requireSession,
       schema: {
-        body: {
-          type: 'object',
-          required: ['order_no', 'cacu_id'],
-          properties: { order_no: orderNumberField, cacu_id: rowId },
-        },
+        body: requestObject({ order_no: orderNumber(), cacu_id: fields.id() }),
         response: { 200: replySchema({ share_num: { type: 'integer' }, cacu_id: { type: 'integer' } }) },
       },
     },
@@ -92,7 +80,6 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  const orderNumberInput = { type: 'object', required: ['order_no'], properties: { order_no: orderNumberField } } as const
   const detailReply = {
     200: replySchema({
       res: {
@@ -106,19 +93,13 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       },
     }),
   }
-  const answerDetail = async (request: FastifyRequest, orderNo: string) =>
-    ok({ res: await readingOfOrder(app.deps.db, sessionUser(request).id, orderNo.trim()) })
 
   // The full-reading screen asks with GET; POST is taken too, for clients built on the service client.
-  app.get<{ Querystring: { order_no: string } }>(
+  getOrPost(
+    app,
     '/api/order_getDetail',
-    { onRequest: app.requireSession, schema: { querystring: orderNumberInput, response: detailReply } },
-    async (request) => answerDetail(request, request.query.order_no),
-  )
-  app.post<{ Body: { order_no: string } }>(
-    '/api/order_getDetail',
-    { onRequest: app.requireSession, schema: { body: orderNumberInput, response: detailReply } },
-    async (request) => answerDetail(request, request.body.order_no),
+    { params: requestObject({ order_no: orderNumber() }), onRequest: app.requireSession, response: detailReply },
+    async (params, request) => ok({ res: await readingOfOrder(app.deps.db, sessionUser(request).id, params.order_no.trim()) }),
   )
 
   const money = { type: 'string' } as const
@@ -148,7 +129,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   getOrPost(
     app,
     '/api/user/order_record',
-    { params: Type.Object({}), onRequest: app.requireSession, response: { 200: replySchema({ data: { type: 'array', items: orderRecord } }) } },
+    { params: requestObject({}), onRequest: app.requireSession, response: { 200: replySchema({ data: { type: 'array', items: orderRecord } }) } },
     async (_params, request) => ok({ data: await listOwnOrders(app.deps.db, sessionUser(request).id, app.deps.clock.now().getTime()) }),
   )
 }

@@ -1,24 +1,30 @@
 import { RefusalError } from '../../errors'
+import { fields, requestObject, Type, type Static } from '../../routeKit/fields'
 import type { BirthFacts, PersonFacts } from '../../services/readingGenerator'
 import { isEarthlyBranch } from '../../services/reading/sexagenary'
 
-/** The fields of api/user/add_cesuan, as the reading form sends them. */
-export interface ReadingRequestFields {
-  name: string
-  sex: string
+const text = fields.text
+
+/** The form of api/user/add_cesuan as the reading screen sends it; the parsing below judges the content. */
+export const readingForm = requestObject({
+  name: text(100),
+  sex: text(10),
   /** "Y,M,D" */
-  birth: string
-  birth_year: string
-  birth_month: string
+  birth: text(40),
+  birth_year: text(10),
+  birth_month: text(10),
   /** The earthly branch of the birth hour (the field's name is the app's). */
-  bith_hour: string
-  family_name: string
-  family_sex: string
+  bith_hour: text(10),
+  family_name: text(100),
+  family_sex: text(10),
   /** The whole date text "Y-M-D-hour label". */
-  family_birth: string
+  family_birth: text(60),
   /** Upload paths joined with ",", or empty. */
-  cemetery_imgs: string
-}
+  cemetery_imgs: Type.Optional(text(1000)),
+})
+
+/** The fields of the form, `cemetery_imgs` empty when not sent. */
+export type ReadingRequestFields = Required<Static<typeof readingForm>>
 
 export interface ReadingRequest {
   requester: PersonFacts

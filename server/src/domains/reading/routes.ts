@@ -1,23 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { sessionUser } from '../../plugins/authentication'
 import { ok, replySchema } from '../../plugins/envelope'
-import { fields, requestObject, Type, typedRoutes } from '../../routeKit'
+import { typedRoutes } from '../../routeKit'
+import { readingForm } from './readingRequest'
 import { createReading } from './service'
-
-const text = fields.text
-
-const readingForm = requestObject({
-  name: text(100),
-  sex: text(10),
-  birth: text(40),
-  birth_year: text(10),
-  birth_month: text(10),
-  bith_hour: text(10),
-  family_name: text(100),
-  family_sex: text(10),
-  family_birth: text(60),
-  cemetery_imgs: Type.Optional(text(1000)),
-})
 
 export async function readingRoutes(app: FastifyInstance): Promise<void> {
   typedRoutes(app).post(

@@ -1,17 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, replySchema } from '../../plugins/envelope'
+import { fields, requestObject, typedRoutes } from '../../routeKit'
 import { requestSmsCode } from './service'
 
 export async function verificationRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { phone: string } }>(
+  typedRoutes(app).post(
     '/api/phone',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['phone'],
-          properties: { phone: { type: 'string', maxLength: 32 } },
-        },
+        body: requestObject({ phone: fields.phone() }),
         response: { 200: replySchema() },
       },
     },
