@@ -14,7 +14,7 @@ import { createWebWeChat, type WeChatBridge } from './bridges/wechat'
 import { createWebShare, type ShareBridge } from './bridges/share'
 
 // The phone's facilities, each behind an interface with a web implementation. A native
-// shell (or a test) swaps in its own with installBridges.
+// shell (or a test) swaps in its own with installBridges (WeChat: createCodeWeChat with the SDK's code).
 
 export interface DeviceBridges {
   systemInfo: SystemInfoBridge
