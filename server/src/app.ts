@@ -19,6 +19,7 @@ import { smsOutboxRoutes } from './domains/testSupport/routes'
 import { uploadRoutes } from './domains/uploads/routes'
 import { verificationRoutes } from './domains/verification/routes'
 import { wechatRoutes } from './domains/wechat/routes'
+import { wechatOAuthRoutes } from './domains/wechat/oauthRoutes'
 import { wechatSandboxRoutes } from './domains/wechat/sandboxRoutes'
 import { installAuthentication } from './plugins/authentication'
 import { answerFrameworkError, installErrorHandler } from './plugins/errorHandler'
@@ -35,7 +36,9 @@ import { usePasswordHashCost } from './services/passwords'
 import { createPaymentProvider } from './services/payment'
 import { SandboxPaymentProvider } from './services/paymentSandbox'
 import { LogSmsProvider } from './services/sms'
+import { AliyunSmsProvider } from './services/smsGateway'
 import { createWeChatProvider } from './services/wechat'
+import { OAuthWeChatProvider } from './services/wechatOAuth'
 import { SandboxWeChatProvider } from './services/wechatSandbox'
 import { productionProblems, SettingsError, type Settings } from './settings'
 
@@ -106,12 +109,15 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   if (!overrides.db) app.addHook('onClose', async () => db.destroy())
   const uploadsDir = path.join(settings.dataDir, 'uploads')
   const clock = overrides.clock ?? systemClock
+  const aliyunSms = settings.smsProvider === 'aliyun' ? settings.providers.aliyunSms : null
   const deps: AppDependencies = {
     settings,
     db,
     dialect: dialectOf(db),
     clock,
-    sms: overrides.sms ?? new LogSmsProvider(app.log, clock),
+    sms:
+      overrides.sms ??
+      (aliyunSms ? new AliyunSmsProvider(aliyunSms, app.log) : new LogSmsProvider(app.log, clock, settings.serviceMode !== 'production')),
     wechat: overrides.wechat ?? createWeChatProvider(settings, db, clock),
     payment: overrides.payment ?? createPaymentProvider(settings),
     files: overrides.files ?? new DiskFileStorage(uploadsDir),
@@ -146,6 +152,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   await app.register(accountRoutes)
   await app.register(wechatRoutes)
   if (!production && deps.wechat instanceof SandboxWeChatProvider) await app.register(wechatSandboxRoutes, { provider: deps.wechat })
+  if (deps.wechat instanceof OAuthWeChatProvider) await app.register(wechatOAuthRoutes, { provider: deps.wechat })
   await app.register(verificationRoutes)
   if (!production && settings.smsOutboxEndpoint) await app.register(smsOutboxRoutes)
   await app.register(documentRoutes)

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readProductionProviders, type ProductionProviderSettings } from './settings/production'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 /** `auto`: readable lines in a terminal, JSON lines otherwise. */
@@ -37,8 +38,11 @@ export interface LoginSettings {
   slowdownSeconds: number
 }
 
-/** `sandbox` issues identities itself (development, demos, journeys); `off` refuses every WeChat sign-in. */
-export type WeChatProviderName = 'sandbox' | 'off'
+/**
+ * `sandbox` issues identities itself (development, demos, journeys); `oauth` exchanges the
+ * phone's WeChat code with WeChat (production); `off` refuses every WeChat sign-in.
+ */
+export type WeChatProviderName = 'sandbox' | 'oauth' | 'off'
 
 export interface WeChatSettings {
   provider: WeChatProviderName
@@ -46,8 +50,16 @@ export interface WeChatSettings {
   sandboxSecret: string | null
 }
 
-/** `sandbox` signs and settles payments itself (development, demos, journeys); `off` takes no payments. */
-export type PaymentProviderName = 'sandbox' | 'off'
+/**
+ * `sandbox` signs and settles payments itself (development, demos, journeys); `production`
+ * takes real money through the gateways in PAYMENT_GATEWAYS; `off` takes no payments.
+ */
+export type PaymentProviderName = 'sandbox' | 'production' | 'off'
+
+export type PaymentGatewayName = 'alipay' | 'wechatpay'
+
+/** `log` writes codes to the server log (never in production mode); `aliyun` sends them through Alibaba Cloud SMS. */
+export type SmsProviderName = 'log' | 'aliyun'
 
 /**
  * `demo`: sandboxes allowed (the embedded demo, development, journeys). `production`: real
@@ -57,6 +69,8 @@ export type ServiceMode = 'demo' | 'production'
 
 export interface PaymentSettings {
   provider: PaymentProviderName
+  /** The real gateways offered with PAYMENT_PROVIDER=production. */
+  gateways: PaymentGatewayName[]
   /** Key of the sandbox's order strings; null: generated once and kept in DATA_DIR. */
   sandboxSecret: string | null
   /** How long a payment order string can be paid. */
@@ -101,6 +115,7 @@ export interface Settings {
   /** Origin of the map tiles the app shows ("https://tiles.example.com"), allowed as pictures; empty: none. */
   mapTileOrigin: string
   sms: SmsSettings
+  smsProvider: SmsProviderName
   codeCalls: CodeCallLimits
   /** scrypt cost as a power of two (N = 2^cost); lowered only by tests. */
   passwordHashCost: number
@@ -118,6 +133,8 @@ export interface Settings {
   /** How long an unpaid catalogue order holds its item before it is cancelled. */
   orderHoldMinutes: number
   payment: PaymentSettings
+  /** Settings of the real gateways that were selected; null for those that were not. */
+  providers: ProductionProviderSettings
   appDistDir: string
   /** The built operators' console, served at /admin/. */
   adminDistDir: string
@@ -138,8 +155,10 @@ export class SettingsError extends Error {
 /** The server package folder, so that relative defaults do not depend on the working directory. */
 export const serverPackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-const wechatProviders: readonly WeChatProviderName[] = ['sandbox', 'off']
-const paymentProviders: readonly PaymentProviderName[] = ['sandbox', 'off']
+const wechatProviders: readonly WeChatProviderName[] = ['sandbox', 'oauth', 'off']
+const paymentProviders: readonly PaymentProviderName[] = ['sandbox', 'production', 'off']
+const paymentGateways: readonly PaymentGatewayName[] = ['alipay', 'wechatpay']
+const smsProviders: readonly SmsProviderName[] = ['log', 'aliyun']
 const serviceModes: readonly ServiceMode[] = ['demo', 'production']
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 const mobilePattern = /^1[3-9]\d{9}$/
@@ -199,6 +218,23 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('PAYMENT_SANDBOX_SECRET must have at least 16 characters')
   }
 
+  const gatewayList = text('PAYMENT_GATEWAYS', paymentProvider === 'production' ? '' : 'alipay,wechatpay')
+  const gateways = [...new Set(gatewayList.split(',').map((name) => name.trim()).filter(Boolean))] as PaymentGatewayName[]
+  const unknownGateways = gateways.filter((name) => !paymentGateways.includes(name))
+  if (unknownGateways.length > 0) problems.push(`PAYMENT_GATEWAYS takes ${paymentGateways.join(', ')} (got "${unknownGateways.join(',')}")`)
+  if (paymentProvider === 'production' && gateways.length === 0) {
+    problems.push('PAYMENT_PROVIDER=production needs PAYMENT_GATEWAYS (alipay, wechatpay or both)')
+  }
+  const smsProvider = text('SMS_PROVIDER', 'log') as SmsProviderName
+  if (!smsProviders.includes(smsProvider)) problems.push(`SMS_PROVIDER must be one of ${smsProviders.join(', ')} (got "${smsProvider}")`)
+  const production = readProductionProviders(env, {
+    alipay: paymentProvider === 'production' && gateways.includes('alipay'),
+    wechatPay: paymentProvider === 'production' && gateways.includes('wechatpay'),
+    wechatOAuth: wechatProvider === 'oauth',
+    aliyunSms: smsProvider === 'aliyun',
+  })
+  problems.push(...production.problems)
+
   const mapTileOrigin = env.MAP_TILE_ORIGIN?.trim() ?? ''
   if (mapTileOrigin !== '' && !/^https?:\/\/[A-Za-z0-9.-]+(:\d+)?$/.test(mapTileOrigin)) {
     problems.push(`MAP_TILE_ORIGIN must be an origin such as https://tiles.example.com (got "${mapTileOrigin}")`)
@@ -246,6 +282,7 @@ export function loadSettings(env: Env = process.env): Settings {
       wrongGuessesPerDay: integer('SMS_WRONG_GUESSES_PER_DAY', 10, 1, 1000),
       wrongGuessesPer30Days: integer('SMS_WRONG_GUESSES_PER_30_DAYS', 30, 1, 10000),
     },
+    smsProvider,
     codeCalls: {
       registrationsPerAddress: integer('REG_LIMIT_PER_ADDRESS', 20, 1, 100000),
       phoneProofPerPhone: integer('PHONE_PROOF_LIMIT_PER_PHONE', 10, 1, 10000),
@@ -268,9 +305,11 @@ export function loadSettings(env: Env = process.env): Settings {
     orderHoldMinutes: integer('ORDER_HOLD_MINUTES', 30, 1, 7 * 24 * 60),
     payment: {
       provider: paymentProvider,
+      gateways: gateways.filter((name) => paymentGateways.includes(name)),
       sandboxSecret: paymentSandboxSecret,
       orderTtlSeconds: integer('PAYMENT_ORDER_TTL_SECONDS', 1800, 60, 86400),
     },
+    providers: production.values,
     appDistDir: path.resolve(text('APP_DIST_DIR', path.join(serverPackageDir, '..', 'app', 'dist'))),
     adminDistDir: path.resolve(text('ADMIN_DIST_DIR', path.join(serverPackageDir, '..', 'admin', 'dist'))),
     publicDir: path.resolve(text('PUBLIC_DIR', path.join(serverPackageDir, 'public'))),
@@ -280,8 +319,21 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag('TRUST_PROXY', false),
   }
   if (serviceMode === 'production') problems.push(...productionProblems(settings))
+  else problems.push(...demoProblems(settings))
   if (problems.length > 0) throw new SettingsError(problems)
   return settings
+}
+
+/**
+ * What demo mode refuses: real gateways take real money and send real messages, so they run
+ * only where the sandboxes cannot.
+ */
+export function demoProblems(settings: Settings): string[] {
+  const problems: string[] = []
+  if (settings.payment.provider === 'production') problems.push('PAYMENT_PROVIDER=production needs SERVICE_MODE=production')
+  if (settings.wechat.provider === 'oauth') problems.push('WECHAT_PROVIDER=oauth needs SERVICE_MODE=production')
+  if (settings.smsProvider === 'aliyun') problems.push('SMS_PROVIDER=aliyun needs SERVICE_MODE=production')
+  return problems
 }
 
 /**
@@ -291,10 +343,10 @@ export function loadSettings(env: Env = process.env): Settings {
 export function productionProblems(settings: Settings): string[] {
   const problems: string[] = []
   if (settings.payment.provider === 'sandbox') {
-    problems.push('SERVICE_MODE=production refuses PAYMENT_PROVIDER=sandbox (anyone could settle their own order): set PAYMENT_PROVIDER=off or use SERVICE_MODE=demo')
+    problems.push('SERVICE_MODE=production refuses PAYMENT_PROVIDER=sandbox (anyone could settle their own order): set PAYMENT_PROVIDER=production or off, or use SERVICE_MODE=demo')
   }
   if (settings.wechat.provider === 'sandbox') {
-    problems.push('SERVICE_MODE=production refuses WECHAT_PROVIDER=sandbox (anyone could sign in as a bound account): set WECHAT_PROVIDER=off or use SERVICE_MODE=demo')
+    problems.push('SERVICE_MODE=production refuses WECHAT_PROVIDER=sandbox (anyone could sign in as a bound account): set WECHAT_PROVIDER=oauth or off, or use SERVICE_MODE=demo')
   }
   if (settings.smsOutboxEndpoint) {
     problems.push('SERVICE_MODE=production refuses SMS_OUTBOX_ENDPOINT=true (it hands out every SMS code): remove it or use SERVICE_MODE=demo')

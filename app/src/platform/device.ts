@@ -16,7 +16,7 @@ import { createWebAudio, type AudioBridge } from './bridges/audio'
 import { createWebSaveToAlbum, type SaveToAlbumBridge } from './bridges/saveToAlbum'
 
 // The phone's facilities, each behind an interface with a web implementation. A native
-// shell (or a test) swaps in its own with installBridges.
+// shell (or a test) swaps in its own with installBridges (WeChat: createCodeWeChat with the SDK's code).
 
 export interface DeviceBridges {
   systemInfo: SystemInfoBridge

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { config } from '@/config'
-import { createWebWeChat, type WeChatProfile } from '@/platform/bridges/wechat'
+import { createCodeWeChat, createWebWeChat, type WeChatProfile } from '@/platform/bridges/wechat'
 import {
   recentSandboxIdentities,
   rememberSandboxIdentity,
@@ -151,5 +151,27 @@ describe('remembered sandbox identities', () => {
   ])('reads %s as no identities', (_case, stored) => {
     if (stored !== undefined) storage.set(SANDBOX_IDENTITIES_KEY, stored)
     expect(recentSandboxIdentities()).toEqual([])
+  })
+})
+
+describe('WeChat sign-in with a code from a native shell', () => {
+  const real = { openId: 'oAPP_wang_01', nickName: '王女士', avatarUrl: 'https://thirdwx.qlogo.cn/x/132', gender: 2 }
+
+  it('has the service exchange the code and hands over the profile it answers', async () => {
+    const server = createFakeServer({ 'POST api/wechat/authorize': { body: { code: 200, profile: real } } }).install()
+    const profile = await createCodeWeChat(async () => ({ code: 'CODE-1' })).authorize()
+    expect(profile).toEqual(real)
+    expect(server.requests.at(-1)?.body).toEqual({ code: 'CODE-1', client: 'app' })
+    expect(sheet()).toBeNull()
+  })
+
+  it.each<[string, () => Promise<{ code: string }>, FakeRoute | null, string]>([
+    ['the user cancels in WeChat', () => Promise.reject({ errMsg: 'cancel' }), null, 'authorize:fail cancel'],
+    ['the shell hands over no code', async () => ({ code: '' }), null, 'authorize:fail cancel'],
+    ['the service refuses the code', async () => ({ code: 'OLD' }), { body: { code: 500, msg: '微信授权已失效，请重新授权' } }, 'authorize:fail 微信授权已失效，请重新授权'],
+  ])('rejects when %s', async (_case, requestCode, reply, errMsg) => {
+    const server = createFakeServer(reply ? { 'POST api/wechat/authorize': reply } : {}).install()
+    await expect(createCodeWeChat(requestCode).authorize()).rejects.toEqual({ errMsg })
+    if (!reply) expect(server.requests).toEqual([])
   })
 })

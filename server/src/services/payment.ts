@@ -1,7 +1,10 @@
 import { RefusalError } from '../errors'
 import type { Settings } from '../settings'
+import { AlipayGateway } from './alipay/alipayGateway'
+import type { PaymentGateway } from './paymentGateway'
 import { SandboxPaymentProvider } from './paymentSandbox'
 import { paymentSandboxSecret } from './paymentSandboxSecret'
+import { WeChatPayGateway } from './wechatPay/wechatPayGateway'
 
 /** What the phone is asked to pay: the order's number, the amount it collects and the method. */
 export interface PaymentOrder {
@@ -25,7 +28,8 @@ export interface PaymentOrder {
  */
 export interface PaymentProvider {
   readonly name: string
-  createOrderString(order: PaymentOrder, now: Date): string
+  /** Async: a real gateway may have to be asked first (WeChat Pay's prepay order). */
+  createOrderString(order: PaymentOrder, now: Date): Promise<string>
 }
 
 export const paymentsOffRefusal = '暂未开通在线支付，请联系客服'
@@ -34,15 +38,48 @@ export const paymentsOffRefusal = '暂未开通在线支付，请联系客服'
 export class PaymentsOff implements PaymentProvider {
   readonly name = 'off'
 
-  createOrderString(): string {
+  async createOrderString(): Promise<string> {
     throw new RefusalError(paymentsOffRefusal)
   }
 }
 
-export function createPaymentProvider(settings: Pick<Settings, 'payment' | 'dataDir'>): PaymentProvider {
+export const payMethodOffRefusal = '暂不支持该支付方式，请选择其他方式付款'
+
+/** PAYMENT_PROVIDER=production: each `pay_method` goes to its own gateway (1 WeChat Pay, 2 Alipay). */
+export class GatewayPayments implements PaymentProvider {
+  readonly name = 'production'
+  private readonly byMethod = new Map<number, PaymentGateway>()
+
+  constructor(readonly gateways: readonly PaymentGateway[]) {
+    for (const gateway of gateways) this.byMethod.set(gateway.payMethod, gateway)
+  }
+
+  gatewayFor(payMethod: number): PaymentGateway | null {
+    return this.byMethod.get(payMethod) ?? null
+  }
+
+  gatewayNamed(name: string): PaymentGateway | null {
+    return this.gateways.find((gateway) => gateway.name === name) ?? null
+  }
+
+  async createOrderString(order: PaymentOrder, now: Date): Promise<string> {
+    const gateway = this.gatewayFor(order.payMethod)
+    if (!gateway) throw new RefusalError(payMethodOffRefusal)
+    return gateway.createOrderInfo(order, now)
+  }
+}
+
+export function createPaymentProvider(settings: Pick<Settings, 'payment' | 'dataDir' | 'providers'>): PaymentProvider {
   switch (settings.payment.provider) {
     case 'sandbox':
       return new SandboxPaymentProvider(paymentSandboxSecret(settings), settings.payment.orderTtlSeconds)
+    case 'production': {
+      const { alipay, wechatPay } = settings.providers
+      const gateways: PaymentGateway[] = []
+      if (wechatPay) gateways.push(new WeChatPayGateway(wechatPay))
+      if (alipay) gateways.push(new AlipayGateway(alipay))
+      return new GatewayPayments(gateways)
+    }
     case 'off':
       return new PaymentsOff()
   }

@@ -22,7 +22,7 @@ export class SandboxPaymentProvider implements PaymentProvider {
     private readonly ttlSeconds: number,
   ) {}
 
-  createOrderString(order: PaymentOrder, now: Date): string {
+  async createOrderString(order: PaymentOrder, now: Date): Promise<string> {
     const unsigned = new URLSearchParams({
       provider: this.name,
       order_no: order.orderNo,

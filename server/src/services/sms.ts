@@ -17,7 +17,8 @@ interface Logger {
 
 /**
  * The offline provider: writes the code to the server log (the only place a code is ever
- * logged) and keeps an outbox that tests and local tools read.
+ * logged, and never in production mode, where only the fact of a code is written) and keeps
+ * an outbox that tests and local tools read.
  */
 export class LogSmsProvider implements SmsProvider {
   private readonly sent: SentSms[] = []
@@ -25,9 +26,14 @@ export class LogSmsProvider implements SmsProvider {
   constructor(
     private readonly logger: Logger = { info: (message) => console.log(message) },
     private readonly clock: Clock = systemClock,
+    private readonly revealCodes = true,
   ) {}
 
   async sendCode(phone: string, code: string): Promise<void> {
+    if (!this.revealCodes) {
+      this.logger.info(`SMS code for *******${phone.slice(-4)} not sent: SMS_PROVIDER=log sends nothing in production mode`)
+      return
+    }
     this.sent.push({ phone, code, sentAt: this.clock.now() })
     this.logger.info(`SMS code for ${phone}: ${code}`)
   }

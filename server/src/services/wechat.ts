@@ -1,6 +1,7 @@
 import type { DatabaseHandle } from '../db/database'
 import type { Settings } from '../settings'
 import type { Clock } from './clock'
+import { OAuthWeChatProvider } from './wechatOAuth'
 import { SandboxWeChatProvider } from './wechatSandbox'
 import { sandboxSecret } from './wechatSandboxSecret'
 
@@ -37,6 +38,9 @@ export function createWeChatProvider(settings: Settings, db: DatabaseHandle, clo
   switch (settings.wechat.provider) {
     case 'sandbox':
       return new SandboxWeChatProvider(db, sandboxSecret(settings), clock)
+    case 'oauth':
+      if (!settings.providers.wechatOAuth) throw new Error('WECHAT_PROVIDER=oauth without its settings')
+      return new OAuthWeChatProvider(db, settings.providers.wechatOAuth, clock)
     case 'off':
       return new WeChatSignInOff()
   }

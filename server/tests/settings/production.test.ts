@@ -3,7 +3,14 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../../src/app'
+import { OAuthWeChatProvider } from '../../src/services/wechatOAuth'
+import { GatewayPayments } from '../../src/services/payment'
+import { LogSmsProvider } from '../../src/services/sms'
+import { AliyunSmsProvider } from '../../src/services/smsGateway'
+import { loadSettings, SettingsError } from '../../src/settings'
 import { readProductionProviders, type ProductionSelection } from '../../src/settings/production'
+import { useTestServer } from '../helpers/build'
 
 const all: ProductionSelection = { alipay: true, wechatPay: true, wechatOAuth: true, aliyunSms: true }
 const none: ProductionSelection = { alipay: false, wechatPay: false, wechatOAuth: false, aliyunSms: false }
@@ -95,5 +102,71 @@ describe('production provider settings', () => {
     )
     expect(problems).toHaveLength(3)
     for (const secret of ['tooshort-secret', 'tiny', 'hello']) expect(problems.join('\n')).not.toContain(secret)
+  })
+
+  describe('chosen by the server settings', () => {
+    const server = useTestServer('sqlite', { seed: false })
+    const production = () => ({
+      ...env,
+      SERVICE_MODE: 'production',
+      PAYMENT_PROVIDER: 'production',
+      PAYMENT_GATEWAYS: 'alipay,wechatpay',
+      WECHAT_PROVIDER: 'oauth',
+      SMS_PROVIDER: 'aliyun',
+    })
+    const problemsOf = (variables: Record<string, string | undefined>): string[] => {
+      try {
+        loadSettings(variables)
+        return []
+      } catch (error) {
+        if (!(error instanceof SettingsError)) throw error
+        return error.problems
+      }
+    }
+
+    it('runs production mode on the real gateways, reading only the ones named', async () => {
+      const settings = loadSettings(production())
+      expect(settings.providers.alipay?.appId).toBe('2021000000000001')
+      expect(settings.payment.gateways).toEqual(['alipay', 'wechatpay'])
+      const app = await buildApp({ ...settings, logLevel: 'silent', dataDir: server.dataDir }, { db: server.db })
+      try {
+        expect(app.deps.payment).toBeInstanceOf(GatewayPayments)
+        expect((app.deps.payment as GatewayPayments).gateways.map((gateway) => gateway.name).sort()).toEqual(['alipay', 'wechatpay'])
+        expect(app.deps.wechat).toBeInstanceOf(OAuthWeChatProvider)
+        expect(app.deps.sms).toBeInstanceOf(AliyunSmsProvider)
+      } finally {
+        await app.close()
+      }
+      // Alipay alone: WeChat Pay's settings are neither needed nor read.
+      const alipayOnly = loadSettings({ ...production(), PAYMENT_GATEWAYS: 'alipay', WECHATPAY_APP_ID: undefined, WECHATPAY_MERCHANT_KEY_FILE: undefined })
+      expect(alipayOnly.providers.wechatPay).toBeNull()
+    })
+
+    it.each<[string, Record<string, string | undefined>, string[]]>([
+      [
+        'real gateways outside production mode',
+        { SERVICE_MODE: 'demo' },
+        ['PAYMENT_PROVIDER=production needs SERVICE_MODE=production', 'WECHAT_PROVIDER=oauth needs SERVICE_MODE=production', 'SMS_PROVIDER=aliyun needs SERVICE_MODE=production'],
+      ],
+      ['no gateway named', { PAYMENT_GATEWAYS: ' , ' }, ['PAYMENT_PROVIDER=production needs PAYMENT_GATEWAYS (alipay, wechatpay or both)']],
+      ['an unknown gateway', { PAYMENT_GATEWAYS: 'alipay,unionpay' }, ['PAYMENT_GATEWAYS takes alipay, wechatpay (got "unionpay")']],
+      ['an unknown SMS provider', { SMS_PROVIDER: 'carrier-pigeon' }, ['SMS_PROVIDER must be one of log, aliyun (got "carrier-pigeon")']],
+      ['a missing key of a chosen gateway', { ALIPAY_PRIVATE_KEY_FILE: undefined }, ['ALIPAY_PRIVATE_KEY_FILE is required']],
+      ['sandboxes in production mode', { PAYMENT_PROVIDER: 'sandbox', WECHAT_PROVIDER: 'sandbox', SMS_PROVIDER: 'log' }, [
+        'SERVICE_MODE=production refuses PAYMENT_PROVIDER=sandbox (anyone could settle their own order): set PAYMENT_PROVIDER=production or off, or use SERVICE_MODE=demo',
+        'SERVICE_MODE=production refuses WECHAT_PROVIDER=sandbox (anyone could sign in as a bound account): set WECHAT_PROVIDER=oauth or off, or use SERVICE_MODE=demo',
+      ]],
+    ])('refuses %s', (_case, change, problems) => {
+      expect(problemsOf({ ...production(), ...change })).toEqual(problems)
+    })
+
+    it('never writes an SMS code to the log in production mode', async () => {
+      const lines: string[] = []
+      const logger = { info: (line: string) => lines.push(line) }
+      await new LogSmsProvider(logger, undefined, false).sendCode('13912345678', '493817')
+      await new LogSmsProvider(logger).sendCode('13912345678', '582046')
+      expect(lines.some((line) => line.includes('493817') || line.includes('13912345678 '))).toBe(false)
+      expect(lines.at(-1)).toContain('582046')
+    })
   })
 })

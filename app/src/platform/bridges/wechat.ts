@@ -30,6 +30,11 @@ export interface SandboxSheetRequest {
 export type ShowSandboxSheet = (sheet: SandboxSheetRequest) => Promise<WeChatProfile | null>
 
 export const SANDBOX_AUTHORIZE_PATH = 'api/wechat_sandbox/authorize'
+/** Where the service exchanges a real WeChat authorization code for the profile. */
+export const CODE_AUTHORIZE_PATH = 'api/wechat/authorize'
+
+/** WeChat's own consent step in a native shell: resolves with its authorization code, rejects when cancelled. */
+export type RequestWeChatCode = () => Promise<{ code: string; client?: 'app' | 'web' }>
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -60,14 +65,14 @@ export function sandboxProfileOf(reply: unknown): WeChatProfile | null {
 }
 
 /** Asks the service's sandbox provider for the signed identity of a test WeChat user. */
-export async function requestSandboxProfile(identity: SandboxIdentity): Promise<WeChatProfile> {
+export function requestSandboxProfile(identity: SandboxIdentity): Promise<WeChatProfile> {
+  return requestProfile(SANDBOX_AUTHORIZE_PATH, { nickName: identity.nickName, gender: identity.gender })
+}
+
+async function requestProfile(path: string, data: Record<string, unknown>): Promise<WeChatProfile> {
   let reply: unknown
   try {
-    const response = await request({
-      url: platformSettings().serviceBaseUrl + SANDBOX_AUTHORIZE_PATH,
-      method: 'POST',
-      data: { nickName: identity.nickName, gender: identity.gender },
-    })
+    const response = await request({ url: platformSettings().serviceBaseUrl + path, method: 'POST', data })
     reply = response.data
   } catch (failure) {
     throw { errMsg: `authorize:fail ${(failure as WeChatFailure).errMsg ?? 'no answer'}` } satisfies WeChatFailure
@@ -112,6 +117,26 @@ export function createWebWeChat(showSheet: ShowSandboxSheet = loadSandboxSheet):
       } finally {
         open = false
       }
+    },
+  }
+}
+
+/**
+ * WeChat sign-in where a native shell carries WeChat's SDK: the shell obtains the authorization
+ * code, and the service exchanges it for the profile (the code is worth nothing elsewhere).
+ * The rest of the sign-in is the same as with the sandbox's profile.
+ */
+export function createCodeWeChat(requestCode: RequestWeChatCode): WeChatBridge {
+  return {
+    async authorize() {
+      let grant: { code: string; client?: 'app' | 'web' }
+      try {
+        grant = await requestCode()
+      } catch (failure) {
+        throw { errMsg: `authorize:fail ${(failure as WeChatFailure)?.errMsg ?? 'cancel'}` } satisfies WeChatFailure
+      }
+      if (typeof grant?.code !== 'string' || grant.code === '') throw { errMsg: 'authorize:fail cancel' } satisfies WeChatFailure
+      return requestProfile(CODE_AUTHORIZE_PATH, { code: grant.code, client: grant.client ?? 'app' })
     },
   }
 }

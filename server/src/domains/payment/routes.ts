@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sessionUser } from '../../plugins/authentication'
 import { ok, replySchema } from '../../plugins/envelope'
+import { GatewayPayments } from '../../services/payment'
 import { SandboxPaymentProvider } from '../../services/paymentSandbox'
+import { gatewayPaymentRoutes } from './gatewayRoutes'
 import { paymentOrderString, paymentStatus, settleSandboxPayment } from './service'
 
 const orderNumberField = { type: 'string', minLength: 1, maxLength: 40 } as const
@@ -32,6 +34,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   )
 
   if (app.deps.settings.serviceMode === 'demo' && provider instanceof SandboxPaymentProvider) await app.register(sandboxRoutes, { provider })
+  if (provider instanceof GatewayPayments) await app.register(gatewayPaymentRoutes, { payments: provider })
 }
 
 async function sandboxRoutes(app: FastifyInstance, options: { provider: SandboxPaymentProvider }): Promise<void> {

@@ -54,7 +54,7 @@ export async function paymentOrderString(
   if (!order) throw new RefusalError(orderNotFound)
   await requirePayable(db, order, context.now.getTime())
   const reference = randomName(12)
-  const orderInfo = provider.createOrderString(
+  const orderInfo = await provider.createOrderString(
     { orderNo: order.order_no, amountCents: order.deposit_cents, payMethod, subject: order.goods_name, reference },
     context.now,
   )

@@ -118,7 +118,7 @@ describe.each(dialects)('a payment provider handed in through the dependencies (
   const issued: PaymentOrder[] = []
   const provider: PaymentProvider = {
     name: 'recording',
-    createOrderString: (order) => {
+    createOrderString: async (order) => {
       issued.push(order)
       return `recorded:${order.reference}`
     },

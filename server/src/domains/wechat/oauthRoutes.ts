@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify'
+import { RefusalError } from '../../errors'
+import { ok, replySchema } from '../../plugins/envelope'
+import { limitCalls } from '../../services/rateLimit'
+import { WeChatSignInError, type OAuthWeChatProvider } from '../../services/wechatOAuth'
+
+export const wechatCodeRefusal = '微信授权已失效，请重新授权'
+export const wechatUnavailableRefusal = '微信登录暂时不可用，请稍后再试'
+
+/**
+ * WeChat sign-in's first step with real accounts: the code WeChat gave the phone (native SDK)
+ * or the web flow is exchanged here for the profile, which the app then signs in with
+ * (api/weixin_login), exactly as it does with the sandbox's profile.
+ */
+export async function wechatOAuthRoutes(app: FastifyInstance, options: { provider: OAuthWeChatProvider }): Promise<void> {
+  app.post<{ Body: { code: string; client?: 'app' | 'web' } }>(
+    '/api/wechat/authorize',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['code'],
+          properties: { code: { type: 'string', minLength: 1, maxLength: 128 }, client: { type: 'string', enum: ['app', 'web'] } },
+        },
+        response: {
+          200: replySchema({
+            profile: {
+              type: 'object',
+              properties: { openId: { type: 'string' }, nickName: { type: 'string' }, avatarUrl: { type: 'string' }, gender: { type: 'integer' } },
+            },
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const { db, clock } = app.deps
+      // Every try costs a call to WeChat: a client address gets a bounded number of them.
+      await limitCalls(db, { bucket: 'wechat_code_ip', subject: request.ip }, [{ limit: 60, windowMs: 60 * 60 * 1000 }], clock.now())
+      try {
+        return ok({ profile: await options.provider.exchangeCode(request.body.code.trim(), request.body.client ?? 'app') })
+      } catch (error) {
+        if (!(error instanceof WeChatSignInError)) throw error
+        request.log.warn({ kind: error.kind, reason: error.message }, 'WeChat code exchange failed')
+        throw new RefusalError(error.kind === 'code' ? wechatCodeRefusal : wechatUnavailableRefusal)
+      }
+    },
+  )
+}

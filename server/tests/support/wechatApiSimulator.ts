@@ -1,0 +1,51 @@
+import { startHttpSimulator, type SimulatedReply } from './httpSimulator'
+
+export const app = { appId: 'wxapp0000000000001', appSecret: 'app-secret-0123456789abcdef' }
+export const web = { appId: 'wxweb0000000000002', appSecret: 'web-secret-0123456789abcdef' }
+
+export interface SimulatedUser {
+  openid: string
+  unionid: string
+  nickname: string
+  sex: number
+  headimgurl: string
+}
+
+/** WeChat's OAuth API for tests: each code belongs to one user of one AppID and works once. */
+export async function startWeChatApi() {
+  const codes = new Map<string, { appId: string; user: SimulatedUser }>()
+  const tokens = new Map<string, SimulatedUser>()
+  let mode: 'normal' | 'hang' | 'busy' | 'notJson' = 'normal'
+  const json = (payload: unknown): SimulatedReply => ({ body: JSON.stringify(payload), headers: { 'content-type': 'text/plain' } })
+  const http = await startHttpSimulator(({ url }) => {
+    if (mode === 'hang') return 'hang'
+    if (mode === 'busy') return json({ errcode: -1, errmsg: 'system error' })
+    if (mode === 'notJson') return { status: 502, body: '<html>Bad Gateway</html>' }
+    const query = url.searchParams
+    if (url.pathname === '/sns/oauth2/access_token') {
+      const secret = [app, web].find((credentials) => credentials.appId === query.get('appid'))?.appSecret
+      if (!secret || secret !== query.get('secret') || query.get('grant_type') !== 'authorization_code') {
+        return json({ errcode: 40125, errmsg: 'invalid appsecret' })
+      }
+      const grant = codes.get(query.get('code') ?? '')
+      if (!grant || grant.appId !== query.get('appid')) return json({ errcode: 40029, errmsg: 'invalid code' })
+      codes.delete(query.get('code') ?? '')
+      const token = `ACCESS_${tokens.size + 1}`
+      tokens.set(token, grant.user)
+      return json({ access_token: token, expires_in: 7200, refresh_token: 'R', openid: grant.user.openid, scope: 'snsapi_userinfo', unionid: grant.user.unionid })
+    }
+    if (url.pathname === '/sns/userinfo') {
+      const user = tokens.get(query.get('access_token') ?? '')
+      if (!user || user.openid !== query.get('openid')) return json({ errcode: 40001, errmsg: 'invalid credential' })
+      return json({ ...user, province: '湖北', city: '武汉', country: '中国', privilege: [] })
+    }
+    return { status: 404, body: '{}' }
+  })
+  return {
+    http,
+    setMode: (next: typeof mode) => (mode = next),
+    grant(code: string, appId: string, user: SimulatedUser) {
+      codes.set(code, { appId, user })
+    },
+  }
+}
