@@ -1,5 +1,6 @@
 import { imageUrl, uploadImage } from '@/common/helper'
 import { pickPicture, shrinkPicture } from '@/common/picture'
+import { device } from '@/platform/device'
 import { showActionSheet } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
@@ -24,6 +25,14 @@ export async function chooseSlotPhoto({ bearer, endSessionOnCameraRefusal = fals
   const camera = choice.tapIndex === 0
   const picture = await pickPicture([camera ? 'camera' : 'album'])
   if (!picture) return null
+  if (camera) {
+    // A photograph taken here goes into the phone's album first, and is uploaded only once it is kept there.
+    try {
+      await device.saveToAlbum(picture.file, picture.name)
+    } catch {
+      return null
+    }
+  }
   const result = await uploadImage('api/user/upload', await shrinkPicture(picture.file), { Authorization: bearer })
   if (result.ok) return { path: result.path, url: imageUrl(result.path) }
   if (camera && endSessionOnCameraRefusal && result.statusCode === 401) {

@@ -133,6 +133,20 @@ describe('the cemetery application', () => {
     })
   })
 
+  it('keeps a photograph taken with the camera in the album before uploading it, and uploads nothing when it cannot', async () => {
+    const scene = await openForm('陵园入驻')
+    await photo(scene, '陵园大门图片', 'gate.jpg', '拍照')
+    expect(scene.bridges.savedToAlbum).toEqual(['gate.jpg'])
+    expect(scene.app.server.requestsTo('POST api/user/upload')).toHaveLength(1)
+    scene.bridges.saveToAlbum.answer = { errMsg: 'saveImageToPhotosAlbum:fail auth denied' }
+    await photo(scene, '陵园标志', 'sign.jpg', '拍照')
+    expect(scene.app.server.requestsTo('POST api/user/upload')).toHaveLength(1)
+    // An album pick is already in the album.
+    await photo(scene, '产品名录图片', 'list.jpg', '相册')
+    expect(scene.bridges.savedToAlbum).toEqual(['gate.jpg'])
+    expect(scene.app.server.requestsTo('POST api/user/upload')).toHaveLength(2)
+  })
+
   it.each([
     ['拍照', 'pages/login/login', ''],
     ['相册', CEMETERY, TOKEN],
