@@ -24,6 +24,18 @@ export interface OrderRecord {
   share_num?: number | string
   adate?: number | string
   order?: OrderItem
+  /** Set once the balance was paid at the cemetery or shop and recorded by the operators. */
+  balance_settled?: boolean
+  /** Photographs and details of an entrusted grave sweeping, once attached. */
+  service_proof?: ServiceProof
+}
+
+export interface ServiceProof {
+  photos_before?: string[]
+  photos_after?: string[]
+  /** Milliseconds since 1970, or null. */
+  done_at?: number | null
+  place?: string
 }
 
 const SHARED_READING = 7
@@ -86,7 +98,9 @@ export function stagesOf(record: OrderRecord): Stage[] {
   const deposit = isType(record, SHARED_READING) ? record.order_price : item.order_price
   const stages: Stage[] = [{ title: '阶段1:交易成功', line: `预付定金:￥${deposit ?? ''}`, highlighted: false }]
   if (!isType(record, PAID_READING) && !isType(record, SHARED_READING)) {
-    stages.push({ title: '阶段2:待完成', line: `剩余尾款:￥${balanceText(item.total_price, item.order_price)}`, highlighted: false })
+    stages.push(record.balance_settled === true
+      ? { title: '阶段2:已完成', line: '尾款已结清', highlighted: false }
+      : { title: '阶段2:待完成', line: `剩余尾款:￥${balanceText(item.total_price, item.order_price)}`, highlighted: false })
   }
   return stages
 }

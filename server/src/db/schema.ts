@@ -266,6 +266,20 @@ export interface RefundsTable {
   status: Generated<'pending' | 'refunded'>
   received_at: Moment
   refunded_at: Moment | null
+  /** The operator who recorded the refund. */
+  refunded_by: Generated<string | null>
+}
+
+/** Proof of an entrusted grave sweeping; photo columns hold paths joined with ",". */
+export interface ServiceProofsTable {
+  id: Generated<number>
+  order_id: number
+  photos_before: Generated<string>
+  photos_after: Generated<string>
+  done_at: Moment | null
+  place: Generated<string>
+  operator_name: string
+  updated_at: Moment
 }
 
 /** One counted event of a rate limit: `bucket` names the kind, `subject` the phone or address. */
@@ -379,6 +393,8 @@ export interface MerchantApplicationsTable {
   video_material: string | null
   id_card_front: string | null
   id_card_back: string | null
+  /** The listing an accepted application became. */
+  item_id: Generated<number | null>
   created_at: Moment
   updated_at: Moment
 }
@@ -405,6 +421,8 @@ export interface FeedbackMessagesTable {
   cover: Generated<string>
   order_id: number | null
   order_no: string | null
+  /** Customer service's own note; never shown to the sender. */
+  note: Generated<string>
   created_at: Moment
   updated_at: Moment
 }
@@ -490,6 +508,7 @@ export interface Database {
   operator_sessions: OperatorSessionsTable
   console_audit: ConsoleAuditTable
   document_versions: DocumentVersionsTable
+  service_proofs: ServiceProofsTable
 }
 
 export type User = Selectable<UsersTable>

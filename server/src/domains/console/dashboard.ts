@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema'
 import { centsToText } from '../../money'
 import { ok } from '../../plugins/envelope'
 import { monthStart } from '../catalogue/items'
+import { openStates } from '../merchants/repository'
 
 const dayMs = 86_400_000
 const beijingOffsetMs = 8 * 3_600_000
@@ -59,11 +60,30 @@ async function lastDays(db: Kysely<Database>, now: number) {
   })
 }
 
+/** What waits for an operator: applications to review, complaints not closed, money to pay back. */
+async function waitingWork(db: Kysely<Database>) {
+  const [applications, complaints, refunds] = await Promise.all([
+    db.selectFrom('merchant_applications').select((eb) => eb.fn.countAll<number>().as('count')).where('state', 'in', openStates).executeTakeFirstOrThrow(),
+    db.selectFrom('feedback_messages').select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('kind', '=', 'complaint').where('state', '!=', 'closed').executeTakeFirstOrThrow(),
+    db.selectFrom('refunds')
+      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.val(0)).as('cents')])
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow(),
+  ])
+  return {
+    applications_waiting: Number(applications.count),
+    complaints_waiting: Number(complaints.count),
+    refunds_pending: Number(refunds.count),
+    refunds_pending_text: centsToText(Number(refunds.cents)),
+  }
+}
+
 export async function dashboard(db: Kysely<Database>, now: Date) {
   const at = now.getTime()
   const todayStart = beijingDay(at) * dayMs - beijingOffsetMs
   const lapseBefore = at - lapseWarningMinutes * 60_000
-  const [today, month, days, lapsing, lapsingCount] = await Promise.all([
+  const [today, month, days, lapsing, lapsingCount, waiting] = await Promise.all([
     totalsSince(db, todayStart),
     totalsSince(db, monthStart(now)),
     lastDays(db, at),
@@ -83,8 +103,10 @@ export async function dashboard(db: Kysely<Database>, now: Date) {
       .where('created_at', '<', lapseBefore)
       .where('created_at', '>=', lapseBefore - dayMs)
       .executeTakeFirstOrThrow(),
+    waitingWork(db),
   ])
   return {
+    ...waiting,
     today,
     month,
     days,

@@ -6,6 +6,8 @@ import { centsToText } from '../../money'
 import { ok } from '../../plugins/envelope'
 import { recordAudit } from './audit'
 import { signedInSession } from './guard'
+import { serviceProofsOf } from '../orders/serviceProof'
+import { refundReply } from './refundRoutes'
 
 const everyRole = ['administrator', 'editor', 'service'] as const
 const pageSize = 20
@@ -110,6 +112,15 @@ export async function orderHistory(db: Kysely<Database>, orderNo: string) {
       detail: `${payment.pay_method === 1 ? '微信支付' : payment.pay_method === 2 ? '支付宝' : '其他'} ${centsToText(payment.amount_cents)} 元（${payment.trade_no}）`,
     })),
   ]
+  const refunds = await db.selectFrom('refunds').selectAll().where('order_id', '=', order.id).orderBy('received_at').orderBy('id').execute()
+  for (const refund of refunds) {
+    const amount = `${centsToText(refund.amount_cents)} 元（${refund.trade_no}）`
+    events.push({ at: Number(refund.received_at), event: 'refund_due', detail: `待退款 ${amount}` })
+    if (refund.refunded_at !== null) events.push({ at: Number(refund.refunded_at), event: 'refunded', detail: `已退款 ${amount}，${refund.refunded_by ?? ''}` })
+  }
+  if (order.status === 'cancelled') {
+    events.push({ at: Number(order.hold_until ?? order.created_at), event: 'lapsed', detail: '未支付，订单已关闭' })
+  }
   if (order.fulfilled_at !== null) {
     events.push({ at: Number(order.fulfilled_at), event: 'fulfilled', detail: order.type_type <= 5 ? '尾款已结清' : '' })
   }
@@ -130,6 +141,8 @@ export async function orderHistory(db: Kysely<Database>, orderNo: string) {
     nickname: order.nickname,
     share_num: order.share_num,
     events,
+    refunds: refunds.map((refund) => refundReply({ ...refund, order_no: order.order_no, goods_name: order.goods_name, phone: order.phone })),
+    service_proof: (await serviceProofsOf(db, [order.id])).get(order.id) ?? null,
   }
 }
 

@@ -7,6 +7,10 @@ import { dashboardRoutes } from './dashboard'
 import { consoleDocumentRoutes } from './documentRoutes'
 import { consoleHomeRoutes } from './homeRoutes'
 import { consoleOrderRoutes } from './orderRoutes'
+import { consoleApplicationRoutes } from './applicationRoutes'
+import { consoleFeedbackRoutes } from './feedbackRoutes'
+import { consoleProofRoutes } from './proofRoutes'
+import { consoleRefundRoutes } from './refundRoutes'
 import { clearSessionCookies, installConsoleGuard, setSessionCookies, signedInSession } from './guard'
 import { operatorPasswordProblem, operatorReply, passwordMatches, setOperatorPassword } from './operators'
 import { endSession, endSessionsOf, openSession, signIn } from './sessions'
@@ -125,4 +129,8 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleDocumentRoutes)
   await app.register(consoleHomeRoutes)
   await app.register(consoleOrderRoutes)
+  await app.register(consoleApplicationRoutes)
+  await app.register(consoleFeedbackRoutes)
+  await app.register(consoleRefundRoutes)
+  await app.register(consoleProofRoutes)
 }

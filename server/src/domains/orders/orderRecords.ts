@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database, OrderStatus } from '../../db/schema'
 import { centsToText } from '../../money'
 import { lapseExpiredHolds } from './holds'
+import { serviceProofsOf, sweepingOrderType, type ServiceProof } from './serviceProof'
 
 /** The newest orders the list answers: more than any family keeps. */
 export const orderListLimit = 100
@@ -24,6 +25,10 @@ export interface OrderRecord {
   /** Until when an unpaid catalogue order holds its item, in seconds; null when it holds nothing. */
   hold_until: number | null
   order: { order_no: string; goods_pic: string; goods_price: string; order_price: string; total_price: string }
+  /** True once an operator recorded the balance paid (the order is fulfilled); otherwise absent. */
+  balance_settled?: true
+  /** A memorial package order's proof of the sweeping, once an operator attached one; otherwise absent. */
+  service_proof?: ServiceProof
 }
 
 /** The user's own newest orders, newest first; holds that ran out are lapsed before they are shown. */
@@ -40,8 +45,10 @@ export async function listOwnOrders(db: Kysely<Database>, userId: number, now: n
     .orderBy('id', 'desc')
     .limit(orderListLimit)
     .execute()
+  const proofs = await serviceProofsOf(db, rows.filter((row) => row.type_type === sweepingOrderType).map((row) => row.id))
   return rows.map((row) => {
     const state = orderStateOf[row.status]
+    const proof = proofs.get(row.id)
     return {
       id: row.id,
       out_trade_no: row.order_no,
@@ -60,6 +67,8 @@ export async function listOwnOrders(db: Kysely<Database>, userId: number, now: n
         order_price: centsToText(row.deposit_cents),
         total_price: centsToText(row.amount_cents),
       },
+      ...(row.status === 'fulfilled' ? { balance_settled: true as const } : {}),
+      ...(proof ? { service_proof: proof } : {}),
     }
   })
 }

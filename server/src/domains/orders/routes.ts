@@ -122,6 +122,17 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         required: ['order_no', 'goods_pic', 'goods_price', 'order_price', 'total_price'],
         properties: { order_no: { type: 'string' }, goods_pic: { type: 'string' }, goods_price: money, order_price: money, total_price: money },
       },
+      balance_settled: { type: 'boolean' },
+      service_proof: {
+        type: 'object',
+        required: ['photos_before', 'photos_after', 'done_at', 'place'],
+        properties: {
+          photos_before: { type: 'array', items: { type: 'string' } },
+          photos_after: { type: 'array', items: { type: 'string' } },
+          done_at: { type: ['integer', 'null'] },
+          place: { type: 'string' },
+        },
+      },
     },
   } as const
 

@@ -22,6 +22,8 @@ export const uploadReferences: UploadReference[] = [
     (column): UploadReference => ({ table: 'merchant_applications', column, holds: 'path' }),
   ),
   { table: 'feedback_messages', column: 'cover', holds: 'list' },
+  { table: 'service_proofs', column: 'photos_before', holds: 'list' },
+  { table: 'service_proofs', column: 'photos_after', holds: 'list' },
 ]
 
 /** The paths among `paths` that some listed column uses. */

@@ -20,6 +20,7 @@ const everyone: Allowed = 'signedIn'
 const editors: Allowed = ['administrator', 'editor']
 const administrators: Allowed = ['administrator']
 const anyRole: Allowed = ['administrator', 'editor', 'service']
+const handlers: Allowed = ['administrator', 'service']
 const item = { kind: 2, name: '权限测试用品', price: '10', stock: 1 }
 
 /** Every console endpoint but the sign-in itself, with who may call it. */
@@ -46,6 +47,18 @@ const endpoints: Endpoint[] = [
   { method: 'GET', url: '/admin/api/orders', allowed: anyRole },
   { method: 'GET', url: '/admin/api/orders/NO1', route: '/admin/api/orders/:orderNo', allowed: anyRole },
   { method: 'POST', url: '/admin/api/orders/NO1/balance', route: '/admin/api/orders/:orderNo/balance', allowed: ['administrator', 'service'] },
+  { method: 'GET', url: '/admin/api/applications', allowed: anyRole },
+  { method: 'GET', url: '/admin/api/applications/1', route: '/admin/api/applications/:id', allowed: anyRole },
+  { method: 'POST', url: '/admin/api/applications/1/accept', route: '/admin/api/applications/:id/accept', body: {}, allowed: editors },
+  { method: 'POST', url: '/admin/api/applications/1/refuse', route: '/admin/api/applications/:id/refuse', body: { reason: '资料不全' }, allowed: editors },
+  { method: 'GET', url: '/admin/api/feedback', allowed: handlers },
+  { method: 'GET', url: '/admin/api/feedback/1', route: '/admin/api/feedback/:id', allowed: handlers },
+  { method: 'POST', url: '/admin/api/feedback/1/state', route: '/admin/api/feedback/:id/state', body: { state: 'closed' }, allowed: handlers },
+  { method: 'PUT', url: '/admin/api/feedback/1/note', route: '/admin/api/feedback/:id/note', body: { note: '已回电' }, allowed: handlers },
+  { method: 'GET', url: '/admin/api/refunds', allowed: handlers },
+  { method: 'POST', url: '/admin/api/refunds/1/refunded', route: '/admin/api/refunds/:id/refunded', allowed: handlers },
+  { method: 'POST', url: '/admin/api/orders/NO1/proof/photos?side=before', route: '/admin/api/orders/:orderNo/proof/photos', allowed: handlers },
+  { method: 'PUT', url: '/admin/api/orders/NO1/proof', route: '/admin/api/orders/:orderNo/proof', body: { photos_before: [], photos_after: [], done_at: null, place: '' }, allowed: handlers },
   { method: 'GET', url: '/admin/api/documents', allowed: administrators },
   { method: 'GET', url: '/admin/api/documents/隐私声明/versions', route: '/admin/api/documents/:title/versions', allowed: administrators },
   { method: 'PUT', url: '/admin/api/documents/隐私声明', route: '/admin/api/documents/:title', body: { content: '<p>x</p>' }, allowed: administrators },
