@@ -1,12 +1,16 @@
 import { gradeOf, type ReviewRecord } from '@/components/reviewItem/review'
+import { recordOf } from '@/common/detailReply'
 
 /** What a purchasable item's detail screen draws, whatever its kind calls its fields. */
 export interface ItemFacts {
   name: string
   /** Lines of the parameter block, already labelled ("型号: …"). */
   facts: string[]
-  position: string
+  /** Where a plot or niche lies ("位置: …"); null for goods and packages. */
+  position: string | null
   price: string
+  /** The paid count as received; null draws none. */
+  sale: string | null
   /** Picture paths of the carousel. */
   pictures: string[]
   /** HTML of "细节展示"; empty draws nothing. */
@@ -31,7 +35,7 @@ export function pathsOf(value: unknown): string[] {
 export function reviewsOf(pingjia: unknown): ReviewRecord[] {
   if (!Array.isArray(pingjia)) return []
   return pingjia
-    .filter((review): review is ReviewRecord => review !== null && typeof review === 'object')
+    .filter((review): review is ReviewRecord => recordOf(review) !== null)
     .map((review) => ({ ...review, grade: gradeOf(review.grade) }))
 }
 

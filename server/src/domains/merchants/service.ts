@@ -132,6 +132,22 @@ function checkPhoneAndIntroduction(phone: string, content: string): void {
 
 const pathOrNull = (value: string | undefined) => (filled(value) ? value.trim() : null)
 
+/** The columns both kinds of application fill alike, once the form's checks have passed. */
+function commonColumns(context: Context, userId: number, form: CemeteryApplicationForm | StoreApplicationForm, phone: string, content: string) {
+  const now = context.now.getTime()
+  return {
+    user_id: userId,
+    state: 'submitted' as const,
+    title: (form.title as string).trim(),
+    address: (form.address as string).trim(),
+    contact_name: (form.contact_p as string).trim(),
+    phone: phone.trim(),
+    content,
+    created_at: now,
+    updated_at: now,
+  }
+}
+
 async function keep(context: Context, row: Parameters<typeof insertApplication>[1]): Promise<MerchantApplicationRow> {
   const kind = row.kind
   try {
@@ -161,16 +177,9 @@ export async function applyAsCemetery(context: Context, userId: number, form: Ce
     { path: form.product_list, label: '产品名录图片', kind: 'image' },
     { path: form.video_material, label: '视频资料', kind: 'video' },
   ])
-  const now = context.now.getTime()
   return keep(context, {
-    user_id: userId,
+    ...commonColumns(context, userId, form, phone, content),
     kind: 'cemetery',
-    state: 'submitted',
-    title: (form.title as string).trim(),
-    address: (form.address as string).trim(),
-    contact_name: (form.contact_p as string).trim(),
-    phone: phone.trim(),
-    content,
     latitude,
     longitude,
     province: form.province ?? '',
@@ -181,8 +190,6 @@ export async function applyAsCemetery(context: Context, userId: number, form: Ce
     cemetery_gate: pathOrNull(form.cemetery_gate),
     product_list: pathOrNull(form.product_list),
     video_material: pathOrNull(form.video_material),
-    created_at: now,
-    updated_at: now,
   })
 }
 
@@ -200,22 +207,13 @@ export async function applyAsStore(context: Context, userId: number, form: Store
     { path: form.id_card_z, label: '身份证正面照', kind: 'image' },
     { path: form.id_card_f, label: '身份证反面照', kind: 'image' },
   ])
-  const now = context.now.getTime()
   return keep(context, {
-    user_id: userId,
+    ...commonColumns(context, userId, form, phone, content),
     kind: 'store',
-    state: 'submitted',
-    title: (form.title as string).trim(),
-    address: (form.address as string).trim(),
-    contact_name: (form.contact_p as string).trim(),
-    phone: phone.trim(),
-    content,
     store_type: type,
     id_card: idCard,
     id_card_front: pathOrNull(form.id_card_z),
     id_card_back: pathOrNull(form.id_card_f),
-    created_at: now,
-    updated_at: now,
   })
 }
 
