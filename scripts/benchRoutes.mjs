@@ -7,13 +7,15 @@ import { Worker } from 'node:worker_threads'
 import { root } from './lib.mjs'
 import { startBenchServer } from './benchServer.mjs'
 
-const serverPort = 19806
-const barePort = 19807
+// BENCH_PORT and the next one when given, so that parallel runs on one machine keep apart.
+const portBase = Number(process.env.BENCH_PORT ?? 0)
+const serverPort = portBase > 0 ? portBase : 19806
+const barePort = portBase > 0 ? portBase + 1 : 19807
 const loadWorkers = Math.max(2, Math.min(4, os.availableParallelism() - 2))
 const connectionsPerWorker = 16
 const warmupMs = 700
 const measureMs = 3000
-const rounds = 2
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 2))
 
 const loadScript = `
 const http = require('node:http')

@@ -14,6 +14,13 @@ export async function findUserByPhone(db: Kysely<Database>, phone: string): Prom
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
+const locationListeners = new WeakMap<object, () => void>()
+
+/** Called whenever this process stores a user's position in `db` (memories of positions forget it). */
+export function onUserLocated(db: object, listener: () => void): void {
+  locationListeners.set(db, listener)
+}
+
 export async function updateUserLocation(
   db: Kysely<Database>,
   userId: number,
@@ -24,6 +31,7 @@ export async function updateUserLocation(
     .set({ last_latitude: location.latitude, last_longitude: location.longitude, located_at: location.at })
     .where('id', '=', userId)
     .execute()
+  locationListeners.get(db)?.()
 }
 
 export async function insertSession(

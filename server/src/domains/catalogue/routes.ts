@@ -1,12 +1,15 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { replySchema } from '../../plugins/envelope'
 import { fields, requestObject, typedRoutes } from '../../routeKit'
 import { goodsRoutes } from './goodsRoutes'
 import { catalogueItemRoutes } from './itemRoutes'
-import { DistrictDirectory } from './service'
+import { DistrictDirectory, type DistrictReply } from './service'
 
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const districts = new DistrictDirectory(app.deps.db)
+  // The directory answers the same frozen reply for a city until it reloads, so its JSON is
+  // made once: every catalogue screen asks for it, and serializing it was most of the route.
+  const replyText = new WeakMap<DistrictReply, string>()
 
   typedRoutes(app).get(
     '/api/getArea',
@@ -16,9 +19,12 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: replySchema({ areas: { type: 'array', items: { type: 'string' } } }, ['areas']) },
       },
     },
-    async (request) => {
-      const reply = await districts.forCity(request.query.city)
-      return { code: 200, ...reply }
+    async (request, reply) => {
+      const found = await districts.forCity(request.query.city)
+      let text = replyText.get(found)
+      if (text === undefined) replyText.set(found, (text = JSON.stringify({ code: 200, ...found })))
+      // Sent as made: a string bypasses the schema serializer, which would write the same text.
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(text)
     },
   )
 

@@ -89,6 +89,18 @@ describe.each(dialects)('catalogue endpoints (%s)', (dialect) => {
     expect(fromCentre[0].id).not.toBe(bySession[0].id)
   })
 
+  it('starts nearest-first from a newly reported position at once, page after page', async () => {
+    const user = await signedInUser(server)
+    const report = (lat: number, lng: number) =>
+      server.app.inject({ method: 'POST', url: '/api/user/getUserlng', headers: { authorization: user.authorization }, payload: { lat, lng } })
+    const nearest = async () => records(await get('/api/cemetery?area=武汉&meter=desc&page=1', { authorization: user.authorization }))[0].beat
+    await report(30.88, 114.37) // 黄陂
+    expect(await nearest()).toBe('黄陂区')
+    await report(30.37, 114.32) // 江夏
+    expect(await nearest()).toBe('江夏区')
+    expect(await nearest()).toBe('江夏区')
+  })
+
   // The sales order counts every item's month; the other orders count only the page they show.
   it.each([
     ['api/golgotha', '/api/golgotha?city=武汉', '&salemax=desc', ['', '&meter=desc', '&pingjia=desc'], 'sale'],
