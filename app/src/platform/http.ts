@@ -161,3 +161,17 @@ export async function uploadFile(options: UploadOptions): Promise<HttpResponse<s
   )
   return { statusCode: response.status, data: response.text }
 }
+
+/** A file answered by the server (an archive, a document), kept whole as a Blob. */
+export async function downloadFile(options: { url: string; header?: Record<string, string>; timeout?: number }): Promise<{ statusCode: number; file: Blob }> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), options.timeout ?? DEFAULT_TIMEOUT * 5)
+  try {
+    const response = await fetch(options.url, { headers: options.header, signal: controller.signal })
+    return { statusCode: response.status, file: await response.blob() }
+  } catch (cause) {
+    throw { errMsg: `downloadFile:fail ${cause instanceof Error ? cause.message : String(cause)}` } satisfies HttpFailure
+  } finally {
+    clearTimeout(timer)
+  }
+}

@@ -148,3 +148,46 @@ describe('logging out', () => {
     expect(app.toast()).toBeNull()
   })
 })
+
+describe('elder mode', () => {
+  const elderOn = () => document.documentElement.classList.contains('elder-mode')
+  const elderSwitch = () => document.querySelector<HTMLElement>('[data-page="pages/mineSettings/mineSettings"] .van-switch')!
+
+  it('is switched on and off from the settings and kept on the device', async () => {
+    const app = await openSettings()
+    expect(elderOn()).toBe(false)
+    expect(elderSwitch().getAttribute('aria-checked')).toBe('false')
+
+    elderSwitch().click()
+    await app.settle()
+    expect(elderOn()).toBe(true)
+    expect(storage.get('elderMode')).toBe(true)
+    expect(elderSwitch().getAttribute('aria-checked')).toBe('true')
+
+    elderSwitch().click()
+    await app.settle()
+    expect(elderOn()).toBe(false)
+    expect(storage.get('elderMode')).toBe(false)
+  })
+
+  it.each([
+    ['stored on', true, true],
+    ['stored off', false, false],
+    ['never chosen', undefined, false],
+    ['an unreadable value', 'yes', false],
+  ])('is painted at start when %s', async (_case, stored, painted) => {
+    document.documentElement.classList.toggle('elder-mode', !painted)
+    await openApp({ stored: { launchFlag: true, ...(stored === undefined ? {} : { elderMode: stored }) }, server: accountServer(), deepLink: 'pages/mine/mine' })
+    expect(elderOn()).toBe(painted)
+  })
+
+  it('survives signing out, which empties the rest of the store', async () => {
+    const app = await openSettings()
+    elderSwitch().click()
+    await app.settle()
+    await app.tap('退出登录')
+    expect(storage.get('token')).toBe('')
+    expect(storage.get('elderMode')).toBe(true)
+    expect(elderOn()).toBe(true)
+  })
+})

@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs'
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { Readable, type Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -20,6 +20,8 @@ export interface FileStorage {
   write(source: Readable, check?: Transform): Promise<PartialFile>
   /** Removes the file; a missing file is not an error. */
   remove(key: string): Promise<void>
+  /** The file's bytes, or null when there is no such file. */
+  read(key: string): Promise<Buffer | null>
   /** Removes partial files left by a stop in the middle of a write; answers how many. */
   sweepPartials(olderThanMs: number): Promise<number>
 }
@@ -68,6 +70,15 @@ export class DiskFileStorage implements FileStorage {
 
   async remove(key: string): Promise<void> {
     await rm(this.resolve(key), { force: true })
+  }
+
+  async read(key: string): Promise<Buffer | null> {
+    try {
+      return await readFile(this.resolve(key))
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null
+      throw error
+    }
   }
 
   async sweepPartials(olderThanMs: number): Promise<number> {

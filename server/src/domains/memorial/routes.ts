@@ -11,6 +11,8 @@ import {
   saveCover,
   saveWriting,
 } from './service'
+import { memorialArchive } from './export'
+import { zipStream } from '../../services/zipWriter'
 
 // Generous bounds that only stop absurd bodies early; the service words the real limits.
 const text = () => Type.Optional(fields.text(200000))
@@ -30,6 +32,20 @@ const messageSchema = {
 export async function memorialRoutes(app: FastifyInstance): Promise<void> {
   const context = () => ({ db: app.deps.db, now: app.deps.clock.now() })
   const api = typedRoutes(app)
+
+  // The family's own copy of the hall: a ZIP streamed as it is written, one file at a time.
+  app.get('/api/user/memorial_export', { onRequest: app.requireSession }, async (request, reply) => {
+    const user = sessionUser(request)
+    const now = app.deps.clock.now()
+    const entries = await memorialArchive({ db: app.deps.db, files: app.deps.files, now }, user.id)
+    const day = new Date(now.getTime() + 8 * 3600_000).toISOString().slice(0, 10)
+    const name = `纪念馆_${day}.zip`
+    return reply
+      .type('application/zip')
+      .header('cache-control', 'no-store')
+      .header('content-disposition', `attachment; filename="memorial_${day}.zip"; filename*=UTF-8''${encodeURIComponent(name)}`)
+      .send(zipStream(entries))
+  })
 
   api.get(
     '/api/user/getjsList',
