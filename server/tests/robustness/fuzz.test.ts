@@ -128,7 +128,11 @@ async function requestsFor(route: RegisteredRoute, random: () => number): Promis
 
 /** Routes that serve files rather than replies; their refusals still come as the reply form. */
 // The app's and the console's pages (and the console's bare address, which redirects to its page).
-const fileRoutes = new Set(['GET /', 'HEAD /', 'GET /admin', 'HEAD /admin', 'GET /admin/', 'HEAD /admin/'])
+const fileRoutes = new Set([
+  'GET /', 'HEAD /', 'GET /admin', 'HEAD /admin', 'GET /admin/', 'HEAD /admin/',
+  // Answers a file (the family's archive) when it succeeds; refusals still come in the reply form.
+  'GET /api/user/memorial_export',
+])
 
 describe('every route answers malformed requests with the reply form, never a server error', () => {
   const server = useTestServer('sqlite', { settings: { smsOutboxEndpoint: true } })
