@@ -5,4 +5,5 @@ export declare function journeyServerEnvironment(options: {
   shell?: Record<string, string | undefined>
 }): Record<string, string>
 export declare const CONSOLE_OPERATOR: Readonly<{ name: string; role: string }>
-export declare function consoleOperatorFile(port: string | number): string
+export declare const QUEUE_OPERATOR: Readonly<{ name: string; role: string }>
+export declare function consoleOperatorFile(port: string | number, name?: string): string

@@ -11,9 +11,12 @@ export const DEMO_ACCOUNT = Object.freeze({ phone: '13800138000', password: 'que
 /** The operator the journeys' server is given at start; its one-time password is written to consoleOperatorFile. */
 export const CONSOLE_OPERATOR = Object.freeze({ name: 'journey.admin', role: 'administrator' })
 
-/** Where the journeys find the operator's one-time password for the server on this port. */
-export function consoleOperatorFile(port) {
-  return join(tmpdir(), `quelmora-e2e-${port}-operator.json`)
+/** A second operator, so journeys running side by side each change their own first password. */
+export const QUEUE_OPERATOR = Object.freeze({ name: 'journey.desk', role: 'administrator' })
+
+/** Where the journeys find an operator's one-time password for the server on this port. */
+export function consoleOperatorFile(port, name = CONSOLE_OPERATOR.name) {
+  return join(tmpdir(), name === CONSOLE_OPERATOR.name ? `quelmora-e2e-${port}-operator.json` : `quelmora-e2e-${port}-operator-${name}.json`)
 }
 
 // Of the shell's own variables only these reach the server: what a process needs to run.

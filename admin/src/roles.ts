@@ -14,6 +14,9 @@ export const menu: readonly MenuEntry[] = [
   { path: '/dashboard', title: '数据概览', icon: 'DataLine', roles: ['administrator', 'editor', 'service'] },
   { path: '/orders', title: '订单查询', icon: 'List', roles: ['administrator', 'editor', 'service'] },
   { path: '/catalogue', title: '商品目录', icon: 'Goods', roles: ['administrator', 'editor', 'service'] },
+  { path: '/applications', title: '入驻申请', icon: 'Stamp', roles: ['administrator', 'editor', 'service'] },
+  { path: '/feedback', title: '意见投诉', icon: 'ChatDotRound', roles: ['administrator', 'service'] },
+  { path: '/refunds', title: '退款登记', icon: 'Wallet', roles: ['administrator', 'service'] },
   { path: '/home-content', title: '首页内容', icon: 'PictureFilled', roles: ['administrator', 'editor'] },
   { path: '/documents', title: '协议文档', icon: 'Document', roles: ['administrator'] },
   { path: '/audit', title: '操作日志', icon: 'Tickets', roles: ['administrator'] },
@@ -30,5 +33,5 @@ export function mayOpen(role: Role, path: string): boolean {
 
 export const canEditCatalogue = (role: Role) => role === 'administrator' || role === 'editor'
 
-/** Customer service follows orders to their end; editors only read them. */
-export const canMarkBalance = (role: Role) => role === 'administrator' || role === 'service'
+/** Customer service follows orders to their end (balances, refunds, proofs of service, messages); editors only read them. */
+export const canHandleCustomers = (role: Role) => role === 'administrator' || role === 'service'

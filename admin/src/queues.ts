@@ -1,0 +1,78 @@
+/** The queues customer service and editors work through: applications, messages, refunds and proofs of service. */
+
+export type ApplicationKind = 'cemetery' | 'store'
+export type ApplicationFilter = 'open' | 'accepted' | 'refused'
+export type ApplicationState = 'submitted' | 'in_review' | 'accepted' | 'refused'
+export type FeedbackState = 'new' | 'in_hand' | 'closed'
+export type FeedbackFilter = FeedbackState | 'waiting' | ''
+
+export const applicationKindNames: Record<ApplicationKind, string> = { cemetery: '陵园入驻', store: '店铺入驻' }
+export const applicationFilterNames: Record<ApplicationFilter, string> = { open: '待审核', accepted: '已通过', refused: '已拒绝' }
+export const applicationStateNames: Record<ApplicationState, string> = { submitted: '待审核', in_review: '审核中', accepted: '已通过', refused: '已拒绝' }
+export const feedbackKindNames: Record<string, string> = { suggestion: '意见建议', complaint: '投诉' }
+export const feedbackStateNames: Record<FeedbackState, string> = { new: '新消息', in_hand: '处理中', closed: '已关闭' }
+
+export const isOpenApplication = (state: ApplicationState) => state === 'submitted' || state === 'in_review'
+
+function query(entries: Record<string, string | number | undefined>): string {
+  const search = new URLSearchParams()
+  for (const [key, value] of Object.entries(entries)) if (value !== undefined && value !== '') search.set(key, String(value))
+  return search.toString()
+}
+
+export function applicationQuery(filters: { kind: ApplicationKind | ''; state: ApplicationFilter | ''; page: number }): string {
+  return query({ kind: filters.kind, state: filters.state, page: filters.page })
+}
+
+export function feedbackQuery(filters: { kind: string; state: FeedbackFilter; page: number }): string {
+  return query({ kind: filters.kind, state: filters.state, page: filters.page })
+}
+
+export function refundQuery(filters: { status: 'pending' | 'refunded'; orderNo: string; page: number }): string {
+  return query({ status: filters.status, order_no: filters.orderNo.trim(), page: filters.page })
+}
+
+/** The body of an acceptance: the district only when the operator picked one other than the application's. */
+export function acceptBody(chosen: string, applied: string): { district?: string } {
+  const district = chosen.trim()
+  return district !== '' && district !== applied ? { district } : {}
+}
+
+/** Why a refusal cannot be sent yet, or null; the applicant reads the reason. */
+export function refusalProblem(reason: string): string | null {
+  const text = reason.trim()
+  if (text === '') return '请填写拒绝原因'
+  if ([...text].length > 500) return '拒绝原因不能超过500个字'
+  return null
+}
+
+/** The moves a message may make from its state, as the server allows them: forward only. */
+export function feedbackMoves(state: FeedbackState): { to: FeedbackState; label: string }[] {
+  if (state === 'new') return [{ to: 'in_hand', label: '开始处理' }, { to: 'closed', label: '关闭' }]
+  if (state === 'in_hand') return [{ to: 'closed', label: '关闭' }]
+  return []
+}
+
+export const noteMaxCharacters = 2000
+
+export interface ServiceProof {
+  photos_before: string[]
+  photos_after: string[]
+  done_at: number | null
+  place: string
+}
+
+export const proofPhotosPerSide = 9
+export const emptyProof = (): ServiceProof => ({ photos_before: [], photos_after: [], done_at: null, place: '' })
+
+/** What a save of the proof sends: the photographs in their order, the time unless it is in the future, the place trimmed. */
+export function proofBody(proof: ServiceProof, now: number): { body: ServiceProof } | { problem: string } {
+  if (proof.done_at !== null && proof.done_at > now) return { problem: '服务时间不能晚于现在' }
+  if ([...proof.place.trim()].length > 200) return { problem: '服务地点不能超过200个字' }
+  return {
+    body: { photos_before: [...proof.photos_before], photos_after: [...proof.photos_after], done_at: proof.done_at, place: proof.place.trim() },
+  }
+}
+
+/** Memorial package orders, once paid, are the ones whose service is proved. */
+export const takesProof = (order: { type: number; status: string }) => order.type === 5 && (order.status === 'paid' || order.status === 'fulfilled')

@@ -1,0 +1,180 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { consoleOperatorFile, QUEUE_OPERATOR } from '../journeyServer.mjs'
+import { storedBeforeStart, topRoute } from '../support'
+
+// The console's queues on a desktop screen: a cemetery application sent from the app is accepted
+// into an unpublished listing, published with a picture and listed by the app; a paid grave
+// sweeping gets its proof photographs and the family's order detail shows them; a complaint is
+// taken in hand with a note; the refunds list is read.
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+
+const PHOTO = fileURLToPath(new URL('../../server/tests/fixtures/photo.jpg', import.meta.url))
+const clip = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42\0\0\0\0isommp42', 'latin1'), Buffer.alloc(4096, 9)])
+const randomDigits = (count: number) => Array.from({ length: count }, () => Math.floor(Math.random() * 10)).join('')
+
+async function family(request: APIRequestContext): Promise<{ token: string; phone: string }> {
+  const phone = '137' + randomDigits(8)
+  const password = 'queues' + randomDigits(6)
+  expect(await (await request.post('api/phone', { data: { phone } })).json()).toMatchObject({ code: 200 })
+  const outbox = await (await request.get(`api/test/sms_outbox?phone=${phone}`)).json()
+  expect(await (await request.post('api/reg', { data: { phone, phone_cap: String(outbox.sms_code), password, repassword: password } })).json()).toMatchObject({ code: 200 })
+  const login = await (await request.post('api/login', { data: { phone, password } })).json()
+  expect(login).toMatchObject({ code: 200 })
+  return { token: String(login.token), phone }
+}
+
+async function call(request: APIRequestContext, token: string, path: string, data: unknown) {
+  return (await request.post(path, { headers: { Authorization: `Bearer ${token}` }, data })).json()
+}
+
+async function upload(request: APIRequestContext, token: string, path: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<string> {
+  const reply = await (await request.post(path, { headers: { Authorization: `Bearer ${token}` }, multipart: { file } })).json()
+  expect(reply).toMatchObject({ code: 200 })
+  return String(reply.path)
+}
+
+async function directoryIds(request: APIRequestContext, district: string): Promise<Set<number>> {
+  const found = new Set<number>()
+  for (let page = 1; page <= 20; page += 1) {
+    const rows = (await (await request.get('api/cemetery', { params: { beat: district, page } })).json()).res.data as { id: number }[]
+    if (rows.length === 0) break
+    for (const row of rows) found.add(row.id)
+  }
+  return found
+}
+
+async function signIn(page: Page): Promise<void> {
+  const { oneTimePassword } = JSON.parse(readFileSync(consoleOperatorFile(process.env.E2E_PORT ?? '18765', QUEUE_OPERATOR.name), 'utf8'))
+  await page.goto('/admin/')
+  await page.getByPlaceholder('运营账号').fill(QUEUE_OPERATOR.name)
+  await page.getByPlaceholder('密码').fill(oneTimePassword)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByText('首次登录，请设置新密码')).toBeVisible()
+  await page.locator('input[autocomplete=current-password]').fill(oneTimePassword)
+  await page.locator('input[autocomplete=new-password]').nth(0).fill('quiet desk 2027')
+  await page.locator('input[autocomplete=new-password]').nth(1).fill('quiet desk 2027')
+  await page.getByRole('button', { name: '保存新密码' }).click()
+  await expect(page.getByText('今日订单')).toBeVisible()
+}
+
+const drawer = (page: Page) => page.locator('.el-drawer')
+
+test('an application accepted and published, a sweeping proved, a complaint taken in hand', async ({ page, request, browser }) => {
+  test.setTimeout(120_000)
+  const { token, phone } = await family(request)
+  const title = `松岭安园${randomDigits(4)}`
+  const photo = { name: 'licence.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) }
+  const applied = await call(request, token, 'api/user/apply_cemetery', {
+    title, address: '蔡甸区知音湖大道18号', contact_p: '吴先生', phone: '13911113333', content: '依山傍水，园区整洁。',
+    business_license: await upload(request, token, 'api/user/upload', photo),
+    cemetery_gate: await upload(request, token, 'api/user/upload', photo),
+    video_material: await upload(request, token, 'api/user/video', { name: 'walk.mp4', mimeType: 'video/mp4', buffer: clip }),
+    lat: '30.58', lng: '114.03', province: '湖北省', area: '武汉市', beat: '蔡甸区',
+  })
+  expect(applied).toMatchObject({ code: 200 })
+
+  await signIn(page)
+
+  // A memorial package bought and paid in the sandbox.
+  const packages = await (await page.request.get('admin/api/catalogue/items', { params: { kind: 5, published: 'true' } })).json()
+  const packageId = packages.items[0].id as number
+  const ordered = await call(request, token, 'api/aliPayApp', { id: packageId, type: 5, paytype: 2 })
+  expect(ordered).toMatchObject({ code: 200 })
+  const orderNo = String(ordered.orderList.order_no)
+  const { orderInfo } = await call(request, token, 'api/user/aliPayApp_num', { order_no: orderNo, pay_method: 2 })
+  expect(await (await request.post('api/payment_sandbox/settle', { data: { orderInfo } })).json()).toMatchObject({ code: 200, paid: true })
+  expect(await call(request, token, 'api/user/add_advinces', { content: '扫墓照片还没收到，请尽快安排。', phone, order_no: orderNo })).toMatchObject({ code: 200 })
+
+  // The application, with its photographs and video, accepted into the district it named.
+  await page.getByRole('menuitem', { name: '入驻申请' }).click()
+  await page.getByRole('cell', { name: title }).click()
+  await expect(drawer(page).locator('figure')).toHaveCount(2)
+  await expect(drawer(page).locator('figcaption', { hasText: '营业执照' })).toBeVisible()
+  await expect(drawer(page).locator('video')).toHaveAttribute('src', /^\/uploads\/.+\.mp4$/)
+  await page.waitForTimeout(600) // the drawer's slide-in
+  await page.screenshot({ path: 'test-results/console-application.png' })
+  await drawer(page).getByRole('button', { name: '通过' }).click()
+  const dialog = page.locator('.el-dialog', { hasText: '通过申请' })
+  await expect(dialog.locator('.el-select')).toContainText('蔡甸区')
+  await dialog.getByRole('button', { name: '确认通过' }).click()
+  await expect(page.getByText('已通过，已生成未上架的条目')).toBeVisible()
+  await expect(drawer(page).locator('.el-tag', { hasText: '已通过' })).toBeVisible()
+  await drawer(page).getByRole('button', { name: '拒绝' }).waitFor({ state: 'detached' })
+  await page.keyboard.press('Escape')
+
+  // The new listing waits unpublished in the catalogue; published with a picture, the app lists it.
+  await page.getByRole('menuitem', { name: '商品目录' }).click()
+  await page.getByPlaceholder('按名称搜索').fill(title)
+  await page.getByPlaceholder('按名称搜索').press('Enter')
+  const row = page.locator('.el-table__row', { hasText: title })
+  await expect(row.locator('.el-tag')).toHaveText('未上架')
+  await row.getByRole('button', { name: '编辑' }).click()
+  await expect(page).toHaveURL(/#\/catalogue\/\d+$/)
+  const id = Number(/#\/catalogue\/(\d+)/.exec(page.url())?.[1])
+  expect(id).toBeGreaterThan(0)
+  expect((await directoryIds(request, '蔡甸区')).has(id)).toBe(false)
+  await page.locator('input[type=file]').setInputFiles(PHOTO)
+  await expect(page.getByText('封面')).toBeVisible()
+  await page.getByRole('button', { name: '上架', exact: true }).click()
+  await expect(page.locator('.el-tag', { hasText: '已上架' })).toBeVisible()
+  expect((await directoryIds(request, '蔡甸区')).has(id)).toBe(true)
+
+  // The sweeping's proof: two photographs before, one after, reordered, with time and place.
+  await page.getByRole('menuitem', { name: '订单查询' }).click()
+  await page.getByPlaceholder('订单号、手机号或商品名称').fill(orderNo)
+  await page.getByRole('button', { name: '查询' }).click()
+  await page.getByRole('cell', { name: orderNo }).click()
+  const editor = drawer(page).getByTestId('proof-editor')
+  await editor.locator('input[type=file]').nth(0).setInputFiles([PHOTO, PHOTO])
+  await expect(editor.getByTestId('proof-before').locator('.picture')).toHaveCount(2)
+  await editor.locator('input[type=file]').nth(1).setInputFiles(PHOTO)
+  await expect(editor.getByTestId('proof-after').locator('.picture')).toHaveCount(1)
+  const before = await editor.getByTestId('proof-before').locator('.picture img').evaluateAll((images) => images.map((image) => image.getAttribute('src')))
+  await editor.getByTestId('proof-before').locator('.picture').nth(1).getByTitle('前移').click()
+  await expect(editor.getByTestId('proof-before').locator('.picture img').first()).toHaveAttribute('src', before[1]!)
+  await editor.getByPlaceholder('例如 石门峰纪念公园 松柏园 3排12号').fill('石门峰纪念公园 松柏园 3排12号')
+  await editor.getByRole('button', { name: '保存时间和地点' }).click()
+  await expect(page.getByText('服务凭证已保存')).toBeVisible()
+  await page.waitForTimeout(600) // the drawer's slide-in
+  await page.screenshot({ path: 'test-results/console-proof.png' })
+  await page.keyboard.press('Escape')
+
+  // The family's order detail shows the proof under the stages.
+  const records = await call(request, token, 'api/user/order_record', {})
+  const record = (records.data as { out_trade_no: string; service_proof?: { photos_before: string[] } }[]).find((entry) => entry.out_trade_no === orderNo)
+  expect(record?.service_proof?.photos_before).toEqual(before.reverse().map((src) => src!.replace(/^\//, '')))
+  const phoneContext = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, serviceWorkers: 'block' })
+  const app = await phoneContext.newPage()
+  await storedBeforeStart(app, 'launchFlag', true)
+  await storedBeforeStart(app, 'token', token)
+  await storedBeforeStart(app, 'orderInfo', record)
+  await app.goto('./#/pages/orderDetail/orderDetail')
+  await expect.poll(() => topRoute(app)).toBe('pages/orderDetail/orderDetail')
+  const proof = app.getByTestId('service-proof')
+  await expect(proof).toContainText('石门峰纪念公园 松柏园 3排12号')
+  await expect(proof.locator('img')).toHaveCount(3)
+  await app.waitForTimeout(1500) // the launch splash fades
+  await app.screenshot({ path: 'test-results/console-proof-in-app.png' })
+  await phoneContext.close()
+
+  // The complaint names the order; taken in hand with a note of what was done.
+  await page.getByRole('menuitem', { name: '意见投诉' }).click()
+  await page.getByRole('cell', { name: orderNo }).click()
+  await expect(drawer(page).getByTestId('complaint-order')).toContainText(orderNo)
+  await drawer(page).getByRole('button', { name: '开始处理' }).click()
+  await expect(drawer(page).locator('.el-tag', { hasText: '处理中' }).first()).toBeVisible()
+  await drawer(page).getByPlaceholder('处理经过、回访情况等').fill('已致电家属，照片已上传。')
+  await drawer(page).getByRole('button', { name: '保存备注' }).click()
+  await expect(page.getByText('备注已保存')).toBeVisible()
+  await page.waitForTimeout(600) // the drawer's slide-in
+  await page.screenshot({ path: 'test-results/console-feedback.png' })
+  await page.keyboard.press('Escape')
+
+  await page.getByRole('menuitem', { name: '退款登记' }).click()
+  await expect(page.locator('.el-radio-button.is-active')).toHaveText('待退款')
+  await expect(page.locator('.el-table')).toBeVisible()
+  await page.screenshot({ path: 'test-results/console-refunds.png' })
+})
