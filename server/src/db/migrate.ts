@@ -16,6 +16,7 @@ import * as orderHolds from './migrations/0100_order_holds'
 import * as merchantApplications from './migrations/0110_merchant_applications'
 import * as feedback from './migrations/0111_feedback'
 import * as consoleTables from './migrations/0120_console'
+import * as remembrance from './migrations/0140_remembrance'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '0110_merchant_applications': merchantApplications,
   '0111_feedback': feedback,
   '0120_console': consoleTables,
+  '0140_remembrance': remembrance,
 }
 
 /**
