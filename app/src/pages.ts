@@ -124,6 +124,7 @@ export const registry: PageRegistry = {
     page('pages/fortuneGoodComments/fortuneGoodComments', '用户评价'),
     page('pages/policyLawsRegulations/policyLawsRegulations', '政策法规'),
     page('pages/memberCenter/memberCenter', '会员中心'),
+    page('pages/remembrance/remembrance', '纪念日'),
     page('pages/etsPackageDetail/etsPackageDetail', '商品详情'),
     page('pages/etsPackageComments/etsPackageComments', '用户评价'),
     customPage('pages/login/login', { enterFrom: 'bottom' }),
