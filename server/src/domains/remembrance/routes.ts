@@ -34,7 +34,7 @@ const datesSchema = {
   },
 } as const
 
-const remembranceReply = replySchema({ record: recordSchema, dates: datesSchema }, ['record', 'dates'])
+const remembranceReply = replySchema({ record: recordSchema, dates: datesSchema })
 
 const remembranceForm = requestObject({
   name: text(64),
