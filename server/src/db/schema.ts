@@ -473,6 +473,8 @@ export interface RemembranceRecordsTable {
   reminder_hour: number
   /** Secret of the calendar subscription address; null when none is open. */
   calendar_token: string | null
+  /** China day ("YYYY-MM-DD") the reminders were last planned for. */
+  reminders_planned_on: string | null
   created_at: Moment
   updated_at: Moment
 }

@@ -22,6 +22,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('reminder_days', 'integer', (column) => column.notNull().defaultTo(1))
     .addColumn('reminder_hour', 'integer', (column) => column.notNull().defaultTo(9))
     .addColumn('calendar_token', 'varchar(64)', (column) => column.unique())
+    // The China day its reminders were last planned for: planning runs once a day per record.
+    .addColumn('reminders_planned_on', 'varchar(10)')
     .addColumn('created_at', 'bigint', (column) => column.notNull())
     .addColumn('updated_at', 'bigint', (column) => column.notNull())
     .execute()

@@ -3,6 +3,7 @@ import type { DatabaseHandle } from '../../db/database'
 import type { Clock } from '../../services/clock'
 import type { SmsProvider } from '../../services/sms'
 import { daysOfRecord } from './service'
+import { chinaDay } from './solarTerms'
 
 // The SMS reminders. Every reminder is a row planned ahead (one per record, day and title, kept
 // unique by the database) and claimed by a conditional update before it is sent, so however many
@@ -20,6 +21,10 @@ export interface ReminderOptions {
   clock: Clock
   sms: SmsProvider
   log?: Logger
+}
+
+function isoDate({ year, month, day }: { year: number; month: number; day: number }): string {
+  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
 }
 
 /** The moment (UTC) of `hour` o'clock China time, `daysBefore` days before the day `iso`. */
@@ -50,16 +55,30 @@ export class ReminderScheduler {
   async plan(): Promise<void> {
     const { db, clock } = this.options
     const now = clock.now()
-    const records = await db.selectFrom('remembrance_records').selectAll().where('reminder_on', '=', 1).execute()
+    const today = isoDate(chinaDay(now))
+    const records = await db
+      .selectFrom('remembrance_records')
+      .selectAll()
+      .where('reminder_on', '=', 1)
+      .where((where) => where.or([where('reminders_planned_on', 'is', null), where('reminders_planned_on', '<>', today)]))
+      .execute()
     for (const record of records) {
       const rows = daysOfRecord(record, now)
         .map((day) => ({ day, due: reminderMoment(day.date, record.reminder_days, record.reminder_hour) }))
         .map(({ day, due }) => ({ record_id: record.id, title: day.title, event_date: day.date, due_at: due, state: 'pending' as const }))
-      if (rows.length === 0) continue
+      if (rows.length > 0) {
+        await db
+          .insertInto('remembrance_reminders')
+          .values(rows)
+          .onConflict((conflict) => conflict.columns(['record_id', 'event_date', 'title']).doNothing())
+          .execute()
+      }
+      // Only if the record was not saved meanwhile: a save clears the mark and its plan is made anew.
       await db
-        .insertInto('remembrance_reminders')
-        .values(rows)
-        .onConflict((conflict) => conflict.columns(['record_id', 'event_date', 'title']).doNothing())
+        .updateTable('remembrance_records')
+        .set({ reminders_planned_on: today })
+        .where('id', '=', record.id)
+        .where('updated_at', '=', record.updated_at)
         .execute()
     }
   }

@@ -153,6 +153,7 @@ export async function saveRemembrance(context: Context, userId: number, form: Re
     reminder_on: reminderOn ? 1 : 0,
     reminder_days: reminderDays,
     reminder_hour: reminderHour,
+    reminders_planned_on: null,
     updated_at: moment,
   }
   await context.db.transaction().execute(async (trx) => {

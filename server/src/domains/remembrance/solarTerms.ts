@@ -131,12 +131,25 @@ export function chinaDay(moment: Date): DayOfYear {
   return { year: shifted.getUTCFullYear(), month: shifted.getUTCMonth() + 1, day: shifted.getUTCDate() }
 }
 
+const termDays = new Map<string, DayOfYear>()
+
+/** The China day of the term at `longitude` in `year`, worked out once per process. */
+function termDay(year: number, longitude: number): DayOfYear {
+  const key = `${year}:${longitude}`
+  let day = termDays.get(key)
+  if (!day) {
+    day = chinaDay(solarTermMoment(year, longitude))
+    termDays.set(key, day)
+  }
+  return day
+}
+
 /** 清明: the sun at 15 degrees. */
 export function qingmingDay(year: number): DayOfYear {
-  return chinaDay(solarTermMoment(year, 15))
+  return termDay(year, 15)
 }
 
 /** 冬至: the sun at 270 degrees. */
 export function dongzhiDay(year: number): DayOfYear {
-  return chinaDay(solarTermMoment(year, 270))
+  return termDay(year, 270)
 }

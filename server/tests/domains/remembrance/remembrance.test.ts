@@ -130,6 +130,13 @@ describe.each(dialects)('the year of remembrance (%s)', (dialect) => {
         // A restarted server plans the same days again and finds them already sent.
         await scheduler(sms).tick()
         expect(noticesTo(sms, user.phone)).toHaveLength(1)
+        // The next day plans again (days entering the twelve months) and still finds 头七 sent.
+        server.clock.set('2026-12-04T01:00:00Z')
+        await scheduler(sms).tick()
+        const recordId = (await server.db.selectFrom('remembrance_records').select('id').where('user_id', '=', user.userId).executeTakeFirstOrThrow()).id
+        const rows = await server.db.selectFrom('remembrance_reminders').select(['title', 'state']).where('record_id', '=', recordId).where('title', '=', '头七').execute()
+        expect(rows).toEqual([{ title: '头七', state: 'sent' }])
+        expect(noticesTo(sms, user.phone)).toHaveLength(1)
       } finally {
         server.clock.set(start)
       }
