@@ -48,9 +48,10 @@ export class LogSmsProvider implements SmsProvider {
   }
 
   async sendNotice(phone: string, text: string): Promise<void> {
+    // In production nothing reaches the phone, so the notice counts as not sent.
+    if (!this.revealCodes) throw new Error('SMS_PROVIDER=log sends nothing in production mode')
     this.sentNotices.push({ phone, text, sentAt: this.clock.now() })
-    const shown = this.revealCodes ? phone : `*******${phone.slice(-4)}`
-    this.logger.info(`SMS notice for ${shown}: ${this.revealCodes ? text : '(not sent: SMS_PROVIDER=log)'}`)
+    this.logger.info(`SMS notice for ${phone}: ${text}`)
   }
 
   /** Every notice sent so far, oldest first. */

@@ -168,6 +168,26 @@ describe.each(dialects)('the year of remembrance (%s)', (dialect) => {
       }
     })
 
+    it('marks a reminder the provider failed to send as failed and never sends it later', async () => {
+      const user = await signedInUser(server)
+      await save(user, { ...lunarPassing, reminder: 1, reminder_days: 1, reminder_hour: 9 })
+      // The log provider in production mode sends nothing, so it refuses notices.
+      const silent = new LogSmsProvider({ info: () => {} }, server.clock, false)
+      const working = new LogSmsProvider({ info: () => {} }, server.clock)
+      const start = server.clock.now()
+      try {
+        server.clock.set('2026-12-03T01:00:00Z')
+        expect(await scheduler(silent).tick()).toBe(0)
+        expect(await scheduler(working).tick()).toBe(0)
+        const recordId = (await server.db.selectFrom('remembrance_records').select('id').where('user_id', '=', user.userId).executeTakeFirstOrThrow()).id
+        const row = await server.db.selectFrom('remembrance_reminders').select('state').where('record_id', '=', recordId).where('title', '=', '头七').executeTakeFirstOrThrow()
+        expect(row.state).toBe('failed')
+        expect(noticesTo(working, user.phone)).toEqual([])
+      } finally {
+        server.clock.set(start)
+      }
+    })
+
     it('refuses reminders when the SMS provider cannot send them', async () => {
       const user = await signedInUser(server)
       const context = { db: server.db, now: server.clock.now() }
