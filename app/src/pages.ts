@@ -125,6 +125,7 @@ export const registry: PageRegistry = {
     page('pages/policyLawsRegulations/policyLawsRegulations', '政策法规'),
     page('pages/memberCenter/memberCenter', '会员中心', { buttons: [{ float: 'right', text: '纪念册', fontSize: 14, color: white }] }),
     page('pages/memorialBook/memorialBook', '纪念册'),
+    page('pages/remembrance/remembrance', '纪念日'),
     page('pages/etsPackageDetail/etsPackageDetail', '商品详情'),
     page('pages/etsPackageComments/etsPackageComments', '用户评价'),
     customPage('pages/login/login', { enterFrom: 'bottom' }),

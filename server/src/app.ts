@@ -15,6 +15,7 @@ import { merchantRoutes } from './domains/merchants/routes'
 import { orderRoutes } from './domains/orders/routes'
 import { paymentRoutes } from './domains/payment/routes'
 import { readingRoutes } from './domains/reading/routes'
+import { remembranceRoutes } from './domains/remembrance/routes'
 import { smsOutboxRoutes } from './domains/testSupport/routes'
 import { uploadRoutes } from './domains/uploads/routes'
 import { verificationRoutes } from './domains/verification/routes'
@@ -165,6 +166,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   await app.register(memorialRoutes)
   await app.register(merchantRoutes)
   await app.register(feedbackRoutes)
+  await app.register(remembranceRoutes)
   await app.register(consoleApiRoutes, { prefix: '/admin/api' })
 
   await installStaticConsole(app)

@@ -17,6 +17,7 @@ import * as merchantApplications from './migrations/0110_merchant_applications'
 import * as feedback from './migrations/0111_feedback'
 import * as consoleTables from './migrations/0120_console'
 import * as consoleQueues from './migrations/0130_console_queues'
+import * as remembrance from './migrations/0140_remembrance'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '0111_feedback': feedback,
   '0120_console': consoleTables,
   '0130_console_queues': consoleQueues,
+  '0140_remembrance': remembrance,
 }
 
 /**

@@ -469,6 +469,46 @@ export interface DocumentVersionsTable {
   created_at: Moment
 }
 
+export interface RemembranceRecordsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  birth_calendar: 'solar' | 'lunar' | null
+  birth_year: number | null
+  birth_month: number | null
+  birth_day: number | null
+  birth_leap: number
+  passing_calendar: 'solar' | 'lunar'
+  passing_year: number
+  passing_month: number
+  passing_day: number
+  passing_leap: number
+  /** Clock hour of the passing, when given. */
+  passing_hour: number | null
+  counting: 'passing_day' | 'next_day'
+  reminder_on: number
+  reminder_days: number
+  reminder_hour: number
+  /** Secret of the calendar subscription address; null when none is open. */
+  calendar_token: string | null
+  /** China day ("YYYY-MM-DD") the reminders were last planned for. */
+  reminders_planned_on: string | null
+  created_at: Moment
+  updated_at: Moment
+}
+
+export interface RemembranceRemindersTable {
+  id: Generated<number>
+  record_id: number
+  title: string
+  /** Solar date of the day reminded of, "YYYY-MM-DD". */
+  event_date: string
+  due_at: Moment
+  state: 'pending' | 'sending' | 'sent' | 'failed' | 'skipped'
+  claimed_at: Moment | null
+  sent_at: Moment | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -509,6 +549,8 @@ export interface Database {
   console_audit: ConsoleAuditTable
   document_versions: DocumentVersionsTable
   service_proofs: ServiceProofsTable
+  remembrance_records: RemembranceRecordsTable
+  remembrance_reminders: RemembranceRemindersTable
 }
 
 export type User = Selectable<UsersTable>

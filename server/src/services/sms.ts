@@ -3,6 +3,14 @@ import { systemClock, type Clock } from './clock'
 /** Sends verification codes; a real gateway plugs in behind the same interface. */
 export interface SmsProvider {
   sendCode(phone: string, code: string): Promise<void>
+  /** A plain notice (a reminder); providers that cannot send one leave it out. */
+  sendNotice?(phone: string, text: string): Promise<void>
+}
+
+export interface SentNotice {
+  phone: string
+  text: string
+  sentAt: Date
 }
 
 export interface SentSms {
@@ -22,6 +30,7 @@ interface Logger {
  */
 export class LogSmsProvider implements SmsProvider {
   private readonly sent: SentSms[] = []
+  private readonly sentNotices: SentNotice[] = []
 
   constructor(
     private readonly logger: Logger = { info: (message) => console.log(message) },
@@ -36,6 +45,18 @@ export class LogSmsProvider implements SmsProvider {
     }
     this.sent.push({ phone, code, sentAt: this.clock.now() })
     this.logger.info(`SMS code for ${phone}: ${code}`)
+  }
+
+  async sendNotice(phone: string, text: string): Promise<void> {
+    // In production nothing reaches the phone, so the notice counts as not sent.
+    if (!this.revealCodes) throw new Error('SMS_PROVIDER=log sends nothing in production mode')
+    this.sentNotices.push({ phone, text, sentAt: this.clock.now() })
+    this.logger.info(`SMS notice for ${phone}: ${text}`)
+  }
+
+  /** Every notice sent so far, oldest first. */
+  get notices(): readonly SentNotice[] {
+    return this.sentNotices
   }
 
   /** Every message sent so far, oldest first. */
@@ -53,5 +74,6 @@ export class LogSmsProvider implements SmsProvider {
 
   clear(): void {
     this.sent.length = 0
+    this.sentNotices.length = 0
   }
 }

@@ -20,7 +20,7 @@ const consoleTables = ['operators', 'operator_sessions', 'console_audit', 'docum
 const appTables = [
   ...coreTables, 'login_failures', 'phone_proofs', 'wechat_identities', ...readingAndOrderTables, ...refundTables,
   ...catalogueTables, ...memorialTables, ...goodsTables, 'wechat_accounts',
-  'merchant_applications', 'merchant_application_events', 'feedback_messages', ...consoleTables,
+  'merchant_applications', 'merchant_application_events', 'feedback_messages', ...consoleTables, 'remembrance_records', 'remembrance_reminders',
 ].sort()
 
 async function tablesInUse(db: DatabaseHandle): Promise<string[]> {
