@@ -77,7 +77,8 @@ function precompress(): Plugin {
 export default defineConfig({
   // Relative asset URLs so the built app works under any base path the server mounts it on.
   base: './',
-  plugins: [vue(), publishVersion(), precompress()],
+  // Every component is written with setup(); leaving out Vue's options API keeps it off the first screen.
+  plugins: [vue({ features: { optionsAPI: false } }), publishVersion(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

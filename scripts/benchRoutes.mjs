@@ -7,10 +7,9 @@ import { Worker } from 'node:worker_threads'
 import { root } from './lib.mjs'
 import { startBenchServer } from './benchServer.mjs'
 
-// BENCH_PORT and the next one when given, so that parallel runs on one machine keep apart.
-const portBase = Number(process.env.BENCH_PORT ?? 0)
-const serverPort = portBase > 0 ? portBase : 19806
-const barePort = portBase > 0 ? portBase + 1 : 19807
+// BENCH_PORT moves the bench's servers (this one takes the two ports after it).
+const serverPort = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) + 1 : 19806
+const barePort = serverPort + 1
 const loadWorkers = Math.max(2, Math.min(4, os.availableParallelism() - 2))
 const connectionsPerWorker = 16
 const warmupMs = 700

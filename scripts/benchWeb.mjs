@@ -6,11 +6,12 @@ import { join } from 'node:path'
 import { bin, run } from './lib.mjs'
 import { startBenchServer } from './benchServer.mjs'
 
-const port = 19805
+const port = Number(process.env.BENCH_PORT ?? 19805)
 const runs = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5)
 const screens = [
   { name: 'guide (first launch)', path: '/', minScore: null },
   { name: 'reading tab', path: '/#/pages/calculate/calculate', minScore: 0.95 },
+  { name: 'catalogue tab', path: '/#/pages/newHome/newHome', minScore: 0.95 },
   { name: 'login page', path: '/#/pages/login/login', minScore: 0.95 },
 ]
 const chromeFlags = [

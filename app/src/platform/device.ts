@@ -1,5 +1,5 @@
 import { webSystemInfo, type SystemInfoBridge } from './bridges/systemInfo'
-import { createWebOpenURL, type OpenURLBridge } from './bridges/openURL'
+import type { OpenURLBridge } from './bridges/openURL'
 import { createWebAppUpdate, type AppUpdateBridge } from './bridges/appUpdate'
 import { webAppVersion, type AppVersionBridge } from './bridges/appVersion'
 import { createWebLocation, type LocationBridge } from './bridges/location'
@@ -8,12 +8,12 @@ import { createGazetteerGeocoder } from './bridges/geocoderGazetteer'
 import { createWebOpenSettings, type OpenSettingsBridge } from './bridges/settings'
 import { createWebInstalledApps, type InstalledAppsBridge } from './bridges/installedApps'
 import { createWebPlaceChooser, type PlaceChooserBridge } from './bridges/placeChooser'
-import { createWebChooseImage, createWebChooseVideo, type ChooseImageBridge, type ChooseVideoBridge } from './bridges/chooseImage'
-import { createWebPayment, type PaymentBridge } from './bridges/payment'
-import { createWebWeChat, type WeChatBridge } from './bridges/wechat'
-import { createWebShare, type ShareBridge } from './bridges/share'
+import type { ChooseImageBridge, ChooseVideoBridge } from './bridges/chooseImage'
+import type { PaymentBridge } from './bridges/payment'
+import type { WeChatBridge } from './bridges/wechat'
+import type { ShareBridge } from './bridges/share'
 import { createWebAudio, type AudioBridge } from './bridges/audio'
-import { createWebSaveToAlbum, type SaveToAlbumBridge } from './bridges/saveToAlbum'
+import type { SaveToAlbumBridge } from './bridges/saveToAlbum'
 
 // The phone's facilities, each behind an interface with a web implementation. A native
 // shell (or a test) swaps in its own with installBridges (WeChat: createCodeWeChat with the SDK's code).
@@ -50,12 +50,45 @@ export interface DeviceBridges {
   saveToAlbum: SaveToAlbumBridge
 }
 
+type AsyncCall = (...args: never[]) => Promise<unknown>
+
+/**
+ * A bridge whose web implementation is fetched on its first call, off the first screen.
+ * Once fetched, calls go straight through in the same turn, so that a tap's user
+ * activation still reaches window.open, a file input or the share sheet.
+ */
+function onFirstCall<Call extends AsyncCall>(load: () => Promise<Call>): Call & { warm(): Promise<unknown> } {
+  let loaded: Call | undefined
+  let loading: Promise<Call> | undefined
+  const fetch = (): Promise<Call> =>
+    (loading ??= load().then(
+      (bridge) => (loaded = bridge),
+      (error: unknown) => {
+        loading = undefined
+        throw error
+      },
+    ))
+  const call = ((...args: Parameters<Call>) => (loaded ? loaded(...args) : fetch().then((bridge) => bridge(...args)))) as Call
+  return Object.assign(call, { warm: fetch })
+}
+
+// Filled by webBridges: the fetches of the bridges loaded on first call.
+let warmers: Array<() => Promise<unknown>> = []
+
 // The web bridges reach each other through `device` at call time, so that a bridge
 // swapped in (a provider's geocoder, a test's openURL) is the one they use.
 function webBridges(): DeviceBridges {
+  const openURL = onFirstCall(() => import('./bridges/openURL').then((m) => m.createWebOpenURL()))
+  const chooseImage = onFirstCall(() => import('./bridges/chooseImage').then((m) => m.createWebChooseImage()))
+  const chooseVideo = onFirstCall(() => import('./bridges/chooseImage').then((m) => m.createWebChooseVideo()))
+  const pay = onFirstCall(() => import('./bridges/payment').then((m) => m.createWebPayment().pay))
+  const authorize = onFirstCall(() => import('./bridges/wechat').then((m) => m.createWebWeChat().authorize))
+  const share = onFirstCall(() => import('./bridges/share').then((m) => m.createWebShare()))
+  const saveToAlbum = onFirstCall(() => import('./bridges/saveToAlbum').then((m) => m.createWebSaveToAlbum()))
+  warmers = [openURL, chooseImage, chooseVideo, pay, authorize, share, saveToAlbum].map((bridge) => bridge.warm)
   return {
     systemInfo: webSystemInfo,
-    openURL: createWebOpenURL(),
+    openURL,
     appUpdate: createWebAppUpdate(),
     appVersion: webAppVersion,
     location: createWebLocation(undefined, () => device.geocoder),
@@ -63,13 +96,13 @@ function webBridges(): DeviceBridges {
     openSettings: createWebOpenSettings((url) => device.openURL(url)),
     installedApps: createWebInstalledApps(),
     chooseLocation: createWebPlaceChooser(() => device.location.getPosition({ geocode: false })),
-    chooseImage: createWebChooseImage(),
-    chooseVideo: createWebChooseVideo(),
-    payment: createWebPayment(),
-    wechat: createWebWeChat(),
-    share: createWebShare(),
+    chooseImage,
+    chooseVideo,
+    payment: { pay },
+    wechat: { authorize },
+    share,
     audio: createWebAudio(),
-    saveToAlbum: createWebSaveToAlbum(),
+    saveToAlbum,
   }
 }
 
@@ -78,6 +111,11 @@ export const device: DeviceBridges = webBridges()
 
 export function installBridges(partial: Partial<DeviceBridges>): void {
   Object.assign(device, partial)
+}
+
+/** Fetches the web bridges loaded on first call, once the first screen is up, so that a tap finds them ready. */
+export function warmBridges(): void {
+  for (const warm of warmers) warm().catch((error: unknown) => console.warn('[device] bridge not fetched', error))
 }
 
 /** Back to the web implementations (between tests). */

@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue'
+import { createApp, h, onMounted, ref } from 'vue'
 import { showDialog } from 'vant/es/dialog'
 import { ActionSheet } from 'vant/es/action-sheet'
 import { showImagePreview } from 'vant/es/image-preview'
@@ -53,25 +53,27 @@ export function showActionSheet({ title, itemList, cancelText = '取消' }: Acti
       resolve(answer)
     }
     const sheet = createApp({
-      mounted() {
-        show.value = true
+      setup() {
+        onMounted(() => {
+          show.value = true
+        })
+        return () =>
+          h(ActionSheet, {
+            show: show.value,
+            title,
+            cancelText,
+            closeable: false,
+            actions: itemList.map((name) => ({ name })),
+            'onUpdate:show': (visible: boolean) => {
+              if (!visible) settle(null)
+            },
+            onSelect: (_action: unknown, index: number) => settle({ tapIndex: index }),
+            onClosed: () => {
+              sheet.unmount()
+              host.remove()
+            },
+          })
       },
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title,
-          cancelText,
-          closeable: false,
-          actions: itemList.map((name) => ({ name })),
-          'onUpdate:show': (visible: boolean) => {
-            if (!visible) settle(null)
-          },
-          onSelect: (_action: unknown, index: number) => settle({ tapIndex: index }),
-          onClosed: () => {
-            sheet.unmount()
-            host.remove()
-          },
-        }),
     })
     sheet.mount(host)
   })

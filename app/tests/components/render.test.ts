@@ -1,5 +1,5 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import Render from '@/components/render/render.vue'
 import { settle, shownSelection, tap, usePickerTests } from './pickerDialog'
 
@@ -13,8 +13,10 @@ function openField() {
   return wrapper
 }
 
+// The first tap also fetches the calendar.
 async function tapField(): Promise<void> {
   wrapper.get('.render').element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+  await vi.waitFor(() => expect(dialogShown()).toBe(true))
   await settle()
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { navigateTo } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
@@ -12,6 +12,16 @@ const READING_TAB = 'pages/calculate/calculate'
 const RESULT = 'pages/calculateResult/calculateResult'
 const TOKEN = 'tok-reading'
 const READING = { id: 41, content: '<p>祖坟坐北朝南，藏风聚气。</p>', money: '0.50', num: 86 }
+
+// The tab fetches the calendar, the photo grid and the share panel on first use; loaded here
+// once, their imports then settle within the driver's turn instead of racing the fake clock.
+beforeAll(async () => {
+  await Promise.all([
+    import('@/components/zanCalendar/zanCalendar.vue'),
+    import('@/components/imageGrid/imageGrid.vue'),
+    import('@/components/choicePanel/choicePanel.vue'),
+  ])
+})
 
 interface Scene {
   app: AppUnderTest

@@ -266,3 +266,21 @@ describe('installBridges', () => {
     expect(device.location.getPosition).not.toBe(getPosition)
   })
 })
+
+describe('bridges fetched on first call', () => {
+  it('fetches the web bridge on the first call, then calls it in the same turn so that a tap still opens a window', async () => {
+    resetBridges()
+    const open = vi.spyOn(window, 'open').mockImplementation(() => ({}) as Window)
+    try {
+      await expect(device.openURL('https://example.com/first')).resolves.toBe(true)
+      expect(open).toHaveBeenLastCalledWith('https://example.com/first', '_blank')
+      const second = device.openURL('https://example.com/second')
+      expect(open).toHaveBeenLastCalledWith('https://example.com/second', '_blank')
+      await expect(second).resolves.toBe(true)
+    } finally {
+      open.mockRestore()
+      resetBridges()
+    }
+  })
+
+})

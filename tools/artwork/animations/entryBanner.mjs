@@ -102,6 +102,12 @@ const cypress = '<path d="M0-16c5 6 7 15 7 21c0 6-3 9-7 9s-7-3-7-9c0-6 2-15 7-21
 const headstone = '<path d="M-9 14V-4a9 9 0 0 1 18 0v18"/><path d="M-14 14h28"/>';
 const application = '<path d="M-11-15h15l7 7v22h-22z"/><path d="M-5 3l4 4l8-8"/>';
 
-export const buyingNotesBanner = banner('app/public/static/buyDustNeedknow.gif', booklet, [papers, place, certificate], '#8AA839');
+export const buyingNotesBanner = {
+  ...banner('app/public/static/buyDustNeedknow.gif', booklet, [papers, place, certificate], '#8AA839'),
+  // On the catalogue tab's first screen: browsers that show WebP take a copy sized for a phone.
+  webp: 'app/public/static/buyDustNeedknow.webp',
+  webpWidth: 660,
+  quality: 45,
+};
 export const storeSettlementBanner = banner('app/public/static/iv_store_settlement.gif', shopFront, [flower, candle, lotus], '#8AA839');
 export const cemeterySettlementBanner = banner('app/public/static/iv_cemetery_settlement.gif', cemeteryGate, [cypress, headstone, application], '#8AA839');

@@ -1,4 +1,4 @@
-import { createApp, ref, type VNode } from 'vue'
+import { createApp, onMounted, ref, type VNode } from 'vue'
 
 /** The sheet being shown, as its opener sees it. */
 export interface OpenSheet<Result> {
@@ -49,10 +49,12 @@ export function mountSheet<Result>(hostClass: string, setup: (sheet: OpenSheet<R
 
     const render = setup(sheet)
     const app = createApp({
-      mounted() {
-        show.value = true
+      setup() {
+        onMounted(() => {
+          show.value = true
+        })
+        return render
       },
-      render,
     })
     app.mount(host)
   })
