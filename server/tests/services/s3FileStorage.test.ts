@@ -1,8 +1,9 @@
-import { readdir } from 'node:fs/promises'
+import { mkdtemp, readdir, rm } from 'node:fs/promises'
+import os from 'node:os'
 import path from 'node:path'
 import { Readable, Transform } from 'node:stream'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { RangeNotSatisfiable } from '../../src/services/fileStorage'
+import { DiskFileStorage, parseRangeHeader, RangeNotSatisfiable } from '../../src/services/fileStorage'
 import { S3FileStorage, type S3StorageSettings } from '../../src/services/s3FileStorage'
 import { signedInUser, useTestServer } from '../helpers/build'
 import { fixture, multipart } from '../helpers/multipart'
@@ -36,6 +37,37 @@ describe('the signature check of the simulated store', () => {
     expect(signatureProblem({ ...example, headers: { ...example.headers, range: 'bytes=0-99' } }, exampleKeys)).toBe('signature does not match')
     expect(signatureProblem(example, { ...exampleKeys, secretAccessKey: 'another-secret' })).toBe('signature does not match')
     expect(signatureProblem(example, { ...exampleKeys, region: 'cn-north-1' })).toBe('wrong region')
+  })
+})
+
+describe('byte ranges', () => {
+  it.each([
+    ['bytes=2-5', { start: 2, end: 5 }],
+    ['bytes=7-', { start: 7, end: undefined }],
+    ['bytes=-4', { suffix: 4 }],
+    ['bytes=5-2', undefined],
+    ['bytes=0-1,4-5', undefined],
+    ['items=0-1', undefined],
+    ['bytes=-', undefined],
+    [undefined, undefined],
+  ])('reads %s', (header, range) => {
+    expect(parseRangeHeader(header)).toEqual(range)
+  })
+
+  it('reads files from disk whole and in ranges, like the store', async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'quelmora-disk-'))
+    try {
+      const files = new DiskFileStorage(root)
+      await files.save('2026/12/a.png', Buffer.from('0123456789'))
+      const part = await files.read('2026/12/a.png', { suffix: 3 })
+      expect(part).toMatchObject({ length: 3, size: 10, range: { start: 7, end: 9 } })
+      expect(Buffer.concat(await part!.body.toArray()).toString()).toBe('789')
+      expect((await files.read('2026/12/a.png'))?.length).toBe(10)
+      expect(await files.read('2026/12/none.png')).toBeNull()
+      await expect(files.read('2026/12/a.png', { start: 10 })).rejects.toEqual(new RangeNotSatisfiable(10))
+    } finally {
+      await rm(root, { recursive: true, force: true })
+    }
   })
 })
 
