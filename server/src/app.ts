@@ -32,10 +32,10 @@ import { installStaticApp } from './plugins/staticApp'
 import { installStaticConsole } from './plugins/staticConsole'
 import { installUploads } from './plugins/uploads'
 import { systemClock } from './services/clock'
-import { DiskFileStorage } from './services/fileStorage'
 import { usePasswordHashCost } from './services/passwords'
 import { createPaymentProvider } from './services/payment'
 import { SandboxPaymentProvider } from './services/paymentSandbox'
+import { fileStorageFor, S3FileStorage } from './services/s3FileStorage'
 import { LogSmsProvider } from './services/sms'
 import { AliyunSmsProvider } from './services/smsGateway'
 import { createWeChatProvider } from './services/wechat'
@@ -121,10 +121,14 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
       (aliyunSms ? new AliyunSmsProvider(aliyunSms, app.log) : new LogSmsProvider(app.log, clock, settings.serviceMode !== 'production')),
     wechat: overrides.wechat ?? createWeChatProvider(settings, db, clock),
     payment: overrides.payment ?? createPaymentProvider(settings),
-    files: overrides.files ?? new DiskFileStorage(uploadsDir),
+    files: overrides.files ?? fileStorageFor(settings, uploadsDir),
     uploadsDir,
   }
   app.decorate('deps', deps)
+  if (!overrides.files && deps.files instanceof S3FileStorage) {
+    const store = deps.files
+    app.addHook('onClose', async () => store.destroy())
+  }
   // Settings are checked when read; this also catches sandboxes handed in directly.
   const production = settings.serviceMode === 'production'
   if (production) {

@@ -7,7 +7,7 @@ import { migrateToLatest } from './db/migrate'
 import { isDatabaseEmpty, seedDatabase } from './db/seed/seed'
 import { lapseExpiredHolds } from './domains/orders/holds'
 import { sweepUploads } from './domains/uploads/sweep'
-import { DiskFileStorage } from './services/fileStorage'
+import { fileStorageFor, S3FileStorage } from './services/s3FileStorage'
 import { modeBanner } from './modeBanner'
 import type { Settings } from './settings'
 
@@ -34,11 +34,13 @@ export async function startServer(settings: Settings): Promise<FastifyInstance> 
       await seedDatabase(db, settings)
       console.log(settings.serviceMode === 'demo' ? 'Seeded the demo data into the new database.' : 'Seeded the reference data into the new database.')
     }
-    const files = new DiskFileStorage(path.join(settings.dataDir, 'uploads'))
+    const files = fileStorageFor(settings, path.join(settings.dataDir, 'uploads'))
     const swept = await sweepUploads(
       { db, files, now: new Date() },
       { graceHours: settings.uploads.sweepGraceHours, partialOlderThanMs: settings.httpTimeouts.requestMs },
-    )
+    ).finally(() => {
+      if (files instanceof S3FileStorage) files.destroy()
+    })
     if (swept.partialFiles + swept.unusedUploads > 0) {
       console.log(`Removed ${swept.unusedUploads} unused upload(s) and ${swept.partialFiles} unfinished file(s).`)
     }

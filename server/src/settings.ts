@@ -134,6 +134,8 @@ export interface Settings {
   orderHoldMinutes: number
   payment: PaymentSettings
   /** Settings of the real gateways that were selected; null for those that were not. */
+  /** Where uploads live: `disk` under DATA_DIR/uploads, or `s3`, an object store several servers share. */
+  uploadStorage: 'disk' | 's3'
   providers: ProductionProviderSettings
   appDistDir: string
   /** The built operators' console, served at /admin/. */
@@ -227,7 +229,10 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const smsProvider = text('SMS_PROVIDER', 'log') as SmsProviderName
   if (!smsProviders.includes(smsProvider)) problems.push(`SMS_PROVIDER must be one of ${smsProviders.join(', ')} (got "${smsProvider}")`)
+  const uploadStorage = text('UPLOAD_STORAGE', 'disk')
+  if (uploadStorage !== 'disk' && uploadStorage !== 's3') problems.push(`UPLOAD_STORAGE must be disk or s3 (got "${uploadStorage}")`)
   const production = readProductionProviders(env, {
+    s3Storage: uploadStorage === 's3',
     alipay: paymentProvider === 'production' && gateways.includes('alipay'),
     wechatPay: paymentProvider === 'production' && gateways.includes('wechatpay'),
     wechatOAuth: wechatProvider === 'oauth',
@@ -309,6 +314,7 @@ export function loadSettings(env: Env = process.env): Settings {
       sandboxSecret: paymentSandboxSecret,
       orderTtlSeconds: integer('PAYMENT_ORDER_TTL_SECONDS', 1800, 60, 86400),
     },
+    uploadStorage: uploadStorage === 's3' ? 's3' : 'disk',
     providers: production.values,
     appDistDir: path.resolve(text('APP_DIST_DIR', path.join(serverPackageDir, '..', 'app', 'dist'))),
     adminDistDir: path.resolve(text('ADMIN_DIST_DIR', path.join(serverPackageDir, '..', 'admin', 'dist'))),

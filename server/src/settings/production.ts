@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { X509Certificate } from 'node:crypto'
 import type { AlipaySettings } from '../services/alipay/alipayGateway'
 import { privateKeyPem, publicKeyPem } from '../services/gatewayKeys'
+import type { S3StorageSettings } from '../services/s3FileStorage'
 import type { AliyunSmsSettings } from '../services/smsGateway'
 import type { WeChatPaySettings } from '../services/wechatPay/wechatPayGateway'
 import type { WeChatOAuthSettings } from '../services/wechatOAuth'
@@ -14,6 +15,7 @@ export interface ProductionSelection {
   wechatPay: boolean
   wechatOAuth: boolean
   aliyunSms: boolean
+  s3Storage: boolean
 }
 
 export interface ProductionProviderSettings {
@@ -21,6 +23,7 @@ export interface ProductionProviderSettings {
   wechatPay: WeChatPaySettings | null
   wechatOAuth: WeChatOAuthSettings | null
   aliyunSms: AliyunSmsSettings | null
+  s3Storage: S3StorageSettings | null
 }
 
 /**
@@ -152,11 +155,32 @@ export function readProductionProviders(
     retryBaseMs: integer('ALIYUN_SMS_RETRY_BASE_MS', 500, 0, 10000),
   })
 
+  const s3Storage = (): S3StorageSettings => {
+    const endpoint = text('S3_ENDPOINT')
+    // Object stores on a private network commonly speak plain HTTP.
+    if (endpoint && !/^https?:\/\/[^\s/]+\/?$/.test(endpoint)) problems.push(`S3_ENDPOINT must be an address like https://s3.example.com (got "${endpoint}")`)
+    const prefix = text('S3_PREFIX')
+    if (prefix && !/^([\w.-]+\/)+$/.test(prefix)) problems.push(`S3_PREFIX must be folder names ending in "/" (got "${prefix}")`)
+    const pathStyle = text('S3_FORCE_PATH_STYLE', 'false').toLowerCase()
+    if (!['true', 'false', '1', '0', 'yes', 'no'].includes(pathStyle)) problems.push(`S3_FORCE_PATH_STYLE must be true or false (got "${pathStyle}")`)
+    return {
+      endpoint: endpoint.replace(/\/$/, ''),
+      region: required('S3_REGION', /^[a-z0-9-]{2,64}$/, 'a region name like us-east-1'),
+      bucket: required('S3_BUCKET', /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'a bucket name'),
+      prefix,
+      accessKeyId: secret('S3_ACCESS_KEY_ID', 3),
+      secretAccessKey: secret('S3_SECRET_ACCESS_KEY', 8),
+      forcePathStyle: ['true', '1', 'yes'].includes(pathStyle),
+      timeoutMs: integer('S3_TIMEOUT_MS', 10000, 500, 120000),
+    }
+  }
+
   const values: ProductionProviderSettings = {
     alipay: selected.alipay ? alipay() : null,
     wechatPay: selected.wechatPay ? wechatPay() : null,
     wechatOAuth: selected.wechatOAuth ? wechatOAuth() : null,
     aliyunSms: selected.aliyunSms ? aliyunSms() : null,
+    s3Storage: selected.s3Storage ? s3Storage() : null,
   }
   return { problems, values }
 }

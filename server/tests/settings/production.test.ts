@@ -12,8 +12,8 @@ import { loadSettings, SettingsError } from '../../src/settings'
 import { readProductionProviders, type ProductionSelection } from '../../src/settings/production'
 import { useTestServer } from '../helpers/build'
 
-const all: ProductionSelection = { alipay: true, wechatPay: true, wechatOAuth: true, aliyunSms: true }
-const none: ProductionSelection = { alipay: false, wechatPay: false, wechatOAuth: false, aliyunSms: false }
+const all: ProductionSelection = { alipay: true, wechatPay: true, wechatOAuth: true, aliyunSms: true, s3Storage: true }
+const none: ProductionSelection = { alipay: false, wechatPay: false, wechatOAuth: false, aliyunSms: false, s3Storage: false }
 
 describe('production provider settings', () => {
   let folder: string
@@ -29,6 +29,7 @@ describe('production provider settings', () => {
       'apiclient_key.pem': privateKeyText(),
       'wechatpay-public.pem': publicKey.export({ type: 'spki', format: 'pem' }).toString(),
       'apiv3.key': '0123456789abcdef0123456789abcdef\n',
+      's3.secret': 'store-secret-key-0001\n',
       'not-a-key.pem': 'hello',
     }
     for (const [name, content] of Object.entries(files)) await writeFile(path.join(folder, name), content)
@@ -52,6 +53,10 @@ describe('production provider settings', () => {
       ALIYUN_SMS_ACCESS_KEY_SECRET: 'a-secret-of-enough-length',
       ALIYUN_SMS_SIGN_NAME: '陵园服务',
       ALIYUN_SMS_TEMPLATE_CODE: 'SMS_200000001',
+      S3_REGION: 'cn-central-1',
+      S3_BUCKET: 'quelmora-uploads',
+      S3_ACCESS_KEY_ID: 'STOREKEY0001',
+      S3_SECRET_ACCESS_KEY_FILE: at('s3.secret'),
     }
   })
   afterAll(() => rm(folder, { recursive: true, force: true }))
@@ -64,12 +69,22 @@ describe('production provider settings', () => {
     expect(values.wechatPay).toMatchObject({ apiV3Key: '0123456789abcdef0123456789abcdef', apiBaseUrl: 'https://api.mch.weixin.qq.com' })
     expect(values.wechatOAuth).toMatchObject({ web: null, confirmTtlSeconds: 600, apiBaseUrl: 'https://api.weixin.qq.com' })
     expect(values.aliyunSms).toMatchObject({ endpoint: 'https://dysmsapi.aliyuncs.com', maxAttempts: 3, regionId: 'cn-hangzhou' })
+    expect(values.s3Storage).toEqual({
+      endpoint: '',
+      region: 'cn-central-1',
+      bucket: 'quelmora-uploads',
+      prefix: '',
+      accessKeyId: 'STOREKEY0001',
+      secretAccessKey: 'store-secret-key-0001',
+      forcePathStyle: false,
+      timeoutMs: 10000,
+    })
   })
 
   it('reads nothing that is not selected', () => {
     expect(readProductionProviders({}, none)).toEqual({
       problems: [],
-      values: { alipay: null, wechatPay: null, wechatOAuth: null, aliyunSms: null },
+      values: { alipay: null, wechatPay: null, wechatOAuth: null, aliyunSms: null, s3Storage: null },
     })
   })
 
@@ -84,6 +99,10 @@ describe('production provider settings', () => {
     ['a web account without its secret', { WECHAT_WEB_APP_ID: 'wxfedcba9876543210' }, /^WECHAT_WEB_APP_SECRET \(or WECHAT_WEB_APP_SECRET_FILE\) is required$/],
     ['a template code of the wrong form', { ALIYUN_SMS_TEMPLATE_CODE: '12345' }, /^ALIYUN_SMS_TEMPLATE_CODE must be a template code/],
     ['too many SMS attempts', { ALIYUN_SMS_MAX_ATTEMPTS: '9' }, /^ALIYUN_SMS_MAX_ATTEMPTS must be a whole number from 1 to 5/],
+    ['a store without its bucket', { S3_BUCKET: undefined }, /^S3_BUCKET is required$/],
+    ['a store address with a path', { S3_ENDPOINT: 'https://s3.example.com/bucket' }, /^S3_ENDPOINT must be an address/],
+    ['a key prefix without its slash', { S3_PREFIX: 'quelmora' }, /^S3_PREFIX must be folder names ending in "\/"/],
+    ['a store secret that cannot be read', { S3_SECRET_ACCESS_KEY_FILE: '/nonexistent/s3.secret' }, /^S3_SECRET_ACCESS_KEY_FILE: cannot read .* \(ENOENT\)$/],
   ])('names %s', (_, changes, problem) => {
     const changed = { ...env }
     for (const [name, value] of Object.entries(changes)) {

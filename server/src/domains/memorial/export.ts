@@ -1,3 +1,4 @@
+import { buffer } from 'node:stream/consumers'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { FileStorage } from '../../services/fileStorage'
@@ -33,7 +34,8 @@ function uploadEntry(files: FileStorage, path: string, name: string, modified: D
     modified,
     data: async () => {
       const key = path.startsWith(uploadsPrefix + '/') ? path.slice(uploadsPrefix.length + 1) : null
-      const bytes = key ? await files.read(key) : null
+      const file = key ? await files.read(key) : null
+      const bytes = file ? await buffer(file.body) : null
       if (!bytes) missing.push(name)
       return bytes ?? Buffer.alloc(0)
     },

@@ -88,3 +88,9 @@ export const videos: UploadKinds = {
   wrongKind: '只能上传 MP4、MOV 或 WebM 格式的视频',
   kinds: videoKinds,
 }
+
+/** The content type a stored file is served with, read off its generated extension. */
+export function contentTypeOfKey(key: string): string | null {
+  const extension = key.slice(key.lastIndexOf('.') + 1)
+  return [...pictureKinds, ...videoKinds].find((kind) => kind.extension === extension)?.contentType ?? null
+}
