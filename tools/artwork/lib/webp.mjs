@@ -7,8 +7,8 @@ import sharp from 'sharp';
 export async function encodeAnimatedWebp(frames, { delay, matte = '#FFFFFF', quality = 60 }) {
   const { width, height } = frames[0];
   const strip = Buffer.concat(frames.map((frame) => frame.rgba));
-  return sharp(strip, { raw: { width, height: height * frames.length, channels: 4 } })
+  return sharp(strip, { raw: { width, height: height * frames.length, channels: 4, pageHeight: height } })
     .flatten({ background: matte })
-    .webp({ quality, effort: 6, minSize: true, mixed: true, loop: 0, delay: frames.map(() => delay), pageHeight: height })
+    .webp({ quality, effort: 6, minSize: true, mixed: true, loop: 0, delay: frames.map(() => delay) })
     .toBuffer();
 }
