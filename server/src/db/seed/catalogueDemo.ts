@@ -64,7 +64,8 @@ const reviewTexts = [
   '咨询时回复及时，落葬当天安排得很周到，谢谢。',
   '价格比预想的实在，服务态度也好，推荐给亲友了。',
 ]
-const hotWords = [['双穴', 50], ['福位', 45], ['骨灰盒', 40], ['江夏', 35], ['生态葬', 30], ['草坪卧碑', 25]] as const
+// Each finds something in the groups the results screen shows (cemeteries, plots, goods, packages).
+const hotWords = [['双穴', 50], ['祭扫', 45], ['骨灰盒', 40], ['江夏', 35], ['树葬', 30], ['草坪卧碑', 25]] as const
 
 const hallDescription = `
 <h3>Varnholt福位大厅</h3>

@@ -206,6 +206,19 @@ describe.each(dialects)('catalogue search (%s)', (dialect) => {
   })
 })
 
+describe.each(dialects)('shipped hot words (%s)', (dialect) => {
+  const server = useTestServer(dialect)
+
+  // A tapped hot word that lists nothing would greet the family with an empty screen.
+  it('each lead to something the results screen lists', async () => {
+    const words = (await server.app.inject({ method: 'GET', url: '/api/search_topfive' })).json().res as { title: string }[]
+    for (const { title } of words) {
+      const reply = (await server.app.inject({ method: 'GET', url: `/api/search_one?word=${encodeURIComponent(title)}` })).json()
+      expect([...reply.res, ...reply.mudi, ...reply.goods, ...reply.taocan].length, title).toBeGreaterThan(0)
+    }
+  })
+})
+
 describe.each(dialects)('hot words (%s)', (dialect) => {
   const server = useTestServer(dialect)
   const search = (word: string, ip: string) =>
