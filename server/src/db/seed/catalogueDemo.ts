@@ -162,6 +162,7 @@ export async function insertDemoMarketplace(db: Kysely<Database>, now: Date): Pr
       longitude: centre.longitude, price_cents: price, stock: between(5, 80), rating_tenths: between(42, 50),
       picture_path: 'images/catalogue/funeral-goods.svg', color: ['原木色', '白色', '黑色', '米黄'][index % 4], model: `YP-${index + 10}`,
       size: '标准', description: `${name}，门店可自取，武汉市内两日送达。`, agreement_content: agreement('殡葬用品', name),
+      detail_html: `<p>${name}，用料考究，做工细致，出厂前逐件查验。</p><p>门店可自取，武汉市内两日送达。</p>`,
     }, ['images/catalogue/funeral-goods.svg'])
   }
 
