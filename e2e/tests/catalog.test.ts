@@ -53,7 +53,7 @@ test('the niche list, a niche, and its deposit opens the agreement as a niche or
   await expect(screen(page, FORTUNE).locator('.fortune__item').first()).toContainText(first.fuwei_name)
   await screen(page, FORTUNE).locator('.fortune__item').first().click()
   await expect.poll(() => topRoute(page)).toBe(NICHE)
-  await expect(screen(page, NICHE).locator('.item-detail__name')).toHaveText(first.fuwei_name)
+  await expect(screen(page, NICHE).locator('.item-detail__title')).toHaveText(first.fuwei_name)
   await expect(screen(page, NICHE).locator('.item-detail__price')).toHaveText(`¥${detail.shop_price}/个`)
   await expect(screen(page, NICHE).locator('.detail-carousel img').first()).toBeVisible()
 
