@@ -9,6 +9,6 @@ export async function encodeAnimatedWebp(frames, { delay, matte = '#FFFFFF', qua
   const strip = Buffer.concat(frames.map((frame) => frame.rgba));
   return sharp(strip, { raw: { width, height: height * frames.length, channels: 4, pageHeight: height } })
     .flatten({ background: matte })
-    .webp({ quality, effort: 6, minSize: true, mixed: true, loop: 0, delay: frames.map(() => delay), pageHeight: height })
+    .webp({ quality, effort: 6, minSize: true, mixed: true, loop: 0, delay: frames.map(() => delay) })
     .toBuffer();
 }

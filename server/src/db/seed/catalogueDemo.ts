@@ -64,7 +64,8 @@ const reviewTexts = [
   '咨询时回复及时，落葬当天安排得很周到，谢谢。',
   '价格比预想的实在，服务态度也好，推荐给亲友了。',
 ]
-const hotWords = [['双穴', 50], ['福位', 45], ['骨灰盒', 40], ['江夏', 35], ['生态葬', 30], ['草坪卧碑', 25]] as const
+// Each finds something in the groups the results screen shows (cemeteries, plots, goods, packages).
+const hotWords = [['双穴', 50], ['祭扫', 45], ['骨灰盒', 40], ['江夏', 35], ['树葬', 30], ['草坪卧碑', 25]] as const
 
 const hallDescription = `
 <h3>Varnholt福位大厅</h3>
@@ -161,6 +162,7 @@ export async function insertDemoMarketplace(db: Kysely<Database>, now: Date): Pr
       longitude: centre.longitude, price_cents: price, stock: between(5, 80), rating_tenths: between(42, 50),
       picture_path: 'images/catalogue/funeral-goods.svg', color: ['原木色', '白色', '黑色', '米黄'][index % 4], model: `YP-${index + 10}`,
       size: '标准', description: `${name}，门店可自取，武汉市内两日送达。`, agreement_content: agreement('殡葬用品', name),
+      detail_html: `<p>${name}，用料考究，做工细致，出厂前逐件查验。</p><p>门店可自取，武汉市内两日送达。</p>`,
     }, ['images/catalogue/funeral-goods.svg'])
   }
 

@@ -8,6 +8,8 @@ interface DemoItem {
   name: string
   priceCents: number
   stock: number
+  /** The facts a detail screen lists, and its description; the packages carry theirs elsewhere. */
+  facts?: { model: string; size: string; area?: string; position?: string; color?: string; detail: string }
 }
 
 interface DemoKind {
@@ -26,9 +28,9 @@ const demoKinds: DemoKind[] = [
     noun: '墓位及墓碑',
     service: '陵园在尾款结清后安排选定墓位的刻碑、安装及落葬协助，并提供墓位使用证明。',
     items: [
-      { name: '云栖山陵园·松鹤区双穴艺术碑', priceCents: 3_880_000, stock: 5 },
-      { name: '汤湖思源园·静安区单穴传统碑', priceCents: 1_680_000, stock: 8 },
-      { name: '青松岭纪念园·草坪区卧碑', priceCents: 980_000, stock: 0 },
+      { name: '云栖山陵园·松鹤区双穴艺术碑', priceCents: 3_880_000, stock: 5, facts: { model: 'MB-101', size: '120cm×80cm×100cm', area: '2.4', position: '松鹤区三排八号', detail: '花岗岩双穴艺术碑，碑面可雕刻松鹤图案与生平简介，墓区向阳，绿植环绕。' } },
+      { name: '汤湖思源园·静安区单穴传统碑', priceCents: 1_680_000, stock: 8, facts: { model: 'MB-102', size: '80cm×60cm×90cm', area: '1.2', position: '静安区五排十二号', detail: '传统立碑，青石底座，碑文以楷书阴刻填金，墓区临湖，环境清幽。' } },
+      { name: '青松岭纪念园·草坪区卧碑', priceCents: 980_000, stock: 0, facts: { model: 'MB-103', size: '60cm×40cm×20cm', area: '0.8', position: '草坪区二排六号', detail: '卧碑平置于草坪之中，与绿地融为一体，简洁安宁，维护省心。' } },
     ],
   },
   {
@@ -37,9 +39,9 @@ const demoKinds: DemoKind[] = [
     noun: '殡葬用品',
     service: '商家在付款后两日内于武汉市内送货上门，或由用户到店自取。',
     items: [
-      { name: '实木骨灰盒·檀香款', priceCents: 268_000, stock: 20 },
-      { name: '传统寿衣七件套', priceCents: 128_000, stock: 15 },
-      { name: '黄白菊花圈·标准款', priceCents: 38_000, stock: 0 },
+      { name: '实木骨灰盒·檀香款', priceCents: 268_000, stock: 20, facts: { model: 'GH-101', size: '32cm×22cm×20cm', color: '檀木色', detail: '整木制作，淡淡檀香，内衬防潮绒布，盒面可刻姓名与生卒年月。' } },
+      { name: '传统寿衣七件套', priceCents: 128_000, stock: 15, facts: { model: 'SY-101', size: 'M/L/XL', color: '藏青', detail: '棉质里衬，盘扣设计，含上衣、长裤、外褂、衬衣、鞋、袜与帽。' } },
+      { name: '黄白菊花圈·标准款', priceCents: 38_000, stock: 0, facts: { model: 'HQ-101', size: '直径1.2m', color: '黄白', detail: '黄白鲜菊扎制，配挽联一副，武汉市内当日送达殡仪馆或灵堂。' } },
     ],
   },
   {
@@ -48,9 +50,9 @@ const demoKinds: DemoKind[] = [
     noun: '福位',
     service: '陵园在尾款结清后办理福位安放手续，并协助安排骨灰安放仪式。',
     items: [
-      { name: '云栖山陵园·福寿堂双人福位', priceCents: 2_680_000, stock: 3 },
-      { name: '汤湖思源园·永安阁单人福位', priceCents: 1_280_000, stock: 6 },
-      { name: '青松岭纪念园·慈恩堂家族福位', priceCents: 6_880_000, stock: 0 },
+      { name: '云栖山陵园·福寿堂双人福位', priceCents: 2_680_000, stock: 3, facts: { model: 'FW-101', size: '60cm×40cm×50cm', area: '0.24', position: '福寿堂2层', detail: '双人福位位于福寿堂2层，采光柔和，常年恒温通风，配铭牌与防潮内格。' } },
+      { name: '汤湖思源园·永安阁单人福位', priceCents: 1_280_000, stock: 6, facts: { model: 'FW-102', size: '40cm×40cm×50cm', area: '0.16', position: '永安阁1层', detail: '单人福位位于永安阁1层，出入便利，适合年长家属前来祭扫。' } },
+      { name: '青松岭纪念园·慈恩堂家族福位', priceCents: 6_880_000, stock: 0, facts: { model: 'FW-103', size: '120cm×40cm×50cm', area: '0.48', position: '慈恩堂3层', detail: '家族福位可安放六位亲人，独立隔间，设小型供台，便于家人共同追思。' } },
     ],
   },
   {
@@ -104,6 +106,15 @@ export async function insertDemoCatalogueItems(db: Kysely<Database>, now: Date):
           price_cents: item.priceCents,
           stock: item.stock,
           agreement_content: agreementFor(kind, item),
+          ...(item.facts && {
+            model: item.facts.model,
+            size: item.facts.size,
+            area: item.facts.area ?? '',
+            position: item.facts.position ?? '',
+            color: item.facts.color ?? '',
+            description: item.facts.detail,
+            detail_html: `<p>${item.facts.detail}</p><p><img src="/${kind.picturePath}" alt="${item.name}"></p>`,
+          }),
           created_at: now.getTime(),
           updated_at: now.getTime(),
         })),

@@ -121,10 +121,14 @@ const goodsReviews = [
   '做工细致，和图片一样，送货也准时。', '包装很仔细，客服提醒了使用注意事项。', '价格公道，质量比实体店看到的还好。',
   '当天下单当天就送到了殡仪馆，帮了大忙。', '老人家生前喜欢素净的样式，这款很合适。',
 ]
-const packageReviews = [
+// Kept apart by kind: a sweeping package praised for its farewell ceremony reads as a mistake.
+const funeralPackageReviews = [
   '工作人员半夜赶到，安排得井井有条，家里人心里踏实不少。', '每一项费用都写得清楚，没有临时加价。',
   '告别仪式很庄重，主持人提前和我们沟通了流程。', '手续都是他们帮忙跑的，省了我们很多事。',
+]
+const memorialPackageReviews = [
   '代祭扫后发来了照片，墓碑擦得很干净，花也新鲜。', '人在外地回不去，有人替我们去看看，很感谢。',
+  '约定的日子准时去了，照片拍得很用心，老人看了很安慰。', '每一项费用都写得清楚，没有临时加价。',
 ]
 
 export async function insertDemoGoodsAndPackages(db: Kysely<Database>, now: Date): Promise<void> {
@@ -252,7 +256,8 @@ export async function insertDemoGoodsAndPackages(db: Kysely<Database>, now: Date
     for (let n = 0; n < count; n++) {
       const review = await db.insertInto('catalogue_reviews').values({
         item_id: item.id, user_id: null, username: pick(reviewers), avatar_path: n % 3 === 1 ? '' : 'h5/static/icon.png',
-        grade_tenths: pick([40, 45, 50, 50, 50]), content: pick(item.kind === ItemKind.funeralGoods ? goodsReviews : packageReviews),
+        grade_tenths: pick([40, 45, 50, 50, 50]), content: pick(item.kind === ItemKind.funeralGoods ? goodsReviews
+          : item.kind === ItemKind.memorialPackage ? memorialPackageReviews : funeralPackageReviews),
         created_at: at - (count - n) * 3 * 86_400_000 - (item.id % 24) * 3_600_000,
       }).returning('id').executeTakeFirstOrThrow()
       if (n % 3 === 0) {

@@ -218,6 +218,35 @@ describe.each(dialects)('catalogue search (%s)', (dialect) => {
   })
 })
 
+describe.each(dialects)('demo catalogue (%s)', (dialect) => {
+  const server = useTestServer(dialect)
+
+  // Empty facts show as a bare "面积: m²" on the detail screens.
+  it('gives every tombstone, good and niche its facts and a description', async () => {
+    const bare = await server.db.selectFrom('catalogue_items').select(['name', 'model', 'size', 'detail_html'])
+      .where('kind', 'in', [1, 2, 3])
+      .where((eb) => eb.or([eb('model', '=', ''), eb('size', '=', ''), eb('detail_html', '=', '')]))
+      .execute()
+    expect(bare).toEqual([])
+  })
+
+  // A tapped hot word that lists nothing would greet the family with an empty screen.
+  it('reviews a sweeping package for the sweeping, never for a funeral', async () => {
+    const texts = await server.db.selectFrom('catalogue_reviews').innerJoin('catalogue_items', 'catalogue_items.id', 'catalogue_reviews.item_id')
+      .select('catalogue_reviews.content').where('catalogue_items.kind', '=', 5).execute()
+    expect(texts.length).toBeGreaterThan(0)
+    for (const { content } of texts) expect(content).not.toMatch(/告别|主持|治丧|半夜/)
+  })
+
+  it('ships hot words that each lead to something the results screen lists', async () => {
+    const words = (await server.app.inject({ method: 'GET', url: '/api/search_topfive' })).json().res as { title: string }[]
+    for (const { title } of words) {
+      const reply = (await server.app.inject({ method: 'GET', url: `/api/search_one?word=${encodeURIComponent(title)}` })).json()
+      expect([...reply.res, ...reply.mudi, ...reply.goods, ...reply.taocan].length, title).toBeGreaterThan(0)
+    }
+  })
+})
+
 describe.each(dialects)('hot words (%s)', (dialect) => {
   const server = useTestServer(dialect)
   const search = (word: string, ip: string) =>
