@@ -37,10 +37,10 @@ const page = () => document.querySelector<HTMLElement>(`[data-page="${TAB}"]`)!
 const bannerSources = () => [...page().querySelectorAll<HTMLImageElement>('.detail-carousel__picture')].map((img) => img.getAttribute('src'))
 
 describe('the catalogue tab', () => {
-  // The description's renderer loads on its own after the first screen; have the module
-  // ready, so that it shows within the harness's settling like the rest of the page.
+  // The description's renderer and the banner pager load on their own after the first
+  // screen; have the modules ready, so that they show within the harness's settling.
   beforeAll(async () => {
-    await import('@/components/richText/richText.vue')
+    await Promise.all([import('@/components/richText/richText.vue'), import('@/components/detailCarousel/detailCarousel.vue')])
   })
 
   it('asks for banners and the hall description once ready, with the session and the user', async () => {
@@ -122,6 +122,19 @@ describe('the catalogue tab', () => {
     await app.advance(1)
     expect(app.isRefreshing()).toBe(false)
     expect(bannerSources()).toHaveLength(2)
+  })
+
+  // The banner box stands from the first paint, so the page below never moves when they come.
+  it.each([
+    ['still on its way', true, 'hang' as const],
+    ['failed', false, 'fail' as const],
+    ['without banners', false, { body: { code: 200, banners: [], ce: [], goods: [], gos: [] } }],
+  ])('with the banners\' reply %s, the banner box is kept: %s', async (_name, kept, outcome) => {
+    const server = catalogueServer().on('GET api/home', outcome)
+    await openTab({ server })
+    const box = page().querySelector<HTMLElement>('.new-home__banner')
+    expect(box !== null).toBe(kept)
+    expect(bannerSources()).toEqual([])
   })
 
   it('keeps what it showed when a reload fails or lacks the banners', async () => {
