@@ -156,6 +156,9 @@ export async function setPackageContents(
   for (const entry of entries) {
     if (entry.goodsId === undefined && entry.serviceId === undefined) throw new RefusalError('套餐内容需包含商品或服务')
     if (!Number.isSafeInteger(entry.priceCents) || entry.priceCents < 0) throw new RefusalError('套餐内容的价格无效')
+    if (entry.quantity !== undefined && (!Number.isInteger(entry.quantity) || entry.quantity < 1 || entry.quantity > 999)) {
+      throw new RefusalError('套餐内容的数量应为1到999')
+    }
   }
   // Touching the package row first locks it, so two edits of one package run one after the other.
   const touched = await db.updateTable('catalogue_items').set({ updated_at: now.getTime() })
@@ -166,6 +169,11 @@ export async function setPackageContents(
     const goods = await db.selectFrom('catalogue_items').select('id').where('id', 'in', goodsIds)
       .where('kind', '=', ItemKind.funeralGoods).execute()
     if (goods.length !== goodsIds.length) throw new RefusalError('套餐内容中的商品不存在')
+  }
+  const serviceIds = [...new Set(entries.flatMap((entry) => (entry.serviceId === undefined ? [] : [entry.serviceId])))]
+  if (serviceIds.length > 0) {
+    const services = await db.selectFrom('package_services').select('id').where('id', 'in', serviceIds).execute()
+    if (services.length !== serviceIds.length) throw new RefusalError('套餐内容中的服务不存在')
   }
   await db.deleteFrom('package_contents').where('package_id', '=', packageId).execute()
   if (entries.length > 0) {

@@ -36,6 +36,11 @@ const itemBody = {
   },
 } as const
 
+/** Only the contents endpoint moves a funeral package's price, so the price and the entries agree. */
+function packagePrice(kind: number, cents: number | undefined): { price_cents?: number } {
+  return kind === ItemKind.funeralPackage ? { price_cents: cents } : {}
+}
+
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const
 
 export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void> {
@@ -95,8 +100,11 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
     { config: { access: { roles: everyRole } }, schema: { params: idParams } },
     async (request) => {
       const row = await itemById(request.params.id)
-      const pictures = await picturesOf(db, [row.id])
-      return ok({ item: { ...editableItem(row), pictures: pictures.get(row.id) ?? [] } })
+      const [pictures, category] = await Promise.all([
+        picturesOf(db, [row.id]),
+        db.selectFrom('catalogue_category_items').select('category_id').where('item_id', '=', row.id).executeTakeFirst(),
+      ])
+      return ok({ item: { ...editableItem(row), pictures: pictures.get(row.id) ?? [], category_id: category?.category_id ?? null } })
     },
   )
 
@@ -111,7 +119,8 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
       const row = await db.transaction().execute(async (trx) => {
         const inserted = await trx
           .insertInto('catalogue_items')
-          .values({ ...values, picture_path: '', published: 0, created_at: at, updated_at: at })
+          // A funeral package costs the sum of its contents, and a new one has none yet.
+          .values({ ...values, ...packagePrice(values.kind, 0), picture_path: '', published: 0, created_at: at, updated_at: at })
           .returningAll()
           .executeTakeFirstOrThrow()
           .catch(refuseDuplicateName)
@@ -134,7 +143,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
       const row = await db.transaction().execute(async (trx) => {
         const updated = await trx
           .updateTable('catalogue_items')
-          .set({ ...values, updated_at: at })
+          .set({ ...values, ...packagePrice(before.kind, undefined), updated_at: at })
           .where('id', '=', before.id)
           .where('updated_at', '=', request.body.updated_at ?? Number(before.updated_at))
           .returningAll()

@@ -7,6 +7,7 @@ import { dashboardRoutes } from './dashboard'
 import { consoleDocumentRoutes } from './documentRoutes'
 import { consoleHomeRoutes } from './homeRoutes'
 import { consoleOrderRoutes } from './orderRoutes'
+import { consolePackageRoutes } from './packageRoutes'
 import { consoleApplicationRoutes } from './applicationRoutes'
 import { consoleFeedbackRoutes } from './feedbackRoutes'
 import { consoleProofRoutes } from './proofRoutes'
@@ -126,6 +127,7 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(dashboardRoutes)
   await app.register(consoleCatalogueRoutes)
   await app.register(consolePictureRoutes)
+  await app.register(consolePackageRoutes)
   await app.register(consoleDocumentRoutes)
   await app.register(consoleHomeRoutes)
   await app.register(consoleOrderRoutes)
