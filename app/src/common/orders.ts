@@ -28,6 +28,10 @@ export interface OrderRecord {
   balance_settled?: boolean
   /** Photographs and details of an entrusted grave sweeping, once attached. */
   service_proof?: ServiceProof
+  /** True while the buyer may review the order. */
+  can_review?: boolean
+  /** True once the buyer reviewed it. */
+  reviewed?: boolean
 }
 
 export interface ServiceProof {

@@ -18,6 +18,7 @@ import * as feedback from './migrations/0111_feedback'
 import * as consoleTables from './migrations/0120_console'
 import * as consoleQueues from './migrations/0130_console_queues'
 import * as remembrance from './migrations/0140_remembrance'
+import * as buyerReviews from './migrations/0150_buyer_reviews'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '0120_console': consoleTables,
   '0130_console_queues': consoleQueues,
   '0140_remembrance': remembrance,
+  '0150_buyer_reviews': buyerReviews,
 }
 
 /**

@@ -155,6 +155,12 @@ export interface CatalogueReviewsTable {
   grade_tenths: number
   content: string
   created_at: Moment
+  /** The order a buyer reviewed; null for reviews that came with the catalogue. */
+  order_id: Generated<number | null>
+  buyer: Generated<number>
+  /** Set when an operator hid the review; it then leaves the item's reviews. */
+  hidden_at: Generated<Moment | null>
+  hidden_reason: Generated<string | null>
 }
 
 export interface CatalogueReviewPicturesTable {

@@ -7,6 +7,8 @@ export interface ReviewRecord {
   grade?: number | string
   content?: string
   img?: unknown
+  /** 1 when the review came from the buyer of a completed order. */
+  buyer?: number
 }
 
 /** A grade as the rating control draws it: numbers and numeric text, else 0. */

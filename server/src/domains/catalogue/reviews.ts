@@ -18,6 +18,8 @@ export interface ReviewRecord {
   grade: number
   content: string
   img: string[]
+  /** 1 when the review came from the buyer of a completed order; absent otherwise. */
+  buyer?: 1
 }
 
 /** A cemetery's review in its detail's `list`: the time as Unix seconds, the avatar as `img`. */
@@ -29,6 +31,7 @@ export interface CemeteryReviewRecord {
   grade: string
   content: string
   pics: string[]
+  buyer?: 1
 }
 
 interface StoredReview {
@@ -39,6 +42,7 @@ interface StoredReview {
   content: string
   createdAt: number
   pictures: string[]
+  buyer: boolean
 }
 
 function beijingTime(ms: number): string {
@@ -49,8 +53,9 @@ function beijingTime(ms: number): string {
 async function storedReviews(db: Kysely<Database>, itemId: number, selection: ReviewSelection): Promise<StoredReview[]> {
   const rows = await db
     .selectFrom('catalogue_reviews')
-    .select(['id', 'username', 'avatar_path', 'grade_tenths', 'content', 'created_at'])
+    .select(['id', 'username', 'avatar_path', 'grade_tenths', 'content', 'created_at', 'buyer'])
     .where('item_id', '=', itemId)
+    .where('hidden_at', 'is', null)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(selection === 'new' ? newestReviews : allReviewsCap)
@@ -73,6 +78,7 @@ async function storedReviews(db: Kysely<Database>, itemId: number, selection: Re
     content: row.content,
     createdAt: row.created_at,
     pictures: pictures.get(row.id) ?? [],
+    buyer: row.buyer === 1,
   }))
 }
 
@@ -85,6 +91,7 @@ export async function reviewsOf(db: Kysely<Database>, itemId: number, selection:
     grade: review.gradeTenths / 10,
     content: review.content,
     img: review.pictures,
+    ...(review.buyer ? { buyer: 1 as const } : {}),
   }))
 }
 
@@ -97,6 +104,7 @@ export async function cemeteryReviewsOf(db: Kysely<Database>, itemId: number): P
     grade: ratingText(review.gradeTenths),
     content: review.content,
     pics: review.pictures,
+    ...(review.buyer ? { buyer: 1 as const } : {}),
   }))
 }
 
@@ -110,6 +118,7 @@ export const reviewRecordSchema = {
     grade: { type: 'number' },
     content: { type: 'string' },
     img: { type: 'array', items: { type: 'string' } },
+    buyer: { type: 'integer', enum: [1] },
   },
 } as const
 
@@ -123,5 +132,6 @@ export const cemeteryReviewSchema = {
     grade: { type: 'string' },
     content: { type: 'string' },
     pics: { type: 'array', items: { type: 'string' } },
+    buyer: { type: 'integer', enum: [1] },
   },
 } as const

@@ -12,6 +12,7 @@ import { consoleApplicationRoutes } from './applicationRoutes'
 import { consoleFeedbackRoutes } from './feedbackRoutes'
 import { consoleProofRoutes } from './proofRoutes'
 import { consoleRefundRoutes } from './refundRoutes'
+import { consoleReviewRoutes } from './reviewRoutes'
 import { clearSessionCookies, installConsoleGuard, setSessionCookies, signedInSession } from './guard'
 import { operatorPasswordProblem, operatorReply, passwordMatches, setOperatorPassword } from './operators'
 import { endSession, endSessionsOf, openSession, signIn } from './sessions'
@@ -135,4 +136,5 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleFeedbackRoutes)
   await app.register(consoleRefundRoutes)
   await app.register(consoleProofRoutes)
+  await app.register(consoleReviewRoutes)
 }

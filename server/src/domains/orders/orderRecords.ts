@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database, OrderStatus } from '../../db/schema'
 import { centsToText } from '../../money'
 import { lapseExpiredHolds } from './holds'
+import { orderIsReviewable, reviewedOrderIds } from './orderReviews'
 import { serviceProofsOf, sweepingOrderType, type ServiceProof } from './serviceProof'
 
 /** The newest orders the list answers: more than any family keeps. */
@@ -29,6 +30,10 @@ export interface OrderRecord {
   balance_settled?: true
   /** A memorial package order's proof of the sweeping, once an operator attached one; otherwise absent. */
   service_proof?: ServiceProof
+  /** True while the buyer may review the order (done, and not reviewed yet); otherwise absent. */
+  can_review?: true
+  /** True once the buyer reviewed the order; otherwise absent. */
+  reviewed?: true
 }
 
 /** The user's own newest orders, newest first; holds that ran out are lapsed before they are shown. */
@@ -38,7 +43,7 @@ export async function listOwnOrders(db: Kysely<Database>, userId: number, now: n
     .selectFrom('orders')
     .select([
       'id', 'order_no', 'goods_name', 'goods_pic', 'type_type', 'status', 'unit_price_cents', 'amount_cents', 'deposit_cents',
-      'share_num', 'created_at', 'hold_until',
+      'share_num', 'created_at', 'hold_until', 'item_id',
     ])
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
@@ -46,9 +51,11 @@ export async function listOwnOrders(db: Kysely<Database>, userId: number, now: n
     .limit(orderListLimit)
     .execute()
   const proofs = await serviceProofsOf(db, rows.filter((row) => row.type_type === sweepingOrderType).map((row) => row.id))
+  const reviewed = await reviewedOrderIds(db, rows.map((row) => row.id))
   return rows.map((row) => {
     const state = orderStateOf[row.status]
     const proof = proofs.get(row.id)
+    const wasReviewed = reviewed.has(row.id)
     return {
       id: row.id,
       out_trade_no: row.order_no,
@@ -69,6 +76,7 @@ export async function listOwnOrders(db: Kysely<Database>, userId: number, now: n
       },
       ...(row.status === 'fulfilled' ? { balance_settled: true as const } : {}),
       ...(proof ? { service_proof: proof } : {}),
+      ...(wasReviewed ? { reviewed: true as const } : orderIsReviewable(row, proof !== undefined) ? { can_review: true as const } : {}),
     }
   })
 }

@@ -3,6 +3,7 @@ import { fields, getOrPost, requestObject, Type, typedRoutes } from '../../route
 import { sessionUser } from '../../plugins/authentication'
 import { ok, replySchema } from '../../plugins/envelope'
 import { listOwnOrders } from './orderRecords'
+import { reviewMaxCharacters, reviewMessages, reviewOrder } from './orderReviews'
 import { checkShareOrder, createOrder, readingOfOrder, recordShare } from './service'
 
 const orderNumber = () => fields.text(40, { minLength: 1 })
@@ -123,6 +124,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         properties: { order_no: { type: 'string' }, goods_pic: { type: 'string' }, goods_price: money, order_price: money, total_price: money },
       },
       balance_settled: { type: 'boolean' },
+      can_review: { type: 'boolean' },
+      reviewed: { type: 'boolean' },
       service_proof: {
         type: 'object',
         required: ['photos_before', 'photos_after', 'done_at', 'place'],
@@ -142,5 +145,26 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     '/api/user/order_record',
     { params: requestObject({}), onRequest: app.requireSession, response: { 200: replySchema({ data: { type: 'array', items: orderRecord } }) } },
     async (_params, request) => ok({ data: await listOwnOrders(app.deps.db, sessionUser(request).id, app.deps.clock.now().getTime()) }),
+  )
+
+  api.post(
+    '/api/user/order_review',
+    {
+      onRequest: app.requireSession,
+      schema: {
+        body: requestObject({
+          order_no: orderNumber(),
+          grade: integer(),
+          // Room for blanks around the text; the service counts the characters that are kept.
+          content: fields.text(reviewMaxCharacters * 2),
+          imgs: Type.Optional(fields.text(2000)),
+        }),
+        response: { 200: replySchema({ id: { type: 'integer' } }) },
+      },
+    },
+    async (request) => {
+      const id = await reviewOrder(app.deps.db, sessionUser(request).id, request.body, app.deps.clock.now().getTime())
+      return ok({ msg: reviewMessages.done, id })
+    },
   )
 }

@@ -24,6 +24,7 @@ export const uploadReferences: UploadReference[] = [
   { table: 'feedback_messages', column: 'cover', holds: 'list' },
   { table: 'service_proofs', column: 'photos_before', holds: 'list' },
   { table: 'service_proofs', column: 'photos_after', holds: 'list' },
+  { table: 'catalogue_review_pictures', column: 'path', holds: 'path' },
 ]
 
 /** The paths among `paths` that some listed column uses. */
