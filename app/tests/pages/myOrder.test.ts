@@ -260,6 +260,34 @@ describe('the order detail', () => {
     expect(app.server.requests.filter((request) => request.path !== 'api/user/getUserlng')).toEqual([])
   })
 
+  it('reviews a completed order once: blank text refused, the review sent with grade and text, then "已评价"', async () => {
+    const record = { ...order(3, 1), can_review: true, order: { order_no: 'N2', goods_pic: '', goods_price: '1000.00', order_price: '100.00', total_price: '1000.00' } }
+    const server = createFakeServer({ 'POST api/user/order_review': { body: { code: 200, msg: '评价成功', id: 7 } } })
+    const app = await openApp({ stored: { launchFlag: true, token: TOKEN, orderInfo: record }, server })
+    await navigateTo(DETAIL)
+    await app.settle()
+    expect(app.topPage().querySelector('[data-testid="reviewed"]')).toBeNull()
+    await app.tap('评价')
+    await app.tap('提交评价')
+    expect(app.toast()).toBe('请填写评价内容')
+    expect(server.requestsTo('POST api/user/order_review')).toEqual([])
+    await app.typeInto('说说您对商品和服务的感受', '工作人员很细心')
+    await app.tap('提交评价')
+    const [sent] = server.requestsTo('POST api/user/order_review')
+    expect(sent.body).toMatchObject({ order_no: 'N2', grade: 5, content: '工作人员很细心', imgs: '' })
+    expect(sent.headers.Authorization).toBe(`Bearer ${TOKEN}`)
+    expect(app.toast()).toBe('评价成功')
+    expect(app.topPage().querySelector('[data-testid="reviewed"]')!.textContent).toBe('已评价')
+    expect(app.topPage().querySelector('[data-testid="review"]')).toBeNull()
+    expect(storage.get('orderInfo')).toMatchObject({ reviewed: true, can_review: false })
+  })
+
+  it('offers no review for an order that cannot be reviewed', async () => {
+    const app = await openDetail({ ...order(3, 1), order: { order_no: 'N3', goods_pic: '', goods_price: '1000.00', order_price: '100.00', total_price: '1000.00' } })
+    expect(app.topPage().querySelector('[data-testid="review"]')).toBeNull()
+    expect(app.topPage().querySelector('[data-testid="reviewed"]')).toBeNull()
+  })
+
   it('shows no price for an item priced zero, and an empty card without a stored order', async () => {
     const reading = await openDetail({ ...order(6, 1), order: { order_no: 'R1', goods_pic: '', goods_price: '0.00', order_price: '0.50', total_price: '0.50' } })
     expect(text(reading)).not.toContain('¥')
