@@ -6,8 +6,9 @@ import { storedBeforeStart, topRoute } from '../support'
 
 // The console's queues on a desktop screen: a cemetery application sent from the app is accepted
 // into an unpublished listing, published with a picture and listed by the app; a paid grave
-// sweeping gets its proof photographs and the family's order detail shows them; a complaint is
-// taken in hand with a note; the refunds list is read.
+// sweeping gets its proof photographs and the family's order detail shows them; a plot's balance
+// recorded as received shows as done and lets its buyer review it; a complaint is taken in hand
+// with a note; the refunds list is read.
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
@@ -62,7 +63,7 @@ async function signIn(page: Page): Promise<void> {
 
 const drawer = (page: Page) => page.locator('.el-drawer')
 
-test('an application accepted and published, a sweeping proved, a complaint taken in hand', async ({ page, request, browser }) => {
+test('an application accepted and published, a sweeping proved, a balance recorded and reviewed, a complaint taken in hand', async ({ page, request, browser }) => {
   test.setTimeout(120_000)
   const { token, phone } = await family(request)
   const title = `松岭安园${randomDigits(4)}`
@@ -159,6 +160,44 @@ test('an application accepted and published, a sweeping proved, a complaint take
   await app.waitForTimeout(1500) // the launch splash fades
   await app.screenshot({ path: 'test-results/console-proof-in-app.png' })
   await phoneContext.close()
+
+  // A plot's deposit paid in the app; the family pays the rest at the cemetery and the operator,
+  // finding the order by the family's phone, records it: the order detail shows the second stage
+  // done, and the buyer may now review the plot, which its detail then shows as bought.
+  const plots = await (await page.request.get('admin/api/catalogue/items', { params: { kind: 1, published: 'true' } })).json()
+  const plot = (plots.items as { id: number; stock: number }[]).find((item) => item.stock > 0)
+  expect(plot).toBeDefined()
+  const bought = await call(request, token, 'api/aliPayApp', { id: plot!.id, type: 1, paytype: 2 })
+  expect(bought).toMatchObject({ code: 200 })
+  const plotOrderNo = String(bought.orderList.order_no)
+  const plotPayment = await call(request, token, 'api/user/aliPayApp_num', { order_no: plotOrderNo, pay_method: 2 })
+  expect(await (await request.post('api/payment_sandbox/settle', { data: { orderInfo: plotPayment.orderInfo } })).json()).toMatchObject({ paid: true })
+  await page.getByRole('menuitem', { name: '订单查询' }).click()
+  await page.getByPlaceholder('订单号、手机号或商品名称').fill(phone)
+  await page.getByRole('button', { name: '查询' }).click()
+  await page.getByRole('cell', { name: plotOrderNo }).click()
+  await drawer(page).getByRole('button', { name: '登记尾款已收' }).click()
+  await page.locator('.el-message-box').getByRole('button', { name: '确认登记' }).click()
+  await expect(page.getByText('尾款已登记')).toBeVisible()
+  await page.keyboard.press('Escape')
+  const plotRecords = await call(request, token, 'api/user/order_record', {})
+  const plotRecord = (plotRecords.data as { out_trade_no: string; can_review?: boolean }[]).find((entry) => entry.out_trade_no === plotOrderNo)
+  expect(plotRecord?.can_review).toBe(true)
+  const buyerContext = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, serviceWorkers: 'block' })
+  const buyer = await buyerContext.newPage()
+  await storedBeforeStart(buyer, 'launchFlag', true)
+  await storedBeforeStart(buyer, 'token', token)
+  await storedBeforeStart(buyer, 'orderInfo', plotRecord)
+  await buyer.goto('./#/pages/orderDetail/orderDetail')
+  await expect.poll(() => topRoute(buyer)).toBe('pages/orderDetail/orderDetail')
+  await expect(buyer.locator('[data-testid="stage"]').nth(1)).toContainText('阶段2:已完成')
+  await buyer.getByTestId('review').click()
+  await buyer.getByPlaceholder('说说您对商品和服务的感受').fill('园区安静整洁，工作人员耐心。')
+  await buyer.getByRole('button', { name: '提交评价' }).click()
+  await expect(buyer.getByTestId('reviewed')).toHaveText('已评价')
+  await buyerContext.close()
+  const shown = await (await request.get('api/golgotha_show', { params: { id: plot!.id } })).json()
+  expect(shown.pingjia).toContainEqual(expect.objectContaining({ content: '园区安静整洁，工作人员耐心。', buyer: 1 }))
 
   // The complaint names the order; taken in hand with a note of what was done.
   await page.getByRole('menuitem', { name: '意见投诉' }).click()
