@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify'
 import { RefusalError } from '../errors'
 
 declare module 'fastify' {
@@ -8,13 +8,21 @@ declare module 'fastify' {
   }
 }
 
-/** The path of a text in the value that holds a NUL character ("phone", "list.0"), or null. */
-export function fieldWithNulCharacter(value: unknown): string | null {
+type Fault = 'nul' | 'endless'
+
+/**
+ * The first field of the value that no route of this service can take, with its path
+ * ("phone", "list.0"): a text holding a NUL character (unless `texts` is false), or a number
+ * that is not finite ("page" after "1e400" became Infinity).
+ */
+export function faultyField(value: unknown, texts = true): { field: string; fault: Fault } | null {
   const pending: [unknown, string][] = [[value, '']]
   while (pending.length > 0) {
     const [current, field] = pending.pop() as [unknown, string]
     if (typeof current === 'string') {
-      if (current.includes('\u0000')) return field
+      if (texts && current.includes('\u0000')) return { field, fault: 'nul' }
+    } else if (typeof current === 'number') {
+      if (!Number.isFinite(current)) return { field, fault: 'endless' }
     } else if (current !== null && typeof current === 'object') {
       for (const [key, child] of Object.entries(current)) pending.push([child, field ? `${field}.${key}` : key])
     }
@@ -22,44 +30,33 @@ export function fieldWithNulCharacter(value: unknown): string | null {
   return null
 }
 
-/** The path of a number that is not finite ("page" after "1e400" became Infinity), or null. */
-export function fieldWithEndlessNumber(value: unknown): string | null {
-  const pending: [unknown, string][] = [[value, '']]
-  while (pending.length > 0) {
-    const [current, field] = pending.pop() as [unknown, string]
-    if (typeof current === 'number') {
-      if (!Number.isFinite(current)) return field
-    } else if (current !== null && typeof current === 'object') {
-      for (const [key, child] of Object.entries(current)) pending.push([child, field ? `${field}.${key}` : key])
+const faultWords: Record<Fault, string> = { nul: '含有无效字符', endless: '超出范围' }
+
+function inputCheck(texts: boolean): preHandlerHookHandler {
+  return function checkInput(request: FastifyRequest, _reply, done) {
+    for (const part of ['body', 'query', 'params'] as const) {
+      if (isEmpty(request[part])) continue
+      const found = faultyField(request[part], texts)
+      if (found !== null) return done(new RefusalError(`参数错误: ${found.field || '请求内容'} ${faultWords[found.fault]}`))
     }
+    done()
   }
-  return null
 }
 
 /**
  * PostgreSQL cannot hold U+0000 in text and fails the whole query on it, and no field of this
- * service has a use for it, so every request carrying one is refused before any route sees it.
+ * service has a use for it, so every request carrying one is refused before its route runs.
+ * The schema validator turns "1e400" into Infinity and lets it past its bounds; no field means
+ * an endless number, and the databases refuse one. Both are looked for in one walk of the
+ * validated input, by a hook each route gets when it is registered (its choice is known then,
+ * and a hook on every request cost the busiest routes measurably more).
  */
 export function installInputTextCheck(app: FastifyInstance): void {
-  // Callback hooks with a quick way out: they run on every request of the service.
-  app.addHook('preValidation', (request: FastifyRequest, _reply, done) => {
-    if (request.routeOptions.config.checksOwnText) return done()
-    for (const part of ['body', 'query', 'params'] as const) {
-      if (isEmpty(request[part])) continue
-      const field = fieldWithNulCharacter(request[part])
-      if (field !== null) return done(new RefusalError(`参数错误: ${field || '请求内容'} 含有无效字符`))
-    }
-    done()
-  })
-  // The schema validator turns "1e400" into Infinity and lets it past its bounds; no field of
-  // this service means an endless number, and the databases refuse one.
-  app.addHook('preHandler', (request: FastifyRequest, _reply, done) => {
-    for (const part of ['body', 'query', 'params'] as const) {
-      if (isEmpty(request[part])) continue
-      const field = fieldWithEndlessNumber(request[part])
-      if (field !== null) return done(new RefusalError(`参数错误: ${field || '请求内容'} 超出范围`))
-    }
-    done()
+  const everything = inputCheck(true)
+  const numbersOnly = inputCheck(false)
+  app.addHook('onRoute', (route) => {
+    const check = route.config?.checksOwnText ? numbersOnly : everything
+    route.preHandler = route.preHandler ? [check, ...[route.preHandler].flat()] : check
   })
 }
 

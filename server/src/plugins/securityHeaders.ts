@@ -26,21 +26,33 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'mapTileOrigin'>)
   ].join('; ')
 }
 
-export function securityHeaders(settings: Pick<Settings, 'mapTileOrigin'>): Record<string, string> {
+/**
+ * The policy of API replies: they are data, never a document, so nothing may load or frame
+ * them. Stricter than the app's, and a fraction of its length on the busiest replies.
+ */
+export const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'"
+
+export function securityHeaders(settings: Pick<Settings, 'mapTileOrigin'>, policy = contentSecurityPolicy(settings)): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(settings),
+    'Content-Security-Policy': policy,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'X-Frame-Options': 'DENY',
   }
 }
 
+/** Addresses answered with data: the app's and the console's APIs. */
+export function isApiPath(url: string): boolean {
+  return url.startsWith('/api/') || url.startsWith('/admin/api/')
+}
+
 /** Set on every reply (API, app, uploads, fixed files, refusals), before any route runs. */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  const headers = securityHeaders(app.deps.settings)
+  const documentHeaders = securityHeaders(app.deps.settings)
+  const apiHeaders = securityHeaders(app.deps.settings, apiContentSecurityPolicy)
   // A callback hook: on every request of the service, an async one costs measurably more.
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers)
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isApiPath(request.url) ? apiHeaders : documentHeaders)
     done()
   })
 }

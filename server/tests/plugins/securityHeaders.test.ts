@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { contentSecurityPolicy } from '../../src/plugins/securityHeaders'
+import { apiContentSecurityPolicy, contentSecurityPolicy } from '../../src/plugins/securityHeaders'
 import { loadSettings } from '../../src/settings'
 import { build, signedInUser, useTestServer } from '../helpers/build'
 import { fixture, multipart } from '../helpers/multipart'
@@ -21,17 +21,22 @@ describe('security headers', () => {
       headers: { ...form.headers, authorization },
       payload: form.payload,
     })
+    const documentPolicy = contentSecurityPolicy(server.settings)
+    // API replies are data: nothing may load or frame them.
     const replies = {
-      api: await server.app.inject({ method: 'GET', url: '/api/getArea?city=%E6%AD%A6%E6%B1%89%E5%B8%82' }),
-      refusal: await server.app.inject({ method: 'POST', url: '/api/login', payload: { phone: 1 } }),
-      missingSession: await server.app.inject({ method: 'GET', url: '/api/user/user_info' }),
-      notFound: await server.app.inject({ method: 'GET', url: '/api/none' }),
-      brokenEscape: await server.app.inject({ method: 'GET', url: '/api/login%' }),
-      upload: await server.app.inject({ method: 'GET', url: `/${uploaded.json().path}` }),
-      appPage: await server.app.inject({ method: 'GET', url: '/' }),
-    }
-    for (const [name, reply] of Object.entries(replies)) {
-      expect({ name, csp: reply.headers['content-security-policy'] }).toEqual({ name, csp: contentSecurityPolicy(server.settings) })
+      api: [await server.app.inject({ method: 'GET', url: '/api/getArea?city=%E6%AD%A6%E6%B1%89%E5%B8%82' }), apiContentSecurityPolicy],
+      collapsedSlashes: [await server.app.inject({ method: 'GET', url: '//api//getArea?city=x' }), apiContentSecurityPolicy],
+      refusal: [await server.app.inject({ method: 'POST', url: '/api/login', payload: { phone: 1 } }), apiContentSecurityPolicy],
+      missingSession: [await server.app.inject({ method: 'GET', url: '/api/user/user_info' }), apiContentSecurityPolicy],
+      notFound: [await server.app.inject({ method: 'GET', url: '/api/none' }), apiContentSecurityPolicy],
+      console: [await server.app.inject({ method: 'GET', url: '/admin/api/session' }), apiContentSecurityPolicy],
+      brokenEscape: [await server.app.inject({ method: 'GET', url: '/api/login%' }), documentPolicy],
+      upload: [await server.app.inject({ method: 'GET', url: `/${uploaded.json().path}` }), documentPolicy],
+      appPage: [await server.app.inject({ method: 'GET', url: '/' }), documentPolicy],
+      apiLookalike: [await server.app.inject({ method: 'GET', url: '/apiary' }), documentPolicy],
+    } as const
+    for (const [name, [reply, policy]] of Object.entries(replies)) {
+      expect({ name, csp: reply.headers['content-security-policy'] }).toEqual({ name, csp: policy })
       expect(reply.headers).toMatchObject({
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'strict-origin-when-cross-origin',

@@ -19,12 +19,17 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: replySchema({ areas: { type: 'array', items: { type: 'string' } } }, ['areas']) },
       },
     },
-    async (request, reply) => {
-      const found = await districts.forCity(request.query.city)
-      let text = replyText.get(found)
-      if (text === undefined) replyText.set(found, (text = JSON.stringify({ code: 200, ...found })))
-      // Sent as made: a string bypasses the schema serializer, which would write the same text.
-      return (reply as FastifyReply).type('application/json; charset=utf-8').send(text)
+    (request, reply) => {
+      const send = (found: DistrictReply): void => {
+        let text = replyText.get(found)
+        if (text === undefined) replyText.set(found, (text = JSON.stringify({ code: 200, ...found })))
+        // Sent as made: a string bypasses the schema serializer, which would write the same text.
+        const raw: FastifyReply = reply
+        raw.type('application/json; charset=utf-8').send(text)
+      }
+      // Answered in the same turn once the directory is in memory: no promise on the busiest route.
+      const loaded = districts.loadedForCity(request.query.city)
+      return loaded ? send(loaded) : districts.forCity(request.query.city).then(send)
     },
   )
 

@@ -18,12 +18,17 @@ const noDistricts: DistrictReply = Object.freeze({ areas: Object.freeze([]), msg
  */
 export class DistrictDirectory {
   private byCity: Promise<Map<string, DistrictReply>> | null = null
+  private loaded: Map<string, DistrictReply> | null = null
 
   constructor(private readonly db: Kysely<Database>) {}
 
   async forCity(city: string): Promise<DistrictReply> {
-    const byCity = await this.load()
-    return byCity.get(city.trim()) ?? noDistricts
+    return this.loadedForCity(city) ?? (await this.load()).get(city.trim()) ?? noDistricts
+  }
+
+  /** The reply without waiting, once the directory has been read; undefined before. */
+  loadedForCity(city: string): DistrictReply | undefined {
+    return this.loaded ? (this.loaded.get(city.trim()) ?? noDistricts) : undefined
   }
 
   private load(): Promise<Map<string, DistrictReply>> {
@@ -35,7 +40,9 @@ export class DistrictDirectory {
           list.push(row.name)
           names.set(row.city, list)
         }
-        return new Map([...names].map(([city, areas]) => [city, Object.freeze({ areas: Object.freeze(areas) })]))
+        const byCity = new Map([...names].map(([city, areas]) => [city, Object.freeze({ areas: Object.freeze(areas) })]))
+        if (this.byCity === loading) this.loaded = byCity
+        return byCity
       })
       // A failed read must not stay cached.
       loading.catch(() => {
