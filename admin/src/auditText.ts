@@ -8,6 +8,8 @@ const actionLabels: Record<string, string> = {
   'catalogue.unpublish': '下架',
   'catalogue.pictures': '调整图片',
   'document.save': '保存文档',
+  'review.hide': '隐藏评价',
+  'review.show': '恢复显示评价',
 }
 
 export function actionLabel(action: string): string {
@@ -27,6 +29,8 @@ export function describeChange(before: unknown, after: unknown): string {
   const record = (value: unknown) => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null)
   const old = record(before)
   const fresh = record(after)
+  // A reason given (a review hidden, an application refused) says more than which fields moved.
+  if (fresh && typeof fresh.reason === 'string') return fresh.reason
   if (old && fresh) {
     const fields = Object.keys(fresh).filter((key) => !ignored.has(key) && JSON.stringify(old[key]) !== JSON.stringify(fresh[key]))
     return fields.length === 0 ? '无字段变化' : `修改了 ${fields.map((key) => fieldLabels[key] ?? key).join('、')}`

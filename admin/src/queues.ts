@@ -38,12 +38,27 @@ export function acceptBody(chosen: string, applied: string): { district?: string
   return district !== '' && district !== applied ? { district } : {}
 }
 
-/** Why a refusal cannot be sent yet, or null; the applicant reads the reason. */
-export function refusalProblem(reason: string): string | null {
+/** Why a reason cannot be sent yet, or null: it is required and bounded once trimmed, as the server checks it. */
+function reasonProblem(reason: string, name: string, maxCharacters: number): string | null {
   const text = reason.trim()
-  if (text === '') return '请填写拒绝原因'
-  if ([...text].length > 500) return '拒绝原因不能超过500个字'
+  if (text === '') return `请填写${name}`
+  if ([...text].length > maxCharacters) return `${name}不能超过${maxCharacters}个字`
   return null
+}
+
+/** The applicant reads the reason. */
+export const refusalProblem = (reason: string) => reasonProblem(reason, '拒绝原因', 500)
+
+export const hideReasonMaxCharacters = 200
+/** Kept with the hidden review and in the audit log. */
+export const hideReasonProblem = (reason: string) => reasonProblem(reason, '隐藏原因', hideReasonMaxCharacters)
+
+export type ReviewSource = 'buyer' | 'all'
+export type ReviewState = 'shown' | 'hidden' | 'all'
+export interface ReviewFilters { source: ReviewSource; state: ReviewState; kind: number | ''; q: string; page: number }
+
+export function reviewQuery(filters: ReviewFilters): string {
+  return query({ source: filters.source, state: filters.state, kind: filters.kind, q: filters.q.trim(), page: filters.page })
 }
 
 /** The moves a message may make from its state, as the server allows them: forward only. */

@@ -17,6 +17,7 @@ export const menu: readonly MenuEntry[] = [
   { path: '/applications', title: '入驻申请', icon: 'Stamp', roles: ['administrator', 'editor', 'service'] },
   { path: '/feedback', title: '意见投诉', icon: 'ChatDotRound', roles: ['administrator', 'service'] },
   { path: '/refunds', title: '退款登记', icon: 'Wallet', roles: ['administrator', 'service'] },
+  { path: '/reviews', title: '评价', icon: 'Star', roles: ['administrator', 'service'] },
   { path: '/home-content', title: '首页内容', icon: 'PictureFilled', roles: ['administrator', 'editor'] },
   { path: '/documents', title: '协议文档', icon: 'Document', roles: ['administrator'] },
   { path: '/audit', title: '操作日志', icon: 'Tickets', roles: ['administrator'] },

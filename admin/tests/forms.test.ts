@@ -96,6 +96,7 @@ describe('audit summaries', () => {
     expect(describeChange({ published: false }, { published: true })).toBe('修改了 上架')
     expect(describeChange(null, { name: '素雅花圈' })).toBe('素雅花圈')
     expect(describeChange(['a.png'], ['b.png', 'a.png'])).toBe('共 2 张图片')
+    expect(describeChange({ item_id: 3, content: '加微信' }, { reason: '含联系方式' })).toBe('含联系方式')
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { acceptBody, applicationQuery, feedbackMoves, feedbackQuery, proofBody, refundQuery, refusalProblem, takesProof } from '../src/queues'
+import { acceptBody, applicationQuery, feedbackMoves, feedbackQuery, proofBody, refundQuery, refusalProblem, reviewQuery, takesProof } from '../src/queues'
 import { menuFor, mayOpen } from '../src/roles'
 
 describe('queue searches', () => {
@@ -10,6 +10,7 @@ describe('queue searches', () => {
     [feedbackQuery({ kind: '', state: '', page: 2 }), 'page=2'],
     [refundQuery({ status: 'refunded', orderNo: '  QM2026  ', page: 1 }), 'status=refunded&order_no=QM2026&page=1'],
     [refundQuery({ status: 'pending', orderNo: ' ', page: 1 }), 'status=pending&page=1'],
+    [reviewQuery({ source: 'buyer', state: 'shown', kind: 0, q: ' ', page: 2 }), 'source=buyer&state=shown&kind=0&page=2'],
   ])('%s', (made, expected) => {
     expect(made).toBe(expected)
   })
@@ -75,9 +76,9 @@ describe('proof of service', () => {
 
 describe('the menu by role', () => {
   it.each([
-    ['administrator', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/home-content', '/documents', '/audit']],
+    ['administrator', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/reviews', '/home-content', '/documents', '/audit']],
     ['editor', ['/dashboard', '/orders', '/catalogue', '/applications', '/home-content']],
-    ['service', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds']],
+    ['service', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/reviews']],
   ] as const)('%s sees %j', (role, paths) => {
     expect(menuFor(role).map((entry) => entry.path)).toEqual(paths)
   })
@@ -85,6 +86,7 @@ describe('the menu by role', () => {
   it.each([
     ['editor', '/feedback', false],
     ['editor', '/refunds', false],
+    ['editor', '/reviews', false],
     ['service', '/refunds', true],
     ['service', '/applications', true],
   ] as const)('%s may open %s: %s', (role, path, allowed) => {

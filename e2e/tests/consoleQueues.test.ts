@@ -7,8 +7,8 @@ import { storedBeforeStart, topRoute } from '../support'
 // The console's queues on a desktop screen: a cemetery application sent from the app is accepted
 // into an unpublished listing, published with a picture and listed by the app; a paid grave
 // sweeping gets its proof photographs and the family's order detail shows them; a plot's balance
-// recorded as received shows as done and lets its buyer review it; a complaint is taken in hand
-// with a note; the refunds list is read.
+// recorded as received shows as done and lets its buyer review it, and the operator hides the review
+// with a reason; a complaint is taken in hand with a note; the refunds list is read.
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
@@ -165,7 +165,7 @@ test('an application accepted and published, a sweeping proved, a balance record
   // finding the order by the family's phone, records it: the order detail shows the second stage
   // done, and the buyer may now review the plot, which its detail then shows as bought.
   const plots = await (await page.request.get('admin/api/catalogue/items', { params: { kind: 1, published: 'true' } })).json()
-  const plot = (plots.items as { id: number; stock: number }[]).find((item) => item.stock > 0)
+  const plot = (plots.items as { id: number; name: string; stock: number }[]).find((item) => item.stock > 0)
   expect(plot).toBeDefined()
   const bought = await call(request, token, 'api/aliPayApp', { id: plot!.id, type: 1, paytype: 2 })
   expect(bought).toMatchObject({ code: 200 })
@@ -198,6 +198,54 @@ test('an application accepted and published, a sweeping proved, a balance record
   await buyerContext.close()
   const shown = await (await request.get('api/golgotha_show', { params: { id: plot!.id } })).json()
   expect(shown.pingjia).toContainEqual(expect.objectContaining({ content: '园区安静整洁，工作人员耐心。', buyer: 1 }))
+
+  // The operator finds the review by the plot's name and hides it with a reason; the plot's
+  // detail in the app then goes without it.
+  await page.getByRole('menuitem', { name: '评价' }).click()
+  await page.getByPlaceholder('商品名称').fill(plot!.name)
+  await page.getByRole('button', { name: '查询' }).click()
+  const reviewRow = page.locator('.el-table__row', { hasText: '园区安静整洁，工作人员耐心。' })
+  await expect(reviewRow).toContainText(plotOrderNo)
+  await expect(reviewRow.locator('.el-tag', { hasText: '买家' })).toBeVisible()
+  await reviewRow.getByRole('button', { name: '隐藏' }).click()
+  const hideDialog = page.locator('.el-dialog', { hasText: '隐藏评价' })
+  await hideDialog.getByRole('button', { name: '确认隐藏' }).click()
+  await expect(page.getByText('请填写隐藏原因')).toBeVisible()
+  await hideDialog.getByPlaceholder('请填写隐藏原因，将记入操作日志').fill('  含联系方式，疑似广告  ')
+  await page.screenshot({ path: 'test-results/console-review-hide.png' })
+  await hideDialog.getByRole('button', { name: '确认隐藏' }).click()
+  await expect(page.getByText('评价已隐藏')).toBeVisible()
+  await expect(reviewRow.getByTestId('review-hidden')).toBeVisible()
+  await expect(reviewRow).toContainText('含联系方式，疑似广告')
+  await expect(reviewRow.getByRole('button', { name: '恢复显示' })).toBeVisible()
+  await expect(page.locator('.el-message')).toHaveCount(0) // the toasts gone before the picture
+  await page.screenshot({ path: 'test-results/console-reviews.png' })
+  // Every review, the demo ones too: a photograph opens large.
+  await page.getByText('全部评价', { exact: true }).click()
+  await page.getByPlaceholder('商品名称').fill('')
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(page.locator('.el-table__row .el-tag', { hasText: '示例' }).first()).toBeVisible()
+  await expect(page.locator('.el-table__row .thumb img').first()).toBeVisible()
+  await page.waitForTimeout(400) // the loading mask's fade
+  await page.screenshot({ path: 'test-results/console-reviews-all.png' })
+  await page.locator('.el-table__row .thumb').first().click()
+  await expect(page.locator('.el-image-viewer__canvas img')).toBeVisible()
+  await page.waitForTimeout(400) // the viewer's fade
+  await page.screenshot({ path: 'test-results/console-review-photo.png' })
+  await page.keyboard.press('Escape')
+  await expect(page.locator('.el-image-viewer__wrapper')).toHaveCount(0)
+  const after = await (await request.get('api/golgotha_show', { params: { id: plot!.id } })).json()
+  expect(after.pingjia.map((entry: { content: string }) => entry.content)).not.toContain('园区安静整洁，工作人员耐心。')
+  const visitorContext = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, serviceWorkers: 'block' })
+  const visitor = await visitorContext.newPage()
+  await storedBeforeStart(visitor, 'launchFlag', true)
+  await visitor.goto(`./#/pages/dustDetail/dustDetail?id=${plot!.id}`)
+  await expect.poll(() => topRoute(visitor)).toBe('pages/dustDetail/dustDetail')
+  const detail = visitor.locator('[data-page="pages/dustDetail/dustDetail"]')
+  await expect(detail.getByText(plot!.name).first()).toBeVisible()
+  await expect(detail.locator('.review-item')).toHaveCount(after.pingjia.length)
+  await expect(detail).not.toContainText('园区安静整洁，工作人员耐心。')
+  await visitorContext.close()
 
   // The complaint names the order; taken in hand with a note of what was done.
   await page.getByRole('menuitem', { name: '意见投诉' }).click()

@@ -161,6 +161,8 @@ export interface CatalogueReviewsTable {
   /** Set when an operator hid the review; it then leaves the item's reviews. */
   hidden_at: Generated<Moment | null>
   hidden_reason: Generated<string | null>
+  /** The name of the operator who hid it. */
+  hidden_by: Generated<string | null>
 }
 
 export interface CatalogueReviewPicturesTable {

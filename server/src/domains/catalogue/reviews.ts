@@ -50,6 +50,21 @@ function beijingTime(ms: number): string {
   return `${local.slice(0, 10)} ${local.slice(11, 16)}`
 }
 
+/** The photographs of each review, in their order. */
+export async function reviewPictures(db: Kysely<Database>, reviewIds: number[]): Promise<Map<number, string[]>> {
+  const pictures = new Map<number, string[]>()
+  if (reviewIds.length === 0) return pictures
+  const rows = await db
+    .selectFrom('catalogue_review_pictures')
+    .select(['review_id', 'path'])
+    .where('review_id', 'in', reviewIds)
+    .orderBy('review_id')
+    .orderBy('position')
+    .execute()
+  for (const row of rows) pictures.set(row.review_id, [...(pictures.get(row.review_id) ?? []), row.path])
+  return pictures
+}
+
 async function storedReviews(db: Kysely<Database>, itemId: number, selection: ReviewSelection): Promise<StoredReview[]> {
   const rows = await db
     .selectFrom('catalogue_reviews')
@@ -61,15 +76,7 @@ async function storedReviews(db: Kysely<Database>, itemId: number, selection: Re
     .limit(selection === 'new' ? newestReviews : allReviewsCap)
     .execute()
   if (rows.length === 0) return []
-  const pictureRows = await db
-    .selectFrom('catalogue_review_pictures')
-    .select(['review_id', 'path'])
-    .where('review_id', 'in', rows.map((row) => row.id))
-    .orderBy('review_id')
-    .orderBy('position')
-    .execute()
-  const pictures = new Map<number, string[]>()
-  for (const row of pictureRows) pictures.set(row.review_id, [...(pictures.get(row.review_id) ?? []), row.path])
+  const pictures = await reviewPictures(db, rows.map((row) => row.id))
   return rows.map((row) => ({
     id: row.id,
     username: row.username,

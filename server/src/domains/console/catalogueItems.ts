@@ -107,7 +107,8 @@ export interface ItemListQuery {
   pageSize: number
 }
 
-function likePattern(word: string): string {
+/** A LIKE pattern matching the word anywhere, its wildcards taken literally. */
+export function likePattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (character) => `\\${character}`)}%`
 }
 

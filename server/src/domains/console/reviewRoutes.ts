@@ -1,57 +1,199 @@
 import type { FastifyInstance } from 'fastify'
+import { sql, type Kysely } from 'kysely'
+import type { Database, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { ok } from '../../plugins/envelope'
+import { reviewPictures } from '../catalogue/reviews'
 import { recordAudit } from './audit'
+import { likePattern } from './catalogueItems'
 import { signedInSession } from './guard'
 
+// Reviews are customer service's to judge, as messages are.
 const handlers = ['administrator', 'service'] as const
+const pageSize = 20
 export const hideReasonMaxLength = 200
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } } } as const
+
+type Operator = Pick<OperatorRow, 'id' | 'name'>
+
+export interface ReviewListQuery {
+  /** `buyer`: only reviews of an order; otherwise the demo ones as well. */
+  source?: 'buyer'
+  state?: 'shown' | 'hidden'
+  kind?: number
+  /** Part of the item's name. */
+  q?: string
+  page: number
+}
+
+function reviewSelect(db: Kysely<Database>) {
+  return db
+    .selectFrom('catalogue_reviews')
+    .innerJoin('catalogue_items', 'catalogue_items.id', 'catalogue_reviews.item_id')
+    .leftJoin('orders', 'orders.id', 'catalogue_reviews.order_id')
+}
+
+const reviewColumns = [
+  'catalogue_reviews.id', 'catalogue_reviews.item_id', 'catalogue_items.name as item_name', 'catalogue_items.kind as item_kind',
+  'catalogue_reviews.username', 'catalogue_reviews.grade_tenths', 'catalogue_reviews.content', 'catalogue_reviews.buyer',
+  'orders.order_no', 'catalogue_reviews.created_at', 'catalogue_reviews.hidden_at', 'catalogue_reviews.hidden_reason', 'catalogue_reviews.hidden_by',
+] as const
+
+interface ReviewRow {
+  id: number; item_id: number; item_name: string; item_kind: number; username: string; grade_tenths: number; content: string
+  buyer: number; order_no: string | null; created_at: number; hidden_at: number | null; hidden_reason: string | null; hidden_by: string | null
+}
+
+function reviewReply(row: ReviewRow, pictures: string[]) {
+  return {
+    id: row.id,
+    item_id: row.item_id,
+    item_name: row.item_name,
+    item_kind: row.item_kind,
+    username: row.username,
+    grade: row.grade_tenths / 10,
+    content: row.content,
+    pictures,
+    buyer: row.buyer === 1,
+    order_no: row.order_no,
+    created_at: Number(row.created_at),
+    hidden: row.hidden_at !== null,
+    hidden_at: row.hidden_at === null ? null : Number(row.hidden_at),
+    hidden_reason: row.hidden_reason,
+    hidden_by: row.hidden_by,
+  }
+}
+
+/** Every review, newest first, with what the operators need to judge it. */
+export async function listConsoleReviews(db: Kysely<Database>, query: ReviewListQuery) {
+  let select = reviewSelect(db)
+  if (query.source === 'buyer') select = select.where('catalogue_reviews.buyer', '=', 1)
+  if (query.state === 'shown') select = select.where('catalogue_reviews.hidden_at', 'is', null)
+  else if (query.state === 'hidden') select = select.where('catalogue_reviews.hidden_at', 'is not', null)
+  if (query.kind !== undefined) select = select.where('catalogue_items.kind', '=', query.kind)
+  const word = query.q?.trim()
+  if (word) select = select.where(sql<boolean>`catalogue_items.name like ${likePattern(word)} escape '\\'`)
+  const [rows, total] = await Promise.all([
+    select
+      .select(reviewColumns)
+      .orderBy('catalogue_reviews.created_at', 'desc')
+      .orderBy('catalogue_reviews.id', 'desc')
+      .limit(pageSize)
+      .offset((query.page - 1) * pageSize)
+      .execute(),
+    select.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+  ])
+  const pictures = await reviewPictures(db, rows.map((row) => row.id))
+  return { total: Number(total.count), reviews: rows.map((row) => reviewReply(row, pictures.get(row.id) ?? [])) }
+}
+
+async function consoleReview(db: Kysely<Database>, id: number) {
+  const row = await reviewSelect(db).select(reviewColumns).where('catalogue_reviews.id', '=', id).executeTakeFirstOrThrow()
+  return reviewReply(row, (await reviewPictures(db, [id])).get(id) ?? [])
+}
+
+/**
+ * Hidden leaves the item's `pingjia`, shown returns to it. Each move is a conditional update in the
+ * same transaction as its audit entry, so two operators at once leave one change and one entry.
+ */
+export async function hideReview(db: Kysely<Database>, operator: Operator, id: number, reason: string, at: number): Promise<void> {
+  const text = reason.trim()
+  if (text === '') throw new RefusalError('请填写隐藏原因')
+  if ([...text].length > hideReasonMaxLength) throw new RefusalError(`隐藏原因不能超过${hideReasonMaxLength}个字`)
+  await db.transaction().execute(async (trx) => {
+    const review = await trx.selectFrom('catalogue_reviews').select(['item_id', 'username', 'content']).where('id', '=', id).executeTakeFirst()
+    if (!review) throw new RefusalError('评价不存在')
+    const result = await trx
+      .updateTable('catalogue_reviews')
+      .set({ hidden_at: at, hidden_reason: text, hidden_by: operator.name })
+      .where('id', '=', id)
+      .where('hidden_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) throw new RefusalError('该评价已隐藏')
+    await recordAudit(trx, operator, {
+      action: 'review.hide',
+      target: `review:${id}`,
+      before: { item_id: review.item_id, username: review.username, content: review.content },
+      after: { reason: text },
+    }, at)
+  })
+}
+
+export async function showReview(db: Kysely<Database>, operator: Operator, id: number, at: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const review = await trx.selectFrom('catalogue_reviews').select(['item_id', 'hidden_reason', 'hidden_by']).where('id', '=', id).executeTakeFirst()
+    if (!review) throw new RefusalError('评价不存在')
+    const result = await trx
+      .updateTable('catalogue_reviews')
+      .set({ hidden_at: null, hidden_reason: null, hidden_by: null })
+      .where('id', '=', id)
+      .where('hidden_at', 'is not', null)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) throw new RefusalError('该评价未被隐藏')
+    await recordAudit(trx, operator, {
+      action: 'review.show',
+      target: `review:${id}`,
+      before: { item_id: review.item_id, reason: review.hidden_reason, hidden_by: review.hidden_by },
+    }, at)
+  })
+}
 
 export async function consoleReviewRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.deps
+
+  app.get<{ Querystring: { source?: 'buyer' | 'all'; state?: 'shown' | 'hidden' | 'all'; kind?: number; q?: string; page?: number } }>(
+    '/reviews',
+    {
+      config: { access: { roles: handlers } },
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            source: { type: 'string', enum: ['buyer', 'all'] },
+            state: { type: 'string', enum: ['shown', 'hidden', 'all'] },
+            kind: { type: 'integer', minimum: 0, maximum: 5 },
+            q: { type: 'string', maxLength: 40 },
+            page: { type: 'integer', minimum: 1, maximum: 100_000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { source, state, kind, q, page = 1 } = request.query
+      return ok(await listConsoleReviews(db, {
+        source: source === 'buyer' ? 'buyer' : undefined,
+        state: state === 'all' ? undefined : state,
+        kind,
+        q,
+        page,
+      }))
+    },
+  )
 
   app.post<{ Params: { id: number }; Body: { reason: string } }>(
     '/reviews/:id/hide',
     {
       config: { access: { roles: handlers } },
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } } },
-        body: {
-          type: 'object',
-          required: ['reason'],
-          properties: { reason: { type: 'string', maxLength: hideReasonMaxLength } },
-        },
+        params: idParams,
+        // Room for surrounding spaces; the trimmed reason is what is bounded.
+        body: { type: 'object', required: ['reason'], properties: { reason: { type: 'string', maxLength: 1000 } } },
       },
     },
     async (request) => {
-      const { operator } = signedInSession(request)
-      const reason = request.body.reason.trim()
-      if (reason === '') throw new RefusalError('请填写隐藏原因')
       const { id } = request.params
-      const at = clock.now().getTime()
-      await db.transaction().execute(async (trx) => {
-        const review = await trx
-          .selectFrom('catalogue_reviews')
-          .select(['item_id', 'username', 'content', 'hidden_at'])
-          .where('id', '=', id)
-          .executeTakeFirst()
-        if (!review) throw new RefusalError('评价不存在')
-        // Conditional, so two operators hiding it at once leave one reason and one audit entry.
-        const result = await trx
-          .updateTable('catalogue_reviews')
-          .set({ hidden_at: at, hidden_reason: reason })
-          .where('id', '=', id)
-          .where('hidden_at', 'is', null)
-          .executeTakeFirst()
-        if (Number(result.numUpdatedRows) !== 1) throw new RefusalError('该评价已隐藏')
-        await recordAudit(trx, operator, {
-          action: 'review.hide',
-          target: `review:${id}`,
-          before: { item_id: review.item_id, username: review.username, content: review.content },
-          after: { reason },
-        }, at)
-      })
-      return ok({ msg: '评价已隐藏' })
+      await hideReview(db, signedInSession(request).operator, id, request.body.reason, clock.now().getTime())
+      return ok({ msg: '评价已隐藏', review: await consoleReview(db, id) })
+    },
+  )
+
+  app.post<{ Params: { id: number } }>(
+    '/reviews/:id/show',
+    { config: { access: { roles: handlers } }, schema: { params: idParams } },
+    async (request) => {
+      const { id } = request.params
+      await showReview(db, signedInSession(request).operator, id, clock.now().getTime())
+      return ok({ msg: '评价已恢复显示', review: await consoleReview(db, id) })
     },
   )
 }

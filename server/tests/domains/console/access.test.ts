@@ -65,6 +65,8 @@ const endpoints: Endpoint[] = [
   { method: 'POST', url: '/admin/api/refunds/1/refunded', route: '/admin/api/refunds/:id/refunded', allowed: handlers },
   { method: 'POST', url: '/admin/api/orders/NO1/proof/photos?side=before', route: '/admin/api/orders/:orderNo/proof/photos', allowed: handlers },
   { method: 'PUT', url: '/admin/api/orders/NO1/proof', route: '/admin/api/orders/:orderNo/proof', body: { photos_before: [], photos_after: [], done_at: null, place: '' }, allowed: handlers },
+  { method: 'GET', url: '/admin/api/reviews', allowed: handlers },
+  { method: 'POST', url: '/admin/api/reviews/1/show', route: '/admin/api/reviews/:id/show', allowed: handlers },
   { method: 'POST', url: '/admin/api/reviews/1/hide', route: '/admin/api/reviews/:id/hide', body: { reason: '含广告' }, allowed: handlers },
   { method: 'GET', url: '/admin/api/documents', allowed: administrators },
   { method: 'GET', url: '/admin/api/documents/隐私声明/versions', route: '/admin/api/documents/:title/versions', allowed: administrators },
