@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { storedBeforeStart, topRoute } from '../support'
 
-// The memorial book made from a hall on the real server, printed to PDF, and the hall's
-// archive downloaded from it.
+// The memorial book made from a hall on the real server, with the days of remembrance the
+// family recorded, printed to PDF, and the hall's archive downloaded from it.
 
 const HALL = 'pages/memberCenter/memberCenter'
 const BOOK = 'pages/memorialBook/memorialBook'
@@ -30,8 +30,26 @@ async function familyWithHall(request: APIRequestContext): Promise<string> {
   return token
 }
 
+/** Records a passing three days ago (China time) and a lunar birth; answers the day of 头七. */
+async function recordRemembrance(request: APIRequestContext, token: string): Promise<string> {
+  const passing = new Date(Date.now() + 8 * 3600_000 - 3 * 86400_000)
+  const data = {
+    name: '李桂兰',
+    passing_calendar: 'solar',
+    passing_date: `${passing.getUTCFullYear()}-${passing.getUTCMonth() + 1}-${passing.getUTCDate()}`,
+    birth_calendar: 'lunar',
+    birth_date: '1930-3-8',
+  }
+  const reply = await (await request.post('api/user/remembrance', { headers: { authorization: `Bearer ${token}` }, data })).json()
+  expect(reply).toMatchObject({ code: 200 })
+  const first = (reply.dates as Array<{ title: string; date: string }>).find((day) => day.title === '头七')!
+  const [year, month, day] = first.date.split('-').map(Number)
+  return `${year}年${month}月${day}日`
+}
+
 test('the hall makes its memorial book, prints it and exports everything', async ({ page }, testInfo) => {
   const token = await familyWithHall(page.request)
+  const firstSeventh = await recordRemembrance(page.request, token)
   await storedBeforeStart(page, 'launchFlag', true)
   await storedBeforeStart(page, 'token', token)
   await page.goto('./#/' + HALL)
@@ -46,11 +64,19 @@ test('the hall makes its memorial book, prints it and exports everything', async
   await expect(book.locator('.book__photo img')).toHaveCount(1)
   await page.screenshot({ path: testInfo.outputPath('book.png') })
 
+  const days = book.locator('.book__remembrance')
+  await expect(days.getByText('李桂兰')).toBeVisible()
+  await expect(days.getByText('农历庚午年三月初八（公历1930年4月6日）')).toBeVisible()
+  await expect(days.locator('.book__day').filter({ hasText: '头七' })).toContainText(firstSeventh)
+  await days.locator('.book__day').filter({ hasText: '诞辰' }).evaluate((element) => element.scrollIntoView({ block: 'center' }))
+  await page.screenshot({ path: testInfo.outputPath('book-days.png') })
+
   // On paper the bars and buttons stay behind, and a photograph never splits across pages.
   await page.emulateMedia({ media: 'print' })
   await expect(page.locator('.navigation-bar').filter({ hasText: /^纪念册$/ })).toBeHidden()
   await expect(book.getByText('导出全部')).toBeHidden()
   expect(await book.locator('.book__photo').evaluate((element) => getComputedStyle(element).breakInside)).toBe('avoid')
+  expect(await days.locator('.book__day').first().evaluate((element) => getComputedStyle(element).breakInside)).toBe('avoid')
   const pdf = await page.pdf({ preferCSSPageSize: true })
   expect(pdf.subarray(0, 5).toString()).toBe('%PDF-')
   await page.emulateMedia({ media: 'screen' })
@@ -61,6 +87,6 @@ test('the hall makes its memorial book, prints it and exports everything', async
   expect(download.suggestedFilename()).toMatch(/^纪念馆_\d{4}-\d{2}-\d{2}\.zip$/)
   const archive = readFileSync(await download.path())
   expect(archive.subarray(0, 4).toString('hex')).toBe('504b0304')
-  for (const name of ['遗像.png', '祭文.txt', '生平.txt', '相册/001.png']) expect(archive.includes(Buffer.from(name))).toBe(true)
+  for (const name of ['遗像.png', '祭文.txt', '生平.txt', '相册/001.png', '纪念日.txt']) expect(archive.includes(Buffer.from(name))).toBe(true)
   expect(archive.includes(readFileSync(PHOTO))).toBe(true)
 })

@@ -111,6 +111,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   const uploadsDir = path.join(settings.dataDir, 'uploads')
   const clock = overrides.clock ?? systemClock
   const aliyunSms = settings.smsProvider === 'aliyun' ? settings.providers.aliyunSms : null
+  if (aliyunSms && !aliyunSms.noticeTemplateCode) app.log.warn('ALIYUN_SMS_NOTICE_TEMPLATE_CODE is not set: remembrance SMS reminders are refused')
   const deps: AppDependencies = {
     settings,
     db,

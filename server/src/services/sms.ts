@@ -3,8 +3,31 @@ import { systemClock, type Clock } from './clock'
 /** Sends verification codes; a real gateway plugs in behind the same interface. */
 export interface SmsProvider {
   sendCode(phone: string, code: string): Promise<void>
-  /** A plain notice (a reminder); providers that cannot send one leave it out. */
-  sendNotice?(phone: string, text: string): Promise<void>
+  /** A reminder of a day of remembrance; providers that cannot send one leave it out. */
+  sendNotice?(phone: string, notice: ReminderNotice): Promise<void>
+}
+
+/** What a reminder says, kept apart so a gateway can fill its approved template with it. */
+export interface ReminderNotice {
+  /** The deceased's name. */
+  name: string
+  /** The day's title, e.g. 头七. */
+  title: string
+  /** The day itself, YYYY-MM-DD. */
+  date: string
+  daysBefore: number
+}
+
+/** "4月11日" of a YYYY-MM-DD day. */
+export function noticeDate(iso: string): string {
+  const [, month, day] = iso.split('-').map(Number)
+  return `${month}月${day}日`
+}
+
+/** The whole reminder as one text, for providers that send free text. */
+export function noticeText({ name, title, date, daysBefore }: ReminderNotice): string {
+  const when = daysBefore === 0 ? '今天' : daysBefore === 1 ? '明天' : `${daysBefore}天后`
+  return `【纪念日提醒】${noticeDate(date)}（${when}）是${name}的${title}。`
 }
 
 export interface SentNotice {
@@ -47,9 +70,10 @@ export class LogSmsProvider implements SmsProvider {
     this.logger.info(`SMS code for ${phone}: ${code}`)
   }
 
-  async sendNotice(phone: string, text: string): Promise<void> {
+  async sendNotice(phone: string, notice: ReminderNotice): Promise<void> {
     // In production nothing reaches the phone, so the notice counts as not sent.
     if (!this.revealCodes) throw new Error('SMS_PROVIDER=log sends nothing in production mode')
+    const text = noticeText(notice)
     this.sentNotices.push({ phone, text, sentAt: this.clock.now() })
     this.logger.info(`SMS notice for ${phone}: ${text}`)
   }

@@ -1,5 +1,5 @@
 import { createHmac, randomUUID } from 'node:crypto'
-import type { SmsProvider } from './sms'
+import { noticeDate, type ReminderNotice, type SmsProvider } from './sms'
 
 export interface AliyunSmsSettings {
   accessKeyId: string
@@ -8,6 +8,8 @@ export interface AliyunSmsSettings {
   signName: string
   /** The approved template; it must take the code as its `code` variable. */
   templateCode: string
+  /** The approved notice template for reminders (variables `name`, `title`, `date`, `days`); none: no reminders. */
+  noticeTemplateCode: string | null
   /** https://dysmsapi.aliyuncs.com unless a test points it elsewhere. */
   endpoint: string
   regionId: string
@@ -54,29 +56,56 @@ export function aliyunRpcSignature(method: string, parameters: Record<string, st
   return createHmac('sha1', `${accessKeySecret}&`).update(stringToSign, 'utf8').digest('base64')
 }
 
+/** The gateway refuses a template variable longer than this. */
+export const maxVariableLength = 35
+
+const clip = (value: string) => [...value].slice(0, maxVariableLength).join('')
+
+/** A reminder as the notice template's variables. */
+export function noticeParameters(notice: ReminderNotice): Record<string, string> {
+  return { name: clip(notice.name), title: clip(notice.title), date: noticeDate(notice.date), days: String(notice.daysBefore) }
+}
+
 const sleep = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds))
 
 /**
- * Verification codes through Alibaba Cloud SMS (dysmsapi SendSms), signed by hand: the signature
- * is a few documented lines, where the official SDK brings its whole client stack. Transient
- * failures are retried a bounded number of times with a doubling wait. The code is never written
- * to a log or into an error: only the phone's last four digits and the gateway's answer are.
+ * Verification codes, and reminders when a notice template is set, through Alibaba Cloud SMS
+ * (dysmsapi SendSms), signed by hand: the signature is a few documented lines, where the official
+ * SDK brings its whole client stack. Transient failures are retried a bounded number of times with
+ * a doubling wait. What a message says (the code, the name in a reminder) is never written to a
+ * log or into an error: only the phone's last four digits and the gateway's answer are.
  */
 export class AliyunSmsProvider implements SmsProvider {
+  /** Present only with an approved notice template: without one the gateway would refuse every reminder. */
+  readonly sendNotice?: (phone: string, notice: ReminderNotice) => Promise<void>
+
   constructor(
     private readonly settings: AliyunSmsSettings,
     private readonly logger: Logger,
     private readonly wait: (milliseconds: number) => Promise<void> = sleep,
-  ) {}
+  ) {
+    const noticeTemplate = settings.noticeTemplateCode
+    if (noticeTemplate) {
+      this.sendNotice = (phone, notice) => {
+        const parameters = noticeParameters(notice)
+        return this.send('notice', phone, noticeTemplate, parameters, [parameters.name, parameters.title])
+      }
+    }
+  }
 
-  async sendCode(phone: string, code: string): Promise<void> {
+  sendCode(phone: string, code: string): Promise<void> {
+    return this.send('code', phone, this.settings.templateCode, { code }, [code])
+  }
+
+  /** `secrets`: the values that must not reach a log or an error, should the gateway echo them. */
+  private async send(kind: string, phone: string, templateCode: string, variables: Record<string, string>, secrets: string[]): Promise<void> {
     const { maxAttempts, retryBaseMs } = this.settings
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.attempt(phone, code)
+        return await this.attempt(phone, templateCode, variables, secrets)
       } catch (error) {
         const failure = error instanceof SmsSendError ? error : new SmsSendError('SMS gateway failed', null, true)
-        const details = { phone: `*******${phone.slice(-4)}`, attempt, gatewayCode: failure.gatewayCode, reason: failure.message }
+        const details = { kind, phone: `*******${phone.slice(-4)}`, attempt, gatewayCode: failure.gatewayCode, reason: failure.message }
         if (!failure.transient || attempt >= maxAttempts) {
           this.logger.warn(details, 'SMS not sent')
           throw failure
@@ -88,8 +117,8 @@ export class AliyunSmsProvider implements SmsProvider {
     }
   }
 
-  private async attempt(phone: string, code: string): Promise<void> {
-    const { accessKeyId, accessKeySecret, signName, templateCode, regionId } = this.settings
+  private async attempt(phone: string, templateCode: string, variables: Record<string, string>, secrets: string[]): Promise<void> {
+    const { accessKeyId, accessKeySecret, signName, regionId } = this.settings
     const parameters: Record<string, string> = {
       AccessKeyId: accessKeyId,
       Action: 'SendSms',
@@ -103,7 +132,7 @@ export class AliyunSmsProvider implements SmsProvider {
       PhoneNumbers: phone,
       SignName: signName,
       TemplateCode: templateCode,
-      TemplateParam: JSON.stringify({ code }),
+      TemplateParam: JSON.stringify(variables),
     }
     parameters.Signature = aliyunRpcSignature('POST', parameters, accessKeySecret)
 
@@ -130,8 +159,12 @@ export class AliyunSmsProvider implements SmsProvider {
     }
     const gatewayCode = typeof reply.Code === 'string' ? reply.Code : null
     if (status === 200 && gatewayCode === 'OK') return
-    // A signature mismatch answers the whole string it signed, the code among it: never kept.
-    const message = typeof reply.Message === 'string' ? reply.Message.split(/string to sign/i)[0].replaceAll(code, '****').slice(0, 200) : `HTTP ${status}`
+    // A signature mismatch answers the whole string it signed, the message among it: never kept.
+    const message = typeof reply.Message === 'string' ? redact(reply.Message.split(/string to sign/i)[0], secrets).slice(0, 200) : `HTTP ${status}`
     throw new SmsSendError(message, gatewayCode, status >= 500 || (gatewayCode !== null && transientCodes.has(gatewayCode)))
   }
+}
+
+function redact(text: string, secrets: string[]): string {
+  return secrets.reduce((result, secret) => (secret ? result.replaceAll(secret, '****') : result), text)
 }

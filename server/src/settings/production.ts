@@ -148,6 +148,7 @@ export function readProductionProviders(
     accessKeySecret: secret('ALIYUN_SMS_ACCESS_KEY_SECRET', 16),
     signName: required('ALIYUN_SMS_SIGN_NAME'),
     templateCode: required('ALIYUN_SMS_TEMPLATE_CODE', /^SMS_\d+$/, 'a template code like SMS_123456789'),
+    noticeTemplateCode: text('ALIYUN_SMS_NOTICE_TEMPLATE_CODE') ? required('ALIYUN_SMS_NOTICE_TEMPLATE_CODE', /^SMS_\d+$/, 'a template code like SMS_123456789') : null,
     endpoint: url('ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),
     regionId: text('ALIYUN_SMS_REGION_ID', 'cn-hangzhou'),
     timeoutMs: integer('ALIYUN_SMS_TIMEOUT_MS', 5000, 500, 60000),

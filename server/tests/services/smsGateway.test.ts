@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { aliyunRpcSignature, AliyunSmsProvider, SmsSendError, type AliyunSmsSettings } from '../../src/services/smsGateway'
-import { startHttpSimulator, type HttpSimulator, type SimulatedReply } from '../support/httpSimulator'
+import { aliyunRpcSignature, AliyunSmsProvider, maxVariableLength, SmsSendError, type AliyunSmsSettings } from '../../src/services/smsGateway'
+import { startAliyunSmsSimulator } from '../support/aliyunSmsSimulator'
+import type { SimulatedReply } from '../support/httpSimulator'
 
 const secret = 'test-access-key-secret'
 
@@ -27,33 +28,24 @@ describe('the Alibaba Cloud signature', () => {
 })
 
 describe('the Alibaba Cloud SMS provider', () => {
-  let gateway: HttpSimulator
-  // Replies the simulated gateway gives in turn to well-signed requests; then "OK".
-  let script: SimulatedReply[] = []
-  const sent: Array<Record<string, string>> = []
+  let gateway: Awaited<ReturnType<typeof startAliyunSmsSimulator>>
   const logs: string[] = []
   const waits: number[] = []
 
   beforeAll(async () => {
-    gateway = await startHttpSimulator(({ body }) => {
-      const fields = Object.fromEntries(new URLSearchParams(body))
-      const { Signature: signature, ...signed } = fields
-      if (signature !== aliyunRpcSignature('POST', signed, secret)) {
-        return { status: 400, body: JSON.stringify({ Code: 'SignatureDoesNotMatch', Message: `Specified signature is not matched with our calculation. server string to sign is:${body}` }) }
-      }
-      const next = script.shift()
-      if (next) return next
-      sent.push(fields)
-      return { body: JSON.stringify({ Code: 'OK', Message: 'OK', BizId: '9006197469364984^0', RequestId: 'F655A8D5-B967-440B-8683-DAD6FF8DE990' }) }
-    })
+    gateway = await startAliyunSmsSimulator(secret)
   })
   afterAll(() => gateway.close())
+  // Replies the simulated gateway gives in turn to well-signed requests; then "OK".
+  const script = (replies: SimulatedReply[]) => gateway.script.splice(0, Infinity, ...replies)
+  const sent = () => gateway.sent
 
   const settings = (overrides: Partial<AliyunSmsSettings> = {}): AliyunSmsSettings => ({
     accessKeyId: 'LTAI-test',
     accessKeySecret: secret,
     signName: '陵园服务',
     templateCode: 'SMS_200000001',
+    noticeTemplateCode: null,
     endpoint: gateway.baseUrl,
     regionId: 'cn-hangzhou',
     timeoutMs: 300,
@@ -62,8 +54,8 @@ describe('the Alibaba Cloud SMS provider', () => {
     ...overrides,
   })
   const provider = (overrides: Partial<AliyunSmsSettings> = {}) => {
-    script = []
-    sent.length = 0
+    script([])
+    gateway.sent.length = 0
     logs.length = 0
     waits.length = 0
     return new AliyunSmsProvider(
@@ -77,8 +69,8 @@ describe('the Alibaba Cloud SMS provider', () => {
 
   it('sends the code with the signature name and template, signed with the access key', async () => {
     await provider().sendCode('13912345678', '0427')
-    expect(sent).toHaveLength(1)
-    expect(sent[0]).toMatchObject({
+    expect(sent()).toHaveLength(1)
+    expect(sent()[0]).toMatchObject({
       Action: 'SendSms',
       Version: '2017-05-25',
       AccessKeyId: 'LTAI-test',
@@ -99,9 +91,9 @@ describe('the Alibaba Cloud SMS provider', () => {
     ['a dropped connection', ['drop']],
   ])('retries after %s and sends once it answers', async (_, failures) => {
     const sms = provider()
-    script = [...failures]
+    script(failures)
     await sms.sendCode('13912345678', '5831')
-    expect(sent.map((fields) => fields.TemplateParam)).toEqual(['{"code":"5831"}'])
+    expect(sent().map((fields) => fields.TemplateParam)).toEqual(['{"code":"5831"}'])
     // Each wait doubles, within the jitter.
     expect(waits).toHaveLength(failures.length)
     waits.forEach((wait, index) => expect(wait).toBeGreaterThanOrEqual(75 * 2 ** index))
@@ -110,9 +102,9 @@ describe('the Alibaba Cloud SMS provider', () => {
 
   it('gives up after the last attempt', async () => {
     const sms = provider({ maxAttempts: 2 })
-    script = [busy, busy, busy]
+    script([busy, busy, busy])
     await expect(sms.sendCode('13912345678', '5831')).rejects.toMatchObject({ name: 'SmsSendError', gatewayCode: 'ServiceUnavailable', transient: true })
-    expect(sent).toEqual([])
+    expect(sent()).toEqual([])
     expect(waits).toHaveLength(1)
   })
 
@@ -122,7 +114,7 @@ describe('the Alibaba Cloud SMS provider', () => {
     ['an empty account', 'isv.AMOUNT_NOT_ENOUGH'],
   ])('does not retry %s', async (_, code) => {
     const sms = provider()
-    script = [{ body: JSON.stringify({ Code: code, Message: 'refused' }) }]
+    script([{ body: JSON.stringify({ Code: code, Message: 'refused' }) }])
     const failure = await sms.sendCode('13912345678', '5831').catch((error: unknown) => error)
     expect(failure).toBeInstanceOf(SmsSendError)
     expect(failure).toMatchObject({ gatewayCode: code, transient: false })
@@ -139,5 +131,42 @@ describe('the Alibaba Cloud SMS provider', () => {
       expect(text).not.toContain('13912345678')
     }
     expect(logs[0]).toContain('5678')
+  })
+
+  describe('reminders', () => {
+    const notice = { name: '王秀英', title: '头七', date: '2026-12-04', daysBefore: 1 }
+
+    it('has no notices without a notice template, so reminders are refused', () => {
+      expect(provider().sendNotice).toBeUndefined()
+    })
+
+    it('sends the notice template with its variables, signed, and retries a busy gateway', async () => {
+      const sms = provider({ noticeTemplateCode: 'SMS_200000002' })
+      script([busy])
+      await sms.sendNotice!('13912345678', notice)
+      expect(waits).toHaveLength(1)
+      expect(sent()).toHaveLength(1)
+      expect(sent()[0]).toMatchObject({ Action: 'SendSms', PhoneNumbers: '13912345678', SignName: '陵园服务', TemplateCode: 'SMS_200000002' })
+      expect(JSON.parse(sent()[0].TemplateParam)).toEqual({ name: '王秀英', title: '头七', date: '12月4日', days: '1' })
+      // Codes keep their own template.
+      await sms.sendCode('13912345678', '0427')
+      expect(sent()[1]).toMatchObject({ TemplateCode: 'SMS_200000001', TemplateParam: '{"code":"0427"}' })
+    })
+
+    it('keeps every variable within the gateway limit', async () => {
+      await provider({ noticeTemplateCode: 'SMS_200000002' }).sendNotice!('13912345678', { ...notice, name: '长'.repeat(40), title: '𠀋'.repeat(40) })
+      const variables = JSON.parse(sent()[0].TemplateParam) as Record<string, string>
+      for (const value of Object.values(variables)) expect([...value].length).toBeLessThanOrEqual(maxVariableLength)
+      expect(variables.title).toBe('𠀋'.repeat(maxVariableLength))
+    })
+
+    it('never puts the name in a log line or an error', async () => {
+      const sms = provider({ noticeTemplateCode: 'SMS_200000002' })
+      script([{ body: JSON.stringify({ Code: 'isv.TEMPLATE_PARAMS_ILLEGAL', Message: '模板变量中存在非法关键字：王秀英' }) }])
+      const failure = (await sms.sendNotice!('13912345678', notice).catch((error: unknown) => error)) as SmsSendError
+      expect(failure).toMatchObject({ gatewayCode: 'isv.TEMPLATE_PARAMS_ILLEGAL', transient: false })
+      expect(logs).toHaveLength(1)
+      for (const text of [...logs, failure.message]) expect(text).not.toContain('王秀英')
+    })
   })
 })

@@ -98,6 +98,7 @@ describe('production provider settings', () => {
     ['a short WeChat app secret', { WECHAT_APP_SECRET: 'short' }, /^WECHAT_APP_SECRET must have at least 32/],
     ['a web account without its secret', { WECHAT_WEB_APP_ID: 'wxfedcba9876543210' }, /^WECHAT_WEB_APP_SECRET \(or WECHAT_WEB_APP_SECRET_FILE\) is required$/],
     ['a template code of the wrong form', { ALIYUN_SMS_TEMPLATE_CODE: '12345' }, /^ALIYUN_SMS_TEMPLATE_CODE must be a template code/],
+    ['a notice template code of the wrong form', { ALIYUN_SMS_NOTICE_TEMPLATE_CODE: 'notice' }, /^ALIYUN_SMS_NOTICE_TEMPLATE_CODE must be a template code/],
     ['too many SMS attempts', { ALIYUN_SMS_MAX_ATTEMPTS: '9' }, /^ALIYUN_SMS_MAX_ATTEMPTS must be a whole number from 1 to 5/],
     ['a store without its bucket', { S3_BUCKET: undefined }, /^S3_BUCKET is required$/],
     ['a store address with a path', { S3_ENDPOINT: 'https://s3.example.com/bucket' }, /^S3_ENDPOINT must be an address/],

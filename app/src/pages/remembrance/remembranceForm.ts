@@ -92,14 +92,8 @@ export function recordedText(calendar: Calendar | '', date: string): string {
   return `${calendar === 'lunar' ? '农历' : '公历'} ${year}年${month}月${day}日`
 }
 
-const weekdays = '日一二三四五六'
-
-/** "12月4日 周五" of a solar "YYYY-MM-DD". */
-export function dayText(iso: string): string {
-  const [year, month, day] = iso.split('-').map(Number)
-  const weekday = new Date(Date.UTC(year, month - 1, day)).getUTCDay()
-  return `${year}年${month}月${day}日 周${weekdays[weekday]}`
-}
+/** "2026年12月4日 周五" of a solar "YYYY-MM-DD". */
+export { solarDayName as dayText } from '@/lunar/remembranceText'
 
 export function remainingText(days: number): string {
   if (days === 0) return '今天'

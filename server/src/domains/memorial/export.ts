@@ -5,6 +5,9 @@ import type { FileStorage } from '../../services/fileStorage'
 import type { ZipEntry } from '../../services/zipWriter'
 import { uploadsPrefix } from '../uploads/service'
 import { findCover, listMessages, listPhotos, listWritings } from './repository'
+import { remembranceText } from '../../../../app/src/lunar/remembranceText'
+import { daysOfRecord, findRecord, inputOf } from '../remembrance/service'
+import { chinaDay } from '../remembrance/solarTerms'
 
 // Everything a family keeps in its hall, as plain files they can open anywhere: the portrait
 // and the album as uploaded, the writings as text (the current one and every kept version),
@@ -44,12 +47,13 @@ function uploadEntry(files: FileStorage, path: string, name: string, modified: D
 
 export async function memorialArchive(context: { db: Kysely<Database>; files: FileStorage; now: Date }, userId: number): Promise<AsyncIterable<ZipEntry>> {
   const { db, files, now } = context
-  const [cover, photos, eulogies, lifeStories, messages] = await Promise.all([
+  const [cover, photos, eulogies, lifeStories, messages, remembrance] = await Promise.all([
     findCover(db, userId),
     listPhotos(db, userId),
     listWritings(db, userId, 'eulogy', everyVersion),
     listWritings(db, userId, 'life_story', everyVersion),
     listMessages(db, userId, everyVersion),
+    findRecord(db, userId),
   ])
   const missing: string[] = []
   const entries: ZipEntry[] = []
@@ -70,12 +74,28 @@ export async function memorialArchive(context: { db: Kysely<Database>; files: Fi
     const body = oldestFirst.map((message) => `${stamp(Number(message.created_at))}  ${message.nickname}\n${message.content}\n`).join('\n')
     entries.push({ name: '留言.txt', modified: now, data: async () => text(body) })
   }
+  if (remembrance) entries.push({ name: '纪念日.txt', modified: new Date(Number(remembrance.updated_at)), data: async () => text(remembranceFile(remembrance, now)) })
 
   async function* withNotes(): AsyncGenerator<ZipEntry> {
     yield* entries
-    const lines = [`纪念馆导出于 ${stamp(now.getTime())}（北京时间）。`, `遗像：${cover ? '有' : '无'}；相册照片 ${photos.length} 张；祭文 ${eulogies.length} 个版本；生平 ${lifeStories.length} 个版本；留言 ${messages.length} 条。`]
+    const lines = [`纪念馆导出于 ${stamp(now.getTime())}（北京时间）。`, `遗像：${cover ? '有' : '无'}；相册照片 ${photos.length} 张；祭文 ${eulogies.length} 个版本；生平 ${lifeStories.length} 个版本；留言 ${messages.length} 条；纪念日${remembrance ? '有' : '无'}。`]
     if (missing.length) lines.push('', '以下文件在服务器上已找不到，未能导出：', ...missing)
     yield { name: '说明.txt', modified: now, data: async () => text(lines.join('\n')) }
   }
   return withNotes()
+}
+
+/** The record and its coming days, as the memorial book prints them. */
+function remembranceFile(row: NonNullable<Awaited<ReturnType<typeof findRecord>>>, now: Date): string {
+  const { birth, passing, passingHour } = inputOf(row)
+  const { year, month, day } = chinaDay(now)
+  const from = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
+  const book = remembranceText({ name: row.name, birth, passing, passingHour, days: daysOfRecord(row, now), from })
+  return [
+    book.name,
+    ...book.facts.map((fact) => `${fact.label}：${fact.text}`),
+    '',
+    `${book.caption}：`,
+    ...book.days.map((entry) => `${entry.title}：${entry.solar}${entry.lunar ? `（${entry.lunar}）` : ''}`),
+  ].join('\n')
 }

@@ -37,12 +37,6 @@ function dayStart(iso: string): number {
   return Date.parse(`${iso}T00:00:00Z`) - chinaOffsetMs
 }
 
-export function reminderText(name: string, title: string, iso: string, daysBefore: number): string {
-  const [, month, day] = iso.split('-').map(Number)
-  const when = daysBefore === 0 ? '今天' : daysBefore === 1 ? '明天' : `${daysBefore}天后`
-  return `【纪念日提醒】${month}月${day}日（${when}）是${name}的${title}。`
-}
-
 export class ReminderScheduler {
   constructor(private readonly options: ReminderOptions) {}
 
@@ -119,7 +113,7 @@ export class ReminderScheduler {
       let state: 'sent' | 'failed' = 'sent'
       try {
         if (!sms.sendNotice) throw new Error('the SMS provider sends no notices')
-        await sms.sendNotice(reminder.phone, reminderText(reminder.name, reminder.title, reminder.event_date, reminder.reminder_days))
+        await sms.sendNotice(reminder.phone, { name: reminder.name, title: reminder.title, date: reminder.event_date, daysBefore: reminder.reminder_days })
         sent += 1
       } catch (error) {
         state = 'failed'

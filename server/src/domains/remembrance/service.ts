@@ -131,7 +131,7 @@ export async function saveRemembrance(context: Context, userId: number, form: Re
   const reminderOn = wholeIn(form.reminder, 0, 1, 0, '短信提醒设置无效') === 1
   const reminderDays = wholeIn(form.reminder_days, 0, maxReminderDays, 1, `提前天数应为0至${maxReminderDays}天`)!
   const reminderHour = wholeIn(form.reminder_hour, 0, 23, 9, '提醒时间无效')!
-  if (reminderOn && !canRemind) throw new RefusalError('短信提醒暂不可用')
+  if (reminderOn && !canRemind) throw new RefusalError('短信提醒暂未开通，可改用日历订阅')
   const calendarAction = form.calendar ?? 'keep'
   if (!['keep', 'subscribe', 'revoke'].includes(calendarAction)) throw new RefusalError('日历订阅设置无效')
 

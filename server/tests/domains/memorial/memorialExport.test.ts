@@ -102,6 +102,25 @@ describe.each(dialects)('the memorial export (%s)', (dialect) => {
     expect(files.get('说明.txt')!.toString('utf8')).toContain('相册照片 2 张')
   })
 
+  it('holds the days of remembrance as the book lists them', async () => {
+    const user = await signedInUser(server)
+    // The test clock stands at 2026-12-01 in China; a passing on lunar 十月二十 of 2026 at 23:00.
+    const record = { name: '王秀英', passing_calendar: 'lunar', passing_date: '2026-10-20', passing_hour: 23, birth_calendar: 'lunar', birth_date: '1941-闰6-30' }
+    expect((await server.app.inject({ method: 'POST', url: '/api/user/remembrance', headers: { authorization: user.authorization }, payload: record })).json()).toMatchObject({ code: 200 })
+    const files = await unzip((await exportOf(user)).rawPayload)
+    const lines = files.get('纪念日.txt')!.toString('utf8').split('\n')
+    expect(lines.slice(0, 5)).toEqual([
+      '王秀英',
+      '出生：农历辛巳年闰六月三十（公历1941年8月22日）',
+      '逝世：农历丙午年十月二十 23时（公历2026年11月28日）',
+      '',
+      '自2026年12月1日起十二个月内的纪念日：',
+    ])
+    // 23:00 counts from the next day: 头七 is 十月廿七.
+    expect(lines).toContain('头七：2026年12月5日 周六（农历十月廿七）')
+    expect(files.get('说明.txt')!.toString('utf8')).toContain('纪念日有')
+  })
+
   it('gives each family only its own hall, and nothing without a session', async () => {
     const [owner, other] = [await signedInUser(server), await signedInUser(server)]
     await save(owner, { type: 3, content: '只属于这一家' })

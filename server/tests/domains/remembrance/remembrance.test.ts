@@ -2,7 +2,9 @@ import ICAL from 'ical.js'
 import { describe, expect, it } from 'vitest'
 import { ReminderScheduler } from '../../../src/domains/remembrance/reminders'
 import { saveRemembrance } from '../../../src/domains/remembrance/service'
-import { LogSmsProvider } from '../../../src/services/sms'
+import { LogSmsProvider, type SmsProvider } from '../../../src/services/sms'
+import { AliyunSmsProvider } from '../../../src/services/smsGateway'
+import { startAliyunSmsSimulator } from '../../support/aliyunSmsSimulator'
 import { dialects, signedInUser, useTestServer } from '../../helpers/build'
 
 type User = Awaited<ReturnType<typeof signedInUser>>
@@ -110,7 +112,7 @@ describe.each(dialects)('the year of remembrance (%s)', (dialect) => {
   })
 
   describe('the SMS reminders', () => {
-    const scheduler = (sms: LogSmsProvider) => new ReminderScheduler({ db: server.db, clock: server.clock, sms })
+    const scheduler = (sms: SmsProvider) => new ReminderScheduler({ db: server.db, clock: server.clock, sms })
     const noticesTo = (sms: LogSmsProvider, phone: string) => sms.notices.filter((notice) => notice.phone === phone).map((notice) => notice.text)
 
     it('sends each reminder once at its hour, even from a second server and after a restart', async () => {
@@ -188,10 +190,38 @@ describe.each(dialects)('the year of remembrance (%s)', (dialect) => {
       }
     })
 
+    it('delivers a reminder once through the commercial gateway, retrying a busy answer', async () => {
+      const gateway = await startAliyunSmsSimulator('test-access-key-secret')
+      const sms = new AliyunSmsProvider(
+        {
+          accessKeyId: 'LTAI-test', accessKeySecret: 'test-access-key-secret', signName: '陵园服务', templateCode: 'SMS_200000001', noticeTemplateCode: 'SMS_200000002',
+          endpoint: gateway.baseUrl, regionId: 'cn-hangzhou', timeoutMs: 1000, maxAttempts: 3, retryBaseMs: 0,
+        },
+        { warn: () => {} },
+      )
+      const user = await signedInUser(server)
+      await save(user, { ...lunarPassing, reminder: 1, reminder_days: 1, reminder_hour: 9 })
+      const start = server.clock.now()
+      try {
+        server.clock.set('2026-12-03T01:00:00Z')
+        gateway.script.push({ status: 503, body: JSON.stringify({ Code: 'ServiceUnavailable', Message: 'busy' }) })
+        const [one, two] = [scheduler(sms), scheduler(sms)]
+        await Promise.all([one.tick(), two.tick()])
+        await scheduler(sms).tick()
+        const toUser = gateway.sent.filter((fields) => fields.PhoneNumbers === user.phone)
+        expect(toUser.map((fields) => [fields.TemplateCode, JSON.parse(fields.TemplateParam)])).toEqual([
+          ['SMS_200000002', { name: '王秀英', title: '头七', date: '12月4日', days: '1' }],
+        ])
+      } finally {
+        server.clock.set(start)
+        await gateway.close()
+      }
+    })
+
     it('refuses reminders when the SMS provider cannot send them', async () => {
       const user = await signedInUser(server)
       const context = { db: server.db, now: server.clock.now() }
-      await expect(saveRemembrance(context, user.userId, { ...lunarPassing, reminder: 1 }, false)).rejects.toThrow('短信提醒暂不可用')
+      await expect(saveRemembrance(context, user.userId, { ...lunarPassing, reminder: 1 }, false)).rejects.toThrow('短信提醒暂未开通，可改用日历订阅')
       await expect(saveRemembrance(context, user.userId, { ...lunarPassing, reminder: 0 }, false)).resolves.toMatchObject({ record: { reminder: 0 } })
     })
   })
