@@ -3,6 +3,7 @@ import { isSuccessCode, postJson, toast } from '@/common/helper'
 import { useDeferredBack } from '@/common/deferredBack'
 import { useSession } from '@/common/session'
 import { onLoad } from '@/platform/lifecycle'
+import { allFilled, type RequiredCheck } from '@/common/requiredChecks'
 
 // The state and procedures shared by the suggestion and complaint forms.
 
@@ -33,13 +34,17 @@ export function useFeedbackForm() {
     if (basicArr.value.length === 3) toast('上传成功')
   }
 
-  /** Checks in order, stopping at the first; then sends, with `cover` only when there are pictures. */
-  async function send(endpoint: string, checks: [() => boolean, string][], fields: Record<string, string>): Promise<void> {
-    const failed = checks.find(([isMissing]) => isMissing())
-    if (failed) {
-      toast(failed[1])
-      return
-    }
+  /**
+   * Checks the text, the phone and then the form's own fields, stopping at the first missing;
+   * then sends, with `cover` only when there are pictures.
+   */
+  async function send(endpoint: string, ownChecks: readonly RequiredCheck[], fields: Record<string, string>): Promise<void> {
+    const checks: RequiredCheck[] = [
+      [() => content.value === '', '输入内容不能为空!'],
+      [() => contactPhone.value === '', '联系人电话不能为空!'],
+      ...ownChecks,
+    ]
+    if (!allFilled(checks)) return
     const body: Record<string, string> = {
       ...(basicArr.value.length > 0 ? { cover: basicArr.value.join(',') } : {}),
       phone: contactPhone.value,

@@ -1,3 +1,5 @@
+import { downloadUrl, releaseLater } from '../download'
+
 export interface SaveToAlbumFailure {
   errMsg: string
 }
@@ -15,17 +17,8 @@ export interface DownloadEnvironment {
 
 const browserDownloads: DownloadEnvironment = {
   urlOf: (picture) => URL.createObjectURL(picture),
-  // Released a little later: the browser reads the file after the click returns.
-  release: (url) => void setTimeout(() => URL.revokeObjectURL(url), 10_000),
-  download(url, name) {
-    const link = document.createElement('a')
-    link.href = url
-    link.download = name
-    link.hidden = true
-    document.body.appendChild(link)
-    link.click()
-    link.remove()
-  },
+  release: releaseLater,
+  download: downloadUrl,
 }
 
 /**
