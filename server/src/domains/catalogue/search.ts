@@ -6,7 +6,7 @@ import { ItemKind, priceText, type ItemKindCode } from './items'
 
 /** Results per kind; a search is a way in, not a listing. */
 export const resultsPerKind = 20
-/** Shorter words have no trigram: they go through the bounded scan of names and addresses. */
+/** Shorter words have no trigram: they are looked up in catalogue_grams instead. */
 export const indexedWordLength = 3
 export const hotWordDays = 30
 const hotWordCount = 5
@@ -24,51 +24,58 @@ interface FoundRow {
 }
 
 const foundColumns = ['id', 'name', 'picture_path', 'address', 'size', 'stock', 'price_cents', 'flower', 'fruit'] as const
+const foundSelect = sql.raw(foundColumns.map((column) => `i.${column}`).join(', '))
+const kinds = [ItemKind.cemetery, ItemKind.tombstone, ItemKind.funeralGoods, ItemKind.niche, ItemKind.funeralPackage, ItemKind.memorialPackage] as const
 
 function likePattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (character) => `\\${character}`)}%`
 }
 
+/** A short word as catalogue_grams holds it: A-Z folded, the way the index folds them. */
+function gramOf(word: string): string {
+  return word.replace(/[A-Z]/g, (letter) => letter.toLowerCase())
+}
+
+/** Up to resultsPerKind published items of one kind having the gram, oldest first. */
+function gramMatches(kind: ItemKindCode | ReturnType<typeof sql.ref>, gram: string) {
+  return sql<FoundRow>`select ${foundSelect} from catalogue_grams g join catalogue_items i on i.id = g.item_id
+    where g.gram = ${gram} and g.kind = ${kind} and i.published = 1
+    order by g.item_id limit ${resultsPerKind}`
+}
+
 async function findOfKind(db: Kysely<Database>, dialect: DialectName, kind: ItemKindCode, word: string): Promise<FoundRow[]> {
-  const indexed = [...word].length >= indexedWordLength
+  if ([...word].length < indexedWordLength) return (await gramMatches(kind, gramOf(word)).execute(db)).rows
   if (dialect === 'sqlite') {
-    if (indexed) {
-      // The kind tag narrows the match inside the index; the phrase is the word, quotes doubled.
-      const match = `kind_tag : "kind${kind}" AND {name address description} : "${word.replaceAll('"', '""')}"`
-      const { rows } = await sql<FoundRow>`
-        select i.id, i.name, i.picture_path, i.address, i.size, i.stock, i.price_cents, i.flower, i.fruit
-        from catalogue_search s join catalogue_items i on i.id = s.rowid
-        where catalogue_search match ${match} and i.published = 1
-        limit ${resultsPerKind}`.execute(db)
-      return rows
-    }
-    // Scan the narrow index of names and addresses, never the rows with their long texts.
-    const { rows: ids } = await sql<{ id: number }>`
-      select id from catalogue_items indexed by catalogue_items_short_text
-      where kind = ${kind} and published = 1 and (instr(name, ${word}) > 0 or instr(address, ${word}) > 0)
+    // The kind tag narrows the match inside the index; the phrase is the word, quotes doubled.
+    const match = `kind_tag : "kind${kind}" AND {name address description} : "${word.replaceAll('"', '""')}"`
+    const { rows } = await sql<FoundRow>`
+      select ${foundSelect}
+      from catalogue_search s join catalogue_items i on i.id = s.rowid
+      where catalogue_search match ${match} and i.published = 1
       limit ${resultsPerKind}`.execute(db)
-    if (ids.length === 0) return []
-    return db.selectFrom('catalogue_items').select(foundColumns).where('id', 'in', ids.map((row) => row.id)).orderBy('id').execute()
-  }
-  if (indexed) {
-    return db
-      .selectFrom('catalogue_items')
-      .select(foundColumns)
-      .where('kind', '=', kind)
-      .where('published', '=', 1)
-      // The very expression of the trigram index, matched without regard to case like the SQLite index.
-      .where(sql<boolean>`(name || ' ' || address || ' ' || description) ilike ${likePattern(word)} escape '\\'`)
-      .limit(resultsPerKind)
-      .execute()
+    return rows
   }
   return db
     .selectFrom('catalogue_items')
     .select(foundColumns)
     .where('kind', '=', kind)
     .where('published', '=', 1)
-    .where(sql<boolean>`(strpos(name, ${word}) > 0 or strpos(address, ${word}) > 0)`)
+    // The very expression of the trigram index, matched without regard to case like the SQLite index.
+    .where(sql<boolean>`(name || ' ' || address || ' ' || description) ilike ${likePattern(word)} escape '\\'`)
     .limit(resultsPerKind)
     .execute()
+}
+
+/** Every kind's matches, in the order of `kinds`. */
+async function findAll(db: Kysely<Database>, dialect: DialectName, word: string): Promise<FoundRow[][]> {
+  if (dialect === 'postgres' && [...word].length < indexedWordLength) {
+    // One round trip instead of six queries queueing for the pool.
+    const { rows } = await sql<FoundRow & { kind: number }>`
+      select k.kind, f.* from unnest(${sql.raw(`array[${kinds.join(', ')}]`)}) k (kind)
+      cross join lateral (${gramMatches(sql.ref('k.kind'), gramOf(word))}) f`.execute(db)
+    return kinds.map((kind) => rows.filter((row) => row.kind === kind))
+  }
+  return Promise.all(kinds.map((kind) => findOfKind(db, dialect, kind, word)))
 }
 
 /** Plots left in each cemetery: the stock of its tombstones. */
@@ -94,18 +101,15 @@ export interface SearchReply {
 }
 
 /**
- * Names, addresses and descriptions of every kind: words of three characters or more through
- * the full-text index, shorter ones through a scan of names and addresses that stops at
- * resultsPerKind hits per kind.
+ * Names, addresses and descriptions of every kind, resultsPerKind hits per kind at most: words
+ * of three characters or more through the full-text index, shorter ones through their grams.
  */
 export async function searchCatalogue(db: Kysely<Database>, dialect: DialectName, rawWord: string): Promise<SearchReply> {
-  const word = rawWord.trim()
+  // A lone surrogate cannot be stored or sent as UTF-8; it stands for the replacement character.
+  const word = rawWord.trim().replace(/\p{Cs}/gu, '\uFFFD')
   const empty: SearchReply = { res: [], mudi: [], goods: [], taocan: [], fuwei: [], bz: [] }
   if (!word) return empty
-  const [cemeteries, tombstones, goods, niches, funeralPackages, memorialPackages] = await Promise.all(
-    ([ItemKind.cemetery, ItemKind.tombstone, ItemKind.funeralGoods, ItemKind.niche, ItemKind.funeralPackage, ItemKind.memorialPackage] as const)
-      .map((kind) => findOfKind(db, dialect, kind, word)),
-  )
+  const [cemeteries, tombstones, goods, niches, funeralPackages, memorialPackages] = await findAll(db, dialect, word)
   const plots = await plotsLeft(db, cemeteries.map((row) => row.id))
   return {
     res: cemeteries.map((row) => ({ id: row.id, title: row.name, cemetery_sign: row.picture_path, address: row.address, m_num: plots.get(row.id) ?? 0 })),
