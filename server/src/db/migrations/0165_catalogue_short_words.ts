@@ -84,6 +84,9 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
     referencing old table as old_rows new table as new_rows for each statement execute function catalogue_grams_changed()`.execute(db)
   await sql`create trigger catalogue_grams_delete after delete on catalogue_items
     referencing old table as old_rows for each statement execute function catalogue_grams_changed()`.execute(db)
+  // ANALYZE samples more of the trigram index's text, so that a rare word is estimated rare and
+  // read through that index rather than through every item of its kind.
+  await sql`alter index catalogue_items_search alter column 1 set statistics 1000`.execute(db)
   await sql`insert into catalogue_grams (gram, kind, item_id)
     select catalogue_grams_of(${foldedColumns('i')}), i.kind, i.id from catalogue_items i on conflict do nothing`.execute(db)
 }
@@ -101,6 +104,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   if (dialectOf(db) === 'postgres') {
+    await sql`alter index catalogue_items_search alter column 1 set statistics -1`.execute(db)
     for (const trigger of gramTriggers) await sql`drop trigger ${sql.id(trigger)} on catalogue_items`.execute(db)
     await sql`drop function catalogue_grams_changed()`.execute(db)
     await sql`drop function catalogue_grams_of(text, text, text)`.execute(db)

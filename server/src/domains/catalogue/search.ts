@@ -43,39 +43,42 @@ function gramMatches(kind: ItemKindCode | ReturnType<typeof sql.ref>, gram: stri
     order by g.item_id limit ${resultsPerKind}`
 }
 
-async function findOfKind(db: Kysely<Database>, dialect: DialectName, kind: ItemKindCode, word: string): Promise<FoundRow[]> {
+async function sqliteFindOfKind(db: Kysely<Database>, kind: ItemKindCode, word: string): Promise<FoundRow[]> {
   if ([...word].length < indexedWordLength) return (await gramMatches(kind, gramOf(word)).execute(db)).rows
-  if (dialect === 'sqlite') {
-    // The kind tag narrows the match inside the index; the phrase is the word, quotes doubled.
-    const match = `kind_tag : "kind${kind}" AND {name address description} : "${word.replaceAll('"', '""')}"`
-    const { rows } = await sql<FoundRow>`
-      select ${foundSelect}
-      from catalogue_search s join catalogue_items i on i.id = s.rowid
-      where catalogue_search match ${match} and i.published = 1
-      limit ${resultsPerKind}`.execute(db)
-    return rows
-  }
-  return db
-    .selectFrom('catalogue_items')
-    .select(foundColumns)
-    .where('kind', '=', kind)
-    .where('published', '=', 1)
-    // The very expression of the trigram index, matched without regard to case like the SQLite index.
-    .where(sql<boolean>`(name || ' ' || address || ' ' || description) ilike ${likePattern(word)} escape '\\'`)
-    .limit(resultsPerKind)
-    .execute()
+  // The kind tag narrows the match inside the index; the phrase is the word, quotes doubled.
+  const match = `kind_tag : "kind${kind}" AND {name address description} : "${word.replaceAll('"', '""')}"`
+  const { rows } = await sql<FoundRow>`
+    select ${foundSelect}
+    from catalogue_search s join catalogue_items i on i.id = s.rowid
+    where catalogue_search match ${match} and i.published = 1
+    limit ${resultsPerKind}`.execute(db)
+  return rows
+}
+
+/** The trigram index's own expression, matched without regard to case like the SQLite index. */
+function trigramMatches(kind: ReturnType<typeof sql.ref>, word: string) {
+  return sql<FoundRow>`select ${foundSelect} from catalogue_items i
+    where i.kind = ${kind} and i.published = 1
+      and (i.name || ' ' || i.address || ' ' || i.description) ilike ${likePattern(word)} escape '\\'
+    limit ${resultsPerKind}`
 }
 
 /** Every kind's matches, in the order of `kinds`. */
 async function findAll(db: Kysely<Database>, dialect: DialectName, word: string): Promise<FoundRow[][]> {
-  if (dialect === 'postgres' && [...word].length < indexedWordLength) {
-    // One round trip instead of six queries queueing for the pool.
-    const { rows } = await sql<FoundRow & { kind: number }>`
-      select k.kind, f.* from unnest(${sql.raw(`array[${kinds.join(', ')}]`)}) k (kind)
-      cross join lateral (${gramMatches(sql.ref('k.kind'), gramOf(word))}) f`.execute(db)
-    return kinds.map((kind) => rows.filter((row) => row.kind === kind))
-  }
-  return Promise.all(kinds.map((kind) => findOfKind(db, dialect, kind, word)))
+  if (dialect === 'sqlite') return Promise.all(kinds.map((kind) => sqliteFindOfKind(db, kind, word)))
+  // One query for the six kinds instead of six queueing for the pool.
+  const eachKind = (matches: ReturnType<typeof gramMatches>) => sql<FoundRow & { kind: number }>`
+    select k.kind, f.* from unnest(${sql.raw(`array[${kinds.join(', ')}]`)}) k (kind) cross join lateral (${matches}) f`
+  const kindRef = sql.ref('k.kind')
+  const rows = [...word].length < indexedWordLength
+    ? (await eachKind(gramMatches(kindRef, gramOf(word))).execute(db)).rows
+    : await db.transaction().execute(async (trx) => {
+      // A rare word read through a whole kind costs a scan of the table; the trigram index or,
+      // for a word most items hold, the kind index bound every plan instead.
+      await sql`set local enable_seqscan = off`.execute(trx)
+      return (await eachKind(trigramMatches(kindRef, word)).execute(trx)).rows
+    })
+  return kinds.map((kind) => rows.filter((row) => row.kind === kind))
 }
 
 /** Plots left in each cemetery: the stock of its tombstones. */
