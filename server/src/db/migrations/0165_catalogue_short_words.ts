@@ -87,8 +87,13 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
   // ANALYZE samples more of the trigram index's text, so that a rare word is estimated rare and
   // read through that index rather than through every item of its kind.
   await sql`alter index catalogue_items_search alter column 1 set statistics 1000`.execute(db)
+  // A search walking one kind for a common word must meet the items in table order: walked
+  // in district order, a district's own name is found only after every district before it.
+  await db.schema.createIndex('catalogue_items_kind').on('catalogue_items').column('kind').execute()
   await sql`insert into catalogue_grams (gram, kind, item_id)
     select catalogue_grams_of(${foldedColumns('i')}), i.kind, i.id from catalogue_items i on conflict do nothing`.execute(db)
+  // Searches right after the upgrade plan with the new table's real size, not a guess.
+  await sql`analyze catalogue_grams`.execute(db)
 }
 
 /** The three texts of a row with A-Z folded, the way SQLite's lower() folds them. */
@@ -104,6 +109,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   if (dialectOf(db) === 'postgres') {
+    await db.schema.dropIndex('catalogue_items_kind').execute()
     await sql`alter index catalogue_items_search alter column 1 set statistics -1`.execute(db)
     for (const trigger of gramTriggers) await sql`drop trigger ${sql.id(trigger)} on catalogue_items`.execute(db)
     await sql`drop function catalogue_grams_changed()`.execute(db)

@@ -73,8 +73,8 @@ async function findAll(db: Kysely<Database>, dialect: DialectName, word: string)
   const rows = [...word].length < indexedWordLength
     ? (await eachKind(gramMatches(kindRef, gramOf(word))).execute(db)).rows
     : await db.transaction().execute(async (trx) => {
-      // A rare word read through a whole kind costs a scan of the table; the trigram index or,
-      // for a word most items hold, the kind index bound every plan instead.
+      // The planner took some rare words for common ones and read a whole kind for them; with
+      // sequential scans off it reads the trigram index, or the kind index for a word most items hold.
       await sql`set local enable_seqscan = off`.execute(trx)
       return (await eachKind(trigramMatches(kindRef, word)).execute(trx)).rows
     })
