@@ -105,9 +105,12 @@ function foldedColumns(row: string) {
 export async function up(db: Kysely<any>): Promise<void> {
   if (dialectOf(db) === 'postgres') await upPostgres(db)
   else await upSqlite(db)
+  // The covering index short words used to scan; nothing reads it any more.
+  await db.schema.dropIndex('catalogue_items_short_text').execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.createIndex('catalogue_items_short_text').on('catalogue_items').columns(['kind', 'name', 'address', 'id']).execute()
   if (dialectOf(db) === 'postgres') {
     await db.schema.dropIndex('catalogue_items_kind').execute()
     await sql`alter index catalogue_items_search alter column 1 set statistics -1`.execute(db)
