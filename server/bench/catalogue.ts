@@ -107,7 +107,7 @@ async function searchLatency(label: string, db: DatabaseHandle): Promise<void> {
     ...[2, 3, 4].map((length): [string, string[]] => [`${length} characters`, words.filter((candidate) => candidate.length === length)]),
     [`words most items hold (${common.join(' ')})`, Array.from({ length: queriesPerLength }, (_, n) => common[n % common.length])],
   ]
-  for (const [kind, group] of groups) {
+  for (const [what, group] of groups) {
     const timings: number[] = []
     for (const word of group) {
       const started = process.hrtime.bigint()
@@ -116,7 +116,7 @@ async function searchLatency(label: string, db: DatabaseHandle): Promise<void> {
     }
     timings.sort((a, b) => a - b)
     const p99 = percentile(timings, 99)
-    console.log(`search ${label}, ${kind} over ${generatedItems} items: p50 ${percentile(timings, 50).toFixed(2)} ms, ` +
+    console.log(`search ${label}, ${what} over ${generatedItems} items: p50 ${percentile(timings, 50).toFixed(2)} ms, ` +
       `p99 ${p99.toFixed(2)} ms  target p99 < 10 ms  ${p99 < 10 ? 'ok' : 'OVER'}`)
   }
 }
