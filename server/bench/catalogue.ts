@@ -98,19 +98,25 @@ async function searchLatency(label: string, db: DatabaseHandle): Promise<void> {
   const words = await fillCatalogue(db)
   const dialect = dialectOf(db)
   // What autovacuum does soon after a bulk load; without statistics the planner guesses the
-  // kind filter selective and scans it instead of the trigram index.
-  if (dialect === 'postgres') await sql`vacuum analyze catalogue_items`.execute(db)
+  // kind filter selective and scans it instead of the trigram index, and reads the grams badly.
+  if (dialect === 'postgres') await sql`vacuum analyze catalogue_items, catalogue_grams`.execute(db)
   for (const word of words.slice(0, 30)) await searchCatalogue(db, dialect, word)
-  for (const length of [2, 3, 4]) {
+  // Random words are mostly rare; the words every address holds show the other end.
+  const common = ['武', '武汉', '武汉市', '江夏区', '武汉市江']
+  const groups: [string, string[]][] = [
+    ...[2, 3, 4].map((length): [string, string[]] => [`${length} characters`, words.filter((candidate) => candidate.length === length)]),
+    [`words most items hold (${common.join(' ')})`, Array.from({ length: queriesPerLength }, (_, n) => common[n % common.length])],
+  ]
+  for (const [what, group] of groups) {
     const timings: number[] = []
-    for (const word of words.filter((candidate) => candidate.length === length)) {
+    for (const word of group) {
       const started = process.hrtime.bigint()
       await searchCatalogue(db, dialect, word)
       timings.push(Number(process.hrtime.bigint() - started) / 1e6)
     }
     timings.sort((a, b) => a - b)
     const p99 = percentile(timings, 99)
-    console.log(`search ${label}, ${length} characters over ${generatedItems} items: p50 ${percentile(timings, 50).toFixed(2)} ms, ` +
+    console.log(`search ${label}, ${what} over ${generatedItems} items: p50 ${percentile(timings, 50).toFixed(2)} ms, ` +
       `p99 ${p99.toFixed(2)} ms  target p99 < 10 ms  ${p99 < 10 ? 'ok' : 'OVER'}`)
   }
 }

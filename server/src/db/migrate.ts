@@ -20,6 +20,7 @@ import * as consoleQueues from './migrations/0130_console_queues'
 import * as remembrance from './migrations/0140_remembrance'
 import * as buyerReviews from './migrations/0150_buyer_reviews'
 import * as reviewHiddenBy from './migrations/0160_review_hidden_by'
+import * as catalogueShortWords from './migrations/0165_catalogue_short_words'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '0140_remembrance': remembrance,
   '0150_buyer_reviews': buyerReviews,
   '0160_review_hidden_by': reviewHiddenBy,
+  '0165_catalogue_short_words': catalogueShortWords,
 }
 
 /**

@@ -517,6 +517,13 @@ export interface RemembranceRemindersTable {
   sent_at: Moment | null
 }
 
+/** One- and two-character pieces of items' texts, kept by triggers; see migration 0165. */
+export interface CatalogueGramsTable {
+  gram: string
+  kind: number
+  item_id: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -559,6 +566,7 @@ export interface Database {
   service_proofs: ServiceProofsTable
   remembrance_records: RemembranceRecordsTable
   remembrance_reminders: RemembranceRemindersTable
+  catalogue_grams: CatalogueGramsTable
 }
 
 export type User = Selectable<UsersTable>

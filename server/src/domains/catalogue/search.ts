@@ -6,7 +6,7 @@ import { ItemKind, priceText, type ItemKindCode } from './items'
 
 /** Results per kind; a search is a way in, not a listing. */
 export const resultsPerKind = 20
-/** Shorter words have no trigram: they go through the bounded scan of names and addresses. */
+/** Shorter words have no trigram: they are looked up in catalogue_grams instead. */
 export const indexedWordLength = 3
 export const hotWordDays = 30
 const hotWordCount = 5
@@ -24,51 +24,61 @@ interface FoundRow {
 }
 
 const foundColumns = ['id', 'name', 'picture_path', 'address', 'size', 'stock', 'price_cents', 'flower', 'fruit'] as const
+const foundSelect = sql.raw(foundColumns.map((column) => `i.${column}`).join(', '))
+const kinds = [ItemKind.cemetery, ItemKind.tombstone, ItemKind.funeralGoods, ItemKind.niche, ItemKind.funeralPackage, ItemKind.memorialPackage] as const
 
 function likePattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (character) => `\\${character}`)}%`
 }
 
-async function findOfKind(db: Kysely<Database>, dialect: DialectName, kind: ItemKindCode, word: string): Promise<FoundRow[]> {
-  const indexed = [...word].length >= indexedWordLength
-  if (dialect === 'sqlite') {
-    if (indexed) {
-      // The kind tag narrows the match inside the index; the phrase is the word, quotes doubled.
-      const match = `kind_tag : "kind${kind}" AND {name address description} : "${word.replaceAll('"', '""')}"`
-      const { rows } = await sql<FoundRow>`
-        select i.id, i.name, i.picture_path, i.address, i.size, i.stock, i.price_cents, i.flower, i.fruit
-        from catalogue_search s join catalogue_items i on i.id = s.rowid
-        where catalogue_search match ${match} and i.published = 1
-        limit ${resultsPerKind}`.execute(db)
-      return rows
-    }
-    // Scan the narrow index of names and addresses, never the rows with their long texts.
-    const { rows: ids } = await sql<{ id: number }>`
-      select id from catalogue_items indexed by catalogue_items_short_text
-      where kind = ${kind} and published = 1 and (instr(name, ${word}) > 0 or instr(address, ${word}) > 0)
-      limit ${resultsPerKind}`.execute(db)
-    if (ids.length === 0) return []
-    return db.selectFrom('catalogue_items').select(foundColumns).where('id', 'in', ids.map((row) => row.id)).orderBy('id').execute()
-  }
-  if (indexed) {
-    return db
-      .selectFrom('catalogue_items')
-      .select(foundColumns)
-      .where('kind', '=', kind)
-      .where('published', '=', 1)
-      // The very expression of the trigram index, matched without regard to case like the SQLite index.
-      .where(sql<boolean>`(name || ' ' || address || ' ' || description) ilike ${likePattern(word)} escape '\\'`)
-      .limit(resultsPerKind)
-      .execute()
-  }
-  return db
-    .selectFrom('catalogue_items')
-    .select(foundColumns)
-    .where('kind', '=', kind)
-    .where('published', '=', 1)
-    .where(sql<boolean>`(strpos(name, ${word}) > 0 or strpos(address, ${word}) > 0)`)
-    .limit(resultsPerKind)
-    .execute()
+/** A short word as catalogue_grams holds it: A-Z folded, the way the index folds them. */
+function gramOf(word: string): string {
+  return word.replace(/[A-Z]/g, (letter) => letter.toLowerCase())
+}
+
+/** Up to resultsPerKind published items of one kind having the gram, oldest first. */
+function gramMatches(kind: ItemKindCode | ReturnType<typeof sql.ref>, gram: string) {
+  return sql<FoundRow>`select ${foundSelect} from catalogue_grams g join catalogue_items i on i.id = g.item_id
+    where g.gram = ${gram} and g.kind = ${kind} and i.published = 1
+    order by g.item_id limit ${resultsPerKind}`
+}
+
+async function sqliteFindOfKind(db: Kysely<Database>, kind: ItemKindCode, word: string): Promise<FoundRow[]> {
+  if ([...word].length < indexedWordLength) return (await gramMatches(kind, gramOf(word)).execute(db)).rows
+  // The kind tag narrows the match inside the index; the phrase is the word, quotes doubled.
+  const match = `kind_tag : "kind${kind}" AND {name address description} : "${word.replaceAll('"', '""')}"`
+  const { rows } = await sql<FoundRow>`
+    select ${foundSelect}
+    from catalogue_search s join catalogue_items i on i.id = s.rowid
+    where catalogue_search match ${match} and i.published = 1
+    limit ${resultsPerKind}`.execute(db)
+  return rows
+}
+
+/** The trigram index's own expression, matched without regard to case like the SQLite index. */
+function trigramMatches(kind: ReturnType<typeof sql.ref>, word: string) {
+  return sql<FoundRow>`select ${foundSelect} from catalogue_items i
+    where i.kind = ${kind} and i.published = 1
+      and (i.name || ' ' || i.address || ' ' || i.description) ilike ${likePattern(word)} escape '\\'
+    limit ${resultsPerKind}`
+}
+
+/** Every kind's matches, in the order of `kinds`. */
+async function findAll(db: Kysely<Database>, dialect: DialectName, word: string): Promise<FoundRow[][]> {
+  if (dialect === 'sqlite') return Promise.all(kinds.map((kind) => sqliteFindOfKind(db, kind, word)))
+  // One query for the six kinds instead of six queueing for the pool.
+  const eachKind = (matches: ReturnType<typeof gramMatches>) => sql<FoundRow & { kind: number }>`
+    select k.kind, f.* from unnest(${sql.raw(`array[${kinds.join(', ')}]`)}) k (kind) cross join lateral (${matches}) f`
+  const kindRef = sql.ref('k.kind')
+  const rows = [...word].length < indexedWordLength
+    ? (await eachKind(gramMatches(kindRef, gramOf(word))).execute(db)).rows
+    : await db.transaction().execute(async (trx) => {
+      // The planner took some rare words for common ones and read a whole kind for them; with
+      // sequential scans off it reads the trigram index, or the kind index for a word most items hold.
+      await sql`set local enable_seqscan = off`.execute(trx)
+      return (await eachKind(trigramMatches(kindRef, word)).execute(trx)).rows
+    })
+  return kinds.map((kind) => rows.filter((row) => row.kind === kind))
 }
 
 /** Plots left in each cemetery: the stock of its tombstones. */
@@ -94,18 +104,15 @@ export interface SearchReply {
 }
 
 /**
- * Names, addresses and descriptions of every kind: words of three characters or more through
- * the full-text index, shorter ones through a scan of names and addresses that stops at
- * resultsPerKind hits per kind.
+ * Names, addresses and descriptions of every kind, resultsPerKind hits per kind at most: words
+ * of three characters or more through the full-text index, shorter ones through their grams.
  */
 export async function searchCatalogue(db: Kysely<Database>, dialect: DialectName, rawWord: string): Promise<SearchReply> {
-  const word = rawWord.trim()
+  // A lone surrogate cannot be stored or sent as UTF-8; it stands for the replacement character.
+  const word = rawWord.trim().replace(/\p{Cs}/gu, '\uFFFD')
   const empty: SearchReply = { res: [], mudi: [], goods: [], taocan: [], fuwei: [], bz: [] }
   if (!word) return empty
-  const [cemeteries, tombstones, goods, niches, funeralPackages, memorialPackages] = await Promise.all(
-    ([ItemKind.cemetery, ItemKind.tombstone, ItemKind.funeralGoods, ItemKind.niche, ItemKind.funeralPackage, ItemKind.memorialPackage] as const)
-      .map((kind) => findOfKind(db, dialect, kind, word)),
-  )
+  const [cemeteries, tombstones, goods, niches, funeralPackages, memorialPackages] = await findAll(db, dialect, word)
   const plots = await plotsLeft(db, cemeteries.map((row) => row.id))
   return {
     res: cemeteries.map((row) => ({ id: row.id, title: row.name, cemetery_sign: row.picture_path, address: row.address, m_num: plots.get(row.id) ?? 0 })),
