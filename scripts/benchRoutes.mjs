@@ -14,7 +14,13 @@ const loadWorkers = Math.max(2, Math.min(4, os.availableParallelism() - 2))
 const connectionsPerWorker = 16
 const warmupMs = 700
 const measureMs = 3000
-const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 2))
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5))
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
 
 const loadScript = `
 const http = require('node:http')
@@ -121,25 +127,30 @@ export async function routeFigures() {
     bare = await startBare(bodies)
 
     console.log(
-      `Service routes next to a bare Fastify route, ${rounds} alternating rounds of ${measureMs / 1000} s each ` +
+      `Service routes next to a bare Fastify route, median of ${rounds} alternating rounds of ${measureMs / 1000} s each ` +
         `(${loadWorkers} workers x ${connectionsPerWorker} keep-alive connections, default settings, request log on):`,
     )
     for (const route of routes) {
-      let bareTotal = 0
-      let routeTotal = 0
+      // Each round loads the bare route and then the service route; the figure is the median of
+      // the rounds' ratios, so a moment of noise on a shared machine moves one round, not the result.
+      const ratios = []
+      const bareRates = []
+      const routeRates = []
       let errors = 0
       for (let round = 0; round < rounds; round++) {
         const bareResult = await requestsPerSecond(`${bare.base}/bare/${route.name}`)
         const routeResult = await requestsPerSecond(server.base + route.path, route.headers)
-        bareTotal += bareResult.perSecond
-        routeTotal += routeResult.perSecond
+        bareRates.push(bareResult.perSecond)
+        routeRates.push(routeResult.perSecond)
+        ratios.push(routeResult.perSecond / bareResult.perSecond)
         errors += bareResult.errors + routeResult.errors
       }
-      const ratio = routeTotal / bareTotal
+      const ratio = median(ratios)
+      const spread = rounds > 1 ? ` (rounds ${(Math.min(...ratios) * 100).toFixed(0)}-${(Math.max(...ratios) * 100).toFixed(0)}%)` : ''
       const verdict = route.target === null ? '' : `  target >= ${route.target * 100}%  ${ratio >= route.target ? 'ok' : 'OVER'}`
       console.log(
-        `  api/${route.name.padEnd(10)} ${String(Math.round(routeTotal / rounds)).padStart(6)} req/s, bare ` +
-          `${String(Math.round(bareTotal / rounds)).padStart(6)} req/s: ${(ratio * 100).toFixed(1)}% of bare${verdict}` +
+        `  api/${route.name.padEnd(10)} ${String(Math.round(median(routeRates))).padStart(6)} req/s, bare ` +
+          `${String(Math.round(median(bareRates))).padStart(6)} req/s: ${(ratio * 100).toFixed(1)}% of bare${spread}${verdict}` +
           (errors ? `  (${errors} failed requests)` : ''),
       )
     }

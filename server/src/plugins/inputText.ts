@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { RefusalError } from '../errors'
 
 declare module 'fastify' {
@@ -32,15 +32,13 @@ export function faultyField(value: unknown, texts = true): { field: string; faul
 
 const faultWords: Record<Fault, string> = { nul: '含有无效字符', endless: '超出范围' }
 
-function inputCheck(texts: boolean): preHandlerHookHandler {
-  return function checkInput(request: FastifyRequest, _reply, done) {
-    for (const part of ['body', 'query', 'params'] as const) {
-      if (isEmpty(request[part])) continue
-      const found = faultyField(request[part], texts)
-      if (found !== null) return done(new RefusalError(`参数错误: ${found.field || '请求内容'} ${faultWords[found.fault]}`))
-    }
-    done()
+function inputRefusal(request: FastifyRequest, texts: boolean): RefusalError | null {
+  for (const part of ['body', 'query', 'params'] as const) {
+    if (isEmpty(request[part])) continue
+    const found = faultyField(request[part], texts)
+    if (found !== null) return new RefusalError(`参数错误: ${found.field || '请求内容'} ${faultWords[found.fault]}`)
   }
+  return null
 }
 
 /**
@@ -48,15 +46,18 @@ function inputCheck(texts: boolean): preHandlerHookHandler {
  * service has a use for it, so every request carrying one is refused before its route runs.
  * The schema validator turns "1e400" into Infinity and lets it past its bounds; no field means
  * an endless number, and the databases refuse one. Both are looked for in one walk of the
- * validated input, by a hook each route gets when it is registered (its choice is known then,
- * and a hook on every request cost the busiest routes measurably more).
+ * validated input, by each route's handler as it is registered (its choice is known then):
+ * a hook on every request cost the busiest routes measurably more than a call.
  */
 export function installInputTextCheck(app: FastifyInstance): void {
-  const everything = inputCheck(true)
-  const numbersOnly = inputCheck(false)
   app.addHook('onRoute', (route) => {
-    const check = route.config?.checksOwnText ? numbersOnly : everything
-    route.preHandler = route.preHandler ? [check, ...[route.preHandler].flat()] : check
+    const texts = !route.config?.checksOwnText
+    const handler = route.handler
+    route.handler = function checkedInput(this: FastifyInstance, request, reply) {
+      const refusal = inputRefusal(request, texts)
+      if (refusal) throw refusal
+      return handler.call(this, request, reply)
+    }
   })
 }
 

@@ -32,14 +32,25 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'mapTileOrigin'>)
  */
 export const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'"
 
-export function securityHeaders(settings: Pick<Settings, 'mapTileOrigin'>, policy = contentSecurityPolicy(settings)): Record<string, string> {
+// Names in lower case, as the reply keeps them: each header is set on every request.
+export function securityHeaders(settings: Pick<Settings, 'mapTileOrigin'>): Record<string, string> {
   return {
-    'Content-Security-Policy': policy,
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'strict-origin-when-cross-origin',
-    'X-Frame-Options': 'DENY',
+    'content-security-policy': contentSecurityPolicy(settings),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-frame-options': 'DENY',
   }
 }
+
+/**
+ * API replies load nothing and link nowhere, so a referrer policy has nothing to govern there;
+ * framing stays refused for browsers that predate frame-ancestors.
+ */
+export const apiSecurityHeaders: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': apiContentSecurityPolicy,
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+})
 
 /** Addresses answered with data: the app's and the console's APIs. */
 export function isApiPath(url: string): boolean {
@@ -49,10 +60,9 @@ export function isApiPath(url: string): boolean {
 /** Set on every reply (API, app, uploads, fixed files, refusals), before any route runs. */
 export function installSecurityHeaders(app: FastifyInstance): void {
   const documentHeaders = securityHeaders(app.deps.settings)
-  const apiHeaders = securityHeaders(app.deps.settings, apiContentSecurityPolicy)
   // A callback hook: on every request of the service, an async one costs measurably more.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(isApiPath(request.url) ? apiHeaders : documentHeaders)
+    reply.headers(isApiPath(request.url) ? apiSecurityHeaders : documentHeaders)
     done()
   })
 }

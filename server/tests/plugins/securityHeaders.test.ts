@@ -37,11 +37,10 @@ describe('security headers', () => {
     } as const
     for (const [name, [reply, policy]] of Object.entries(replies)) {
       expect({ name, csp: reply.headers['content-security-policy'] }).toEqual({ name, csp: policy })
-      expect(reply.headers).toMatchObject({
-        'x-content-type-options': 'nosniff',
-        'referrer-policy': 'strict-origin-when-cross-origin',
-        'x-frame-options': 'DENY',
-      })
+      expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' })
+      // Only documents link anywhere; an API reply has no referrer to govern.
+      expect({ name, referrer: reply.headers['referrer-policy'] })
+        .toEqual({ name, referrer: policy === documentPolicy ? 'strict-origin-when-cross-origin' : undefined })
     }
   })
 
