@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { ElMessage } from 'element-plus'
+import { act } from './action'
 
 /**
  * A console list shown a page at a time: `load()` asks the current page of `filters`,
@@ -12,16 +12,11 @@ export function usePagedTable<Row>(filters: { page: number }, fetchPage: () => P
   const loading = ref(false)
 
   async function load(): Promise<void> {
-    loading.value = true
-    try {
+    await act(async () => {
       const page = await fetchPage()
       rows.value = page.rows
       total.value = page.total
-    } catch (error) {
-      ElMessage.error((error as Error).message)
-    } finally {
-      loading.value = false
-    }
+    }, loading)
   }
 
   function search(): void {

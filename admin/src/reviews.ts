@@ -3,6 +3,7 @@ import { ElMessage } from 'element-plus'
 import { api, type Reply } from './api'
 import { usePagedTable } from './pagedTable'
 import { hideReasonProblem, reviewQuery, type ReviewFilters } from './queues'
+import { act } from './action'
 
 export interface ConsoleReview {
   id: number; item_id: number; item_name: string; item_kind: number; username: string; grade: number; content: string
@@ -40,17 +41,14 @@ export function useReviewList(requests: Requests = api) {
   const show = (row: ConsoleReview) => change(`/reviews/${row.id}/show`)
 
   async function change(path: string, body?: object): Promise<boolean> {
-    try {
+    const done = await act(async () => {
       const reply = await requests.post<Reply & { review: ConsoleReview }>(path, body)
       replace(reply.review)
       ElMessage.success(reply.msg ?? '已保存')
-      return true
-    } catch (error) {
-      ElMessage.error((error as Error).message)
-      // Someone else may have moved it meanwhile: show it as it is.
-      await table.load()
-      return false
-    }
+    })
+    // Someone else may have moved it meanwhile: show it as it is.
+    if (!done) await table.load()
+    return done
   }
 
   return { filters, ...table, hide, show }
