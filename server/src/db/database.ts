@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings'
 import type { Database } from './schema'
@@ -44,7 +44,36 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseP
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   file.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
+}
+
+/** Statements kept prepared: enough for every query the service writes, with room for lists of ids. */
+export const preparedStatementLimit = 512
+
+/**
+ * The file as the query builder sees it, with each statement prepared once and kept (the least
+ * recently used goes beyond the limit): preparing the same SQL again on every request was a
+ * large part of a small route. A statement still open in an iteration is never handed out again.
+ */
+export function withStatementCache(file: SqliteDatabase.Database, limit = preparedStatementLimit): KyselySqliteDatabase {
+  const kept = new Map<string, SqliteDatabase.Statement>()
+  return {
+    close: () => void file.close(),
+    prepare(sql: string) {
+      const found = kept.get(sql)
+      if (found && !found.busy) {
+        // Moved to the newest end, so the map's order is the order of use.
+        kept.delete(sql)
+        kept.set(sql, found)
+        return found
+      }
+      const statement = file.prepare(sql)
+      if (found) return statement
+      kept.set(sql, statement)
+      if (kept.size > limit) kept.delete(kept.keys().next().value as string)
+      return statement
+    },
+  }
 }
 
 /** Works on a handle of any schema, so migrations (which see an untyped database) can ask too. */
