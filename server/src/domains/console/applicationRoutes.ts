@@ -10,11 +10,11 @@ import { maskIdCard } from '../merchants/service'
 import { recordAudit } from './audit'
 import { editableItem, itemValues, refuseDuplicateName } from './catalogueItems'
 import { signedInSession } from './guard'
+import { pageAndTotal } from './paging'
 
 const everyRole = ['administrator', 'editor', 'service'] as const
 // Accepting makes a catalogue listing, so it belongs to those who edit the catalogue.
 const deciders = ['administrator', 'editor'] as const
-const pageSize = 20
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const
 
 type Operator = Pick<OperatorRow, 'id' | 'name' | 'role'>
@@ -29,18 +29,12 @@ export async function listApplications(
   let select = db.selectFrom('merchant_applications')
   if (query.kind) select = select.where('kind', '=', query.kind)
   if (query.state) select = select.where('state', 'in', query.state === 'open' ? openStates : [query.state])
-  const [rows, total] = await Promise.all([
-    select
-      .select(['id', 'kind', 'state', 'title', 'contact_name', 'phone', 'district', 'item_id', 'created_at', 'updated_at'])
-      .orderBy('created_at', query.state === 'open' ? 'asc' : 'desc')
-      .orderBy('id')
-      .limit(pageSize)
-      .offset((query.page - 1) * pageSize)
-      .execute(),
-    select.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-  ])
+  const { rows, total } = await pageAndTotal(select, (page) => page
+    .select(['id', 'kind', 'state', 'title', 'contact_name', 'phone', 'district', 'item_id', 'created_at', 'updated_at'])
+    .orderBy('created_at', query.state === 'open' ? 'asc' : 'desc')
+    .orderBy('id'), query.page)
   return {
-    total: Number(total.count),
+    total,
     applications: rows.map((row) => ({ ...row, created_at: Number(row.created_at), updated_at: Number(row.updated_at) })),
   }
 }

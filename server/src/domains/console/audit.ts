@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, OperatorRow } from '../../db/schema'
+import { pageAndTotal } from './paging'
 
 export interface AuditEntry {
   action: string
@@ -40,18 +41,12 @@ export async function listAudit(db: Kysely<Database>, query: AuditQuery) {
   let select = db.selectFrom('console_audit')
   if (query.operator) select = select.where('operator_name', '=', query.operator)
   if (query.action) select = select.where('action', '=', query.action)
-  const [rows, total] = await Promise.all([
-    select
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(query.pageSize)
-      .offset((query.page - 1) * query.pageSize)
-      .execute(),
-    select.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-  ])
+  const { rows, total } = await pageAndTotal(select, (page) => page
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc'), query.page, query.pageSize)
   return {
-    total: Number(total.count),
+    total,
     entries: rows.map((row) => ({
       id: row.id,
       operator: row.operator_name,

@@ -5,6 +5,7 @@ import { centsToText, textToCents } from '../../money'
 import { sanitizeHtml } from '../../services/htmlSanitizer'
 import { isUniqueViolation } from '../account/repository'
 import { ItemKind, servedCity } from '../catalogue/items'
+import { pageAndTotal } from './paging'
 
 export const kindLabels: Record<number, string> = {
   [ItemKind.cemetery]: '陵园',
@@ -118,22 +119,16 @@ export async function listConsoleItems(db: Kysely<Database>, query: ItemListQuer
   if (query.published !== undefined) select = select.where('catalogue_items.published', '=', query.published ? 1 : 0)
   const word = query.q?.trim()
   if (word) select = select.where(sql<boolean>`catalogue_items.name like ${likePattern(word)} escape '\\'`)
-  const [rows, total] = await Promise.all([
-    select
-      .leftJoin('catalogue_items as cemetery', 'cemetery.id', 'catalogue_items.cemetery_id')
-      .select([
-        'catalogue_items.id', 'catalogue_items.kind', 'catalogue_items.name', 'catalogue_items.price_cents', 'catalogue_items.stock',
-        'catalogue_items.district', 'catalogue_items.published', 'catalogue_items.updated_at', 'catalogue_items.picture_path',
-        'cemetery.name as cemetery_name',
-      ])
-      .orderBy('catalogue_items.id', 'desc')
-      .limit(query.pageSize)
-      .offset((query.page - 1) * query.pageSize)
-      .execute(),
-    select.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-  ])
+  const { rows, total } = await pageAndTotal(select, (page) => page
+    .leftJoin('catalogue_items as cemetery', 'cemetery.id', 'catalogue_items.cemetery_id')
+    .select([
+      'catalogue_items.id', 'catalogue_items.kind', 'catalogue_items.name', 'catalogue_items.price_cents', 'catalogue_items.stock',
+      'catalogue_items.district', 'catalogue_items.published', 'catalogue_items.updated_at', 'catalogue_items.picture_path',
+      'cemetery.name as cemetery_name',
+    ])
+    .orderBy('catalogue_items.id', 'desc'), query.page, query.pageSize)
   return {
-    total: Number(total.count),
+    total,
     items: rows.map((row) => ({
       id: row.id,
       kind: row.kind,

@@ -10,6 +10,7 @@ import { readServiceUpload } from '../../routeKit/readUpload'
 import { recordAudit } from './audit'
 import { signedInSession } from './guard'
 import { editableItem, itemValues, kindLabels, listConsoleItems, refuseDuplicateName, type ItemInput } from './catalogueItems'
+import { consolePageSize } from './paging'
 
 const everyRole = ['administrator', 'editor', 'service'] as const
 const editors = ['administrator', 'editor'] as const
@@ -91,7 +92,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
     },
     async (request) => {
       const { kind, q, published, page = 1 } = request.query
-      return ok(await listConsoleItems(db, { kind, q, published, page, pageSize: 20 }))
+      return ok(await listConsoleItems(db, { kind, q, published, page, pageSize: consolePageSize }))
     },
   )
 

@@ -8,10 +8,10 @@ import { moveFeedback } from '../feedback/service'
 import { parseAlbum } from '../memorial/service'
 import { recordAudit } from './audit'
 import { signedInSession } from './guard'
+import { pageAndTotal } from './paging'
 
 // Messages are customer service's work; editors have no business with them.
 const handlers = ['administrator', 'service'] as const
-const pageSize = 20
 const noteMaxCharacters = 2000
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const
 const states = ['new', 'in_hand', 'closed'] as const
@@ -27,18 +27,12 @@ export async function listFeedback(
   if (query.kind) select = select.where('feedback_messages.kind', '=', query.kind)
   if (query.state === 'waiting') select = select.where('feedback_messages.state', '!=', 'closed')
   else if (query.state) select = select.where('feedback_messages.state', '=', query.state)
-  const [rows, total] = await Promise.all([
-    select
-      .selectAll('feedback_messages')
-      .select('users.phone as account_phone')
-      .orderBy('feedback_messages.created_at', 'desc')
-      .orderBy('feedback_messages.id', 'desc')
-      .limit(pageSize)
-      .offset((query.page - 1) * pageSize)
-      .execute(),
-    select.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-  ])
-  return { total: Number(total.count), messages: rows.map(messageReply) }
+  const { rows, total } = await pageAndTotal(select, (page) => page
+    .selectAll('feedback_messages')
+    .select('users.phone as account_phone')
+    .orderBy('feedback_messages.created_at', 'desc')
+    .orderBy('feedback_messages.id', 'desc'), query.page)
+  return { total, messages: rows.map(messageReply) }
 }
 
 function messageReply(row: {

@@ -8,9 +8,9 @@ import { recordAudit } from './audit'
 import { signedInSession } from './guard'
 import { serviceProofsOf } from '../orders/serviceProof'
 import { refundReply } from './refundRoutes'
+import { pageAndTotal } from './paging'
 
 const everyRole = ['administrator', 'editor', 'service'] as const
-const pageSize = 20
 const dayMs = 86_400_000
 const beijingOffsetMs = 8 * 3_600_000
 
@@ -62,21 +62,15 @@ export async function searchOrders(db: Kysely<Database>, query: OrderQuery) {
     if (end === null) throw new RefusalError('结束日期无效')
     select = select.where('orders.created_at', '<', end + dayMs)
   }
-  const [rows, total] = await Promise.all([
-    select
-      .select([
-        'orders.order_no', 'orders.type_type', 'orders.goods_name', 'orders.amount_cents', 'orders.deposit_cents',
-        'orders.status', 'orders.paytype', 'orders.created_at', 'orders.paid_at', 'users.phone', 'users.nickname',
-      ])
-      .orderBy('orders.created_at', 'desc')
-      .orderBy('orders.id', 'desc')
-      .limit(pageSize)
-      .offset((query.page - 1) * pageSize)
-      .execute(),
-    select.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-  ])
+  const { rows, total } = await pageAndTotal(select, (page) => page
+    .select([
+      'orders.order_no', 'orders.type_type', 'orders.goods_name', 'orders.amount_cents', 'orders.deposit_cents',
+      'orders.status', 'orders.paytype', 'orders.created_at', 'orders.paid_at', 'users.phone', 'users.nickname',
+    ])
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id', 'desc'), query.page)
   return {
-    total: Number(total.count),
+    total,
     orders: rows.map((row) => ({
       order_no: row.order_no,
       type: row.type_type,

@@ -6,9 +6,9 @@ import { centsToText } from '../../money'
 import { ok } from '../../plugins/envelope'
 import { recordAudit } from './audit'
 import { signedInSession } from './guard'
+import { pageAndTotal } from './paging'
 
 const handlers = ['administrator', 'service'] as const
-const pageSize = 20
 
 export const refundReasonText: Record<string, string> = {
   out_of_stock: '付款时已售罄',
@@ -28,18 +28,12 @@ export async function listRefunds(db: Kysely<Database>, query: { status: 'pendin
     .innerJoin('users', 'users.id', 'orders.user_id')
     .where('refunds.status', '=', query.status)
   if (query.orderNo) select = select.where('orders.order_no', '=', query.orderNo)
-  const [rows, total] = await Promise.all([
-    select
-      .selectAll('refunds')
-      .select(['orders.order_no', 'orders.goods_name', 'users.phone'])
-      .orderBy(query.status === 'pending' ? 'refunds.received_at' : 'refunds.refunded_at', query.status === 'pending' ? 'asc' : 'desc')
-      .orderBy('refunds.id')
-      .limit(pageSize)
-      .offset((query.page - 1) * pageSize)
-      .execute(),
-    select.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-  ])
-  return { total: Number(total.count), refunds: rows.map(refundReply) }
+  const { rows, total } = await pageAndTotal(select, (page) => page
+    .selectAll('refunds')
+    .select(['orders.order_no', 'orders.goods_name', 'users.phone'])
+    .orderBy(query.status === 'pending' ? 'refunds.received_at' : 'refunds.refunded_at', query.status === 'pending' ? 'asc' : 'desc')
+    .orderBy('refunds.id'), query.page)
+  return { total, refunds: rows.map(refundReply) }
 }
 
 export function refundReply(row: {

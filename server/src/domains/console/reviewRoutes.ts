@@ -7,10 +7,10 @@ import { reviewPictures } from '../catalogue/reviews'
 import { recordAudit } from './audit'
 import { likePattern } from './catalogueItems'
 import { signedInSession } from './guard'
+import { pageAndTotal } from './paging'
 
 // Reviews are customer service's to judge, as messages are.
 const handlers = ['administrator', 'service'] as const
-const pageSize = 20
 export const hideReasonMaxLength = 200
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } } } as const
 
@@ -73,18 +73,12 @@ export async function listConsoleReviews(db: Kysely<Database>, query: ReviewList
   if (query.kind !== undefined) select = select.where('catalogue_items.kind', '=', query.kind)
   const word = query.q?.trim()
   if (word) select = select.where(sql<boolean>`catalogue_items.name like ${likePattern(word)} escape '\\'`)
-  const [rows, total] = await Promise.all([
-    select
-      .select(reviewColumns)
-      .orderBy('catalogue_reviews.created_at', 'desc')
-      .orderBy('catalogue_reviews.id', 'desc')
-      .limit(pageSize)
-      .offset((query.page - 1) * pageSize)
-      .execute(),
-    select.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-  ])
+  const { rows, total } = await pageAndTotal(select, (page) => page
+    .select(reviewColumns)
+    .orderBy('catalogue_reviews.created_at', 'desc')
+    .orderBy('catalogue_reviews.id', 'desc'), query.page)
   const pictures = await reviewPictures(db, rows.map((row) => row.id))
-  return { total: Number(total.count), reviews: rows.map((row) => reviewReply(row, pictures.get(row.id) ?? [])) }
+  return { total, reviews: rows.map((row) => reviewReply(row, pictures.get(row.id) ?? [])) }
 }
 
 async function consoleReview(db: Kysely<Database>, id: number) {

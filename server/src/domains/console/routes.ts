@@ -16,6 +16,7 @@ import { consoleReviewRoutes } from './reviewRoutes'
 import { clearSessionCookies, installConsoleGuard, setSessionCookies, signedInSession } from './guard'
 import { operatorPasswordProblem, operatorReply, passwordMatches, setOperatorPassword } from './operators'
 import { endSession, endSessionsOf, openSession, signIn } from './sessions'
+import { consolePageSize } from './paging'
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
@@ -121,7 +122,7 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { page = 1, operator, action } = request.query
-      return ok(await listAudit(db, { page, pageSize: 20, operator: operator || undefined, action: action || undefined }))
+      return ok(await listAudit(db, { page, pageSize: consolePageSize, operator: operator || undefined, action: action || undefined }))
     },
   )
 
