@@ -5,6 +5,9 @@ import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+// What the app, the console and the server share; a change there rebuilds each of them.
+const contractSources = join(root, 'packages', 'contract', 'src')
+
 export const bin = (name) => join(root, 'node_modules', '.bin', name)
 
 export function run(command, args, options = {}) {
@@ -30,7 +33,7 @@ function newestMtime(path) {
 export async function buildAppIfNeeded(workspace = 'app') {
   const app = join(root, workspace)
   const built = join(app, 'dist', 'index.html')
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => join(app, p)).filter(existsSync)
+  const sources = [...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => join(app, p)), contractSources].filter(existsSync)
   if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map(newestMtime))) return
   await run('npm', ['run', 'build', '-w', workspace])
 }
@@ -39,7 +42,7 @@ export async function buildAppIfNeeded(workspace = 'app') {
 export async function buildServerIfNeeded() {
   const server = join(root, 'server')
   const built = join(server, 'dist', 'cli.js')
-  const sources = ['src', 'package.json'].map((p) => join(server, p))
+  const sources = [...['src', 'package.json'].map((p) => join(server, p)), contractSources]
   if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map(newestMtime))) return
   await run('npm', ['run', 'build', '-w', 'server'])
 }

@@ -1,5 +1,5 @@
 import { RefusalError } from '../../errors'
-import { fields, requestObject, Type, type Static } from '../../routeKit/fields'
+import { fields, requestObject, Type, type Static } from '@quelmora/contract/fields'
 import type { BirthFacts, PersonFacts } from '../../services/readingGenerator'
 import { isEarthlyBranch } from '../../services/reading/sexagenary'
 
