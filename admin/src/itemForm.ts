@@ -1,4 +1,4 @@
-import { amountProblem } from './money'
+import { amountProblem, centsOf } from './money'
 
 /** The editor's form as typed; coordinates as text so that an empty field means "none". */
 export interface ItemForm {
@@ -17,7 +17,17 @@ export interface ItemForm {
   updated_at?: number
 }
 
+/** Plots and niches: their name begins with their cemetery's, and their place is its place. */
 export const kindsInCemetery = [1, 3]
+
+/** A cemetery is no purchase, and a funeral package costs what its contents sum to. */
+const pricedByEditor = (kind: number) => kind !== 0 && kind !== 4
+
+/** The part of a plot's or niche's name after "<cemetery>·", which is what the editor types. */
+export function ownName(name: string, cemeteryName: string | undefined): string {
+  const prefix = `${cemeteryName ?? ''}·`
+  return cemeteryName && name.startsWith(prefix) ? name.slice(prefix.length) : name
+}
 
 function coordinate(text: string, limit: number, name: string): number | null | string {
   const value = text.trim()
@@ -32,6 +42,7 @@ export function itemRequest(form: ItemForm): { problem: string } | { body: Recor
   if (form.name.trim() === '') return { problem: '请输入名称' }
   const priceProblem = amountProblem(form.price)
   if (priceProblem) return { problem: priceProblem }
+  if (pricedByEditor(form.kind) && (centsOf(form.price) ?? 0) < 1) return { problem: '价格不能低于0.01元' }
   if (!Number.isInteger(form.stock) || form.stock < 0) return { problem: '库存应为不小于0的整数' }
   if (form.kind === 0 && form.district === '') return { problem: '请选择陵园所在区域' }
   if (kindsInCemetery.includes(form.kind) && form.cemetery_id === null) return { problem: '请选择所属陵园' }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { describeChange } from '../src/auditText'
 import { barsOf, niceMaximum } from '../src/chart'
-import { itemRequest, type ItemForm } from '../src/itemForm'
+import { itemRequest, ownName, type ItemForm } from '../src/itemForm'
 import { amountProblem, beijingTime, centsOf, yuanText } from '../src/money'
 import { passwordProblem } from '../src/passwords'
 import { withWord } from '../src/hotWords'
@@ -40,11 +40,21 @@ describe('the item form', () => {
     expect(itemRequest(form)).toEqual({ body: expect.objectContaining({ latitude: 30.31, longitude: 114.08, cemetery_id: 7, updated_at: 123, price: '26800.5' }) })
     expect(itemRequest({ ...form, kind: 2 })).toEqual({ body: expect.objectContaining({ cemetery_id: null }) })
     expect(itemRequest({ ...form, latitude: ' ', longitude: '' })).toEqual({ body: expect.objectContaining({ latitude: null, longitude: null }) })
+    // A cemetery costs nothing itself, and a package's price comes from its contents.
+    for (const kind of [0, 4]) expect(itemRequest({ ...form, kind, price: '0' })).toEqual({ body: expect.objectContaining({ price: '0' }) })
+  })
+
+  it('edits a plot\'s own part of its name, the cemetery\'s standing before it', () => {
+    expect(ownName('松风园·双穴', '松风园')).toBe('双穴')
+    expect(ownName('别园·双穴', '松风园')).toBe('别园·双穴')
+    expect(ownName('松风园·双穴', undefined)).toBe('松风园·双穴')
   })
 
   it.each([
     [{ name: ' ' }, '请输入名称'],
     [{ price: 'abc' }, '价格应为金额，最多两位小数'],
+    [{ price: '0.00' }, '价格不能低于0.01元'],
+    [{ kind: 5, price: '0' }, '价格不能低于0.01元'],
     [{ stock: 1.5 }, '库存应为不小于0的整数'],
     [{ kind: 0, district: '' }, '请选择陵园所在区域'],
     [{ cemetery_id: null }, '请选择所属陵园'],

@@ -96,7 +96,7 @@ test.describe('orders', () => {
     await screen(page, TAB).getByText('我的订单').click()
     await expect.poll(() => topRoute(page)).toBe(LIST)
     await expect(cards(page)).toHaveCount(1)
-    await expect(cards(page).first()).toContainText('汤湖思源园·永安阁单人福位')
+    await expect(cards(page).first()).toContainText('静澜湖陵园·永安阁单人福位')
     await expect(cards(page).first()).toContainText('已支付')
     await expect(cards(page).first()).not.toContainText('待支付')
     await page.waitForTimeout(400)

@@ -1,5 +1,8 @@
 /** Money is kept as integer cents; the wire carries text with two decimals ("0.50"). */
 
+/** The least any payment gateway collects: nothing sold may cost less. */
+export const minimumChargeCents = 1
+
 export function centsToText(cents: number): string {
   if (!Number.isSafeInteger(cents)) throw new RangeError(`cents must be a whole number, got ${cents}`)
   const sign = cents < 0 ? '-' : ''

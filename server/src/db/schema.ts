@@ -135,6 +135,8 @@ export interface CatalogueItemsTable {
   fruit: Generated<number>
   /** 1 shown in the app, 0 kept back by the console. */
   published: Generated<number>
+  /** Why the console or a migration took the item out of the app; cleared when an editor acts. */
+  console_note: Generated<string>
   created_at: Moment
   updated_at: Moment
 }

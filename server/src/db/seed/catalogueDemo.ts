@@ -67,6 +67,11 @@ const reviewTexts = [
 // Each finds something in the groups the results screen shows (cemeteries, plots, goods, packages).
 const hotWords = [['双穴', 50], ['祭扫', 45], ['骨灰盒', 40], ['江夏', 35], ['树葬', 30], ['草坪卧碑', 25]] as const
 
+/** The cemetery whose hall holds the catalogue tab's niches. */
+const hallCemetery = {
+  name: 'Varnholt纪念园', district: '江夏区', address: '武汉市江夏区静思苑路1号', latitude: 30.3812, longitude: 114.3347,
+}
+
 const hallDescription = `
 <h3>Varnholt福位大厅</h3>
 <p>福位大厅位于园区静思苑内，坐北朝南，采光柔和，常年恒温通风，为骨灰安放提供庄重、洁净的环境。</p>
@@ -110,7 +115,7 @@ export async function insertDemoMarketplace(db: Kysely<Database>, now: Date): Pr
   // The catalogue tab's five niche tiles open ids 16 to 20.
   for (const [index, niche] of nicheTypes.entries()) {
     await insertItem({
-      id: niche.id, kind: ItemKind.niche, name: `Varnholt福位·${niche.name}`, district: '江夏区', address: '武汉市江夏区静思苑福位大厅',
+      id: niche.id, kind: ItemKind.niche, name: `${hallCemetery.name}·${niche.name}`, district: '江夏区', address: '武汉市江夏区静思苑福位大厅',
       latitude: 30.3812, longitude: 114.3347, price_cents: niche.price, stock: between(8, 40), rating_tenths: between(44, 50),
       picture_path: scene('niche', index, 4), model: `FW-${niche.id}`, size: niche.size, area: niche.area,
       position: `福位大厅${index + 1}层`, description: `${niche.name}，恒温通风，配铭牌与防潮内格，适合家庭安放。`,
@@ -165,6 +170,13 @@ export async function insertDemoMarketplace(db: Kysely<Database>, now: Date): Pr
       detail_html: `<p>${name}，用料考究，做工细致，出厂前逐件查验。</p><p>门店可自取，武汉市内两日送达。</p>`,
     }, ['images/catalogue/funeral-goods.svg'])
   }
+
+  // Written last so that the ids before it stay as they were; the seed attaches the hall's niches.
+  await insertItem({
+    kind: ItemKind.cemetery, ...hallCemetery, price_cents: nicheTypes[0].price, rating_tenths: 48,
+    picture_path: scene('niche', 0, 4), phone: '027-87654321',
+    description: `${hallCemetery.name}位于江夏区，园内静思苑福位大厅坐北朝南，设单人型、双人型及家族型福位，常年恒温通风，配休息区与祭扫服务台。`,
+  }, [scene('niche', 0, 4), scene('landscape', 2, 8)])
 
   // Reviews on cemeteries, plots and niches; an empty avatar shows the default head picture.
   const reviewed = await db.selectFrom('catalogue_items').select(['id', 'kind']).where('id', 'in', itemIds).orderBy('id').execute()

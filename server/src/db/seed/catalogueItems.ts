@@ -2,7 +2,10 @@ import type { Kysely } from 'kysely'
 import type { CatalogueOrderType } from '../../domains/orders/orderTypes'
 import type { Database } from '../schema'
 
-/** Demo items of the five purchasable kinds in Wuhan; the last of each kind is out of stock. */
+/**
+ * Demo items of the five purchasable kinds in Wuhan; the last of each kind is out of stock. Plots
+ * and niches name a cemetery of the demo marketplace, which gives them their place once it exists.
+ */
 
 interface DemoItem {
   name: string
@@ -28,9 +31,9 @@ const demoKinds: DemoKind[] = [
     noun: '墓位及墓碑',
     service: '陵园在尾款结清后安排选定墓位的刻碑、安装及落葬协助，并提供墓位使用证明。',
     items: [
-      { name: '云栖山陵园·松鹤区双穴艺术碑', priceCents: 3_880_000, stock: 5, facts: { model: 'MB-101', size: '120cm×80cm×100cm', area: '2.4', position: '松鹤区三排八号', detail: '花岗岩双穴艺术碑，碑面可雕刻松鹤图案与生平简介，墓区向阳，绿植环绕。' } },
-      { name: '汤湖思源园·静安区单穴传统碑', priceCents: 1_680_000, stock: 8, facts: { model: 'MB-102', size: '80cm×60cm×90cm', area: '1.2', position: '静安区五排十二号', detail: '传统立碑，青石底座，碑文以楷书阴刻填金，墓区临湖，环境清幽。' } },
-      { name: '青松岭纪念园·草坪区卧碑', priceCents: 980_000, stock: 0, facts: { model: 'MB-103', size: '60cm×40cm×20cm', area: '0.8', position: '草坪区二排六号', detail: '卧碑平置于草坪之中，与绿地融为一体，简洁安宁，维护省心。' } },
+      { name: '鹤栖岭陵园·松鹤艺术双穴碑', priceCents: 3_880_000, stock: 5, facts: { model: 'MB-101', size: '120cm×80cm×100cm', area: '2.4', position: '松鹤区三排八号', detail: '花岗岩双穴艺术碑，碑面可雕刻松鹤图案与生平简介，墓区向阳，绿植环绕。' } },
+      { name: '静澜湖陵园·临湖传统单穴碑', priceCents: 1_680_000, stock: 8, facts: { model: 'MB-102', size: '80cm×60cm×90cm', area: '1.2', position: '静安区五排十二号', detail: '传统立碑，青石底座，碑文以楷书阴刻填金，墓区临湖，环境清幽。' } },
+      { name: '青岚坡人文陵园·绿茵卧碑', priceCents: 980_000, stock: 0, facts: { model: 'MB-103', size: '60cm×40cm×20cm', area: '0.8', position: '草坪区二排六号', detail: '卧碑平置于草坪之中，与绿地融为一体，简洁安宁，维护省心。' } },
     ],
   },
   {
@@ -50,9 +53,9 @@ const demoKinds: DemoKind[] = [
     noun: '福位',
     service: '陵园在尾款结清后办理福位安放手续，并协助安排骨灰安放仪式。',
     items: [
-      { name: '云栖山陵园·福寿堂双人福位', priceCents: 2_680_000, stock: 3, facts: { model: 'FW-101', size: '60cm×40cm×50cm', area: '0.24', position: '福寿堂2层', detail: '双人福位位于福寿堂2层，采光柔和，常年恒温通风，配铭牌与防潮内格。' } },
-      { name: '汤湖思源园·永安阁单人福位', priceCents: 1_280_000, stock: 6, facts: { model: 'FW-102', size: '40cm×40cm×50cm', area: '0.16', position: '永安阁1层', detail: '单人福位位于永安阁1层，出入便利，适合年长家属前来祭扫。' } },
-      { name: '青松岭纪念园·慈恩堂家族福位', priceCents: 6_880_000, stock: 0, facts: { model: 'FW-103', size: '120cm×40cm×50cm', area: '0.48', position: '慈恩堂3层', detail: '家族福位可安放六位亲人，独立隔间，设小型供台，便于家人共同追思。' } },
+      { name: '鹤栖岭陵园·福寿堂双人福位', priceCents: 2_680_000, stock: 3, facts: { model: 'FW-101', size: '60cm×40cm×50cm', area: '0.24', position: '福寿堂2层', detail: '双人福位位于福寿堂2层，采光柔和，常年恒温通风，配铭牌与防潮内格。' } },
+      { name: '静澜湖陵园·永安阁单人福位', priceCents: 1_280_000, stock: 6, facts: { model: 'FW-102', size: '40cm×40cm×50cm', area: '0.16', position: '永安阁1层', detail: '单人福位位于永安阁1层，出入便利，适合年长家属前来祭扫。' } },
+      { name: '青岚坡人文陵园·慈恩堂家族福位', priceCents: 6_880_000, stock: 0, facts: { model: 'FW-103', size: '120cm×40cm×50cm', area: '0.48', position: '慈恩堂3层', detail: '家族福位可安放六位亲人，独立隔间，设小型供台，便于家人共同追思。' } },
     ],
   },
   {

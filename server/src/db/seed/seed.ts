@@ -8,6 +8,7 @@ import type { Database } from '../schema'
 import { insertDemoCatalogueItems } from './catalogueItems'
 import { insertDemoMarketplace } from './catalogueDemo'
 import { insertDemoGoodsAndPackages } from './goodsDemo'
+import { attachItemsToCemeteries } from '../migrations/0170_items_in_cemeteries'
 import { districtsByCity } from './districts'
 import { documentTexts } from './documents'
 
@@ -42,6 +43,8 @@ export async function seedDatabase(
       await insertDemoCatalogueItems(trx, now)
       await insertDemoMarketplace(trx, now)
       await insertDemoGoodsAndPackages(trx, now)
+      // Plots and niches take their cemetery's place, as the console's editor would give them.
+      await attachItemsToCemeteries(trx)
     }
     let demoAccountCreated = false
     if (demo && !(await findUserByPhone(trx, settings.demoPhone))) {

@@ -110,7 +110,7 @@ export async function acceptApplication(
     description: row.content,
     detail_html: '',
     agreement_content: '',
-  })
+  }, { priceLater: true })
   const itemId = await db.transaction().execute(async (trx) => {
     const moved = await moveApplication(trx, { id, from: openStates, to: 'accepted', note: '', now: options.now })
     if (!moved) throw new RefusalError('该申请的状态已改变，请刷新后再处理')

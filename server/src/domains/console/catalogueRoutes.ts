@@ -9,7 +9,7 @@ import { pictures } from '../uploads/imageType'
 import { readServiceUpload } from '../../routeKit/readUpload'
 import { recordAudit } from './audit'
 import { signedInSession } from './guard'
-import { editableItem, itemValues, kindLabels, listConsoleItems, refuseDuplicateName, type ItemInput } from './catalogueItems'
+import { carryCemeteryToItems, changePublished, editableItem, itemValues, kindLabels, listConsoleItems, refuseDuplicateName, type ItemInput } from './catalogueItems'
 import { consolePageSize } from './paging'
 
 const everyRole = ['administrator', 'editor', 'service'] as const
@@ -64,12 +64,12 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
     async () => {
       const [districts, cemeteries] = await Promise.all([
         db.selectFrom('districts').select('name').where('city', '=', servedCity).orderBy('sort_order').execute(),
-        db.selectFrom('catalogue_items').select(['id', 'name']).where('kind', '=', ItemKind.cemetery).orderBy('name').execute(),
+        db.selectFrom('catalogue_items').select(['id', 'name', 'published']).where('kind', '=', ItemKind.cemetery).orderBy('name').execute(),
       ])
       return ok({
         kinds: Object.entries(kindLabels).map(([kind, label]) => ({ kind: Number(kind), label })),
         districts: districts.map((row) => row.name),
-        cemeteries,
+        cemeteries: cemeteries.map((row) => ({ id: row.id, name: row.name, published: row.published === 1 })),
       })
     },
   )
@@ -151,6 +151,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
           .executeTakeFirst()
           .catch(refuseDuplicateName)
         if (!updated) throw new RefusalError('该条目已被他人修改，请刷新后再编辑')
+        await carryCemeteryToItems(trx, before, updated, at)
         await recordAudit(trx, operator, {
           action: 'catalogue.update', target: `item:${before.id}`, before: editableItem(before), after: editableItem(updated),
         }, at)
@@ -168,27 +169,11 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
     },
     async (request) => {
       const { operator } = signedInSession(request)
-      const wanted = request.body.published ? 1 : 0
+      const wanted = request.body.published
       const at = clock.now().getTime()
-      const changed = await db.transaction().execute(async (trx) => {
-        const before = await trx.selectFrom('catalogue_items').select(['id', 'published']).where('id', '=', request.params.id).executeTakeFirst()
-        if (!before) throw new RefusalError('条目不存在')
-        const result = await trx
-          .updateTable('catalogue_items')
-          .set({ published: wanted, updated_at: at })
-          .where('id', '=', before.id)
-          .where('published', '!=', wanted)
-          .executeTakeFirst()
-        if (Number(result.numUpdatedRows) === 0) return false
-        await recordAudit(trx, operator, {
-          action: wanted ? 'catalogue.publish' : 'catalogue.unpublish',
-          target: `item:${before.id}`,
-          before: { published: before.published === 1 },
-          after: { published: wanted === 1 },
-        }, at)
-        return true
-      })
-      return ok({ msg: wanted ? '已上架' : '已下架', changed })
+      const { changed, withdrawn } = await db.transaction().execute((trx) => changePublished(trx, operator, request.params.id, wanted, at))
+      const msg = wanted ? '已上架' : withdrawn.length > 0 ? `已下架，所属的${withdrawn.length}个墓地与福位一并下架` : '已下架'
+      return ok({ msg, changed, withdrawn })
     },
   )
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, OrderRow, ReadingRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
-import { centsToText } from '../../money'
+import { centsToText, minimumChargeCents } from '../../money'
 import { findOwnReading, findOwnReadingByContentHash, unlockReading } from '../reading/repository'
 import { contentHash } from '../reading/service'
 import { depositFor, findPurchasableItem, takeFromStock } from './catalogueItems'
@@ -72,6 +72,8 @@ export async function createOrder(context: OrderContext, userId: number, request
     const paytype = requireMoneyPayMethod(request.paytype)
     const item = await findPurchasableItem(db, request.type, request.id)
     if (!item) throw new RefusalError('商品不存在或已下架')
+    // A gateway refuses to collect nothing; such an item is an editing slip, not a gift.
+    if (item.priceCents < minimumChargeCents) throw new RefusalError('商品价格有误，暂不能下单')
     // An abandoned order must not keep the last unit from the next family.
     await lapseExpiredHolds(db, now.getTime(), { itemId: item.id })
     const type = request.type

@@ -43,7 +43,8 @@ describe.each(dialects)('a database of the first release opens on the one catalo
       order_id: firstOrder.id, provider: 'sandbox', pay_method: 1, amount_cents: 100_000, trade_no: 'T-OLD0', paid_at: at,
     }).execute()
 
-    await migrateToLatest(db)
+    // Up to the fold itself: later steps judge these cemetery-less niches on rules of their own.
+    await migrateTo(db, '0165_catalogue_short_words')
 
     const items = await db.selectFrom('catalogue_items').select(['id', 'kind', 'name', 'price_cents', 'stock', 'agreement_content']).orderBy('id').execute()
     expect(items.map((item) => [item.kind, item.name, item.price_cents, item.stock])).toEqual(

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { migrateTo, migrateToLatest } from '../../../src/db/migrate'
+import { migrateTo } from '../../../src/db/migrate'
 import { ItemKind } from '../../../src/domains/catalogue/items'
 import { resultsPerKind, searchCatalogue, type SearchReply } from '../../../src/domains/catalogue/search'
 import { dialects, useTestServer, type TestServer } from '../../helpers/build'
@@ -102,7 +102,8 @@ describe.each(dialects)('a database of the previous release gets the short-word 
   it('finds the rows it already held, and keeps finding new ones', async () => {
     await migrateTo(server.db, '0160_review_hidden_by')
     const ids = await insertFixtures(server)
-    await migrateToLatest(server.db)
+    // Up to the index itself: a later step takes down the fixtures' cemetery-less niche.
+    await migrateTo(server.db, '0165_catalogue_short_words')
     expect(idsOf(await searchCatalogue(server.db, dialect, '麟趾'))).toEqual([ids.cemetery])
     expect(idsOf(await searchCatalogue(server.db, dialect, '犀')).sort()).toEqual([ids.cemetery, ids.niche].sort())
     const [later] = await server.db.insertInto('catalogue_items')

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { fixture, multipart } from '../../helpers/multipart'
 import { ItemKind } from '../../../src/domains/catalogue/items'
-import { dialects, useTestServer, type TestServer } from '../../helpers/build'
+import { dialects, signedInUser, useTestServer, type TestServer } from '../../helpers/build'
 import { signedInOperator, type SignedInOperator } from './consoleSupport'
 
 const cemetery = {
@@ -103,6 +103,8 @@ describe.each(dialects)('console catalogue (%s)', (dialect) => {
   it.each([
     ['a price with three decimals', { price: '1.005' }, '价格应为不小于0的金额，最多两位小数'],
     ['a negative price', { price: '-3' }, '价格应为不小于0的金额，最多两位小数'],
+    ['a price of nothing', { price: '0.00' }, '价格不能低于0.01元'],
+    ['a memorial package at nothing', { kind: ItemKind.memorialPackage, price: '0' }, '价格不能低于0.01元'],
     ['an unknown district', { district: '海淀区' }, '区域不存在'],
     ['one coordinate only', { latitude: 30.5 }, '经纬度应同时填写或同时留空'],
     ['a blank name', { name: '   ' }, '请输入名称'],
@@ -142,6 +144,57 @@ describe.each(dialects)('console catalogue (%s)', (dialect) => {
     expect(await shown()).toMatchObject({ image: [first.path], cemetery_sign: first.path })
     const entries = await server.db.selectFrom('console_audit').select(['before_json', 'after_json']).where('action', '=', 'catalogue.pictures').where('target', '=', `item:${created.id}`).orderBy('id').execute()
     expect(entries.map((entry) => JSON.parse(entry.after_json ?? '[]').length)).toEqual([1, 2, 2, 1])
+  })
+
+  it('keeps plots and niches in their cemetery: its name and place, published only under it, taken down with it', async () => {
+    const publish = (id: number, published: boolean) => call('POST', `/admin/api/catalogue/items/${id}/publish`, { published })
+    const home = (await call('POST', '/admin/api/catalogue/items', { ...cemetery, name: '枫林归园' })).item
+    const plot = await call('POST', '/admin/api/catalogue/items', {
+      kind: ItemKind.tombstone, name: '枫林归园·双穴', price: '18800', stock: 2, district: '江夏区', address: '别处', latitude: 1, longitude: 2, cemetery_id: home.id,
+    })
+    // The typed prefix is not doubled, and the place is the cemetery's whatever was sent.
+    expect(plot.item).toMatchObject({ name: '枫林归园·双穴', district: '汉南区', address: cemetery.address, latitude: 30.31, longitude: 114.08 })
+    const niche = (await call('POST', '/admin/api/catalogue/items', { kind: ItemKind.niche, name: '单人福位', price: '9800', stock: 1, cemetery_id: home.id })).item
+    expect(niche.name).toBe('枫林归园·单人福位')
+
+    expect(await publish(plot.item.id, true)).toEqual({ code: 500, msg: '所属陵园未上架，请先上架陵园' })
+    await publish(home.id, true)
+    for (const id of [plot.item.id, niche.id]) expect(await publish(id, true)).toMatchObject({ code: 200, changed: true })
+
+    const renamed = await call('PUT', `/admin/api/catalogue/items/${home.id}`, pick({ ...home, name: '枫林纪念园', address: '汉南区枫林路1号', updated_at: (await call('GET', `/admin/api/catalogue/items/${home.id}`)).item.updated_at }))
+    expect(renamed.code).toBe(200)
+    const shown = (await server.app.inject({ method: 'GET', url: `/api/golgotha_show?id=${plot.item.id}` })).json().res
+    expect(shown).toMatchObject({ goods_name: '枫林纪念园·双穴', cemetery_title: '枫林纪念园' })
+    const row = await server.db.selectFrom('catalogue_items').select(['name', 'address']).where('id', '=', niche.id).executeTakeFirstOrThrow()
+    expect(row).toEqual({ name: '枫林纪念园·单人福位', address: '汉南区枫林路1号' })
+
+    // Down with its cemetery, and still down when the cemetery comes back, until put up again.
+    expect(await publish(home.id, false)).toMatchObject({ code: 200, msg: '已下架，所属的2个墓地与福位一并下架', withdrawn: [plot.item.id, niche.id] })
+    expect((await server.app.inject({ method: 'GET', url: `/api/golgotha_show?id=${plot.item.id}` })).json()).toMatchObject({ code: 500 })
+    expect((await server.app.inject({ method: 'GET', url: `/api/fuwei_detail?id=${niche.id}` })).json()).toMatchObject({ code: 500 })
+    await publish(home.id, true)
+    const listed = await call('GET', '/admin/api/catalogue/items?q=枫林纪念园·')
+    expect(listed.items.map((item: { published: boolean; console_note: string }) => [item.published, item.console_note]))
+      .toEqual([[false, '所属陵园未上架，已随之下架'], [false, '所属陵园未上架，已随之下架']])
+    expect(await publish(niche.id, true)).toMatchObject({ changed: true })
+    expect((await call('GET', `/admin/api/catalogue/items/${niche.id}`)).item).toMatchObject({ published: true, console_note: '' })
+    const withdrawals = await server.db.selectFrom('console_audit').select('target').where('action', '=', 'catalogue.unpublish').where('target', 'in', [`item:${plot.item.id}`, `item:${niche.id}`]).execute()
+    expect(withdrawals).toHaveLength(2)
+  })
+
+  it('neither publishes nor sells an item priced under 0.01, however it came to be stored', async () => {
+    const at = server.clock.now().getTime()
+    const [hidden, listed] = await server.db.insertInto('catalogue_items').values([
+      { kind: ItemKind.funeralGoods, name: '零元旧条目', price_cents: 0, stock: 3, published: 0, created_at: at, updated_at: at },
+      { kind: ItemKind.funeralGoods, name: '零元已上架', price_cents: 0, stock: 3, published: 1, created_at: at, updated_at: at },
+    ]).returning('id').execute()
+    expect(await call('POST', `/admin/api/catalogue/items/${hidden.id}/publish`, { published: true })).toEqual({ code: 500, msg: '价格低于0.01元的条目不能上架' })
+    const user = await signedInUser(server)
+    const order = await server.app.inject({ method: 'POST', url: '/api/aliPayApp', headers: { authorization: user.authorization }, payload: { type: 2, id: listed.id, paytype: 1, price: '0.00' } })
+    expect(order.json()).toEqual({ code: 500, msg: '商品价格有误，暂不能下单' })
+    const stock = await server.db.selectFrom('catalogue_items').select('stock').where('id', '=', listed.id).executeTakeFirstOrThrow()
+    expect(stock.stock).toBe(3)
+    expect(await server.db.selectFrom('orders').select('id').where('item_id', '=', listed.id).execute()).toEqual([])
   })
 
   it('lists by kind and name, paged, for every role', async () => {
