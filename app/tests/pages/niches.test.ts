@@ -244,6 +244,59 @@ describe('the niche and tombstone details', () => {
   })
 })
 
+describe('a sold-out niche or plot', () => {
+  it.each([
+    ['the niche detail', 'pages/fortuneDetail/fortuneDetail?id=31', 'GET api/fuwei_detail', NICHE_DETAIL],
+    ['the tombstone detail', 'pages/dustDetail/dustDetail?id=77', 'GET api/golgotha_show', TOMB_DETAIL],
+  ])('%s: the deposit button reads "已售罄", is disabled and opens no agreement', async (_name, route, endpoint, reply) => {
+    const app = await open(route, { [endpoint]: { body: { ...reply, res: { ...reply.res, num: 0 } } } })
+    const button = app.topPage().querySelector<HTMLButtonElement>('.item-detail__pay')!
+    expect(button.textContent?.trim()).toBe('已售罄')
+    expect(button.disabled).toBe(true)
+    expect(app.find('预付定金10%')).toBeNull()
+    button.click()
+    await app.settle()
+    expect(app.topRoute()).toBe(route.split('?')[0])
+
+    // One left, or a reply that does not say: the deposit is offered, and the order checks the stock.
+    for (const num of [1, undefined]) {
+      const inStock = await open(route, { [endpoint]: { body: { ...reply, res: { ...reply.res, num } } } })
+      expect(inStock.topPage().querySelector<HTMLButtonElement>('.item-detail__pay')!.disabled).toBe(false)
+      expect(inStock.find('预付定金10%')).not.toBeNull()
+    }
+  })
+
+  it('is marked "已售罄" on the niche list, the plot directory and the search results, and only there', async () => {
+    const niches = await open('pages/fortune/fortune', { 'GET api/ce_fwei': { body: { code: 200, res: [{ ...NICHES[0], num: 0 }, { ...NICHES[1], num: 3 }] } } })
+    const marked = (app: AppUnderTest) => [...app.topPage().querySelectorAll('li')].filter((card) => card.textContent?.includes('已售罄')).map((card) => card.querySelector('.goods-grid__name')?.textContent?.trim())
+    expect(marked(niches)).toEqual(['松鹤堂·东厢'])
+
+    const plots = [
+      { id: 1, goods_name: '松风园·双穴碑', goods_image: 'uploads/t/1.jpg', shop_price: '26800.00', sale: 2, num: 0 },
+      { id: 2, goods_name: '松风园·草坪卧碑', goods_image: 'uploads/t/2.jpg', shop_price: '9800.00', sale: 1, num: 4 },
+    ]
+    const directory = await open('pages/cemeteryAll/cemeteryAll', { 'GET api/golgotha': { body: { code: 200, res: { data: plots } } } })
+    expect(marked(directory)).toEqual(['松风园·双穴碑'])
+
+    const found = await open('pages/searchResult/searchResult?word=松风', {
+      'GET api/search_one': {
+        body: {
+          code: 200,
+          res: [{ id: 9, title: '松风园', cemetery_sign: 'uploads/c/9.jpg', address: '汉南区', m_num: 0 }],
+          mudi: [{ ...plots[0], size: '1.6m×1.0m' }, { ...plots[1], size: '0.8m×0.6m' }],
+          goods: [{ id: 5, goods_name: '菊花圈', goods_image: 'uploads/g/5.jpg', num: 0, shop_price: '380.00' }],
+          taocan: [],
+          fuwei: [],
+          bz: [],
+        },
+      },
+    })
+    // A cemetery with no plots left is no item for sale: it keeps its count and no mark.
+    expect(marked(found)).toEqual(['松风园·双穴碑', '菊花圈'])
+    expect(found.pageText()).toContain('0个墓位')
+  })
+})
+
 describe('the dialler link', () => {
   it.each([
     ['027-8888 6666', 'tel:02788886666'],

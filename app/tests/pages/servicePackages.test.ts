@@ -115,7 +115,7 @@ describe('the package detail', () => {
 })
 
 describe('the memorial package detail', () => {
-  const ITEM = { id: 314, title: '日常代祭·花果双供', cover: 'm/1.png', flower: 2, fruit: 1, price: '268.00', sale: 1, num: 0, cate_name: '代祭', img: ['m/1.png', 'm/2.png'], detail: '', agreement_content: '<p>代祭协议</p>' }
+  const ITEM = { id: 314, title: '日常代祭·花果双供', cover: 'm/1.png', flower: 2, fruit: 1, price: '268.00', sale: 1, num: 6, cate_name: '代祭', img: ['m/1.png', 'm/2.png'], detail: '', agreement_content: '<p>代祭协议</p>' }
 
   it('shows the flowers and fruit as received, the price, and hands the price with type 5', async () => {
     const app = await open(`${MEMORIAL}?id=314`, { 'GET api/bail_show': { body: { code: 200, res: [ITEM], pingjia: [] } } })

@@ -16,6 +16,8 @@ export interface ItemFacts {
   /** HTML of "细节展示"; empty draws nothing. */
   description: string
   agreement: string
+  /** Nothing left to sell: the deposit button reads "已售罄" and takes no tap. */
+  soldOut: boolean
 }
 
 export interface DetailReply {

@@ -60,6 +60,7 @@ export function useItemDetail(source: ItemDetailSource) {
       comments: comments.value,
       reviewsRoute: source.reviewsRoute,
       description: facts?.description ?? '',
+      soldOut: facts?.soldOut ?? false,
       payItem: facts ? { id: id.value, price: facts.price, agreementContent: facts.agreement, type: source.orderType } : null,
     }
   })

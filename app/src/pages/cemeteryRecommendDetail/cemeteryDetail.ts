@@ -18,6 +18,8 @@ export interface TombstoneCard {
   goods_image?: string
   shop_price?: string | number
   sale?: number | string
+  /** What is left to sell; 0 marks the card "已售罄". */
+  num?: number | string
 }
 
 export interface CemeteryDetail {

@@ -19,6 +19,8 @@ export interface GoodsCard {
   goods_image?: string
   shop_price?: string | number
   sale?: number | string
+  /** What is left to sell; 0 marks the card "已售罄". */
+  num?: number | string
 }
 
 export function listOf<Item>(reply: unknown, field: string): Item[] | null {

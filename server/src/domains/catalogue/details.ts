@@ -23,7 +23,7 @@ export async function cemeteryDetail(db: Kysely<Database>, id: number, now: Date
   const [pictures, tombstones, list, plots] = await Promise.all([
     picturesOf(db, [id]),
     db.selectFrom('catalogue_items')
-      .select(['id', 'name', 'picture_path', 'price_cents', monthlySales(since).as('sale')])
+      .select(['id', 'name', 'picture_path', 'price_cents', 'stock', monthlySales(since).as('sale')])
       .where('cemetery_id', '=', id)
       .where('kind', '=', ItemKind.tombstone)
       .where('published', '=', 1)
@@ -57,6 +57,7 @@ export async function cemeteryDetail(db: Kysely<Database>, id: number, now: Date
       goods_image: row.picture_path,
       shop_price: priceText(row.price_cents),
       sale: Number(row.sale),
+      num: row.stock,
     })),
     list,
   }

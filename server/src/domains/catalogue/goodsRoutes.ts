@@ -21,7 +21,7 @@ const reviews = { type: 'array', items: reviewRecordSchema } as const
 
 const goodsListRecord = {
   type: 'object',
-  properties: { id: integer, gid: integer, goods_image: string, goods_name: string, shop_price: string, sale: integer, distance: { type: ['number', 'null'] } },
+  properties: { id: integer, gid: integer, goods_image: string, goods_name: string, shop_price: string, sale: integer, num: integer, distance: { type: ['number', 'null'] } },
 } as const
 
 /** Funeral goods, funeral-and-interment packages, memorial packages and the legal texts. */
@@ -56,7 +56,7 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
       return ok({
         ress: items.map((item) => ({
           id: item.id, gid: item.id, goods_image: item.picturePath, goods_name: item.name, shop_price: priceText(item.priceCents),
-          sale: item.sale, distance: item.distanceKm,
+          sale: item.sale, num: item.stock, distance: item.distanceKm,
         })),
       })
     },

@@ -25,11 +25,12 @@ const nullableNumber = { type: ['number', 'null'] } as const
 
 const tombstoneRecord = {
   type: 'object',
-  properties: { id: integer, goods_name: string, goods_image: string, shop_price: string, sale: integer, distance: nullableNumber },
+  // `num` is what is left to sell: 0 shows as sold out before anyone reaches the agreement.
+  properties: { id: integer, goods_name: string, goods_image: string, shop_price: string, sale: integer, num: integer, distance: nullableNumber },
 } as const
 const nicheRecord = {
   type: 'object',
-  properties: { id: integer, fuwei_name: string, fuwei_image: string, shop_price: string, sale: integer, distance: nullableNumber },
+  properties: { id: integer, fuwei_name: string, fuwei_image: string, shop_price: string, sale: integer, num: integer, distance: nullableNumber },
 } as const
 const pageFields = { current_page: integer, per_page: integer } as const
 
@@ -105,7 +106,7 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
       const items = await list(request, ItemKind.tombstone, query, order, true)
       const data = items.map((item) => ({
         id: item.id, goods_name: item.name, goods_image: item.picturePath, shop_price: priceText(item.priceCents), sale: item.sale,
-        distance: item.distanceKm,
+        num: item.stock, distance: item.distanceKm,
       }))
       return ok({ res: { data, ...current } })
     },
@@ -129,7 +130,7 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
       return ok({
         res: items.map((item) => ({
           id: item.id, fuwei_name: item.name, fuwei_image: item.picturePath, shop_price: priceText(item.priceCents), sale: item.sale,
-          distance: item.distanceKm,
+          num: item.stock, distance: item.distanceKm,
         })),
       })
     },
@@ -224,7 +225,7 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
       const since = monthStart(clock.now())
       const top = (kind: number, by: 'rating' | 'sales') => {
         let select = db.selectFrom('catalogue_items')
-          .select(['id', 'name', 'address', 'picture_path', 'price_cents', monthlySales(since).as('sale')])
+          .select(['id', 'name', 'address', 'picture_path', 'price_cents', 'stock', monthlySales(since).as('sale')])
           .where('kind', '=', kind)
           .where('published', '=', 1)
         select = by === 'rating' ? select.orderBy('rating_tenths', 'desc') : select.orderBy('sale', 'desc')
@@ -242,6 +243,7 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
         goods: goods.map((row) => ({ id: row.id, goods_name: row.name, goods_image: row.picture_path, shop_price: priceText(row.price_cents) })),
         gos: tombstones.map((row) => ({
           id: row.id, goods_name: row.name, goods_image: row.picture_path, shop_price: priceText(row.price_cents), sale: Number(row.sale),
+          num: row.stock,
         })),
       })
     },

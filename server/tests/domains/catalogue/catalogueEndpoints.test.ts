@@ -144,6 +144,26 @@ describe.each(dialects)('catalogue endpoints (%s)', (dialect) => {
     expect(reply.msg).toMatch(message)
   })
 
+  it('tells every list what is left to sell, so that a sold-out item shows so before anyone orders it', async () => {
+    const { db } = server
+    const soldOut = await db.selectFrom('catalogue_items').select(['id', 'cemetery_id']).where('kind', '=', 1).where('published', '=', 1)
+      .where('stock', '=', 0).where('cemetery_id', 'is not', null).orderBy('id').executeTakeFirstOrThrow()
+    const stockOf = new Map((await db.selectFrom('catalogue_items').select(['id', 'stock']).execute()).map((row) => [row.id, row.stock]))
+    const lists: [string, Reply[]][] = [
+      ['plots', await allPages('/api/golgotha?city=武汉')],
+      ['niches', (await get('/api/ce_fwei?area=武汉')).res],
+      ['home plots', (await get('/api/home')).gos],
+      ['a cemetery\'s plots', (await get(`/api/cemetery_show?id=${soldOut.cemetery_id}`)).res.goods],
+      ['goods', (await get('/api/good_list?area=武汉市')).ress],
+    ]
+    for (const [name, items] of lists) {
+      expect(items.length, name).toBeGreaterThan(0)
+      expect(items.map((item) => [item.id, item.num]), name).toEqual(items.map((item) => [item.id, stockOf.get(item.gid ?? item.id)]))
+    }
+    expect(lists[0][1].find((item) => item.id === soldOut.id)?.num).toBe(0)
+    expect(lists[3][1].find((item) => item.id === soldOut.id)?.num).toBe(0)
+  })
+
   it('answers another city with an empty list and the note, a page past the end with nothing', async () => {
     const other = await get('/api/golgotha?city=北京&page=1')
     expect(other).toMatchObject({ code: 200, msg: '暂支持武汉市, 其他城市敬请期待!', res: { data: [] } })
