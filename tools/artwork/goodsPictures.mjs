@@ -65,6 +65,15 @@ const pictures = {
     `<rect x="170" y="360" width="260" height="60" rx="8" fill="#8AA839"/>` +
     [150, 450].map((x) => flowerHead(x, 420, 20, '#FFFFFF', '#E2B93B') + flowerHead(x, 380, 16, '#F5E28A', '#E2B93B')).join('') +
     `<path d="M200 170h200" stroke="#3A3A3A" stroke-width="6"/>`,
+  'photo-frame': (n) => ground(n) + shadow(300, 130) +
+    `<rect x="180" y="120" width="240" height="320" rx="6" fill="#6F4630"/><rect x="200" y="140" width="200" height="280" fill="#F3F1E7"/>` +
+    `<circle cx="300" cy="245" r="52" fill="#C9C3B4"/><path d="M215 420q85-130 170 0z" fill="#C9C3B4"/>` +
+    `<path d="M200 140l50 0l-50 50z" fill="#3A3A3A"/><path d="M400 140l-50 0l50 50z" fill="#3A3A3A"/>` +
+    `<path d="M280 440l-60 30M320 440l60 30" stroke="#5A3826" stroke-width="10"/>`,
+  'mourning-dress': (n) => ground(n) +
+    `<path d="M210 150l90 40l90-40l80 60l-40 70l-30-16v246h-200v-246l-30 16l-40-70z" fill="#F7F5EE" stroke="#D7D2C4" stroke-width="4"/>` +
+    `<path d="M300 190v280" stroke="#D7D2C4" stroke-width="4"/><path d="M220 300h160" stroke="#B9B2A0" stroke-width="10"/>` +
+    `<path d="M250 150q50 40 100 0" fill="none" stroke="#D7D2C4" stroke-width="4"/>`,
 };
 
 /** [output path, SVG text] for every picture. */

@@ -5,26 +5,22 @@ import { ItemKind } from '../../domains/catalogue/items'
 import { hallDescriptionTitle } from '../../domains/catalogue/itemRoutes'
 import { saveDocument } from '../../domains/documents/service'
 import type { Database } from '../schema'
+import { generator } from './demoRandom'
 
 /**
  * The demo marketplace: invented cemeteries over Wuhan's districts with their plots and
- * niches, reviews, banners, hot words and a month of sales. A seeded generator keeps every
+ * niches, banners, hot words and a month of sales (the reviews come last, demoReviews.ts). A seeded generator keeps every
  * install the same. Written once: an existing cemetery means it is there already.
  */
 
-function generator(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 const scene = (kind: 'landscape' | 'plot' | 'niche' | 'banner', n: number, count: number) =>
   `images/catalogue/scenes/${kind}-${String((n % count) + 1).padStart(2, '0')}.svg`
+
+/** Each demo cemetery's own landscape (gate, hills, trees), numbered as the cemeteries are; the hall's is the last. */
+const cemeteryPicture = (index: number) => `images/catalogue/scenes/cemetery-${String(index + 1).padStart(2, '0')}.svg`
+/** A plot type's stone in one of four settings. */
+const stonePicture = (stone: string, n: number) => `images/catalogue/scenes/plot-${stone}-${(n % 4) + 1}.svg`
+const nicheWall = (wall: string) => `images/catalogue/scenes/niche-${wall}.svg`
 
 const cemeteryNames = [
   '松荫山人文纪念园', '鹤栖岭陵园', '云岫山纪念园', '静澜湖陵园', '青岚坡人文陵园', '慈晖山纪念园', '永怀园陵园', '福泽岭公墓',
@@ -34,36 +30,25 @@ const cemeteryNames = [
 ]
 const zones = ['松鹤区', '福泽区', '静思区', '翠柏区', '兰亭区', '清风区', '望湖区']
 const plotTypes = [
-  { name: '单穴传统碑', size: '1.2m×0.8m', area: '1', model: 'DX-01', price: [2_380_000, 3_680_000] },
-  { name: '双穴艺术碑', size: '1.6m×1.0m', area: '1.6', model: 'SX-02', price: [4_280_000, 6_880_000] },
-  { name: '草坪卧碑', size: '0.8m×0.6m', area: '0.5', model: 'CP-03', price: [980_000, 1_680_000] },
-  { name: '家族合葬墓', size: '2.4m×1.8m', area: '4.3', model: 'JZ-04', price: [12_800_000, 18_800_000] },
-  { name: '生态树葬位', size: '0.5m×0.5m', area: '0.25', model: 'ST-05', price: [380_000, 680_000] },
-  { name: '花坛葬位', size: '0.6m×0.6m', area: '0.36', model: 'HT-06', price: [460_000, 880_000] },
-  { name: '壁葬位', size: '0.4m×0.4m', area: '0.16', model: 'BZ-07', price: [280_000, 520_000] },
+  { name: '单穴传统碑', stone: 'traditional-single', size: '1.2m×0.8m', area: '1', model: 'DX-01', price: [2_380_000, 3_680_000] },
+  { name: '双穴艺术碑', stone: 'art-double', size: '1.6m×1.0m', area: '1.6', model: 'SX-02', price: [4_280_000, 6_880_000] },
+  { name: '草坪卧碑', stone: 'lawn-flat', size: '0.8m×0.6m', area: '0.5', model: 'CP-03', price: [980_000, 1_680_000] },
+  { name: '家族合葬墓', stone: 'family-tomb', size: '2.4m×1.8m', area: '4.3', model: 'JZ-04', price: [12_800_000, 18_800_000] },
+  { name: '生态树葬位', stone: 'tree-burial', size: '0.5m×0.5m', area: '0.25', model: 'ST-05', price: [380_000, 680_000] },
+  { name: '花坛葬位', stone: 'flower-bed', size: '0.6m×0.6m', area: '0.36', model: 'HT-06', price: [460_000, 880_000] },
+  { name: '壁葬位', stone: 'wall-niche', size: '0.4m×0.4m', area: '0.16', model: 'BZ-07', price: [280_000, 520_000] },
 ]
 const nicheTypes = [
-  { id: 16, name: '单人型福位', size: '40cm×40cm×50cm', area: '0.16m²', price: 1_680_000 },
-  { id: 17, name: '双人型福位', size: '60cm×40cm×50cm', area: '0.24m²', price: 2_880_000 },
-  { id: 18, name: '一拖二型福位', size: '80cm×40cm×50cm', area: '0.32m²', price: 3_980_000 },
-  { id: 19, name: '一拖四型福位', size: '120cm×40cm×50cm', area: '0.48m²', price: 6_280_000 },
-  { id: 20, name: '一拖六型福位', size: '160cm×40cm×50cm', area: '0.64m²', price: 8_880_000 },
+  { id: 16, name: '单人型福位', wall: 'single', size: '40cm×40cm×50cm', area: '0.16m²', price: 1_680_000 },
+  { id: 17, name: '双人型福位', wall: 'double', size: '60cm×40cm×50cm', area: '0.24m²', price: 2_880_000 },
+  { id: 18, name: '一拖二型福位', wall: 'one-two', size: '80cm×40cm×50cm', area: '0.32m²', price: 3_980_000 },
+  { id: 19, name: '一拖四型福位', wall: 'one-four', size: '120cm×40cm×50cm', area: '0.48m²', price: 6_280_000 },
+  { id: 20, name: '一拖六型福位', wall: 'one-six', size: '160cm×40cm×50cm', area: '0.64m²', price: 8_880_000 },
 ]
 const goods = [
   ['红木骨灰盒·如意款', 368_000], ['青玉骨灰盒·莲花款', 588_000], ['真丝寿被', 86_000], ['祭祀香烛礼盒', 12_800],
   ['白菊花束·二十枝', 16_800], ['纸质祭品套装', 9_800], ['遗像相框·檀木', 26_800], ['孝服一套', 19_800],
 ] as const
-const reviewers = ['陈女士', '刘先生', '王阿姨', '张先生', '李女士', '赵先生', '周女士', '吴先生', '孙女士', '郑先生', '黄女士', '何先生']
-const reviewTexts = [
-  '工作人员很耐心，带着我们一家看了好几个墓位，没有催促，让人心里踏实。',
-  '园区打理得干净，绿化好，老人家安息在这里我们放心。',
-  '手续一次说清楚，价格也明白，没有额外收费。',
-  '交通还算方便，周末过来祭扫停车位充足。',
-  '刻碑的字很工整，交付比约定的还早两天。',
-  '环境安静，清明前后也有专人维持秩序。',
-  '咨询时回复及时，落葬当天安排得很周到，谢谢。',
-  '价格比预想的实在，服务态度也好，推荐给亲友了。',
-]
 // Each finds something in the groups the results screen shows (cemeteries, plots, goods, packages).
 const hotWords = [['双穴', 50], ['祭扫', 45], ['骨灰盒', 40], ['江夏', 35], ['树葬', 30], ['草坪卧碑', 25]] as const
 
@@ -117,11 +102,11 @@ export async function insertDemoMarketplace(db: Kysely<Database>, now: Date): Pr
     await insertItem({
       id: niche.id, kind: ItemKind.niche, name: `${hallCemetery.name}·${niche.name}`, district: '江夏区', address: '武汉市江夏区静思苑福位大厅',
       latitude: 30.3812, longitude: 114.3347, price_cents: niche.price, stock: between(8, 40), rating_tenths: between(44, 50),
-      picture_path: scene('niche', index, 4), model: `FW-${niche.id}`, size: niche.size, area: niche.area,
+      picture_path: nicheWall(niche.wall), model: `FW-${niche.id}`, size: niche.size, area: niche.area,
       position: `福位大厅${index + 1}层`, description: `${niche.name}，恒温通风，配铭牌与防潮内格，适合家庭安放。`,
       detail_html: `<p>${niche.name}位于福位大厅${index + 1}层，内格尺寸${niche.size}。</p><p><img src="/images/catalogue/scenes/niche-0${(index % 4) + 1}.svg"></p>`,
       agreement_content: agreement('福位', niche.name),
-    }, [scene('niche', index, 4), scene('niche', index + 1, 4), scene('landscape', index, 8)])
+    }, [nicheWall(niche.wall), scene('niche', index, 4), cemeteryPicture(cemeteryNames.length)])
   }
   await resyncIdentity(db)
 
@@ -133,20 +118,21 @@ export async function insertDemoMarketplace(db: Kysely<Database>, now: Date): Pr
     const address = `武汉市${district}${road}`
     const cemeteryId = await insertItem({
       kind: ItemKind.cemetery, name, district, address, latitude, longitude, price_cents: plotTypes[6].price[0],
-      rating_tenths: between(40, 50), picture_path: scene('landscape', index, 8), phone: `027-8${between(1000000, 9999999)}`,
+      rating_tenths: between(40, 50), picture_path: cemeteryPicture(index), phone: `027-8${between(1000000, 9999999)}`,
       description: `${name}位于${district}，依山面水，园区绿化覆盖率高，设传统墓、艺术墓、草坪葬与生态树葬等多种墓型，配有停车场、祭扫服务中心与专人讲解。`,
-    }, [scene('landscape', index, 8), scene('landscape', index + 3, 8), scene('plot', index, 8)])
+    }, [cemeteryPicture(index), stonePicture(plotTypes[index % plotTypes.length].stone, index), scene('landscape', index, 8)])
     for (const [typeIndex, type] of plotTypes.entries()) {
       const zone = zones[(index + typeIndex) % zones.length]
-      const plotName = `${name}·${zone}${type.name}`
+      // The type alone tells a cemetery's plots apart; the zone is part of the position.
+      const plotName = `${name}·${type.name}`
       await insertItem({
         kind: ItemKind.tombstone, cemetery_id: cemeteryId, name: plotName, district, address, latitude, longitude,
         price_cents: Math.round(between(type.price[0], type.price[1]) / 1000) * 1000, stock: between(0, 30), rating_tenths: between(38, 50),
-        picture_path: scene('plot', index + typeIndex, 8), model: type.model, size: type.size, area: type.area,
+        picture_path: stonePicture(type.stone, index), model: type.model, size: type.size, area: type.area,
         position: `${zone}${between(1, 12)}排`, description: `${name}${zone}的${type.name}，${type.size}，石材为本地青石。`,
-        detail_html: `<p>${type.name}，占地约${type.area}平方米，墓碑可选刻字与瓷像。</p><p><img src="/${scene('plot', index + typeIndex + 1, 8)}"></p>`,
+        detail_html: `<p>${type.name}，占地约${type.area}平方米，墓碑可选刻字与瓷像。</p><p><img src="/${stonePicture(type.stone, index + 1)}"></p>`,
         agreement_content: agreement('墓位及墓碑', plotName),
-      }, [scene('plot', index + typeIndex, 8), scene('plot', index + typeIndex + 2, 8), scene('landscape', index, 8)])
+      }, [stonePicture(type.stone, index), stonePicture(type.stone, index + 2), cemeteryPicture(index)])
     }
     if (index % 3 === 0) {
       const type = nicheTypes[index % nicheTypes.length]
@@ -154,10 +140,10 @@ export async function insertDemoMarketplace(db: Kysely<Database>, now: Date): Pr
       await insertItem({
         kind: ItemKind.niche, cemetery_id: cemeteryId, name: nicheName, district, address, latitude, longitude,
         price_cents: type.price - 200_000 + between(0, 4) * 100_000, stock: between(0, 25), rating_tenths: between(40, 50),
-        picture_path: scene('niche', index, 4), model: `FW-${100 + index}`, size: type.size, area: type.area,
+        picture_path: nicheWall(type.wall), model: `FW-${100 + index}`, size: type.size, area: type.area,
         position: `${name.slice(0, 3)}福位楼${between(1, 4)}层`, description: `${name}福位楼的${type.name}。`,
         detail_html: `<p>${type.name}，安放于福位楼内，配铭牌。</p>`, agreement_content: agreement('福位', nicheName),
-      }, [scene('niche', index, 4), scene('niche', index + 2, 4)])
+      }, [nicheWall(type.wall), cemeteryPicture(index)])
     }
   }
   for (const [index, [name, price]] of goods.entries()) {
@@ -174,27 +160,9 @@ export async function insertDemoMarketplace(db: Kysely<Database>, now: Date): Pr
   // Written last so that the ids before it stay as they were; the seed attaches the hall's niches.
   await insertItem({
     kind: ItemKind.cemetery, ...hallCemetery, price_cents: nicheTypes[0].price, rating_tenths: 48,
-    picture_path: scene('niche', 0, 4), phone: '027-87654321',
+    picture_path: cemeteryPicture(cemeteryNames.length), phone: '027-87654321',
     description: `${hallCemetery.name}位于江夏区，园内静思苑福位大厅坐北朝南，设单人型、双人型及家族型福位，常年恒温通风，配休息区与祭扫服务台。`,
-  }, [scene('niche', 0, 4), scene('landscape', 2, 8)])
-
-  // Reviews on cemeteries, plots and niches; an empty avatar shows the default head picture.
-  const reviewed = await db.selectFrom('catalogue_items').select(['id', 'kind']).where('id', 'in', itemIds).orderBy('id').execute()
-  for (const item of reviewed) {
-    const count = item.kind === ItemKind.cemetery ? between(2, 5) : between(0, 3)
-    for (let n = 0; n < count; n++) {
-      const review = await db.insertInto('catalogue_reviews').values({
-        item_id: item.id, user_id: null, username: reviewers[between(0, reviewers.length - 1)],
-        avatar_path: random() < 0.4 ? '' : 'h5/static/icon.png', grade_tenths: [40, 45, 50, 50, 50][between(0, 4)],
-        content: reviewTexts[between(0, reviewTexts.length - 1)], created_at: at - between(1, 120) * 86_400_000 - between(0, 86_399) * 1000,
-      }).returning('id').executeTakeFirstOrThrow()
-      if (random() < 0.35) {
-        await db.insertInto('catalogue_review_pictures').values(
-          [0, 1].slice(0, between(1, 2)).map((position) => ({ review_id: review.id, path: scene('landscape', between(0, 7), 8), position })),
-        ).execute()
-      }
-    }
-  }
+  }, [cemeteryPicture(cemeteryNames.length), nicheWall('double')])
 
   await db.insertInto('catalogue_banners').values([1, 2, 3].map((n) => ({ picture_path: scene('banner', n - 1, 3), position: n })))
     .onConflict((conflict) => conflict.column('picture_path').doNothing()).execute()

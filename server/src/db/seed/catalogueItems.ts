@@ -13,6 +13,8 @@ interface DemoItem {
   stock: number
   /** The facts a detail screen lists, and its description; the packages carry theirs elsewhere. */
   facts?: { model: string; size: string; area?: string; position?: string; color?: string; detail: string }
+  /** A picture of its own where the kind's picture would not tell it from its neighbours. */
+  picture?: string
 }
 
 interface DemoKind {
@@ -31,9 +33,9 @@ const demoKinds: DemoKind[] = [
     noun: '墓位及墓碑',
     service: '陵园在尾款结清后安排选定墓位的刻碑、安装及落葬协助，并提供墓位使用证明。',
     items: [
-      { name: '鹤栖岭陵园·松鹤艺术双穴碑', priceCents: 3_880_000, stock: 5, facts: { model: 'MB-101', size: '120cm×80cm×100cm', area: '2.4', position: '松鹤区三排八号', detail: '花岗岩双穴艺术碑，碑面可雕刻松鹤图案与生平简介，墓区向阳，绿植环绕。' } },
-      { name: '静澜湖陵园·临湖传统单穴碑', priceCents: 1_680_000, stock: 8, facts: { model: 'MB-102', size: '80cm×60cm×90cm', area: '1.2', position: '静安区五排十二号', detail: '传统立碑，青石底座，碑文以楷书阴刻填金，墓区临湖，环境清幽。' } },
-      { name: '青岚坡人文陵园·绿茵卧碑', priceCents: 980_000, stock: 0, facts: { model: 'MB-103', size: '60cm×40cm×20cm', area: '0.8', position: '草坪区二排六号', detail: '卧碑平置于草坪之中，与绿地融为一体，简洁安宁，维护省心。' } },
+      { name: '鹤栖岭陵园·松鹤艺术双穴碑', picture: 'images/catalogue/scenes/plot-art-double-1.svg', priceCents: 3_880_000, stock: 5, facts: { model: 'MB-101', size: '120cm×80cm×100cm', area: '2.4', position: '松鹤区三排八号', detail: '花岗岩双穴艺术碑，碑面可雕刻松鹤图案与生平简介，墓区向阳，绿植环绕。' } },
+      { name: '静澜湖陵园·临湖传统单穴碑', picture: 'images/catalogue/scenes/plot-traditional-single-2.svg', priceCents: 1_680_000, stock: 8, facts: { model: 'MB-102', size: '80cm×60cm×90cm', area: '1.2', position: '静安区五排十二号', detail: '传统立碑，青石底座，碑文以楷书阴刻填金，墓区临湖，环境清幽。' } },
+      { name: '青岚坡人文陵园·绿茵卧碑', picture: 'images/catalogue/scenes/plot-lawn-flat-3.svg', priceCents: 980_000, stock: 0, facts: { model: 'MB-103', size: '60cm×40cm×20cm', area: '0.8', position: '草坪区二排六号', detail: '卧碑平置于草坪之中，与绿地融为一体，简洁安宁，维护省心。' } },
     ],
   },
   {
@@ -53,9 +55,9 @@ const demoKinds: DemoKind[] = [
     noun: '福位',
     service: '陵园在尾款结清后办理福位安放手续，并协助安排骨灰安放仪式。',
     items: [
-      { name: '鹤栖岭陵园·福寿堂双人福位', priceCents: 2_680_000, stock: 3, facts: { model: 'FW-101', size: '60cm×40cm×50cm', area: '0.24', position: '福寿堂2层', detail: '双人福位位于福寿堂2层，采光柔和，常年恒温通风，配铭牌与防潮内格。' } },
-      { name: '静澜湖陵园·永安阁单人福位', priceCents: 1_280_000, stock: 6, facts: { model: 'FW-102', size: '40cm×40cm×50cm', area: '0.16', position: '永安阁1层', detail: '单人福位位于永安阁1层，出入便利，适合年长家属前来祭扫。' } },
-      { name: '青岚坡人文陵园·慈恩堂家族福位', priceCents: 6_880_000, stock: 0, facts: { model: 'FW-103', size: '120cm×40cm×50cm', area: '0.48', position: '慈恩堂3层', detail: '家族福位可安放六位亲人，独立隔间，设小型供台，便于家人共同追思。' } },
+      { name: '鹤栖岭陵园·福寿堂双人福位', picture: 'images/catalogue/scenes/niche-double.svg', priceCents: 2_680_000, stock: 3, facts: { model: 'FW-101', size: '60cm×40cm×50cm', area: '0.24', position: '福寿堂2层', detail: '双人福位位于福寿堂2层，采光柔和，常年恒温通风，配铭牌与防潮内格。' } },
+      { name: '静澜湖陵园·永安阁单人福位', picture: 'images/catalogue/scenes/niche-single.svg', priceCents: 1_280_000, stock: 6, facts: { model: 'FW-102', size: '40cm×40cm×50cm', area: '0.16', position: '永安阁1层', detail: '单人福位位于永安阁1层，出入便利，适合年长家属前来祭扫。' } },
+      { name: '青岚坡人文陵园·慈恩堂家族福位', picture: 'images/catalogue/scenes/niche-one-six.svg', priceCents: 6_880_000, stock: 0, facts: { model: 'FW-103', size: '120cm×40cm×50cm', area: '0.48', position: '慈恩堂3层', detail: '家族福位可安放六位亲人，独立隔间，设小型供台，便于家人共同追思。' } },
     ],
   },
   {
@@ -105,7 +107,7 @@ export async function insertDemoCatalogueItems(db: Kysely<Database>, now: Date):
         kind.items.map((item) => ({
           kind: kind.type,
           name: item.name,
-          picture_path: kind.picturePath,
+          picture_path: item.picture ?? kind.picturePath,
           price_cents: item.priceCents,
           stock: item.stock,
           agreement_content: agreementFor(kind, item),
@@ -116,7 +118,7 @@ export async function insertDemoCatalogueItems(db: Kysely<Database>, now: Date):
             position: item.facts.position ?? '',
             color: item.facts.color ?? '',
             description: item.facts.detail,
-            detail_html: `<p>${item.facts.detail}</p><p><img src="/${kind.picturePath}" alt="${item.name}"></p>`,
+            detail_html: `<p>${item.facts.detail}</p><p><img src="/${item.picture ?? kind.picturePath}" alt="${item.name}"></p>`,
           }),
           created_at: now.getTime(),
           updated_at: now.getTime(),

@@ -8,7 +8,7 @@ import { legalServicesText, policyText } from './lawTexts'
 
 /**
  * Demo goods by category, funeral-and-interment packages with their contents, memorial packages
- * in categories, their reviews and a month of sales, and the two legal texts. Written once: an
+ * in categories and a month of sales, and the two legal texts. Written once: an
  * existing memorial category means it is there already. All names are invented.
  */
 
@@ -32,8 +32,8 @@ interface DemoGood {
 }
 
 const demoGoods: DemoGood[] = [
-  { name: '檀木骨灰盒·福寿款', category: '骨灰盒', cents: 298_000, pictures: ['urn-wood', 'urn-jade'], model: 'GH-201', size: '32cm×22cm×20cm', color: '深棕', detail: '整木雕刻，内衬防潮绒布，盒面可刻姓名与生卒年月。' },
-  { name: '青瓷骨灰罐·素莲款', category: '骨灰盒', cents: 168_000, pictures: ['urn-jade', 'urn-wood'], model: 'GH-202', size: '直径22cm 高30cm', color: '青绿', detail: '高温青瓷，釉面温润，配密封盖，适合福位安放。' },
+  { name: '檀木骨灰盒·福寿款', category: '骨灰盒', cents: 298_000, pictures: ['urn-wood'], model: 'GH-201', size: '32cm×22cm×20cm', color: '深棕', detail: '整木雕刻，内衬防潮绒布，盒面可刻姓名与生卒年月。' },
+  { name: '青瓷骨灰罐·素莲款', category: '骨灰盒', cents: 168_000, pictures: ['urn-jade'], model: 'GH-202', size: '直径22cm 高30cm', color: '青绿', detail: '高温青瓷，釉面温润，配密封盖，适合福位安放。' },
   { name: '环保可降解骨灰盒', category: '骨灰盒', cents: 58_000, pictures: ['urn-wood'], model: 'GH-203', size: '28cm×20cm×18cm', color: '原木色', detail: '以压制植物纤维制成，适合树葬、花坛葬等生态安葬方式。' },
   { name: '中式寿衣五件套·素锦', category: '寿衣', cents: 88_000, pictures: ['shroud'], model: 'SY-301', size: 'M/L/XL', color: '藏青', detail: '棉质里衬，盘扣设计，含上衣、长裤、外褂、鞋与帽。' },
   { name: '女式寿衣七件套·云纹', category: '寿衣', cents: 136_000, pictures: ['shroud'], model: 'SY-302', size: 'M/L/XL', color: '绛紫', detail: '绣云纹外褂，配衬衣、长裙、披肩、鞋袜与头饰。' },
@@ -48,10 +48,13 @@ const demoGoods: DemoGood[] = [
   { name: '白菊花束·十九枝', category: '花圈', cents: 13_800, pictures: ['bouquet'], model: 'HQ-403', size: '高50cm', color: '白色', detail: '白菊配绿叶，牛皮纸包装，适合祭扫与追思会。' },
 ]
 
-// Goods the catalogue's first demo data already holds, sorted into the same categories.
-const earlierGoods: Record<string, string> = {
-  '实木骨灰盒·檀香款': '骨灰盒', '传统寿衣七件套': '寿衣', '黄白菊花圈·标准款': '花圈', '红木骨灰盒·如意款': '骨灰盒',
-  '青玉骨灰盒·莲花款': '骨灰盒', '真丝寿被': '寿衣', '祭祀香烛礼盒': '香烛', '白菊花束·二十枝': '花圈', '纸质祭品套装': '纸扎',
+// Goods the catalogue's first demo data already holds: their category and pictures of their own
+// (the jade urn green, the frame a frame), sorted into the same categories.
+const earlierGoods: Record<string, [category: string | null, pictures: string[]]> = {
+  '实木骨灰盒·檀香款': ['骨灰盒', ['urn-wood']], '传统寿衣七件套': ['寿衣', ['shroud']], '黄白菊花圈·标准款': ['花圈', ['wreath', 'bouquet']],
+  '红木骨灰盒·如意款': ['骨灰盒', ['urn-wood']], '青玉骨灰盒·莲花款': ['骨灰盒', ['urn-jade']], '真丝寿被': ['寿衣', ['shroud']],
+  '祭祀香烛礼盒': ['香烛', ['candles']], '白菊花束·二十枝': ['花圈', ['bouquet']], '纸质祭品套装': ['纸扎', ['paper-offerings']],
+  '遗像相框·檀木': [null, ['photo-frame']], '孝服一套': ['寿衣', ['mourning-dress']],
 }
 
 const services = [
@@ -116,21 +119,6 @@ const memorialPackages: DemoMemorialPackage[] = [
   { name: '年度守护·四季祭扫套餐', category: '年度守护', cents: 198_000, flower: 4, fruit: 4, pictures: ['bouquet', 'fruit-basket', 'offerings'] },
 ]
 
-const reviewers = ['林女士', '方先生', '邓阿姨', '彭先生', '曾女士', '蔡先生', '罗女士', '熊先生', '袁女士', '谭先生']
-const goodsReviews = [
-  '做工细致，和图片一样，送货也准时。', '包装很仔细，客服提醒了使用注意事项。', '价格公道，质量比实体店看到的还好。',
-  '当天下单当天就送到了殡仪馆，帮了大忙。', '老人家生前喜欢素净的样式，这款很合适。',
-]
-// Kept apart by kind: a sweeping package praised for its farewell ceremony reads as a mistake.
-const funeralPackageReviews = [
-  '工作人员半夜赶到，安排得井井有条，家里人心里踏实不少。', '每一项费用都写得清楚，没有临时加价。',
-  '告别仪式很庄重，主持人提前和我们沟通了流程。', '手续都是他们帮忙跑的，省了我们很多事。',
-]
-const memorialPackageReviews = [
-  '代祭扫后发来了照片，墓碑擦得很干净，花也新鲜。', '人在外地回不去，有人替我们去看看，很感谢。',
-  '约定的日子准时去了，照片拍得很用心，老人看了很安慰。', '每一项费用都写得清楚，没有临时加价。',
-]
-
 export async function insertDemoGoodsAndPackages(db: Kysely<Database>, now: Date): Promise<void> {
   for (const [title, text] of [[lawDocuments['法律'], legalServicesText], [lawDocuments['法规'], policyText]] as const) {
     await saveDocument(db, { title, content: text }, now)
@@ -138,9 +126,6 @@ export async function insertDemoGoodsAndPackages(db: Kysely<Database>, now: Date
   const existing = await db.selectFrom('catalogue_categories').select('id').where('kind', '=', ItemKind.memorialPackage).limit(1).executeTakeFirst()
   if (existing) return
   const at = now.getTime()
-  let step = 0
-  // A fixed walk instead of randomness: the same numbers on every install.
-  const pick = <T>(list: readonly T[]) => list[(step++ * 7 + 3) % list.length]
 
   const categoryIds = new Map<string, number>()
   for (const [kind, names] of [[ItemKind.memorialPackage, memorialCategories], [ItemKind.funeralGoods, goodsCategories]] as const) {
@@ -178,14 +163,11 @@ export async function insertDemoGoodsAndPackages(db: Kysely<Database>, now: Date
   }
   const earlier = await db.selectFrom('catalogue_items').select(['id', 'name']).where('kind', '=', ItemKind.funeralGoods)
     .where('name', 'in', Object.keys(earlierGoods)).execute()
-  const categoryPictures: Record<string, string[]> = {
-    骨灰盒: ['urn-wood', 'urn-jade'], 寿衣: ['shroud'], 花圈: ['wreath', 'bouquet'], 祭品: ['offerings'], 纸扎: ['paper-offerings'], 香烛: ['candles'],
-  }
   for (const [index, row] of earlier.entries()) {
-    const category = earlierGoods[row.name]
-    await place(row.id, ItemKind.funeralGoods, category)
+    const [category, own] = earlierGoods[row.name]
+    if (category) await place(row.id, ItemKind.funeralGoods, category)
     // Pictures of their own, and a shop in a district for those that came without one.
-    const pictures = categoryPictures[category].map(picture)
+    const pictures = own.map(picture)
     await db.updateTable('catalogue_items').set({ picture_path: pictures[0] }).where('id', '=', row.id).execute()
     await db.deleteFrom('catalogue_pictures').where('item_id', '=', row.id).execute()
     await db.insertInto('catalogue_pictures').values(pictures.map((path, position) => ({ item_id: row.id, path, position }))).execute()
@@ -248,26 +230,6 @@ export async function insertDemoGoodsAndPackages(db: Kysely<Database>, now: Date
   }
 
   await db.insertInto('screen_banners').values({ screen: funeralServicesScreen, picture_path: scene('banner-02'), position: 1 }).execute()
-
-  // Reviews, newest last; every third one with pictures, one with an empty avatar.
-  const reviewed = await db.selectFrom('catalogue_items').select(['id', 'kind', 'picture_path']).where('id', 'in', itemIds).orderBy('id').execute()
-  for (const item of reviewed) {
-    const count = item.kind === ItemKind.funeralGoods ? 1 + (item.id % 4) : 2 + (item.id % 5)
-    for (let n = 0; n < count; n++) {
-      const review = await db.insertInto('catalogue_reviews').values({
-        item_id: item.id, user_id: null, username: pick(reviewers), avatar_path: n % 3 === 1 ? '' : 'h5/static/icon.png',
-        grade_tenths: pick([40, 45, 50, 50, 50]), content: pick(item.kind === ItemKind.funeralGoods ? goodsReviews
-          : item.kind === ItemKind.memorialPackage ? memorialPackageReviews : funeralPackageReviews),
-        created_at: at - (count - n) * 3 * 86_400_000 - (item.id % 24) * 3_600_000,
-      }).returning('id').executeTakeFirstOrThrow()
-      if (n % 3 === 0) {
-        await db.insertInto('catalogue_review_pictures').values([
-          { review_id: review.id, path: item.picture_path, position: 0 },
-          { review_id: review.id, path: scene(`landscape-0${(n % 8) + 1}`), position: 1 },
-        ]).execute()
-      }
-    }
-  }
 
   // This month's sales of the new goods and packages, by the marketplace's demo buyer.
   const buyer = await db.selectFrom('users').select('id').where('phone', '=', '19900000000').executeTakeFirst()

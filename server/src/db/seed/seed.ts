@@ -8,6 +8,7 @@ import type { Database } from '../schema'
 import { insertDemoCatalogueItems } from './catalogueItems'
 import { insertDemoMarketplace } from './catalogueDemo'
 import { insertDemoGoodsAndPackages } from './goodsDemo'
+import { insertDemoReviews } from './demoReviews'
 import { attachItemsToCemeteries } from '../migrations/0170_items_in_cemeteries'
 import { districtsByCity } from './districts'
 import { documentTexts } from './documents'
@@ -45,6 +46,7 @@ export async function seedDatabase(
       await insertDemoGoodsAndPackages(trx, now)
       // Plots and niches take their cemetery's place, as the console's editor would give them.
       await attachItemsToCemeteries(trx)
+      await insertDemoReviews(trx, now)
     }
     let demoAccountCreated = false
     if (demo && !(await findUserByPhone(trx, settings.demoPhone))) {

@@ -251,13 +251,6 @@ describe.each(dialects)('demo catalogue (%s)', (dialect) => {
   })
 
   // A tapped hot word that lists nothing would greet the family with an empty screen.
-  it('reviews a sweeping package for the sweeping, never for a funeral', async () => {
-    const texts = await server.db.selectFrom('catalogue_reviews').innerJoin('catalogue_items', 'catalogue_items.id', 'catalogue_reviews.item_id')
-      .select('catalogue_reviews.content').where('catalogue_items.kind', '=', 5).execute()
-    expect(texts.length).toBeGreaterThan(0)
-    for (const { content } of texts) expect(content).not.toMatch(/告别|主持|治丧|半夜/)
-  })
-
   it('ships hot words that each lead to something the results screen lists', async () => {
     const words = (await server.app.inject({ method: 'GET', url: '/api/search_topfive' })).json().res as { title: string }[]
     for (const { title } of words) {

@@ -69,12 +69,15 @@ describe.each(dialects)("buyers' reviews of their orders (%s)", (dialect) => {
     expect(await referencedPaths(server.db, photos)).toEqual(new Set(photos))
   })
 
-  it('leaves the demo reviews as they are: no buyer mark', async () => {
+  it('marks a review as a buyer\'s only when it stands on an order', async () => {
+    // The demo's reviews each come from a fulfilled order of the item, so they carry the mark.
     const demo = await server.db.selectFrom('catalogue_reviews').innerJoin('catalogue_items', 'catalogue_items.id', 'catalogue_reviews.item_id')
-      .select('catalogue_items.id').where('catalogue_items.kind', '=', 2).where('catalogue_reviews.buyer', '=', 0).executeTakeFirstOrThrow()
+      .select('catalogue_items.id').where('catalogue_items.kind', '=', 2).where('catalogue_reviews.order_id', 'is not', null).executeTakeFirstOrThrow()
+    expect((await pingjia(demo.id)).every((entry) => entry.buyer === 1)).toBe(true)
+    const at = server.clock.now().getTime()
+    await server.db.insertInto('catalogue_reviews').values({ item_id: demo.id, user_id: null, username: '旧评价', grade_tenths: 40, content: '旧的评价。', created_at: at }).execute()
     const shown = await pingjia(demo.id)
-    expect(shown.length).toBeGreaterThan(0)
-    expect(shown.every((entry) => !('buyer' in entry))).toBe(true)
+    expect(shown.filter((entry) => !('buyer' in entry)).map((entry) => entry.username)).toEqual(['旧评价'])
   })
 
   describe('refusals, nothing stored', () => {
