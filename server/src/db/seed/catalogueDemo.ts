@@ -46,8 +46,8 @@ const nicheTypes = [
   { id: 20, name: '一拖六型福位', wall: 'one-six', size: '160cm×40cm×50cm', area: '0.64m²', price: 8_880_000 },
 ]
 const goods = [
-  ['红木骨灰盒·如意款', 368_000], ['青玉骨灰盒·莲花款', 588_000], ['真丝寿被', 86_000], ['祭祀香烛礼盒', 12_800],
-  ['白菊花束·二十枝', 16_800], ['纸质祭品套装', 9_800], ['遗像相框·檀木', 26_800], ['孝服一套', 19_800],
+  ['红木骨灰盒·如意款', 368_000, '红木色'], ['青玉骨灰盒·莲花款', 588_000, '青绿'], ['真丝寿被', 86_000, '米黄'], ['祭祀香烛礼盒', 12_800, '红色'],
+  ['白菊花束·二十枝', 16_800, '白色'], ['纸质祭品套装', 9_800, '金黄'], ['遗像相框·檀木', 26_800, '檀木色'], ['孝服一套', 19_800, '白色'],
 ] as const
 // Each finds something in the groups the results screen shows (cemeteries, plots, goods, packages).
 const hotWords = [['双穴', 50], ['祭扫', 45], ['骨灰盒', 40], ['江夏', 35], ['树葬', 30], ['草坪卧碑', 25]] as const
@@ -146,12 +146,12 @@ export async function insertDemoMarketplace(db: Kysely<Database>, now: Date): Pr
       }, [nicheWall(type.wall), cemeteryPicture(index)])
     }
   }
-  for (const [index, [name, price]] of goods.entries()) {
+  for (const [index, [name, price, color]] of goods.entries()) {
     const [district, centre] = districts[(index * 5) % districts.length]
     await insertItem({
       kind: ItemKind.funeralGoods, name, district, address: `武汉市${district}寿安街${between(1, 99)}号`, latitude: centre.latitude,
       longitude: centre.longitude, price_cents: price, stock: between(5, 80), rating_tenths: between(42, 50),
-      picture_path: 'images/catalogue/funeral-goods.svg', color: ['原木色', '白色', '黑色', '米黄'][index % 4], model: `YP-${index + 10}`,
+      picture_path: 'images/catalogue/funeral-goods.svg', color, model: `YP-${index + 10}`,
       size: '标准', description: `${name}，门店可自取，武汉市内两日送达。`, agreement_content: agreement('殡葬用品', name),
       detail_html: `<p>${name}，用料考究，做工细致，出厂前逐件查验。</p><p>门店可自取，武汉市内两日送达。</p>`,
     }, ['images/catalogue/funeral-goods.svg'])
