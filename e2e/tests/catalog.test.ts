@@ -63,6 +63,29 @@ test('the niche list, a niche, and its deposit opens the agreement as a niche or
   await expect(screen(page, 'pages/advancePay/advancePay').locator('.rich-text h3').first()).toBeVisible()
 })
 
+test('a sold-out plot says "已售罄" in 墓地大全 and in the search, and its deposit button is disabled', async ({ page, request }) => {
+  const plots = (await (await request.get('api/golgotha', { params: { city: '武汉', page: 1 } })).json()).res.data as Array<{ id: number; goods_name: string; num: number }>
+  const soldOut = plots.find((plot) => plot.num === 0)
+  expect(soldOut, 'the first page of the demo directory holds a sold-out plot').toBeDefined()
+  const directory = 'pages/cemeteryAll/cemeteryAll'
+  await openOver(page, directory)
+  const card = screen(page, directory).locator('.directory__card').filter({ hasText: soldOut!.goods_name })
+  await expect(card).toContainText('已售罄')
+  await expect(screen(page, directory).locator('.directory__card').filter({ hasText: '已售罄' })).toHaveCount(plots.filter((plot) => plot.num === 0).length)
+  await page.screenshot({ path: 'test-results/catalogue-sold-out-list.png' })
+  await card.click()
+  await expect.poll(() => topRoute(page)).toBe(TOMB)
+  const pay = screen(page, TOMB).locator('.item-detail__pay')
+  await expect(pay).toHaveText('已售罄')
+  await expect(pay).toBeDisabled()
+  await expect(screen(page, TOMB).getByText('预付定金10%')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/catalogue-sold-out-detail.png' })
+
+  const word = soldOut!.goods_name.split('·')[1]
+  await openOver(page, `${RESULT}?word=${encodeURIComponent(word)}`)
+  await expect(screen(page, RESULT).locator('.search-result__card').filter({ hasText: soldOut!.goods_name })).toContainText('已售罄')
+})
+
 test('a tombstone with reviews, and its heading opens the tombstone review list', async ({ page, request }) => {
   const { id, reviews } = await reviewedTombstone(request)
   await openOver(page, `${TOMB}?id=${id}`)
