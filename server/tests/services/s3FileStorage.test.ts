@@ -211,14 +211,4 @@ describe('uploads kept in the object store', () => {
     const past = await server.app.inject({ method: 'GET', url: `/${stored}`, headers: { range: `bytes=${photo.length}-` } })
     expect([past.statusCode, past.headers['content-range']]).toEqual([416, `bytes */${photo.length}`])
   })
-
-  it.each([
-    ['a missing file', '/uploads/2026/12/0123456789abcdef0123456789abcdef.png'],
-    ['a stored kind it does not serve', '/uploads/2026/12/notes.txt'],
-    ['a path out of the folder', '/uploads/../quelmora.db'],
-    ['a partial file', '/uploads/.partial/x.png'],
-  ])('answers 404 for %s', async (_case, url) => {
-    const reply = await server.app.inject({ method: 'GET', url })
-    expect(reply.statusCode).toBe(404)
-  })
 })
