@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { contentTypeOfKey } from '../domains/uploads/imageType'
+import { schedulePartialSweeps } from '../domains/uploads/sweep'
 import { parseRangeHeader, RangeNotSatisfiable } from '../services/fileStorage'
 
 // Names are generated and never reused, so a stored file never changes.
@@ -17,11 +18,17 @@ const storedKey = /^[\w-]+(\/[\w-]+)*\.\w+$/
  * range of bytes (several ranges, another unit, nonsense), as a server may ignore it.
  */
 export async function installUploads(app: FastifyInstance): Promise<void> {
-  const { settings, uploadsDir, files } = app.deps
+  const { settings, uploadsDir, files, clock } = app.deps
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, parts: 21, fieldSize: 64 * 1024 },
   })
   mkdirSync(uploadsDir, { recursive: true })
+  const requestMs = settings.httpTimeouts.requestMs
+  const stopSweeps = schedulePartialSweeps(
+    { files, clock, onError: (error) => app.log.warn({ err: error }, 'sweeping partial uploads failed') },
+    { everyMs: requestMs, olderThanMs: requestMs },
+  )
+  app.addHook('onClose', async () => stopSweeps())
 
   app.get<{ Params: { '*': string } }>('/uploads/*', async (request, reply) => {
     const key = request.params['*']
