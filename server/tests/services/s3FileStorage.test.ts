@@ -7,7 +7,7 @@ import { DiskFileStorage, parseRangeHeader, RangeNotSatisfiable } from '../../sr
 import { S3FileStorage, type S3StorageSettings } from '../../src/services/s3FileStorage'
 import { signedInUser, useTestServer } from '../helpers/build'
 import { fixture, multipart } from '../helpers/multipart'
-import { signatureProblem, startObjectStore } from '../support/objectStoreSimulator'
+import { signatureProblem, startObjectStore, uploadsInObjectStore } from '../support/objectStoreSimulator'
 
 const credentials = { accessKeyId: 'STOREKEY0001', secretAccessKey: 'store-secret-key-0001', region: 'cn-central-1' }
 
@@ -168,19 +168,7 @@ describe('uploads kept in the object store', () => {
   })
   afterAll(() => store.close())
   const server = useTestServer('sqlite', {
-    settings: {
-      uploadStorage: 's3',
-      // Filled in once the store listens; the app is built per test.
-      get providers() {
-        return {
-          alipay: null,
-          wechatPay: null,
-          wechatOAuth: null,
-          aliyunSms: null,
-          s3Storage: { endpoint: store.endpoint, bucket: 'quelmora-uploads', prefix: '', forcePathStyle: true, timeoutMs: 5000, ...credentials },
-        }
-      },
-    },
+    settings: uploadsInObjectStore(() => store, credentials),
   })
 
   it('stores an upload in the store only, and serves it from there whole and in ranges', async () => {

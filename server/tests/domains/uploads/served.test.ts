@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signedInUser, useTestServer, type TestServer } from '../../helpers/build'
 import { fixture, multipart } from '../../helpers/multipart'
-import { startObjectStore } from '../../support/objectStoreSimulator'
+import { startObjectStore, uploadsInObjectStore } from '../../support/objectStoreSimulator'
 
 const credentials = { accessKeyId: 'STOREKEY0002', secretAccessKey: 'store-secret-key-0002', region: 'cn-central-1' }
 const photo = fixture('photo.jpg')
@@ -80,18 +80,6 @@ describe('stored uploads served from the object store', () => {
   })
   afterAll(() => store.close())
   describeServing('s3', useTestServer('sqlite', {
-    settings: {
-      uploadStorage: 's3',
-      // Read once the store listens, when the app is built.
-      get providers() {
-        return {
-          alipay: null,
-          wechatPay: null,
-          wechatOAuth: null,
-          aliyunSms: null,
-          s3Storage: { endpoint: store.endpoint, bucket: 'quelmora-uploads', prefix: '', forcePathStyle: true, timeoutMs: 5000, ...credentials },
-        }
-      },
-    },
+    settings: uploadsInObjectStore(() => store, credentials),
   }))
 })
