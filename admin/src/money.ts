@@ -22,8 +22,26 @@ export function yuanText(cents: number): string {
   return `${sign}${yuan}.${String(absolute % 100).padStart(2, '0')}`
 }
 
+const beijingOffsetMs = 8 * 3600_000
+
 /** Moments in Beijing time, as operators in Wuhan read them. */
 export function beijingTime(moment: number): string {
-  const local = new Date(moment + 8 * 3600_000).toISOString()
+  const local = new Date(moment + beijingOffsetMs).toISOString()
   return `${local.slice(0, 10)} ${local.slice(11, 16)}`
+}
+
+
+/** A moment's Beijing date and time of day, as the service time's two pickers hold them: "2027-01-02", "09:30". */
+export function beijingDateAndTime(moment: number): { date: string; time: string } {
+  const [date = '', time = ''] = beijingTime(moment).split(' ')
+  return { date, time }
+}
+
+/** The moment of a Beijing date ("2027-01-02") and time of day ("09:30"); null when either is not one. */
+export function beijingMoment(date: string, time: string): number | null {
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
+  const clock = /^(\d{2}):(\d{2})$/.exec(time)
+  if (!day || !clock || Number(clock[1]) > 23 || Number(clock[2]) > 59) return null
+  const moment = Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3]), Number(clock[1]), Number(clock[2])) - beijingOffsetMs
+  return beijingTime(moment) === `${date} ${time}` ? moment : null
 }

@@ -1,5 +1,7 @@
 /** The queues customer service and editors work through: applications, messages, refunds and proofs of service. */
 
+import { beijingMoment } from './money'
+
 export type ApplicationKind = 'cemetery' | 'store'
 export type ApplicationFilter = 'open' | 'accepted' | 'refused'
 export type ApplicationState = 'submitted' | 'in_review' | 'accepted' | 'refused'
@@ -87,6 +89,18 @@ export function proofBody(proof: ServiceProof, now: number): { body: ServiceProo
   return {
     body: { photos_before: [...proof.photos_before], photos_after: [...proof.photos_after], done_at: proof.done_at, place: proof.place.trim() },
   }
+}
+
+/**
+ * The service time from its two pickers, a Beijing date and a time of day: both or neither (no
+ * time recorded yet). A date alone would be kept as midnight, which the family would read as the time.
+ */
+export function serviceMoment(date: string | null, time: string | null): { done_at: number | null } | { problem: string } {
+  if (!date && !time) return { done_at: null }
+  if (!date) return { problem: '请选择服务日期' }
+  if (!time) return { problem: '请选择服务的具体时刻' }
+  const moment = beijingMoment(date, time)
+  return moment === null ? { problem: '服务时间无效' } : { done_at: moment }
 }
 
 /** Memorial package orders, once paid, are the ones whose service is proved. */

@@ -1,10 +1,12 @@
-import { createRouter, createWebHashHistory, type RouteLocationNormalized } from 'vue-router'
+import { createRouter, createWebHistory, type RouteLocationNormalized } from 'vue-router'
 import { listenForSessionProblems } from './api'
 import { mayOpen } from './roles'
 import { loadSession, session } from './session'
 
+// Real paths under /admin/ (the server answers the console's page at each), so a reload or a
+// bookmark opens the screen it names.
 export const router = createRouter({
-  history: createWebHashHistory(),
+  history: createWebHistory('/admin/'),
   routes: [
     { path: '/signin', component: () => import('./views/SignIn.vue'), meta: { public: true, title: '登录' } },
     { path: '/password', component: () => import('./views/ChangePassword.vue'), meta: { bare: true, title: '修改密码' } },
@@ -40,7 +42,14 @@ export function redirectFor(to: Pick<RouteLocationNormalized, 'path' | 'meta'>):
   return mayOpen(operator.role, to.path) ? null : '/dashboard'
 }
 
+/** The screen an address of the former hash routes names (/admin/#/catalogue/12), or null. */
+export function hashAddressTarget(to: Pick<RouteLocationNormalized, 'path' | 'hash'>): string | null {
+  return to.path === '/' && to.hash.startsWith('#/') ? to.hash.slice(1) : null
+}
+
 router.beforeEach(async (to) => {
+  const hashTarget = hashAddressTarget(to)
+  if (hashTarget) return hashTarget
   if (!session.loaded) await loadSession()
   const target = redirectFor(to)
   return target === null || target === to.path ? true : target

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { redirectFor } from '../src/router'
+import { hashAddressTarget, redirectFor } from '../src/router'
 import { session, type Operator } from '../src/session'
 
 const operator = (role: Operator['role'], pending = false): Operator => ({ id: 1, name: 'li', role, must_change_password: pending })
@@ -21,5 +21,17 @@ describe('where a visit goes', () => {
   ] as const)('%j at %s → %j', (who, path, meta, target) => {
     session.operator = who
     expect(redirectFor({ path, meta })).toBe(target)
+  })
+})
+
+describe('addresses of the former hash routes', () => {
+  it.each([
+    ['/', '#/catalogue/12', '/catalogue/12'],
+    ['/', '#/orders?q=138', '/orders?q=138'],
+    ['/', '', null],
+    ['/', '#section', null],
+    ['/catalogue', '#/orders', null],
+  ])('%s%s → %j', (path, hash, target) => {
+    expect(hashAddressTarget({ path, hash })).toBe(target)
   })
 })

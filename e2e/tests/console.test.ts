@@ -34,7 +34,9 @@ test('first sign-in, a new password, a cemetery created with a picture and publi
   await page.getByRole('button', { name: '登录' }).click()
 
   await expect(page.getByText('首次登录，请设置新密码')).toBeVisible()
-  // Nothing else opens before the password is changed.
+  // Nothing else opens before the password is changed, by a bookmark or an address of the former hash routes.
+  await page.goto('/admin/catalogue')
+  await expect(page.getByText('首次登录，请设置新密码')).toBeVisible()
   await page.goto('/admin/#/catalogue')
   await expect(page.getByText('首次登录，请设置新密码')).toBeVisible()
   await page.locator('input[autocomplete=current-password]').fill(oneTimePassword)
@@ -60,9 +62,12 @@ test('first sign-in, a new password, a cemetery created with a picture and publi
   await page.keyboard.type('园区设停车场与祭扫服务中心。')
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('已创建，条目暂未上架')).toBeVisible()
-  await expect(page).toHaveURL(/#\/catalogue\/\d+$/)
-  const id = Number(/#\/catalogue\/(\d+)/.exec(page.url())?.[1])
+  await expect(page).toHaveURL(/\/admin\/catalogue\/\d+$/)
+  const id = Number(/\/admin\/catalogue\/(\d+)/.exec(page.url())?.[1])
   expect(id).toBeGreaterThan(0)
+  // A reload, or the address opened anew as a bookmark, shows the same screen.
+  await page.reload()
+  await expect(field('名称').locator('input')).toHaveValue(cemeteryName)
   expect((await directoryIds(request, '汉南区')).has(id)).toBe(false)
 
   await page.locator('input[type=file]').setInputFiles(fileURLToPath(new URL('../../server/tests/fixtures/photo.jpg', import.meta.url)))

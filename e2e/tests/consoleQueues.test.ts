@@ -69,7 +69,7 @@ test('an application accepted and published, a sweeping proved, a balance record
   const title = `松岭安园${randomDigits(4)}`
   const photo = { name: 'licence.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) }
   const applied = await call(request, token, 'api/user/apply_cemetery', {
-    title, address: '蔡甸区知音湖大道18号', contact_p: '吴先生', phone: '13911113333', content: '依山傍水，园区整洁。',
+    title, address: '蔡甸区知音湖大道18号', contact_p: '吴先生', phone: '13911113333', content: `依山傍水，园区整洁。https://songling.example.com/${'panorama'.repeat(6)}`,
     business_license: await upload(request, token, 'api/user/upload', photo),
     cemetery_gate: await upload(request, token, 'api/user/upload', photo),
     video_material: await upload(request, token, 'api/user/video', { name: 'walk.mp4', mimeType: 'video/mp4', buffer: clip }),
@@ -95,6 +95,14 @@ test('an application accepted and published, a sweeping proved, a balance record
   await expect(drawer(page).locator('figure')).toHaveCount(2)
   await expect(drawer(page).locator('figcaption', { hasText: '营业执照' })).toBeVisible()
   await expect(drawer(page).locator('video')).toHaveAttribute('src', /^\/uploads\/.+\.mp4$/)
+  // An introduction that is one unbroken link breaks inside its cell; no label is squeezed to a character a line.
+  const labelLines = await drawer(page).locator('.el-descriptions__label').evaluateAll((cells) => cells.map((cell) => {
+    const range = document.createRange()
+    range.selectNodeContents(cell)
+    return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size
+  }))
+  expect(labelLines.length).toBeGreaterThan(5)
+  expect(new Set(labelLines)).toEqual(new Set([1]))
   await page.waitForTimeout(600) // the drawer's slide-in
   await page.screenshot({ path: 'test-results/console-application.png' })
   await drawer(page).getByRole('button', { name: '通过' }).click()
@@ -113,8 +121,8 @@ test('an application accepted and published, a sweeping proved, a balance record
   const row = page.locator('.el-table__row', { hasText: title })
   await expect(row.locator('.el-tag')).toHaveText('未上架')
   await row.getByRole('button', { name: '编辑' }).click()
-  await expect(page).toHaveURL(/#\/catalogue\/\d+$/)
-  const id = Number(/#\/catalogue\/(\d+)/.exec(page.url())?.[1])
+  await expect(page).toHaveURL(/\/admin\/catalogue\/\d+$/)
+  const id = Number(/\/admin\/catalogue\/(\d+)/.exec(page.url())?.[1])
   expect(id).toBeGreaterThan(0)
   expect((await directoryIds(request, '蔡甸区')).has(id)).toBe(false)
   await page.locator('input[type=file]').setInputFiles(PHOTO)

@@ -22,6 +22,7 @@ import * as buyerReviews from './migrations/0150_buyer_reviews'
 import * as reviewHiddenBy from './migrations/0160_review_hidden_by'
 import * as catalogueShortWords from './migrations/0165_catalogue_short_words'
 import * as itemsInCemeteries from './migrations/0170_items_in_cemeteries'
+import * as auditNoReplaceOrTruncate from './migrations/0180_audit_no_replace_or_truncate'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -47,6 +48,7 @@ const migrations: Record<string, Migration> = {
   '0160_review_hidden_by': reviewHiddenBy,
   '0165_catalogue_short_words': catalogueShortWords,
   '0170_items_in_cemeteries': itemsInCemeteries,
+  '0180_audit_no_replace_or_truncate': auditNoReplaceOrTruncate,
 }
 
 /**

@@ -127,10 +127,13 @@ export function replyToError(error: FastifyError, request: FastifyRequest, reply
 /** Errors the framework raises before routing (a path with broken % escapes); pass as `frameworkErrors`. */
 export const answerFrameworkError = replyToError
 
+/** The answer to an unknown path, in the reply form. */
+export function replyNotFound(reply: FastifyReply): void {
+  sendReply(reply, 404, { code: 404, msg: '接口不存在' })
+}
+
 /** Every error and an unknown path (404) answer in the reply form. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler(replyToError)
-  app.setNotFoundHandler((_request, reply) => {
-    sendReply(reply, 404, { code: 404, msg: '接口不存在' })
-  })
+  app.setNotFoundHandler((_request, reply) => replyNotFound(reply))
 }

@@ -1,42 +1,42 @@
 import { mkdirSync } from 'node:fs'
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { contentTypeOfKey } from '../domains/uploads/imageType'
-import { DiskFileStorage, parseRangeHeader, RangeNotSatisfiable } from '../services/fileStorage'
+import { schedulePartialSweeps } from '../domains/uploads/sweep'
+import { parseRangeHeader, RangeNotSatisfiable } from '../services/fileStorage'
 
 // Names are generated and never reused, so a stored file never changes.
 const storedFileHeaders = { 'Cache-Control': 'public, max-age=31536000, immutable', 'X-Content-Type-Options': 'nosniff' }
 
-/** Multipart parsing with the upload limits, and the stored files served back under /uploads/. */
+/** Generated keys only ("2026/12/<name>.jpg"): no dot-folder (partial files), no way out of the folder. */
+const storedKey = /^[\w-]+(\/[\w-]+)*\.\w+$/
+
+/**
+ * Multipart parsing with the upload limits, and the stored files served back under /uploads/,
+ * from whichever storage holds them, a byte range at a time for videos: one range as asked, 416
+ * with the file's size for a range past its end, the whole file for a header that is not one
+ * range of bytes (several ranges, another unit, nonsense), as a server may ignore it.
+ */
 export async function installUploads(app: FastifyInstance): Promise<void> {
-  const { settings, uploadsDir, files } = app.deps
+  const { settings, uploadsDir, files, clock } = app.deps
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, parts: 21, fieldSize: 64 * 1024 },
   })
   mkdirSync(uploadsDir, { recursive: true })
-  if (files instanceof DiskFileStorage) {
-    await app.register(fastifyStatic, {
-      root: uploadsDir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      cacheControl: false,
-      setHeaders(response: SetHeadersResponse) {
-        for (const [name, value] of Object.entries(storedFileHeaders)) response.setHeader(name, value)
-      },
-    })
-    return
-  }
+  const requestMs = settings.httpTimeouts.requestMs
+  const stopSweeps = schedulePartialSweeps(
+    { files, clock, onError: (error) => app.log.warn({ err: error }, 'sweeping partial uploads failed') },
+    { everyMs: requestMs, olderThanMs: requestMs },
+  )
+  app.addHook('onClose', async () => stopSweeps())
 
-  // A store elsewhere: each file streams through from it, a byte range at a time for videos.
   app.get<{ Params: { '*': string } }>('/uploads/*', async (request, reply) => {
     const key = request.params['*']
     const contentType = contentTypeOfKey(key)
-    if (!contentType || !/^[\w-]+(\/[\w-]+)*\.\w+$/.test(key)) return reply.code(404).send({ error: 'Not Found', statusCode: 404 })
+    if (!contentType || !storedKey.test(key)) return reply.callNotFound()
     try {
       const file = await files.read(key, parseRangeHeader(request.headers.range))
-      if (!file) return reply.code(404).send({ error: 'Not Found', statusCode: 404 })
+      if (!file) return reply.callNotFound()
       reply.headers({ ...storedFileHeaders, 'Accept-Ranges': 'bytes', 'Content-Type': contentType, 'Content-Length': file.length })
       if (file.range) reply.code(206).header('Content-Range', `bytes ${file.range.start}-${file.range.end}/${file.size}`)
       return reply.send(file.body)

@@ -34,14 +34,39 @@ describe('the built console at /admin/', () => {
     // The API beside it still answers as the API.
     expect((await get('/admin/api/session')).statusCode).toBe(401)
   })
+
+  it.each(['/admin/catalogue', '/admin/orders', '/admin/catalogue/new', '/admin/catalogue/12', '/admin/orders?q=138', '/admin/audit/'])(
+    'answers its page at %s, a reload or a bookmark of one of its screens',
+    async (url) => {
+      const page = await get(url)
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-type']).toMatch(/^text\/html/)
+      expect(page.body).toContain('<div id="console">')
+      expect(page.headers).toMatchObject({ 'cache-control': 'no-cache', 'x-frame-options': 'DENY' })
+      expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+    },
+  )
+
+  it.each([
+    ['GET', '/admin/api/nothing-here'],
+    ['POST', '/admin/api/nothing-here'],
+    ['GET', '/admin/assets/index-0000.js'],
+    ['POST', '/admin/catalogue'],
+  ])('answers %s %s with the JSON 404', async (method, url) => {
+    const reply = await server.app.inject({ method: method as 'GET' | 'POST', url })
+    expect([reply.statusCode, reply.json()]).toEqual([404, { code: 404, msg: '接口不存在' }])
+  })
 })
 
 describe('the console before it is built', () => {
   const server = useTestServer('sqlite', { seed: false })
 
-  it('says how to build it', async () => {
-    const reply = await server.app.inject({ method: 'GET', url: '/admin/' })
-    expect(reply.statusCode).toBe(200)
-    expect(reply.body).toContain('npm run build')
+  it('says how to build it, on any of its pages', async () => {
+    for (const url of ['/admin/', '/admin/catalogue/new']) {
+      const reply = await server.app.inject({ method: 'GET', url })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.body).toContain('npm run build')
+    }
+    expect((await server.app.inject({ method: 'GET', url: '/admin/api/nothing-here' })).statusCode).toBe(404)
   })
 })

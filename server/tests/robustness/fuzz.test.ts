@@ -117,9 +117,10 @@ async function requestsFor(route: RegisteredRoute, random: () => number): Promis
 }
 
 /** Routes that serve files rather than replies; their refusals still come as the reply form. */
-// The app's and the console's pages (and the console's bare address, which redirects to its page).
+// The app's and the console's pages (and the console's bare address, which redirects to its page;
+// every address of its screens answers its page).
 const fileRoutes = new Set([
-  'GET /', 'HEAD /', 'GET /admin', 'HEAD /admin', 'GET /admin/', 'HEAD /admin/',
+  'GET /', 'HEAD /', 'GET /admin', 'HEAD /admin', 'GET /admin/', 'HEAD /admin/', 'GET /admin/*', 'HEAD /admin/*',
   // Answers a file (the family's archive) when it succeeds; refusals still come in the reply form.
   'GET /api/user/memorial_export',
 ])

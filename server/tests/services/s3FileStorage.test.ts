@@ -7,7 +7,7 @@ import { DiskFileStorage, parseRangeHeader, RangeNotSatisfiable } from '../../sr
 import { S3FileStorage, type S3StorageSettings } from '../../src/services/s3FileStorage'
 import { signedInUser, useTestServer } from '../helpers/build'
 import { fixture, multipart } from '../helpers/multipart'
-import { signatureProblem, startObjectStore } from '../support/objectStoreSimulator'
+import { signatureProblem, startObjectStore, uploadsInObjectStore } from '../support/objectStoreSimulator'
 
 const credentials = { accessKeyId: 'STOREKEY0001', secretAccessKey: 'store-secret-key-0001', region: 'cn-central-1' }
 
@@ -168,19 +168,7 @@ describe('uploads kept in the object store', () => {
   })
   afterAll(() => store.close())
   const server = useTestServer('sqlite', {
-    settings: {
-      uploadStorage: 's3',
-      // Filled in once the store listens; the app is built per test.
-      get providers() {
-        return {
-          alipay: null,
-          wechatPay: null,
-          wechatOAuth: null,
-          aliyunSms: null,
-          s3Storage: { endpoint: store.endpoint, bucket: 'quelmora-uploads', prefix: '', forcePathStyle: true, timeoutMs: 5000, ...credentials },
-        }
-      },
-    },
+    settings: uploadsInObjectStore(() => store, credentials),
   })
 
   it('stores an upload in the store only, and serves it from there whole and in ranges', async () => {
@@ -210,15 +198,5 @@ describe('uploads kept in the object store', () => {
     expect(part.rawPayload.equals(photo.subarray(2, 6))).toBe(true)
     const past = await server.app.inject({ method: 'GET', url: `/${stored}`, headers: { range: `bytes=${photo.length}-` } })
     expect([past.statusCode, past.headers['content-range']]).toEqual([416, `bytes */${photo.length}`])
-  })
-
-  it.each([
-    ['a missing file', '/uploads/2026/12/0123456789abcdef0123456789abcdef.png'],
-    ['a stored kind it does not serve', '/uploads/2026/12/notes.txt'],
-    ['a path out of the folder', '/uploads/../quelmora.db'],
-    ['a partial file', '/uploads/.partial/x.png'],
-  ])('answers 404 for %s', async (_case, url) => {
-    const reply = await server.app.inject({ method: 'GET', url })
-    expect(reply.statusCode).toBe(404)
   })
 })

@@ -1,6 +1,7 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
 import { createServer, type IncomingHttpHeaders } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import type { Settings } from '../../src/settings'
 
 export interface SignedRequest {
   method: string
@@ -120,6 +121,29 @@ export async function startObjectStore(options: { bucket: string; accessKeyId: s
     async close() {
       server.closeAllConnections()
       await new Promise<void>((resolve) => server.close(() => resolve()))
+    },
+  }
+}
+
+/**
+ * Test-server settings that keep uploads in a simulated store; `store` is read when the app is
+ * built, after the store has started listening.
+ */
+export function uploadsInObjectStore(
+  store: () => { endpoint: string },
+  credentials: { accessKeyId: string; secretAccessKey: string; region: string },
+  bucket = 'quelmora-uploads',
+): Partial<Settings> {
+  return {
+    uploadStorage: 's3',
+    get providers() {
+      return {
+        alipay: null,
+        wechatPay: null,
+        wechatOAuth: null,
+        aliyunSms: null,
+        s3Storage: { endpoint: store().endpoint, bucket, prefix: '', forcePathStyle: true, timeoutMs: 5000, ...credentials },
+      }
     },
   }
 }

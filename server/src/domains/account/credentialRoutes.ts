@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, replySchema } from '../../plugins/envelope'
+import { refuseCrossOriginForms } from '../../plugins/sameOrigin'
 import { fields, requestObject, Type, typedRoutes } from '../../routeKit'
 import { limitCalls } from '../../services/rateLimit'
 import { registerAccount, resetPassword } from './credentials'
@@ -25,6 +26,7 @@ export async function credentialRoutes(app: FastifyInstance): Promise<void> {
   api.post(
     '/api/login',
     {
+      onRequest: refuseCrossOriginForms,
       schema: {
         body: requestObject({ phone: fields.phone(), password: fields.password(), token }),
         response: { 200: replySchema({ token: { type: 'string' }, user: publicUserSchema }) },
@@ -46,7 +48,7 @@ export async function credentialRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(
     '/api/reg',
-    { schema: { body: phonePasswordBody, response: { 200: replySchema() } } },
+    { onRequest: refuseCrossOriginForms, schema: { body: phonePasswordBody, response: { 200: replySchema() } } },
     async (request) => {
       const { db, settings, clock } = app.deps
       await registerAccount({ db, sms: settings.sms, now: clock.now(), admitCodeCheck: () => limitCodeForms(request.ip) }, request.body)
@@ -56,7 +58,7 @@ export async function credentialRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(
     '/api/Retrieve_password',
-    { schema: { body: phonePasswordBody, response: { 200: replySchema() } } },
+    { onRequest: refuseCrossOriginForms, schema: { body: phonePasswordBody, response: { 200: replySchema() } } },
     async (request) => {
       const { db, settings, clock } = app.deps
       await resetPassword({ db, sms: settings.sms, now: clock.now(), admitCodeCheck: () => limitCodeForms(request.ip) }, request.body)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, replySchema } from '../../plugins/envelope'
 import { bearerToken, sessionUser } from '../../plugins/authentication'
+import { refuseCrossOriginForms } from '../../plugins/sameOrigin'
 import { hashToken } from '../../services/tokens'
 import { fields, getOrPost, readUpload, requestObject, Type, typedRoutes } from '../../routeKit'
 import { pictures } from '../uploads/imageType'
@@ -53,7 +54,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   api.post(
     '/api/user/change_pass',
     {
-      onRequest: app.requireSession,
+      onRequest: [refuseCrossOriginForms, app.requireSession],
       schema: {
         body: requestObject({ opass: fields.password(), pass: fields.password(), repass: fields.password(), token }),
         response: { 200: replySchema() },

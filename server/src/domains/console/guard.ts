@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { OperatorRole } from '../../db/schema'
 import { ForbiddenError, UnauthorizedError } from '../../errors'
+import { isCrossOrigin } from '../../plugins/sameOrigin'
 import { hashToken } from '../../services/tokens'
 import { sessionForToken, type ConsoleSession, type OpenedSession } from './sessions'
 
@@ -71,13 +72,7 @@ const readOnlyMethods = new Set(['GET', 'HEAD', 'OPTIONS'])
 
 /** A change must come from a page of this server: the Origin when the browser sends one, else its fetch metadata. */
 function assertSameOrigin(request: FastifyRequest): void {
-  const origin = request.headers.origin
-  if (origin !== undefined) {
-    if (origin !== `${request.protocol}://${request.host}`) throw new ForbiddenError('请求来源不被允许')
-    return
-  }
-  const site = request.headers['sec-fetch-site']
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') throw new ForbiddenError('请求来源不被允许')
+  if (isCrossOrigin(request)) throw new ForbiddenError('请求来源不被允许')
 }
 
 function sameHash(token: string, expectedHash: string): boolean {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { DatabaseHandle } from '../../db/database'
 import type { Clock } from '../../services/clock'
+import { repeatEvery } from '../../services/repeat'
 import type { SmsProvider } from '../../services/sms'
 import { daysOfRecord } from './service'
 import { chinaDay } from './solarTerms'
@@ -127,17 +128,5 @@ export class ReminderScheduler {
 
 /** Ticks every `intervalMs` until stopped; a failed tick is logged and the next one tries again. */
 export function startReminderTicks(scheduler: ReminderScheduler, intervalMs: number, log: Logger): () => void {
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    scheduler
-      .tick()
-      .catch((error: unknown) => log.warn({ err: error }, 'remembrance reminders failed'))
-      .finally(() => {
-        running = false
-      })
-  }, intervalMs)
-  timer.unref()
-  return () => clearInterval(timer)
+  return repeatEvery(intervalMs, () => scheduler.tick(), (error) => log.warn({ err: error }, 'remembrance reminders failed'))
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, replySchema } from '../../plugins/envelope'
+import { refuseCrossOriginForms } from '../../plugins/sameOrigin'
 import { fields, requestObject, typedRoutes } from '../../routeKit'
 import { requestSmsCode } from './service'
 
@@ -7,6 +8,7 @@ export async function verificationRoutes(app: FastifyInstance): Promise<void> {
   typedRoutes(app).post(
     '/api/phone',
     {
+      onRequest: refuseCrossOriginForms,
       schema: {
         body: requestObject({ phone: fields.phone() }),
         response: { 200: replySchema() },

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { RefusalError } from '../../errors'
 import { ok, replySchema } from '../../plugins/envelope'
+import { refuseCrossOriginForms } from '../../plugins/sameOrigin'
 import { limitCalls } from '../../services/rateLimit'
 import { WeChatSignInError, type OAuthWeChatProvider } from '../../services/wechatOAuth'
 
@@ -16,6 +17,7 @@ export async function wechatOAuthRoutes(app: FastifyInstance, options: { provide
   app.post<{ Body: { code: string; client?: 'app' | 'web' } }>(
     '/api/wechat/authorize',
     {
+      onRequest: refuseCrossOriginForms,
       schema: {
         body: {
           type: 'object',

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { readCookie, setApiCookie } from '../../plugins/cookies'
 import { limitCalls } from '../../services/rateLimit'
 import { ok, replySchema } from '../../plugins/envelope'
+import { refuseCrossOriginForms } from '../../plugins/sameOrigin'
 import { publicUserSchema } from '../account/publicUser'
 import {
   bindExistingAccount,
@@ -23,6 +24,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { openId: string } }>(
     '/api/weixin_login',
     {
+      onRequest: refuseCrossOriginForms,
       schema: {
         body: {
           type: 'object',
@@ -53,6 +55,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { phone: string; phone_cap: string } }>(
     '/api/checkphonezc',
     {
+      onRequest: refuseCrossOriginForms,
       schema: {
         body: { type: 'object', required: ['phone', 'phone_cap'], properties: { phone: text(32), phone_cap: text(16) } },
         response: { 200: replySchema() },
@@ -76,6 +79,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { phone: string; openid: string } }>(
     '/api/weixinbd',
     {
+      onRequest: refuseCrossOriginForms,
       schema: {
         body: {
           type: 'object',
@@ -110,6 +114,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: NewWeChatAccountForm }>(
     '/api/weixin_add',
     {
+      onRequest: refuseCrossOriginForms,
       schema: {
         body: {
           type: 'object',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { RefusalError } from '../../errors'
 import { ok, replySchema } from '../../plugins/envelope'
+import { refuseCrossOriginForms } from '../../plugins/sameOrigin'
 import type { WeChatGender } from '../../services/wechat'
 import type { SandboxWeChatProvider } from '../../services/wechatSandbox'
 import { characterCount } from '../account/passwordRules'
@@ -20,6 +21,7 @@ export async function wechatSandboxRoutes(app: FastifyInstance, options: { provi
   app.post<{ Body: { nickName: string; gender: number } }>(
     '/api/wechat_sandbox/authorize',
     {
+      onRequest: refuseCrossOriginForms,
       schema: {
         body: {
           type: 'object',

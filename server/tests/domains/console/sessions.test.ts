@@ -130,4 +130,21 @@ describe.each(dialects)('console audit log (%s)', (dialect) => {
     const kept = await server.db.selectFrom('console_audit').select('action').where('operator_name', '=', editor.name).execute()
     expect(kept).toEqual([{ action: 'catalogue.create' }])
   })
+
+  // Statements that remove or rewrite rows without a row-level update or delete.
+  const rewrites = dialect === 'sqlite'
+    ? ['insert or replace into console_audit (id, operator_name, action, created_at) values ({id}, \'x\', \'forged\', 0)',
+      'replace into console_audit (id, operator_name, action, created_at) values ({id}, \'x\', \'forged\', 0)',
+      'insert into console_audit (id, operator_name, action, created_at) values ({id}, \'x\', \'forged\', 0) on conflict (id) do update set action = \'forged\'']
+    : ['truncate console_audit', 'truncate table console_audit restart identity cascade',
+      'insert into console_audit (id, operator_name, action, created_at) values ({id}, \'x\', \'forged\', 0) on conflict (id) do update set action = \'forged\'']
+
+  it.each(rewrites)('refuses %s and keeps the row', async (statement) => {
+    await server.db.insertInto('console_audit').values({ operator_name: 'zhang', action: 'catalogue.publish', target: '7', created_at: 5 }).execute()
+    const entry = await server.db.selectFrom('console_audit').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
+    await expect(sql.raw(statement.replace('{id}', String(entry.id))).execute(server.db)).rejects.toThrow(/append-only/)
+    expect(await server.db.selectFrom('console_audit').selectAll().where('id', '=', entry.id).executeTakeFirst()).toEqual(entry)
+    // New entries still go in.
+    await expect(server.db.insertInto('console_audit').values({ operator_name: 'x', action: 'fresh', target: '', created_at: 1 }).execute()).resolves.toBeDefined()
+  })
 })

@@ -1,13 +1,13 @@
 import { utimes, writeFile, mkdir, readdir } from 'node:fs/promises'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createReading } from '../../../src/domains/reading/service'
 import { referencedPaths } from '../../../src/domains/uploads/references'
 import { storePicture } from '../../../src/domains/uploads/service'
 import { sweepUploads } from '../../../src/domains/uploads/sweep'
 import { updateUser } from '../../../src/domains/account/repository'
 import { DiskFileStorage } from '../../../src/services/fileStorage'
-import { dialects, signedInUser, useTestServer, type TestServer } from '../../helpers/build'
+import { build, dialects, signedInUser, useTestServer, type TestServer } from '../../helpers/build'
 import { fixture } from '../../helpers/multipart'
 
 const hour = 3600 * 1000
@@ -76,5 +76,47 @@ describe.each(dialects)('the start-up sweep of uploads (%s)', (dialect) => {
     expect(result.partialFiles).toBe(1)
     expect(await readdir(path.join(root, '.partial'))).toEqual(['fresh.partial'])
   })
+})
 
+describe('the sweep of partial files while the server runs', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('removes partial files left by a crash once they are older than a request may last, and stops with the server', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const server = await build('sqlite', { seed: false })
+    try {
+      const folder = path.join(server.dataDir, 'uploads', '.partial')
+      await mkdir(folder, { recursive: true })
+      const requestMs = server.settings.httpTimeouts.requestMs
+      // Left by a process that stopped a moment ago, and one being written now.
+      const leftOver = path.join(folder, 'left-over.partial')
+      await writeFile(leftOver, 'half a picture')
+      const current = path.join(folder, 'current.partial')
+      await writeFile(current, 'being written')
+      const stopped = new Date(Date.now() - 1000)
+      await utimes(leftOver, stopped, stopped)
+      // Still written to when the clock is moved on below.
+      const writing = new Date(Date.now() + requestMs / 2)
+      await utimes(current, writing, writing)
+      server.clock.set(Date.now())
+
+      const sweptWithin = async (ms: number) => {
+        await vi.advanceTimersByTimeAsync(ms)
+        // The sweep's own file operations run on real time.
+        for (let tries = 0; tries < 40 && (await readdir(folder)).includes('left-over.partial'); tries += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 5))
+        }
+        return readdir(folder)
+      }
+      expect((await sweptWithin(requestMs)).sort()).toEqual(['current.partial', 'left-over.partial'])
+      server.clock.advance(requestMs)
+      expect(await sweptWithin(requestMs)).toEqual(['current.partial'])
+    } finally {
+      await server.close()
+    }
+    // Every timer of the server (this sweep's, the reminders') ends with it.
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
