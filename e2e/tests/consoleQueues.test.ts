@@ -228,11 +228,11 @@ test('an application accepted and published, a sweeping proved, a balance record
   await expect(reviewRow.getByRole('button', { name: '恢复显示' })).toBeVisible()
   await expect(page.locator('.el-message')).toHaveCount(0) // the toasts gone before the picture
   await page.screenshot({ path: 'test-results/console-reviews.png' })
-  // Every review, the demo ones too: a photograph opens large.
+  // Every review, the demo buyers' too (they stand on the demo's paid orders): a photograph opens large.
   await page.getByText('全部评价', { exact: true }).click()
   await page.getByPlaceholder('商品名称').fill('')
   await page.getByRole('button', { name: '查询' }).click()
-  await expect(page.locator('.el-table__row .el-tag', { hasText: '示例' }).first()).toBeVisible()
+  await expect(page.locator('.el-table__row', { hasNotText: plotOrderNo }).locator('.el-tag', { hasText: '买家' }).first()).toBeVisible()
   await expect(page.locator('.el-table__row .thumb img').first()).toBeVisible()
   await page.waitForTimeout(400) // the loading mask's fade
   await page.screenshot({ path: 'test-results/console-reviews-all.png' })
