@@ -266,7 +266,7 @@ describe('the album', () => {
     expect(state.album).toEqual(['uploads/old-2.jpg'])
   })
 
-  it('a second pick replaces the new photographs of the first, even those still uploading', async () => {
+  it('a second pick adds to the unsaved photographs, even one of the first still uploading, and "完成" saves them all', async () => {
     const fake = createFakeBridges({ platform: 'web' })
     let release: () => void = () => {}
     const slow = new Promise<void>((resolve) => (release = resolve))
@@ -289,9 +289,35 @@ describe('the album', () => {
     await app.settle()
     release()
     await app.settle()
-    expect(panelPhotos('新照片')).toEqual([config.baseUrl + 'uploads/pick-4.jpg', config.baseUrl + 'uploads/pick-5.jpg'])
+    // The chooser offers only what is left: nine, less two arrived and one on its way.
+    expect(fake.imageRequests.map((request) => request.count)).toEqual([9, 6])
+    const picks = [1, 2, 4, 5, 3].map((n) => `uploads/pick-${n}.jpg`)
+    expect(panelPhotos('新照片')).toEqual(picks.map((path) => config.baseUrl + path))
     await app.tap('完成')
-    expect(jsmessage(app)).toEqual([{ type: 4, album: 'uploads/pick-4.jpg,uploads/pick-5.jpg' }])
+    expect(jsmessage(app)).toEqual([{ type: 4, album: picks.join(',') }])
+  })
+
+  it('stops at nine unsaved photographs and says so, both for a pick beyond the room and a tap when full', async () => {
+    const fake = createFakeBridges({ platform: 'web' })
+    const { app } = await openAlbum(['uploads/old-1.jpg'], fake)
+    fake.chosenImages.answer = Array.from({ length: 7 }, (_, n) => fakeImage(`${n}.jpg`))
+    await tapInPanel('添加照片')
+    await app.settle()
+    expect(app.toast()).toBeNull()
+
+    fake.chosenImages.answer = Array.from({ length: 4 }, (_, n) => fakeImage(`more-${n}.jpg`))
+    await tapInPanel('添加照片')
+    await app.settle()
+    expect(fake.imageRequests.at(-1)?.count).toBe(2)
+    expect(app.toast()).toBe('最多上传9张图片')
+    expect(panelPhotos('新照片')).toHaveLength(9)
+    await app.advance(2000)
+
+    await tapInPanel('添加照片')
+    await app.settle()
+    expect(fake.imageRequests).toHaveLength(2)
+    expect(app.toast()).toBe('最多上传9张图片')
+    expect(panelPhotos('照片')).toHaveLength(1)
   })
 
   it('closing drops the unsaved photographs', async () => {
