@@ -39,6 +39,17 @@ function hallServer(hall: Partial<Hall> = {}) {
       return { body: { code: 200, msg: '保存成功' } }
     },
     'POST api/user/upload': () => ({ body: { code: 200, path: `uploads/photo-${++uploads}.jpg` } }),
+    'POST api/user/add_jsmessage': ({ body }) => {
+      const message = { id: 100 + state.messages.length, headimg: '', username: '我', addtime: 1767225600, content: String((body as { content: string }).content) }
+      state.messages = [message, ...state.messages]
+      return { body: { code: 200, msg: '留言成功', res: message } }
+    },
+    'POST api/user/del_jsmessage': ({ body }) => {
+      const id = Number((body as { id: number }).id)
+      if (!state.messages.some((message) => message.id === id)) return { body: { code: 500, msg: '留言不存在或无权删除' } }
+      state.messages = state.messages.filter((message) => message.id !== id)
+      return { body: { code: 200, msg: '删除成功' } }
+    },
     'GET api/bail_category': {
       body: {
         code: 200,
@@ -189,8 +200,8 @@ describe('the writing panels', () => {
     await app.tap('留言')
     const items = [...document.querySelectorAll<HTMLElement>('.hall-panel .hall__message')].filter(isVisible)
     expect(items.map((item) => item.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
-      '长子2024-04-02 03:33:20爸，清明回来看您',
-      '邻居2024-03-21 13:46:40一路走好',
+      '长子2024-04-02 03:33:20爸，清明回来看您删除',
+      '邻居2024-03-21 13:46:40一路走好删除',
     ])
     expect(items.map((item) => item.querySelector('img')!.getAttribute('src'))).toEqual([
       config.baseUrl + 'uploads/a.png',
@@ -211,13 +222,64 @@ describe('the writing panels', () => {
     expect(app.topPage().querySelector('textarea')!.value).toBe(long)
   })
 
-  it('the message board edit icon opens the message page', async () => {
-    const { app } = await openHall()
+  it('a message posted from the board is sent once, and the board shows it on the way back', async () => {
+    const { app, state } = await openHall({ hall: { messages: [{ id: 8, headimg: '', username: '邻居', addtime: 1711000000, content: '一路走好' }] } })
     await app.tap('留言')
     await tapInPanel('编辑留言板')
     await app.settle()
     expect(app.topRoute()).toBe('pages/LeaveWord/LeaveWord')
     expect(app.topQuery()).toEqual({})
+
+    await app.typeInto('请输入内容', '妈妈，我们都好')
+    await app.tap('发表')
+    expect(app.toast()).toBe('留言成功')
+    expect(app.topPage().querySelector('textarea')!.value).toBe('')
+    await app.tap('发表')
+    await app.advance(2000)
+    expect(app.server.requestsTo('POST api/user/add_jsmessage').map((request) => request.body)).toEqual([{ type: 5, content: '妈妈，我们都好' }])
+    expect(state.messages).toHaveLength(2)
+
+    expect(app.topRoute()).toBe(HALL)
+    await app.settle()
+    const shown = [...document.querySelectorAll<HTMLElement>('.hall-panel .hall__message-text')].filter(isVisible).map((item) => item.textContent)
+    expect(shown).toEqual(['妈妈，我们都好', '一路走好'])
+  })
+
+  it('deletes a message of the board only once confirmed, and keeps it when the server refuses', async () => {
+    const messages = [
+      { id: 9, headimg: '', username: '长子', addtime: 1712000000, content: '爸，清明回来看您' },
+      { id: 8, headimg: '', username: '邻居', addtime: 1711000000, content: '一路走好' },
+    ]
+    const { app, state } = await openHall({ hall: { messages } })
+    const shown = () => [...document.querySelectorAll<HTMLElement>('.hall-panel .hall__message-text')].filter(isVisible).map((item) => item.textContent)
+    const deleteButtons = () => [...document.querySelectorAll<HTMLElement>('.hall-panel .hall__message-delete')].filter(isVisible)
+    await app.tap('留言')
+    await app.settle()
+
+    deleteButtons()[1].click()
+    await app.settle()
+    expect(app.find('确定删除这条留言吗？')).not.toBeNull()
+    await app.tap('取消')
+    await app.advance(300)
+    expect(app.server.requestsTo('POST api/user/del_jsmessage')).toEqual([])
+
+    deleteButtons()[1].click()
+    await app.settle()
+    await app.tap('确定')
+    await app.advance(300)
+    expect(app.server.requestsTo('POST api/user/del_jsmessage').map((request) => request.body)).toEqual([{ id: 8 }])
+    expect(app.server.requestsTo('POST api/user/del_jsmessage')[0].headers.Authorization).toBe(`Bearer ${TOKEN}`)
+    expect(shown()).toEqual(['爸，清明回来看您'])
+    expect(state.messages.map((message) => message.id)).toEqual([9])
+    await app.advance(2000)
+
+    app.server.on('POST api/user/del_jsmessage', { body: { code: 500, msg: '留言不存在或无权删除' } })
+    deleteButtons()[0].click()
+    await app.settle()
+    await app.tap('确定')
+    await app.advance(300)
+    expect(app.toast()).toBe('留言不存在或无权删除')
+    expect(shown()).toEqual(['爸，清明回来看您'])
   })
 })
 
