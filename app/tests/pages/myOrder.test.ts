@@ -246,6 +246,8 @@ describe('the order detail', () => {
     const app = await openDetail({
       ...order(3, 1),
       adate: '2026-03-01 10:30:00',
+      pay_time: 1772332200 + 300,
+      deal_time: 1772332200 + 86400,
       order: { order_no: 'N1', goods_pic: 'uploads/niche.jpg', goods_price: '1000.00', order_price: '200.00', total_price: '1000.00' },
     })
     expect(app.topPage().querySelector('[data-testid="state-label"]')!.textContent).toBe('交易成功')
@@ -255,12 +257,21 @@ describe('the order detail', () => {
       '阶段2:待完成剩余尾款:￥800',
     ])
     expect(text(app)).toContain(
-      '订单信息 订 单 号：N1 交易号：N1 创建时间：2026-03-01 10:30:00 付款时间：2026-03-01 10:30:00 成交时间：2026-03-01 10:30:00',
+      '订单信息 订 单 号：N1 交易号：N1 创建时间：2026-03-01 10:30:00 付款时间：2026-03-01 10:35:00 成交时间：2026-03-02 10:30:00',
     )
     expect(app.server.requests.filter((request) => request.path !== 'api/user/getUserlng')).toEqual([])
   })
 
-  it('reviews a completed order once: blank text refused, the review sent with grade and text, then "已评价"', async () => {
+  it.each([
+    ['unpaid', { pay_time: null, deal_time: null }, '付款时间： 成交时间：'],
+    ['paid, balance not yet recorded', { pay_time: 1772335800, deal_time: null }, '付款时间：2026-03-01 11:30:00 成交时间：'],
+    ['from an older server, without the times', {}, '付款时间： 成交时间：'],
+  ])('leaves the times an order has not reached empty: %s', async (_case, times, shown) => {
+    const app = await openDetail({ ...order(3, 0), adate: '2026-03-01 10:30:00', ...times, order: { order_no: 'N4', goods_pic: '', goods_price: '1000.00', order_price: '100.00', total_price: '1000.00' } })
+    expect(text(app)).toContain(`创建时间：2026-03-01 10:30:00 ${shown}`)
+  })
+
+  it('reviews a completed order once: no grade and blank text refused, the review sent with grade and text, then "已评价"', async () => {
     const record = { ...order(3, 1), can_review: true, order: { order_no: 'N2', goods_pic: '', goods_price: '1000.00', order_price: '100.00', total_price: '1000.00' } }
     const server = createFakeServer({ 'POST api/user/order_review': { body: { code: 200, msg: '评价成功', id: 7 } } })
     const app = await openApp({ stored: { launchFlag: true, token: TOKEN, orderInfo: record }, server })
@@ -268,13 +279,29 @@ describe('the order detail', () => {
     await app.settle()
     expect(app.topPage().querySelector('[data-testid="reviewed"]')).toBeNull()
     await app.tap('评价')
+    // No star is lit until the buyer chooses, and our own star pictures stand in for the icon font.
+    const stars = [...document.querySelectorAll<HTMLElement>('[data-testid="review-form"] .van-rate__item')]
+    expect(stars).toHaveLength(5)
+    expect(document.querySelectorAll('[data-testid="review-form"] .van-rate__icon--full')).toHaveLength(0)
+    expect(document.querySelector('[data-testid="review-form"] .van-rate__icon img')?.getAttribute('src')).toBe('static/review/star-void.png')
+    await app.typeInto('说说您对商品和服务的感受', '工作人员很细心')
+    await app.tap('提交评价')
+    expect(app.toast()).toBe('请选择1到5星的评分')
+    expect(server.requestsTo('POST api/user/order_review')).toEqual([])
+    await app.advance(2000)
+
+    stars[3].querySelector<HTMLElement>('.van-rate__icon')!.click()
+    await app.settle()
+    expect(document.querySelectorAll('[data-testid="review-form"] .van-rate__icon--full')).toHaveLength(4)
+    await app.typeInto('说说您对商品和服务的感受', '  ')
     await app.tap('提交评价')
     expect(app.toast()).toBe('请填写评价内容')
     expect(server.requestsTo('POST api/user/order_review')).toEqual([])
+    await app.advance(2000)
     await app.typeInto('说说您对商品和服务的感受', '工作人员很细心')
     await app.tap('提交评价')
     const [sent] = server.requestsTo('POST api/user/order_review')
-    expect(sent.body).toMatchObject({ order_no: 'N2', grade: 5, content: '工作人员很细心', imgs: '' })
+    expect(sent.body).toMatchObject({ order_no: 'N2', grade: 4, content: '工作人员很细心', imgs: '' })
     expect(sent.headers.Authorization).toBe(`Bearer ${TOKEN}`)
     expect(app.toast()).toBe('评价成功')
     expect(app.topPage().querySelector('[data-testid="reviewed"]')!.textContent).toBe('已评价')
