@@ -483,3 +483,14 @@ describe('entrusted sweeping', () => {
     expect(app.pageText()).toContain('代祭1')
   })
 })
+
+describe('the ways on from the hall', () => {
+  it.each([
+    ['纪念日', 'pages/remembrance/remembrance'],
+    ['纪念册', 'pages/memorialBook/memorialBook'],
+  ])('"%s" opens %s', async (label, route) => {
+    const { app } = await openHall()
+    await app.tap(label)
+    expect(app.topRoute()).toBe(route)
+  })
+})
