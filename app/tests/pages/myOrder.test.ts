@@ -52,7 +52,7 @@ async function openList(orders: unknown[] | (() => unknown[]), routes: Record<st
   const app = await openApp({
     stored: { launchFlag: true, token: TOKEN },
     server,
-    bridges: { share: bridges.bridges.share, payment: bridges.bridges.payment },
+    bridges: { share: bridges.bridges.share, payment: bridges.bridges.payment, clipboard: bridges.bridges.clipboard },
   })
   await navigateTo(LIST)
   await app.settle()
@@ -114,6 +114,23 @@ describe('the order list', () => {
     expect(cards(app)).toEqual([])
     expect(app.topPage().querySelector('.empty-state--order')).not.toBeNull()
     expect(app.pageText()).toContain('您还没有订单')
+  })
+
+  it('copies the whole order number with a tap, without opening the detail, and says when it could not', async () => {
+    const niche = order(3, 1)
+    const { app, bridges } = await openList([niche])
+    const number = cards(app)[0].querySelector<HTMLElement>('.order-card__number')!
+    expect(number.querySelector('.order-card__digits')!.textContent).toBe(niche.out_trade_no)
+    await click(app, number)
+    expect(bridges.copied).toEqual([niche.out_trade_no])
+    expect(app.toast()).toBe('订单号已复制')
+    expect(app.topRoute()).toBe('pages/myOrder/myOrder')
+    await app.advance(2000)
+
+    bridges.clipboard.answer = { errMsg: 'setClipboardData:fail' }
+    await click(app, number)
+    expect(app.toast()).toBe('复制失败，请长按订单号复制')
+    expect(bridges.copied).toHaveLength(1)
   })
 
   it('loads again on every showing and hands the detail the record with its time as text', async () => {
