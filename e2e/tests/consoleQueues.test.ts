@@ -201,11 +201,17 @@ test('an application accepted and published, a sweeping proved, a balance record
   await expect(buyer.locator('[data-testid="stage"]').nth(1)).toContainText('阶段2:已完成')
   await buyer.getByTestId('review').click()
   await buyer.getByPlaceholder('说说您对商品和服务的感受').fill('园区安静整洁，工作人员耐心。')
+  // No grade is assumed: sending without one is refused until a star is chosen.
+  await buyer.getByRole('button', { name: '提交评价' }).click()
+  await expect(buyer.locator('.van-toast', { hasText: '请选择1到5星的评分' })).toBeVisible()
+  await buyer.getByTestId('review-form').locator('.van-rate__item').nth(3).click()
+  await expect(buyer.getByTestId('review-form').locator('.van-rate__icon--full')).toHaveCount(4)
+  await buyer.screenshot({ path: 'test-results/order-review-sheet.png' })
   await buyer.getByRole('button', { name: '提交评价' }).click()
   await expect(buyer.getByTestId('reviewed')).toHaveText('已评价')
   await buyerContext.close()
   const shown = await (await request.get('api/golgotha_show', { params: { id: plot!.id } })).json()
-  expect(shown.pingjia).toContainEqual(expect.objectContaining({ content: '园区安静整洁，工作人员耐心。', buyer: 1 }))
+  expect(shown.pingjia).toContainEqual(expect.objectContaining({ content: '园区安静整洁，工作人员耐心。', grade: 4, buyer: 1 }))
 
   // The operator finds the review by the plot's name and hides it with a reason; the plot's
   // detail in the app then goes without it.

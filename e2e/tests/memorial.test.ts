@@ -86,6 +86,34 @@ test('offer, write a eulogy, keep photographs, and open an entrusted sweeping', 
   await expect(panel(page)).toHaveCount(0)
   await hall(page).getByRole('button', { name: '相册' }).click()
   await expect(photos(page)).toHaveCount(1)
+  // A second pick adds to the first, and "完成" keeps both with the saved one.
+  for (const picked of [PHOTOS.slice(0, 1), PHOTOS.slice(1)]) {
+    const chosen = page.waitForEvent('filechooser')
+    await panel(page).getByRole('button', { name: '添加照片' }).click()
+    await (await chosen).setFiles(picked)
+  }
+  await expect(panel(page).locator('img[alt="新照片"]')).toHaveCount(2)
+  await panel(page).getByRole('button', { name: '完成' }).click()
+  await expect(panel(page)).toHaveCount(0)
+  await hall(page).getByRole('button', { name: '相册' }).click()
+  await expect(photos(page)).toHaveCount(3)
+  await closePanel(page)
+
+  // A message is posted once, shown on the board, and can be taken back.
+  await hall(page).getByRole('button', { name: '留言' }).click()
+  await panel(page).getByRole('button', { name: '编辑留言板' }).click()
+  await expect.poll(() => topRoute(page)).toBe('pages/LeaveWord/LeaveWord')
+  const writer = page.locator('[data-page="pages/LeaveWord/LeaveWord"]')
+  await writer.locator('textarea').fill('妈妈，我们都好')
+  const publish = writer.getByRole('button', { name: '发表' })
+  await publish.click()
+  await expect(writer.locator('textarea')).toHaveValue('')
+  await publish.click()
+  await expect.poll(() => topRoute(page)).toBe(HALL)
+  await expect(panel(page).locator('.hall__message-text')).toHaveText(['妈妈，我们都好'])
+  await panel(page).getByRole('button', { name: '删除' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(panel(page)).toContainText('还没有留言')
   await closePanel(page)
 
   await hall(page).getByText('委托扫墓').click()

@@ -62,6 +62,7 @@ test('the hall makes its memorial book, prints it and exports everything', async
   await expect(book.getByText('慈母千古')).toBeVisible()
   await expect(book.locator('img[alt="遗像"]')).toBeVisible()
   await expect(book.locator('.book__photo img')).toHaveCount(1)
+  await expect(book.locator('.book__front')).toHaveText(/李桂兰\s*纪念册/)
   await page.screenshot({ path: testInfo.outputPath('book.png') })
 
   const days = book.locator('.book__remembrance')
@@ -70,6 +71,17 @@ test('the hall makes its memorial book, prints it and exports everything', async
   await expect(days.locator('.book__day').filter({ hasText: '头七' })).toContainText(firstSeventh)
   await days.locator('.book__day').filter({ hasText: '诞辰' }).evaluate((element) => element.scrollIntoView({ block: 'center' }))
   await page.screenshot({ path: testInfo.outputPath('book-days.png') })
+  // Digits are drawn in the Song face with the Chinese, or else in a sans face like the
+  // Chinese that fell back to one: never in a Latin serif of their own.
+  const session = await page.context().newCDPSession(page)
+  await session.send('DOM.enable')
+  await session.send('CSS.enable')
+  const { root } = await session.send('DOM.getDocument', { depth: -1 })
+  const { nodeId } = await session.send('DOM.querySelector', { nodeId: root.nodeId, selector: '.book__day-solar' })
+  const { fonts } = await session.send('CSS.getPlatformFontsForNode', { nodeId })
+  const families = fonts.map((font) => font.familyName)
+  if (families.length > 1) expect(families.filter((family) => /serif/i.test(family) && !/sans/i.test(family))).toEqual([])
+  await session.detach()
 
   // On paper the bars and buttons stay behind, and a photograph never splits across pages.
   await page.emulateMedia({ media: 'print' })

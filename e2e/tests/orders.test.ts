@@ -102,12 +102,24 @@ test.describe('orders', () => {
     await page.waitForTimeout(400)
     await page.screenshot({ path: 'test-results/orders-list-paid.png' })
 
+    // The whole order number, copied with a tap for the complaint form.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+    const number = cards(page).first().locator('.order-card__digits')
+    await expect(number).toHaveText(/^\d{20,}$/)
+    await cards(page).first().locator('.order-card__number').click()
+    await expect(toast(page, '订单号已复制')).toBeVisible()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await number.textContent())
+    await expect.poll(() => topRoute(page)).toBe(LIST)
+
     await cards(page).first().getByText('查看详情').click()
     await expect.poll(() => topRoute(page)).toBe(DETAIL)
     const detail = screen(page, DETAIL)
     await expect(detail.getByTestId('state-label')).toHaveText('交易成功')
     await expect(detail.getByTestId('stage')).toHaveText([/阶段1:交易成功\s*预付定金:￥1280\.00/, /阶段2:待完成\s*剩余尾款:￥11520$/])
     await expect(detail).toContainText('¥12800.00')
+    // Paid now, done only once the balance is recorded.
+    await expect(detail.locator('.order-detail__line').filter({ hasText: '付款时间' })).toHaveText(/^付款时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    await expect(detail.locator('.order-detail__line').filter({ hasText: '成交时间' })).toHaveText(/^成交时间：$/)
     await page.waitForTimeout(400)
     await page.screenshot({ path: 'test-results/orders-detail-paid.png' })
   })

@@ -239,6 +239,17 @@ test.describe('the feng-shui reading', () => {
     await expect.poll(() => topRoute(page)).toBe(FULL_READING)
     await expect(shareSheet(page)).toHaveCount(0)
 
+    // Unlocked by sharing, "付费查看" has nothing to charge: the server says so and the reading opens.
+    await screen(page, FULL_READING).locator('.navigation-bar__back').click()
+    await expect.poll(() => topRoute(page)).toBe(RESULT)
+    await screen(page, RESULT).getByRole('button', { name: '付费查看，支付0.5元' }).click()
+    const refused = page.waitForResponse((response) => response.url().endsWith('api/aliPayApp'))
+    await page.locator('.payment-panel').getByText('支付宝', { exact: true }).click()
+    expect(await (await refused).json()).toEqual({ code: 500, msg: '该测算结果已解锁，无需支付' })
+    await expect.poll(() => topRoute(page)).toBe(FULL_READING)
+    await expect(screen(page, FULL_READING).locator('.rich-text')).toContainText('周慕远')
+    await expect(cashier(page)).toHaveCount(0)
+
     // The order list opens the same reading by its order number.
     await page.evaluate((orderNo) => {
       window.location.hash = `#/pages/calculateResultDeilt/calculateResultDeilt?order_no=${orderNo}`

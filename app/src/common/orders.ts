@@ -23,6 +23,10 @@ export interface OrderRecord {
   order_price?: string | number
   share_num?: number | string
   adate?: number | string
+  /** When the payment arrived, in seconds; null until then. */
+  pay_time?: number | null
+  /** When the deal was done, in seconds; null until then. */
+  deal_time?: number | null
   order?: OrderItem
   /** Set once the balance was paid at the cemetery or shop and recorded by the operators. */
   balance_settled?: boolean

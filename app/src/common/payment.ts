@@ -50,6 +50,9 @@ export type OrderStep =
   /** Any other code, or no answer. */
   | { ok: false; outcome: 'stopped'; reply?: ServiceReply }
 
+/** The server's refusal to take money for a reading that is open already (unlocked by sharing). */
+export const READING_ALREADY_UNLOCKED = '该测算结果已解锁，无需支付'
+
 export type PaymentOutcome =
   | { outcome: 'paid'; order_no: string }
   /** The order was refused with code 500. */

@@ -14,6 +14,7 @@ import type { WeChatBridge } from './bridges/wechat'
 import type { ShareBridge } from './bridges/share'
 import { createWebAudio, type AudioBridge } from './bridges/audio'
 import type { SaveToAlbumBridge } from './bridges/saveToAlbum'
+import { createWebClipboard, type ClipboardBridge } from './bridges/clipboard'
 
 // The phone's facilities, each behind an interface with a web implementation. A native
 // shell (or a test) swaps in its own with installBridges (WeChat: createCodeWeChat with the SDK's code).
@@ -48,6 +49,8 @@ export interface DeviceBridges {
   audio: AudioBridge
   /** Keeps a picture in the phone's album; on the web a download. */
   saveToAlbum: SaveToAlbumBridge
+  /** Puts a text on the clipboard. */
+  clipboard: ClipboardBridge
 }
 
 type AsyncCall = (...args: never[]) => Promise<unknown>
@@ -103,6 +106,7 @@ function webBridges(): DeviceBridges {
     share,
     audio: createWebAudio(),
     saveToAlbum,
+    clipboard: createWebClipboard(),
   }
 }
 

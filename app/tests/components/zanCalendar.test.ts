@@ -114,6 +114,15 @@ describe('zanCalendar', () => {
     expect(panelText()).toBe(first)
   })
 
+  it('shows a date without the hour wheel without a trailing dash, and still emits the text as sent', async () => {
+    const picker = openPicker({ date: '2026-11-20', isHourShow: false, startYear: 1901, endYear: 2030 })
+    await tap('确定')
+    expect(panelText()).toContain('公(阳)历：2026-11-20农(阴)历：2026-10-12')
+    expect(panelText()).not.toMatch(/\d-(?!\d)/)
+    await tap('确认正确')
+    expect(picker.emitted('confirmDialog')).toEqual([['2026-11-20-', '2026-10-12-', 'solar']])
+  })
+
   it('writes the minute with 分 when the minute wheel is shown', async () => {
     const picker = openPicker({ isMinShow: true })
     expect(shownSelection()).toEqual(['1990年', '1月', '31日', '13时未', '26分'])

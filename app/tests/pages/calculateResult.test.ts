@@ -166,7 +166,7 @@ describe('unlocking by payment', () => {
 
   it.each<[string, Record<string, FakeRoute>, 'paid' | { errMsg: string }, number]>([
     ['a cancelled payment', {}, { errMsg: 'requestPayment:fail cancel' }, 1],
-    ['a refused order', { 'POST api/aliPayApp': { body: { code: 500, msg: '该测算结果已解锁，无需支付' } } }, 'paid', 0],
+    ['a refused order', { 'POST api/aliPayApp': { body: { code: 500, msg: '测算记录不存在' } } }, 'paid', 0],
     ['a refused order string', { 'POST api/user/aliPayApp_num': { body: { code: 500, msg: '订单不存在' } } }, 'paid', 0],
   ])('ends silently on the result after %s', async (_case, routes, answer, paymentsStarted) => {
     const { app, bridges } = await openResult(routes)
@@ -176,5 +176,25 @@ describe('unlocking by payment', () => {
     expect(bridges.payments).toHaveLength(paymentsStarted)
     expect(app.topRoute()).toBe(RESULT)
     expect(app.toast()).toBeNull()
+  })
+
+  it.each(['微信', '支付宝'])('opens the full reading from "%s" when sharing has unlocked it already, paying nothing', async (method) => {
+    const { app, bridges } = await openResult({
+      'POST api/aliPayApp': ({ body }) =>
+        (body as { type: number }).type === 7
+          ? { body: { code: 200, orderList: SHARE_ORDER } }
+          : { body: { code: 500, msg: '该测算结果已解锁，无需支付' } },
+    })
+    for (let share = 0; share < 10; share += 1) await shareOnce(app)
+    expect(app.topRoute()).toBe(FULL_READING)
+    await app.pressBack()
+    expect(app.topRoute()).toBe(RESULT)
+
+    await app.tap('付费查看，支付0.5元')
+    await app.tap(method)
+    expect(bridges.payments).toEqual([])
+    expect(app.server.requestsTo('POST api/user/aliPayApp_num')).toEqual([])
+    expect(app.topRoute()).toBe(FULL_READING)
+    expect(app.topPage().querySelector('.rich-text h3')!.textContent).toBe('总论')
   })
 })

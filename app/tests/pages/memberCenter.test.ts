@@ -39,6 +39,17 @@ function hallServer(hall: Partial<Hall> = {}) {
       return { body: { code: 200, msg: '保存成功' } }
     },
     'POST api/user/upload': () => ({ body: { code: 200, path: `uploads/photo-${++uploads}.jpg` } }),
+    'POST api/user/add_jsmessage': ({ body }) => {
+      const message = { id: 100 + state.messages.length, headimg: '', username: '我', addtime: 1767225600, content: String((body as { content: string }).content) }
+      state.messages = [message, ...state.messages]
+      return { body: { code: 200, msg: '留言成功', res: message } }
+    },
+    'POST api/user/del_jsmessage': ({ body }) => {
+      const id = Number((body as { id: number }).id)
+      if (!state.messages.some((message) => message.id === id)) return { body: { code: 500, msg: '留言不存在或无权删除' } }
+      state.messages = state.messages.filter((message) => message.id !== id)
+      return { body: { code: 200, msg: '删除成功' } }
+    },
     'GET api/bail_category': {
       body: {
         code: 200,
@@ -189,8 +200,8 @@ describe('the writing panels', () => {
     await app.tap('留言')
     const items = [...document.querySelectorAll<HTMLElement>('.hall-panel .hall__message')].filter(isVisible)
     expect(items.map((item) => item.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
-      '长子2024-04-02 03:33:20爸，清明回来看您',
-      '邻居2024-03-21 13:46:40一路走好',
+      '长子2024-04-02 03:33:20爸，清明回来看您删除',
+      '邻居2024-03-21 13:46:40一路走好删除',
     ])
     expect(items.map((item) => item.querySelector('img')!.getAttribute('src'))).toEqual([
       config.baseUrl + 'uploads/a.png',
@@ -211,13 +222,64 @@ describe('the writing panels', () => {
     expect(app.topPage().querySelector('textarea')!.value).toBe(long)
   })
 
-  it('the message board edit icon opens the message page', async () => {
-    const { app } = await openHall()
+  it('a message posted from the board is sent once, and the board shows it on the way back', async () => {
+    const { app, state } = await openHall({ hall: { messages: [{ id: 8, headimg: '', username: '邻居', addtime: 1711000000, content: '一路走好' }] } })
     await app.tap('留言')
     await tapInPanel('编辑留言板')
     await app.settle()
     expect(app.topRoute()).toBe('pages/LeaveWord/LeaveWord')
     expect(app.topQuery()).toEqual({})
+
+    await app.typeInto('请输入内容', '妈妈，我们都好')
+    await app.tap('发表')
+    expect(app.toast()).toBe('留言成功')
+    expect(app.topPage().querySelector('textarea')!.value).toBe('')
+    await app.tap('发表')
+    await app.advance(2000)
+    expect(app.server.requestsTo('POST api/user/add_jsmessage').map((request) => request.body)).toEqual([{ type: 5, content: '妈妈，我们都好' }])
+    expect(state.messages).toHaveLength(2)
+
+    expect(app.topRoute()).toBe(HALL)
+    await app.settle()
+    const shown = [...document.querySelectorAll<HTMLElement>('.hall-panel .hall__message-text')].filter(isVisible).map((item) => item.textContent)
+    expect(shown).toEqual(['妈妈，我们都好', '一路走好'])
+  })
+
+  it('deletes a message of the board only once confirmed, and keeps it when the server refuses', async () => {
+    const messages = [
+      { id: 9, headimg: '', username: '长子', addtime: 1712000000, content: '爸，清明回来看您' },
+      { id: 8, headimg: '', username: '邻居', addtime: 1711000000, content: '一路走好' },
+    ]
+    const { app, state } = await openHall({ hall: { messages } })
+    const shown = () => [...document.querySelectorAll<HTMLElement>('.hall-panel .hall__message-text')].filter(isVisible).map((item) => item.textContent)
+    const deleteButtons = () => [...document.querySelectorAll<HTMLElement>('.hall-panel .hall__message-delete')].filter(isVisible)
+    await app.tap('留言')
+    await app.settle()
+
+    deleteButtons()[1].click()
+    await app.settle()
+    expect(app.find('确定删除这条留言吗？')).not.toBeNull()
+    await app.tap('取消')
+    await app.advance(300)
+    expect(app.server.requestsTo('POST api/user/del_jsmessage')).toEqual([])
+
+    deleteButtons()[1].click()
+    await app.settle()
+    await app.tap('确定')
+    await app.advance(300)
+    expect(app.server.requestsTo('POST api/user/del_jsmessage').map((request) => request.body)).toEqual([{ id: 8 }])
+    expect(app.server.requestsTo('POST api/user/del_jsmessage')[0].headers.Authorization).toBe(`Bearer ${TOKEN}`)
+    expect(shown()).toEqual(['爸，清明回来看您'])
+    expect(state.messages.map((message) => message.id)).toEqual([9])
+    await app.advance(2000)
+
+    app.server.on('POST api/user/del_jsmessage', { body: { code: 500, msg: '留言不存在或无权删除' } })
+    deleteButtons()[0].click()
+    await app.settle()
+    await app.tap('确定')
+    await app.advance(300)
+    expect(app.toast()).toBe('留言不存在或无权删除')
+    expect(shown()).toEqual(['爸，清明回来看您'])
   })
 })
 
@@ -266,7 +328,7 @@ describe('the album', () => {
     expect(state.album).toEqual(['uploads/old-2.jpg'])
   })
 
-  it('a second pick replaces the new photographs of the first, even those still uploading', async () => {
+  it('a second pick adds to the unsaved photographs, even one of the first still uploading, and "完成" saves them all', async () => {
     const fake = createFakeBridges({ platform: 'web' })
     let release: () => void = () => {}
     const slow = new Promise<void>((resolve) => (release = resolve))
@@ -289,9 +351,35 @@ describe('the album', () => {
     await app.settle()
     release()
     await app.settle()
-    expect(panelPhotos('新照片')).toEqual([config.baseUrl + 'uploads/pick-4.jpg', config.baseUrl + 'uploads/pick-5.jpg'])
+    // The chooser offers only what is left: nine, less two arrived and one on its way.
+    expect(fake.imageRequests.map((request) => request.count)).toEqual([9, 6])
+    const picks = [1, 2, 4, 5, 3].map((n) => `uploads/pick-${n}.jpg`)
+    expect(panelPhotos('新照片')).toEqual(picks.map((path) => config.baseUrl + path))
     await app.tap('完成')
-    expect(jsmessage(app)).toEqual([{ type: 4, album: 'uploads/pick-4.jpg,uploads/pick-5.jpg' }])
+    expect(jsmessage(app)).toEqual([{ type: 4, album: picks.join(',') }])
+  })
+
+  it('stops at nine unsaved photographs and says so, both for a pick beyond the room and a tap when full', async () => {
+    const fake = createFakeBridges({ platform: 'web' })
+    const { app } = await openAlbum(['uploads/old-1.jpg'], fake)
+    fake.chosenImages.answer = Array.from({ length: 7 }, (_, n) => fakeImage(`${n}.jpg`))
+    await tapInPanel('添加照片')
+    await app.settle()
+    expect(app.toast()).toBeNull()
+
+    fake.chosenImages.answer = Array.from({ length: 4 }, (_, n) => fakeImage(`more-${n}.jpg`))
+    await tapInPanel('添加照片')
+    await app.settle()
+    expect(fake.imageRequests.at(-1)?.count).toBe(2)
+    expect(app.toast()).toBe('最多上传9张图片')
+    expect(panelPhotos('新照片')).toHaveLength(9)
+    await app.advance(2000)
+
+    await tapInPanel('添加照片')
+    await app.settle()
+    expect(fake.imageRequests).toHaveLength(2)
+    expect(app.toast()).toBe('最多上传9张图片')
+    expect(panelPhotos('照片')).toHaveLength(1)
   })
 
   it('closing drops the unsaved photographs', async () => {
@@ -393,5 +481,16 @@ describe('entrusted sweeping', () => {
     await app.pressBack()
     expect(app.server.requestsTo('GET api/bail').at(-1)!.query).toEqual({ id: '1' })
     expect(app.pageText()).toContain('代祭1')
+  })
+})
+
+describe('the ways on from the hall', () => {
+  it.each([
+    ['纪念日', 'pages/remembrance/remembrance'],
+    ['纪念册', 'pages/memorialBook/memorialBook'],
+  ])('"%s" opens %s', async (label, route) => {
+    const { app } = await openHall()
+    await app.tap(label)
+    expect(app.topRoute()).toBe(route)
   })
 })

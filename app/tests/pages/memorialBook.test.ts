@@ -33,6 +33,8 @@ describe('the days of remembrance in the memorial book', () => {
     expect(server.requestsTo('GET api/user/remembrance')[0].headers.Authorization).toBe(`Bearer ${TOKEN}`)
     // A family that recorded only the days still gets a book.
     expect(app.topPage().querySelector('.book__empty')).toBeNull()
+    // The cover bears the name of the one remembered.
+    expect(app.topPage().querySelector('.book__front')!.textContent!.trim()).toBe('王秀英纪念册')
     const days = section()!
     expect(days.querySelector('.book__heading')!.textContent).toBe('纪念日')
     expect(days.querySelector('.book__remembrance-name')!.textContent).toBe('王秀英')
@@ -54,6 +56,7 @@ describe('the days of remembrance in the memorial book', () => {
       })
       expect(app.topPage().textContent).toContain('一九四一年生于汉口。')
       expect(section()).toBeNull()
+      expect(app.topPage().querySelector('.book__front')!.textContent!.trim()).toBe('纪念册')
     }
   })
 

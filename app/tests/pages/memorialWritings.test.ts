@@ -89,16 +89,27 @@ describe('the writing pages', () => {
     }
   })
 
-  it.each<[string, FakeRoute, string | null]>([
-    ['accepted', { body: { code: 200, msg: '留言成功' } }, null],
-    ['refused', { body: { code: 500, msg: '留言不能超过140个字' } }, '留言不能超过140个字'],
-  ])('a message %s keeps the text and the page', async (_case, reply, toast) => {
-    const { app, server, area } = await openWriting(MESSAGE, { 'POST api/user/add_jsmessage': reply })
+  it('a refused message is told and keeps the text and the page', async () => {
+    const { app, server, area } = await openWriting(MESSAGE, { 'POST api/user/add_jsmessage': { body: { code: 500, msg: '留言不能超过140个字' } } })
     await app.typeInto('请输入内容', ' 妈妈，我们都好 ')
     await app.tap('发表')
     expect(server.requestsTo('POST api/user/add_jsmessage')[0].body).toEqual({ type: 5, content: ' 妈妈，我们都好 ' })
-    expect(app.toast()).toBe(toast)
+    expect(app.toast()).toBe('留言不能超过140个字')
     expect(app.topRoute()).toBe(MESSAGE)
     expect(area().value).toBe(' 妈妈，我们都好 ')
+  })
+
+  it('ignores "发表" while a message is on its way', async () => {
+    let answer: () => void = () => {}
+    const { app, server } = await openWriting(MESSAGE, {
+      'POST api/user/add_jsmessage': () => new Promise((resolve) => (answer = () => resolve({ body: { code: 200, msg: '留言成功' } }))),
+    })
+    await app.typeInto('请输入内容', '想您')
+    await app.tap('发表')
+    await app.tap('发表')
+    answer()
+    await app.settle()
+    expect(server.requestsTo('POST api/user/add_jsmessage')).toHaveLength(1)
+    expect(app.toast()).toBe('留言成功')
   })
 })

@@ -57,6 +57,8 @@ describe('the account tab', () => {
 
   it.each([
     ['我的订单', 'pages/myOrder/myOrder'],
+    ['纪念馆', 'pages/memberCenter/memberCenter'],
+    ['纪念日', 'pages/remembrance/remembrance'],
     ['陵园入驻', 'pages/cemeterySettlement/cemeterySettlement'],
     ['店铺入驻', 'pages/storeSettlement/storeSettlement'],
     ['意见反馈', 'pages/feedback/feedback'],

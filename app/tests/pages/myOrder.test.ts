@@ -52,7 +52,7 @@ async function openList(orders: unknown[] | (() => unknown[]), routes: Record<st
   const app = await openApp({
     stored: { launchFlag: true, token: TOKEN },
     server,
-    bridges: { share: bridges.bridges.share, payment: bridges.bridges.payment },
+    bridges: { share: bridges.bridges.share, payment: bridges.bridges.payment, clipboard: bridges.bridges.clipboard },
   })
   await navigateTo(LIST)
   await app.settle()
@@ -114,6 +114,23 @@ describe('the order list', () => {
     expect(cards(app)).toEqual([])
     expect(app.topPage().querySelector('.empty-state--order')).not.toBeNull()
     expect(app.pageText()).toContain('您还没有订单')
+  })
+
+  it('copies the whole order number with a tap, without opening the detail, and says when it could not', async () => {
+    const niche = order(3, 1)
+    const { app, bridges } = await openList([niche])
+    const number = cards(app)[0].querySelector<HTMLElement>('.order-card__number')!
+    expect(number.querySelector('.order-card__digits')!.textContent).toBe(niche.out_trade_no)
+    await click(app, number)
+    expect(bridges.copied).toEqual([niche.out_trade_no])
+    expect(app.toast()).toBe('订单号已复制')
+    expect(app.topRoute()).toBe('pages/myOrder/myOrder')
+    await app.advance(2000)
+
+    bridges.clipboard.answer = { errMsg: 'setClipboardData:fail' }
+    await click(app, number)
+    expect(app.toast()).toBe('复制失败，请长按订单号复制')
+    expect(bridges.copied).toHaveLength(1)
   })
 
   it('loads again on every showing and hands the detail the record with its time as text', async () => {
@@ -246,6 +263,8 @@ describe('the order detail', () => {
     const app = await openDetail({
       ...order(3, 1),
       adate: '2026-03-01 10:30:00',
+      pay_time: 1772332200 + 300,
+      deal_time: 1772332200 + 86400,
       order: { order_no: 'N1', goods_pic: 'uploads/niche.jpg', goods_price: '1000.00', order_price: '200.00', total_price: '1000.00' },
     })
     expect(app.topPage().querySelector('[data-testid="state-label"]')!.textContent).toBe('交易成功')
@@ -255,12 +274,21 @@ describe('the order detail', () => {
       '阶段2:待完成剩余尾款:￥800',
     ])
     expect(text(app)).toContain(
-      '订单信息 订 单 号：N1 交易号：N1 创建时间：2026-03-01 10:30:00 付款时间：2026-03-01 10:30:00 成交时间：2026-03-01 10:30:00',
+      '订单信息 订 单 号：N1 交易号：N1 创建时间：2026-03-01 10:30:00 付款时间：2026-03-01 10:35:00 成交时间：2026-03-02 10:30:00',
     )
     expect(app.server.requests.filter((request) => request.path !== 'api/user/getUserlng')).toEqual([])
   })
 
-  it('reviews a completed order once: blank text refused, the review sent with grade and text, then "已评价"', async () => {
+  it.each([
+    ['unpaid', { pay_time: null, deal_time: null }, '付款时间： 成交时间：'],
+    ['paid, balance not yet recorded', { pay_time: 1772335800, deal_time: null }, '付款时间：2026-03-01 11:30:00 成交时间：'],
+    ['from an older server, without the times', {}, '付款时间： 成交时间：'],
+  ])('leaves the times an order has not reached empty: %s', async (_case, times, shown) => {
+    const app = await openDetail({ ...order(3, 0), adate: '2026-03-01 10:30:00', ...times, order: { order_no: 'N4', goods_pic: '', goods_price: '1000.00', order_price: '100.00', total_price: '1000.00' } })
+    expect(text(app)).toContain(`创建时间：2026-03-01 10:30:00 ${shown}`)
+  })
+
+  it('reviews a completed order once: no grade and blank text refused, the review sent with grade and text, then "已评价"', async () => {
     const record = { ...order(3, 1), can_review: true, order: { order_no: 'N2', goods_pic: '', goods_price: '1000.00', order_price: '100.00', total_price: '1000.00' } }
     const server = createFakeServer({ 'POST api/user/order_review': { body: { code: 200, msg: '评价成功', id: 7 } } })
     const app = await openApp({ stored: { launchFlag: true, token: TOKEN, orderInfo: record }, server })
@@ -268,13 +296,29 @@ describe('the order detail', () => {
     await app.settle()
     expect(app.topPage().querySelector('[data-testid="reviewed"]')).toBeNull()
     await app.tap('评价')
+    // No star is lit until the buyer chooses, and our own star pictures stand in for the icon font.
+    const stars = [...document.querySelectorAll<HTMLElement>('[data-testid="review-form"] .van-rate__item')]
+    expect(stars).toHaveLength(5)
+    expect(document.querySelectorAll('[data-testid="review-form"] .van-rate__icon--full')).toHaveLength(0)
+    expect(document.querySelector('[data-testid="review-form"] .van-rate__icon img')?.getAttribute('src')).toBe('static/review/star-void.png')
+    await app.typeInto('说说您对商品和服务的感受', '工作人员很细心')
+    await app.tap('提交评价')
+    expect(app.toast()).toBe('请选择1到5星的评分')
+    expect(server.requestsTo('POST api/user/order_review')).toEqual([])
+    await app.advance(2000)
+
+    stars[3].querySelector<HTMLElement>('.van-rate__icon')!.click()
+    await app.settle()
+    expect(document.querySelectorAll('[data-testid="review-form"] .van-rate__icon--full')).toHaveLength(4)
+    await app.typeInto('说说您对商品和服务的感受', '  ')
     await app.tap('提交评价')
     expect(app.toast()).toBe('请填写评价内容')
     expect(server.requestsTo('POST api/user/order_review')).toEqual([])
+    await app.advance(2000)
     await app.typeInto('说说您对商品和服务的感受', '工作人员很细心')
     await app.tap('提交评价')
     const [sent] = server.requestsTo('POST api/user/order_review')
-    expect(sent.body).toMatchObject({ order_no: 'N2', grade: 5, content: '工作人员很细心', imgs: '' })
+    expect(sent.body).toMatchObject({ order_no: 'N2', grade: 4, content: '工作人员很细心', imgs: '' })
     expect(sent.headers.Authorization).toBe(`Bearer ${TOKEN}`)
     expect(app.toast()).toBe('评价成功')
     expect(app.topPage().querySelector('[data-testid="reviewed"]')!.textContent).toBe('已评价')

@@ -87,6 +87,7 @@ describe('the catalogue tab', () => {
 
   it.each([
     ['the guidance banner', () => page().querySelector<HTMLElement>('.new-home__guidance')!, 'pages/buyCemetery/buyCemetery'],
+    ['the entry "纪念馆"', () => page().querySelector<HTMLElement>('.memorial-entry')!, 'pages/memberCenter/memberCenter'],
     ['the title-bar button', () => page().querySelector<HTMLElement>('.navigation-bar__button')!, 'pages/search/search'],
     ['the title-bar search input', () => page().querySelector<HTMLElement>('.navigation-bar__search')!, 'pages/search/search'],
   ])('%s opens %s', async (_name, target, route) => {

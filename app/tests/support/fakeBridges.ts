@@ -31,6 +31,8 @@
 //   bridges.audio.players       // every player made: { src, calls: ['play', 'stop', 'destroy', …] }, playing()
 //   bridges.saveToAlbum.answer = { errMsg: 'saveImageToPhotosAlbum:fail auth denied' } // or 'defer' ('saved' by default)
 //   bridges.savedToAlbum        // the names of the pictures kept in the album
+//   bridges.clipboard.answer = { errMsg: 'setClipboardData:fail' }        // copying fails ('copied' by default)
+//   bridges.copied              // every text put on the clipboard
 //   Every answer may also be 'hang' (never answers); all bridges play their script the same way (`play`).
 
 import { installBridges, type DeviceBridges } from '@/platform/device'
@@ -116,6 +118,8 @@ export interface FakeBridges {
   audio: { answer: PlayOutcome; players: FakeAudioPlayer[] }
   saveToAlbum: { answer: Scripted<'saved'>; pending: Array<Pending<void>> }
   savedToAlbum: string[]
+  clipboard: { answer: Scripted<'copied'> }
+  copied: string[]
   bridges: DeviceBridges
 }
 
@@ -191,6 +195,8 @@ export function createFakeBridges({ platform = 'android', position = WUHAN_FIX }
     audio: { answer: 'playing', players: [] },
     saveToAlbum: { answer: 'saved', pending: [] },
     savedToAlbum: [],
+    clipboard: { answer: 'copied' },
+    copied: [],
     bridges: {
       systemInfo: { get: () => ({ ...fake.systemInfo }) },
       openURL,
@@ -286,6 +292,10 @@ export function createFakeBridges({ platform = 'android', position = WUHAN_FIX }
           fake.savedToAlbum.push(name)
         })
       },
+      clipboard: (text) =>
+        play(fake.clipboard.answer, () => undefined).then(() => {
+          fake.copied.push(text)
+        }),
     },
   }
   return fake

@@ -110,6 +110,19 @@ export async function insertMessage(db: Db, message: { userId: number; writerId:
   return row.id
 }
 
+/**
+ * Deletes a message for the one who wrote it or the owner of the hall it stands in, in one
+ * conditional statement; answers whether a message went.
+ */
+export async function deleteMessage(db: Db, messageId: number, userId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('memorial_messages')
+    .where('id', '=', messageId)
+    .where((row) => row.or([row('user_id', '=', userId), row('writer_id', '=', userId)]))
+    .executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}
+
 export interface MessageRow {
   id: number
   content: string

@@ -9,6 +9,7 @@ import {
   MemorialItem,
   saveAlbum,
   saveCover,
+  removeMessage,
   saveWriting,
 } from './service'
 import { memorialArchive } from './export'
@@ -105,6 +106,22 @@ export async function memorialRoutes(app: FastifyInstance): Promise<void> {
       const user = sessionUser(request)
       const res = await addMessage(context(), user, request.body.content)
       return ok({ msg: '留言成功', res })
+    },
+  )
+
+  api.post(
+    '/api/user/del_jsmessage',
+    {
+      onRequest: app.requireSession,
+      schema: {
+        body: requestObject({ id: Type.Integer({ minimum: 1 }) }),
+        response: { 200: replySchema() },
+      },
+    },
+    async (request) => {
+      const user = sessionUser(request)
+      await removeMessage(app.deps.db, user.id, request.body.id)
+      return ok({ msg: '删除成功' })
     },
   )
 

@@ -3,6 +3,7 @@ import type { Database, MemorialWritingKind, User } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { isUploadOwnedBy } from '../uploads/repository'
 import {
+  deleteMessage,
   ensureHall,
   findCover,
   insertMessage,
@@ -141,6 +142,11 @@ export async function addMessage(
   const text = content as string
   const id = await insertMessage(context.db, { userId: writer.id, writerId: writer.id, content: text, now })
   return { id, headimg: writer.avatar_path ?? '', username: writer.nickname, addtime: seconds(now), content: text }
+}
+
+/** Removes a message the user wrote, or any message of the user's own hall; others' are refused alike. */
+export async function removeMessage(db: Kysely<Database>, userId: number, messageId: number): Promise<void> {
+  if (!(await deleteMessage(db, messageId, userId))) throw new RefusalError('留言不存在或无权删除')
 }
 
 const seconds = (moment: number) => Math.floor(moment / 1000)

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database, OrderStatus } from '../../db/schema'
 import { centsToText } from '../../money'
 import { lapseExpiredHolds } from './holds'
+import { OrderType } from './orderTypes'
 import { orderIsReviewable, reviewedOrderIds } from './orderReviews'
 import { serviceProofsOf, sweepingOrderType, type ServiceProof } from './serviceProof'
 
@@ -23,6 +24,13 @@ export interface OrderRecord {
   share_num: number
   /** Seconds since 1970. */
   adate: number
+  /** When the payment arrived, in seconds; null until then and for a share order, which collects none. */
+  pay_time: number | null
+  /**
+   * When the deal was done, in seconds: the balance recorded for a catalogue order, the tenth share
+   * for a shared reading, the payment itself for a paid reading; null until then.
+   */
+  deal_time: number | null
   /** Until when an unpaid catalogue order holds its item, in seconds; null when it holds nothing. */
   hold_until: number | null
   order: { order_no: string; goods_pic: string; goods_price: string; order_price: string; total_price: string }
@@ -36,6 +44,14 @@ export interface OrderRecord {
   reviewed?: true
 }
 
+const secondsOf = (moment: number | string) => Math.floor(Number(moment) / 1000)
+
+/** A paid reading is done once paid; every other order when it is fulfilled. */
+function dealMoment(row: { type_type: number; paid_at: number | null; fulfilled_at: number | null }): number | null {
+  if (row.fulfilled_at !== null) return row.fulfilled_at
+  return row.type_type === OrderType.paidReading ? row.paid_at : null
+}
+
 /** The user's own newest orders, newest first; holds that ran out are lapsed before they are shown. */
 export async function listOwnOrders(db: Kysely<Database>, userId: number, now: number): Promise<OrderRecord[]> {
   await lapseExpiredHolds(db, now, { userId })
@@ -43,7 +59,7 @@ export async function listOwnOrders(db: Kysely<Database>, userId: number, now: n
     .selectFrom('orders')
     .select([
       'id', 'order_no', 'goods_name', 'goods_pic', 'type_type', 'status', 'unit_price_cents', 'amount_cents', 'deposit_cents',
-      'share_num', 'created_at', 'hold_until', 'item_id',
+      'share_num', 'created_at', 'paid_at', 'fulfilled_at', 'hold_until', 'item_id',
     ])
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
@@ -56,6 +72,7 @@ export async function listOwnOrders(db: Kysely<Database>, userId: number, now: n
     const state = orderStateOf[row.status]
     const proof = proofs.get(row.id)
     const wasReviewed = reviewed.has(row.id)
+    const dealAt = dealMoment(row)
     return {
       id: row.id,
       out_trade_no: row.order_no,
@@ -65,7 +82,9 @@ export async function listOwnOrders(db: Kysely<Database>, userId: number, now: n
       price: centsToText(row.amount_cents),
       order_price: centsToText(row.deposit_cents),
       share_num: row.share_num,
-      adate: Math.floor(row.created_at / 1000),
+      adate: secondsOf(row.created_at),
+      pay_time: row.paid_at === null ? null : secondsOf(row.paid_at),
+      deal_time: dealAt === null ? null : secondsOf(dealAt),
       hold_until: state === 0 && row.hold_until !== null ? Math.floor(row.hold_until / 1000) : null,
       order: {
         order_no: row.order_no,

@@ -23,7 +23,8 @@ export const reviewMessages = {
 
 export interface ReviewForm {
   order_no: string
-  grade: number
+  /** No grade is no default: a review the buyer did not grade is refused. */
+  grade?: number
   content: string
   /** Upload paths joined with ",", as the other forms send their pictures. */
   imgs?: string
@@ -54,7 +55,8 @@ export async function reviewedOrderIds(db: Kysely<Database>, orderIds: readonly 
 
 /** Stores the buyer's review of their order as a review of its item; returns the review's id. */
 export async function reviewOrder(db: Kysely<Database>, userId: number, form: ReviewForm, now: number): Promise<number> {
-  if (!Number.isInteger(form.grade) || form.grade < 1 || form.grade > 5) throw new RefusalError(reviewMessages.grade)
+  const grade = form.grade
+  if (grade === undefined || !Number.isInteger(grade) || grade < 1 || grade > 5) throw new RefusalError(reviewMessages.grade)
   const content = form.content.trim()
   if (content === '') throw new RefusalError(reviewMessages.empty)
   if (characterCount(content) > reviewMaxCharacters) throw new RefusalError(reviewMessages.tooLong)
@@ -85,7 +87,7 @@ export async function reviewOrder(db: Kysely<Database>, userId: number, form: Re
           user_id: userId,
           username: user.nickname.trim() || maskedPhone(user.phone),
           avatar_path: user.avatar_path ?? '',
-          grade_tenths: form.grade * 10,
+          grade_tenths: grade * 10,
           content,
           created_at: now,
           order_id: order.id,

@@ -117,6 +117,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       order_price: money,
       share_num: { type: 'integer' },
       adate: { type: 'integer' },
+      pay_time: { type: ['integer', 'null'] },
+      deal_time: { type: ['integer', 'null'] },
       hold_until: { type: ['integer', 'null'] },
       order: {
         type: 'object',
@@ -154,7 +156,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         body: requestObject({
           order_no: orderNumber(),
-          grade: integer(),
+          // Left out, it is refused in the service's own words.
+          grade: Type.Optional(integer()),
           // Room for blanks around the text; the service counts the characters that are kept.
           content: fields.text(reviewMaxCharacters * 2),
           imgs: Type.Optional(fields.text(2000)),

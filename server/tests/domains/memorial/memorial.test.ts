@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { memorialUploadReferenceQuery, memorialUploadReferences } from '../../../src/domains/memorial/repository'
+import { insertMessage, memorialUploadReferenceQuery, memorialUploadReferences } from '../../../src/domains/memorial/repository'
 import { albumMaxPhotos, writingMaxCharacters, writingVersionsKept } from '../../../src/domains/memorial/service'
 import { dialects, signedInUser, useTestServer } from '../../helpers/build'
 import { fixture, multipart } from '../../helpers/multipart'
@@ -104,6 +104,55 @@ describe.each(dialects)('memorial hall (%s)', (dialect) => {
     })
   })
 
+  describe('deleting a message', () => {
+    const remove = async (user: User, payload: object) =>
+      (await server.app.inject({ method: 'POST', url: '/api/user/del_jsmessage', headers: { authorization: user.authorization }, payload })).json()
+    const board = async (user: User) => (await load(user, 5)).res.map((message: { content: string }) => message.content)
+    const refused = { code: 500, msg: '留言不存在或无权删除' }
+
+    it('lets the writer and the hall’s owner delete, and refuses everyone else the same way', async () => {
+      const owner = await signedInUser(server)
+      const writer = await signedInUser(server)
+      const stranger = await signedInUser(server)
+      const own = (await addMessage(owner, { content: '主人的留言' })).res.id
+      // A message another account wrote in the owner's hall.
+      const at = server.clock.now().getTime()
+      const guest = await insertMessage(server.db, { userId: owner.userId, writerId: writer.userId, content: '亲友的留言', now: at })
+      const second = await insertMessage(server.db, { userId: owner.userId, writerId: writer.userId, content: '亲友的第二条', now: at })
+
+      expect(await remove(stranger, { id: own })).toEqual(refused)
+      expect(await remove(stranger, { id: guest })).toEqual(refused)
+      expect(await remove(writer, { id: own })).toEqual(refused)
+      expect(await board(owner)).toEqual(['亲友的第二条', '亲友的留言', '主人的留言'])
+
+      expect(await remove(writer, { id: guest })).toEqual({ code: 200, msg: '删除成功' })
+      expect(await remove(owner, { id: second })).toEqual({ code: 200, msg: '删除成功' })
+      expect(await remove(owner, { id: own })).toEqual({ code: 200, msg: '删除成功' })
+      expect(await board(owner)).toEqual([])
+      // Gone is gone: a second delete, or one of a number never given, is refused.
+      expect(await remove(owner, { id: own })).toEqual(refused)
+      expect(await remove(owner, { id: 987654 })).toEqual(refused)
+    })
+
+    it('deletes once when the same message is deleted from two devices at once', async () => {
+      const owner = await signedInUser(server)
+      const id = (await addMessage(owner, { content: '留言' })).res.id
+      const replies = await Promise.all([remove(owner, { id }), remove(owner, { id })])
+      expect(replies.map((reply) => reply.code).sort()).toEqual([200, 500])
+    })
+
+    it.each([
+      [{}, '缺少 id'],
+      [{ id: 'x' }, 'id 应为整数'],
+      [{ id: 0 }, 'id'],
+    ])('refuses %j in words', async (payload, msg) => {
+      const owner = await signedInUser(server)
+      await addMessage(owner, { content: '留言' })
+      expect(await remove(owner, payload)).toEqual({ code: 500, msg: expect.stringContaining(msg) })
+      expect(await board(owner)).toEqual(['留言'])
+    })
+  })
+
   describe('privacy', () => {
     it('never shows one user’s hall to another', async () => {
       const owner = await signedInUser(server)
@@ -145,6 +194,7 @@ describe.each(dialects)('memorial hall (%s)', (dialect) => {
       ['GET', '/api/user/getjsList?type=1'],
       ['POST', '/api/user/jsmessage'],
       ['POST', '/api/user/add_jsmessage'],
+      ['POST', '/api/user/del_jsmessage'],
       ['GET', '/api/user/jsmessage_history?type=2'],
     ] as const)('%s %s needs a session', async (method, url) => {
       const reply = await server.app.inject({ method, url, payload: method === 'POST' ? { type: 2, jw_content: 'x', content: 'x' } : undefined })

@@ -49,6 +49,8 @@ describe.each(dialects)('orders, their holds and the order list (%s)', (dialect)
         order_price: '268.05',
         share_num: 0,
         adate: expect.any(Number),
+        pay_time: null,
+        deal_time: null,
         hold_until: reply.data[1].adate + holdMinutes * 60,
         order: { order_no: first, goods_pic: '', goods_price: '2680.50', order_price: '268.05', total_price: '2680.50' },
       })
@@ -83,6 +85,35 @@ describe.each(dialects)('orders, their holds and the order list (%s)', (dialect)
       expect(data).toHaveLength(orderListLimit)
       expect(data[0].goods_name).toBe(`测算${orderListLimit + 4}`)
       expect(data.at(-1).goods_name).toBe('测算5')
+    })
+
+    it('tells when each order was paid and when its deal was done, and nothing before', async () => {
+      const { authorization } = await signedInUser(server)
+      const seconds = () => Math.floor(server.clock.now().getTime() / 1000)
+      const times = async () =>
+        Object.fromEntries(
+          (await list(authorization)).data.map((record: { type_type: number; adate: number; pay_time: number | null; deal_time: number | null }) => [
+            record.type_type,
+            [record.adate, record.pay_time, record.deal_time],
+          ]),
+        )
+      const created = seconds()
+      const plotOrder = await createOrder(server, authorization, { id: await insertItem(server, 3, 100_000, 2), type: 3, paytype: 1 })
+      const readingOrder = await createOrder(server, authorization, { type: 6, paytype: 2, cacu_id: (await createReading(server, authorization)).id })
+      const sharedOrder = await createOrder(server, authorization, { type: 7, paytype: 3, cacu_id: (await createReading(server, authorization)).id })
+      expect(await times()).toEqual({ 3: [created, null, null], 6: [created, null, null], 7: [created, null, null] })
+
+      server.clock.advanceSeconds(120)
+      const paid = seconds()
+      for (const orderNo of [plotOrder, readingOrder]) expect((await settle((await orderString(authorization, orderNo)).orderInfo)).code).toBe(200)
+      // A paid reading is done when paid; a plot only once its balance is recorded.
+      expect(await times()).toEqual({ 3: [created, paid, null], 6: [created, paid, paid], 7: [created, null, null] })
+
+      server.clock.advanceSeconds(3600)
+      const settled = server.clock.now().getTime()
+      await server.db.updateTable('orders').set({ status: 'fulfilled', fulfilled_at: settled }).where('order_no', 'in', [plotOrder, sharedOrder]).execute()
+      const done = Math.floor(settled / 1000)
+      expect(await times()).toEqual({ 3: [created, paid, done], 6: [created, paid, paid], 7: [created, null, done] })
     })
 
     it('keeps the amount of an order whatever price the list sends when paying it', async () => {

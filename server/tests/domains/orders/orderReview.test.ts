@@ -83,6 +83,7 @@ describe.each(dialects)("buyers' reviews of their orders (%s)", (dialect) => {
   describe('refusals, nothing stored', () => {
     const valid = { grade: 5, content: '很好' }
     it.each([
+      ['no grade', { grade: undefined }, reviewMessages.grade],
       ['grade 0', { grade: 0 }, reviewMessages.grade],
       ['grade 6', { grade: 6 }, reviewMessages.grade],
       ['blank text', { content: '   ' }, reviewMessages.empty],
