@@ -80,7 +80,11 @@ export default defineConfig({
   // Every component is written with setup(); leaving out Vue's options API keeps it off the first screen.
   plugins: [vue({ features: { optionsAPI: false } }), publishVersion(), precompress()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    // The shared contract is bundled from its sources, as the server's build does.
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@quelmora/contract': fileURLToPath(new URL('../packages/contract/src', import.meta.url)),
+    },
   },
   build: {
     outDir: 'dist',

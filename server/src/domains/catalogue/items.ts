@@ -1,6 +1,6 @@
 import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
 import type { Database } from '../../db/schema'
-import { centsToText } from '../../money'
+import { centsToText } from '@quelmora/contract/money'
 
 /** Kinds of catalogue item; the purchasable ones carry their order type's number. */
 export const ItemKind = {

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { CatalogueItemRow, Database } from '../../db/schema'
 import { RefusalError } from '../../errors'
-import { centsToText, textToCents } from '../../money'
+import { centsToText, textToCents } from '@quelmora/contract/money'
 import { sanitizeHtml } from '../../services/htmlSanitizer'
 import { isUniqueViolation } from '../account/repository'
 import { ItemKind, servedCity } from '../catalogue/items'
