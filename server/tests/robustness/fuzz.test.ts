@@ -2,18 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { RegisteredRoute } from '../../src/plugins/routeList'
 import { signedInUser, useTestServer } from '../helpers/build'
 import { fixture, multipart } from '../helpers/multipart'
-
-/** mulberry32: a small seeded generator, so every run sends the same requests. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+import { seededRandom } from '../../src/services/seededRandom'
 
 function nested(depth: number): unknown {
   let value: unknown = 'bottom'

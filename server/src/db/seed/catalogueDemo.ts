@@ -5,23 +5,13 @@ import { ItemKind } from '../../domains/catalogue/items'
 import { hallDescriptionTitle } from '../../domains/catalogue/itemRoutes'
 import { saveDocument } from '../../domains/documents/service'
 import type { Database } from '../schema'
+import { seededRandom } from '../../services/seededRandom'
 
 /**
  * The demo marketplace: invented cemeteries over Wuhan's districts with their plots and
  * niches, reviews, banners, hot words and a month of sales. A seeded generator keeps every
  * install the same. Written once: an existing cemetery means it is there already.
  */
-
-function generator(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const scene = (kind: 'landscape' | 'plot' | 'niche' | 'banner', n: number, count: number) =>
   `images/catalogue/scenes/${kind}-${String((n % count) + 1).padStart(2, '0')}.svg`
@@ -87,7 +77,7 @@ async function resyncIdentity(db: Kysely<Database>): Promise<void> {
 export async function insertDemoMarketplace(db: Kysely<Database>, now: Date): Promise<void> {
   const existing = await db.selectFrom('catalogue_items').select('id').where('kind', '=', ItemKind.cemetery).limit(1).executeTakeFirst()
   if (existing) return
-  const random = generator(20261201)
+  const random = seededRandom(20261201)
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1))
   const at = now.getTime()
   const districts = Object.entries(districtCentres)

@@ -3,7 +3,7 @@ import type { CatalogueItemRow, Database } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { centsToText, textToCents } from '@quelmora/contract/money'
 import { sanitizeHtml } from '../../services/htmlSanitizer'
-import { isUniqueViolation } from '../account/repository'
+import { isUniqueViolation } from '../../db/errors'
 import { ItemKind, servedCity } from '../catalogue/items'
 import { pageAndTotal } from './paging'
 

@@ -7,7 +7,7 @@ import { ok } from '../../plugins/envelope'
 import { setPackageContents, type ContentEntry } from '../catalogue/goods'
 import { ItemKind } from '../catalogue/items'
 import { catalogueChanged } from '../catalogue/listing'
-import { isUniqueViolation } from '../account/repository'
+import { isUniqueViolation } from '../../db/errors'
 import { recordAudit } from './audit'
 import { signedInSession } from './guard'
 
