@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { contentTypeOfKey } from '../domains/uploads/imageType'
+import { contentTypeOfKey } from '../services/fileKinds'
 import { DiskFileStorage, parseRangeHeader, RangeNotSatisfiable } from '../services/fileStorage'
 
 // Names are generated and never reused, so a stored file never changes.

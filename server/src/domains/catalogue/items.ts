@@ -105,3 +105,6 @@ export async function picturesOf(db: Kysely<Database>, itemIds: readonly number[
   }
   return pictures
 }
+
+/** The document shown under the niche tiles of the catalogue tab: its title in `documents`. */
+export const hallDescriptionTitle = '福位大厅介绍'

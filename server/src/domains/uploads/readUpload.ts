@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify'
-import type { UploadKinds } from '../domains/uploads/imageType'
-import { quotaMessage, UploadGate } from '../domains/uploads/quota'
-import { storedBytesOf } from '../domains/uploads/repository'
-import { storeUpload, tooLargeMessage, writeUploadFile, type StoredUpload } from '../domains/uploads/service'
-import { RefusalError } from '../errors'
-import { sessionUser } from '../plugins/authentication'
+import { RefusalError } from '../../errors'
+import { sessionUser } from '../../plugins/authentication'
+import type { UploadKinds } from './imageType'
+import { quotaMessage, UploadGate } from './quota'
+import { storedBytesOf } from './repository'
+import { storeUpload, tooLargeMessage, writeUploadFile, type StoredUpload } from './service'
 
 export const incompleteUploadMessage = '上传内容不完整'
 
