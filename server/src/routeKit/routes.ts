@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Static, TObject } from '@sinclair/typebox'
+import type { Endpoint, ReplyOf, RequestOf } from '@quelmora/contract/endpoint'
 import type {
   FastifyInstance,
   FastifyReply,
@@ -59,4 +60,41 @@ export function getOrPost<Params extends TObject>(
   api.post(url, { ...shared, schema: { body: params, response } }, (request, reply) =>
     handler(request.body as Static<Params>, request, reply),
   )
+}
+
+export interface EndpointOptions {
+  onRequest?: onRequestHookHandler
+  config?: RouteShorthandOptions['config']
+}
+
+/**
+ * Registers the route of a contract endpoint: its methods and path, its request schema on the
+ * query (GET) or the body (POST), its reply schema on HTTP 200. The handler gets the checked
+ * request and must answer the contract's reply type.
+ */
+export function endpointRoute<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  options: EndpointOptions,
+  handler: (params: RequestOf<E>, request: FastifyRequest, reply: FastifyReply) => Promise<ReplyOf<E>>,
+): void {
+  const url = `/${endpoint.path}`
+  const response = { 200: endpoint.reply }
+  if (endpoint.methods.includes('GET') && endpoint.methods.includes('POST')) {
+    getOrPost(app, url, { ...options, params: endpoint.request, response }, (params, request, reply) =>
+      handler(params as RequestOf<E>, request, reply))
+    return
+  }
+  const shared = {
+    ...(options.onRequest ? { onRequest: options.onRequest } : {}),
+    ...(options.config ? { config: options.config } : {}),
+  }
+  const api = typedRoutes(app)
+  if (endpoint.methods.includes('GET')) {
+    api.get(url, { ...shared, schema: { querystring: endpoint.request, response } }, (request, reply) =>
+      handler(request.query as RequestOf<E>, request, reply))
+  } else {
+    api.post(url, { ...shared, schema: { body: endpoint.request, response } }, (request, reply) =>
+      handler(request.body as RequestOf<E>, request, reply))
+  }
 }
