@@ -1,5 +1,5 @@
-// Builders are called through the namespace import, never `Type`, so that a browser bundle
-// carries only the few it uses.
+// Builders are called through the namespace import, never `Type` (re-exported below for the
+// server's routes), so that a browser bundle carries only the few it uses.
 import * as T from '@sinclair/typebox'
 import { Type, type Static, type TObject, type TProperties, type TSchema, type TUnsafe } from '@sinclair/typebox'
 

@@ -28,6 +28,14 @@ export interface GetOrPostOptions<Params extends TObject> {
   config?: RouteShorthandOptions['config']
 }
 
+/** The hook and the config a route was given, leaving out those it was not. */
+function routeOptions(options: { onRequest?: onRequestHookHandler; config?: RouteShorthandOptions['config'] }) {
+  return {
+    ...(options.onRequest ? { onRequest: options.onRequest } : {}),
+    ...(options.config ? { config: options.config } : {}),
+  }
+}
+
 /**
  * An endpoint that answers GET and POST alike: screens ask with GET, while clients that post
  * every call (the service client) send the same parameters as a body. One schema checks both.
@@ -38,10 +46,7 @@ export function getOrPost<Params extends TObject>(
   options: GetOrPostOptions<Params>,
   handler: (params: Static<Params>, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
 ): void {
-  const shared = {
-    ...(options.onRequest ? { onRequest: options.onRequest } : {}),
-    ...(options.config ? { config: options.config } : {}),
-  }
+  const shared = routeOptions(options)
   const api = typedRoutes(app)
   const { params, response } = options
   if (!params) {
@@ -85,10 +90,7 @@ export function endpointRoute<E extends Endpoint>(
       handler(params as RequestOf<E>, request, reply))
     return
   }
-  const shared = {
-    ...(options.onRequest ? { onRequest: options.onRequest } : {}),
-    ...(options.config ? { config: options.config } : {}),
-  }
+  const shared = routeOptions(options)
   const api = typedRoutes(app)
   if (endpoint.methods.includes('GET')) {
     api.get(url, { ...shared, schema: { querystring: endpoint.request, response } }, (request, reply) =>
