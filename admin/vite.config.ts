@@ -3,11 +3,17 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
-// The server mounts the console at /admin/; it shares nothing with the phone app's bundle.
+// The server mounts the console at /admin/; it shares only the contract's code with the phone app.
 export default defineConfig({
   base: '/admin/',
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // The shared contract is bundled from its sources, as the server's build does.
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@quelmora/contract': fileURLToPath(new URL('../packages/contract/src', import.meta.url)),
+    },
+  },
   build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
   server: { proxy: { '/admin/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
   test: { environment: 'jsdom', include: ['tests/**/*.test.ts'] },

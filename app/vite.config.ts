@@ -11,10 +11,19 @@ const appVersion = JSON.parse(readFileSync(new URL('./src/appVersion.json', impo
   versionCode: number
 }
 
+// The browser's theme colour (the page's meta tag and the manifest) is the style token's value.
+function tokenColour(name: string): string {
+  const found = new RegExp(`--${name}:\\s*(#[0-9a-f]{6})\\b`, 'i').exec(readFileSync(new URL('./src/styles/tokens.css', import.meta.url), 'utf8'))
+  if (!found) throw new Error(`src/styles/tokens.css names no --${name}`)
+  return found[1].toUpperCase()
+}
+const brandGreen = tokenColour('brand-green')
+
 // The server publishes the version of the app it serves; installed copies compare against it.
 function publishVersion(): Plugin {
   return {
     name: 'quelmora-publish-version',
+    transformIndexHtml: (html) => html.replaceAll('%BRAND_GREEN%', brandGreen),
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify(appVersion) + '\n' })
       this.emitFile({
@@ -27,7 +36,7 @@ function publishVersion(): Plugin {
           display: 'standalone',
           orientation: 'portrait',
           background_color: '#FFFFFF',
-          theme_color: '#8AA839',
+          theme_color: brandGreen,
           icons: [
             { src: 'static/icon-192.png', sizes: '192x192', type: 'image/png' },
             { src: 'static/icon-512.png', sizes: '512x512', type: 'image/png' },
@@ -80,7 +89,11 @@ export default defineConfig({
   // Every component is written with setup(); leaving out Vue's options API keeps it off the first screen.
   plugins: [vue({ features: { optionsAPI: false } }), publishVersion(), precompress()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    // The shared contract is bundled from its sources, as the server's build does.
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@quelmora/contract': fileURLToPath(new URL('../packages/contract/src', import.meta.url)),
+    },
   },
   build: {
     outDir: 'dist',

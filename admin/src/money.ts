@@ -1,3 +1,5 @@
+import { centsToText, textToCents } from '@quelmora/contract/money'
+
 /** Amounts as the operator types them in yuan ("1200", "99.9", "99.90"); the server keeps cents. */
 const amountPattern = /^\d{1,11}(?:\.\d{1,2})?$/
 
@@ -9,17 +11,12 @@ export function amountProblem(text: string): string | null {
 }
 
 export function centsOf(text: string): number | null {
-  if (amountProblem(text)) return null
-  const [yuan, fraction = ''] = text.trim().split('.')
-  return Number(yuan) * 100 + Number(fraction.padEnd(2, '0'))
+  return amountProblem(text) ? null : textToCents(text)
 }
 
 /** Cents as yuan text with a thousands separator, for figures on the dashboard: 192638294 → "1,926,382.94". */
 export function yuanText(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const absolute = Math.abs(Math.round(cents))
-  const yuan = Math.floor(absolute / 100).toLocaleString('en-US')
-  return `${sign}${yuan}.${String(absolute % 100).padStart(2, '0')}`
+  return centsToText(Math.round(cents)).replace(/\d+(?=\.)/, (yuan) => Number(yuan).toLocaleString('en-US'))
 }
 
 const beijingOffsetMs = 8 * 3600_000

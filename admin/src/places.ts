@@ -1,5 +1,5 @@
-import { reverseGeocode } from '../../app/src/data/gazetteer/lookup'
-import { WUHAN_CENTRE, wuhanDistricts } from '../../app/src/data/gazetteer/wuhan'
+import { reverseGeocode } from '@quelmora/contract/gazetteer/lookup'
+import { WUHAN_CENTRE, wuhanDistricts } from '@quelmora/contract/gazetteer/wuhan'
 
 // The same gazetteer the app's place chooser draws, so that a place picked here reads the
 // same district and street there.

@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks'
 import { Lunar, Solar } from 'lunar-javascript'
 import { CalendarChinese } from 'date-chinese'
-import { dayNumber, lunarToSolar, solarFromDayNumber, solarToLunar, type LunarDate, type SolarDate } from '../src/lunar/calendar'
+import { dayNumber, lunarToSolar, solarFromDayNumber, solarToLunar, type LunarDate, type SolarDate } from '@quelmora/contract/lunar/calendar'
 
 const solarDays: SolarDate[] = []
 for (let day = dayNumber(1901, 1, 1); day <= dayNumber(2100, 12, 31); day += 1) solarDays.push(solarFromDayNumber(day))

@@ -21,7 +21,8 @@ export type {
 
 import { REVIEW_LIST_ROUTES, REVIEW_LIST_SCREEN } from '@/pages/fortuneComments/reviewLists'
 
-const brandGreen = '#8AA839'
+// The style token, so the registry's bars and tab bar follow the one brand colour of tokens.css.
+const brandGreen = 'var(--brand-green)'
 const white = '#FFFFFF'
 
 // Each screen is its own lazily loaded chunk, found by its route, so that the first

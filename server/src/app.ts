@@ -22,6 +22,7 @@ import { verificationRoutes } from './domains/verification/routes'
 import { wechatRoutes } from './domains/wechat/routes'
 import { wechatOAuthRoutes } from './domains/wechat/oauthRoutes'
 import { wechatSandboxRoutes } from './domains/wechat/sandboxRoutes'
+import { userForToken } from './domains/account/sessions'
 import { installAuthentication } from './plugins/authentication'
 import { answerFrameworkError, installErrorHandler } from './plugins/errorHandler'
 import { installInputTextCheck } from './plugins/inputText'
@@ -146,7 +147,10 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
 
   installErrorHandler(app)
   installSecurityHeaders(app)
-  installAuthentication(app)
+  installAuthentication(app, (token) => {
+    const { db, clock, settings } = app.deps
+    return userForToken(db, token, { now: clock.now(), idleDays: settings.sessionIdleDays })
+  })
   installInputTextCheck(app)
   // Some clients post forms rather than JSON; both reach the same schemas.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {

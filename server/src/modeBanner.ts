@@ -13,8 +13,12 @@ export function modeBanner(settings: Settings): { info: string[]; warnings: stri
     )
   } else {
     info.push(`Mode: production (SERVICE_MODE=production). No sandbox: payments ${settings.payment.provider === 'off' ? 'off' : `by ${settings.payment.provider}`}, WeChat sign-in ${settings.wechat.provider === 'off' ? 'off' : `by ${settings.wechat.provider}`}.`)
-    // There is no SMS gateway yet: codes still go to the log, which whoever reads it must guard.
-    warnings.push('No SMS gateway is configured: verification codes are written to the server log only. Keep the log private; users cannot register or recover a password until an operator relays the code.')
+    if (settings.smsProvider === 'aliyun') {
+      info.push('SMS codes are sent by Alibaba Cloud SMS (SMS_PROVIDER=aliyun); the log never holds a code.')
+    } else {
+      // The offline provider reveals codes only in demo mode: here it sends and logs nothing.
+      warnings.push('SMS_PROVIDER=log sends nothing in production mode and logs no code: nobody can receive a verification code (registration, password recovery by SMS) or an SMS reminder. Set SMS_PROVIDER=aliyun to send them.')
+    }
   }
   return { info, warnings }
 }

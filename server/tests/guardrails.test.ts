@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { importedSpecifiers as importedModules } from '@quelmora/contract/sourceImports'
 import { useTestServer } from './helpers/build'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -10,12 +11,6 @@ function sourceFiles(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && entry.name.endsWith('.ts'))
     .map((entry) => path.join(entry.parentPath, entry.name))
-}
-
-/** Every module a file imports or re-exports, static or dynamic. */
-export function importedModules(source: string): string[] {
-  const patterns = [/\b(?:import|export)\s[^'"]*?\bfrom\s*['"]([^'"]+)['"]/g, /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g, /^\s*import\s*['"]([^'"]+)['"]/gm]
-  return patterns.flatMap((pattern) => [...source.matchAll(pattern)].map((match) => match[1] as string))
 }
 
 const methodWord = /^(GET|POST|PUT|PATCH|DELETE)$/
@@ -50,6 +45,24 @@ describe('guardrails of the server shape', () => {
       importedModules(readFileSync(file, 'utf8')).some((name) => name === 'fastify' || name.startsWith('@fastify/')),
     )
     expect(offenders.map((file) => path.relative(serverDir, file))).toEqual([])
+  })
+
+  // Domains build on the plugins, the route kit and the services, never the other way round; a
+  // route file is registered by app.ts or by its domain's routes, and imported by nothing else.
+  it('keeps the layers pointing one way', () => {
+    const src = path.join(serverDir, 'src')
+    const isRouteFile = (file: string) => file.startsWith(path.join(src, 'domains')) && /[rR]outes\.ts$/.test(file)
+    const offenders = sourceFiles(src).flatMap((file) => {
+      const layer = path.relative(src, file).split(path.sep)[0]
+      return importedModules(readFileSync(file, 'utf8'))
+        .filter((name) => name.startsWith('.'))
+        .map((name) => path.resolve(path.dirname(file), name) + '.ts')
+        .filter((target) =>
+          (['plugins', 'routeKit', 'services'].includes(layer) && target.startsWith(path.join(src, 'domains') + path.sep)) ||
+          (isRouteFile(target) && !isRouteFile(file) && file !== path.join(src, 'app.ts')))
+        .map((target) => `${path.relative(serverDir, file)} imports ${path.relative(serverDir, target)}`)
+    })
+    expect(offenders).toEqual([])
   })
 
   it.each([

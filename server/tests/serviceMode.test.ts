@@ -44,7 +44,21 @@ describe('SERVICE_MODE', () => {
     expect(demo.warnings).toEqual([])
     const live = modeBanner(loadSettings(production))
     expect(live.info.join('\n')).toMatch(/Mode: production.*payments off, WeChat sign-in off/)
-    expect(live.warnings.join('\n')).toContain('server log only')
+    expect(live.warnings.join('\n')).toMatch(/SMS_PROVIDER=log sends nothing in production mode and logs no code/)
+    expect(live.warnings.join('\n')).not.toContain('server log only')
+  })
+
+  it('says in production that Alibaba Cloud sends the codes when it is the provider, with no warning about the log', () => {
+    const sending = modeBanner(loadSettings({
+      ...production,
+      SMS_PROVIDER: 'aliyun',
+      ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5tExample',
+      ALIYUN_SMS_ACCESS_KEY_SECRET: 'secret-of-the-ram-user',
+      ALIYUN_SMS_SIGN_NAME: '网一',
+      ALIYUN_SMS_TEMPLATE_CODE: 'SMS_123456789',
+    }))
+    expect(sending.info.join('\n')).toContain('SMS codes are sent by Alibaba Cloud SMS')
+    expect(sending.warnings).toEqual([])
   })
 })
 

@@ -23,7 +23,7 @@ const digitsPerYear = 5
 const yearsPerLine = 16
 
 const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
-const target = join(repositoryRoot, 'app', 'src', 'lunar', 'monthTable.ts')
+const target = join(repositoryRoot, 'packages', 'contract', 'src', 'lunar', 'monthTable.ts')
 
 function dayOfYear(solar) {
   return Math.round((Date.UTC(solar.getYear(), solar.getMonth() - 1, solar.getDay()) - Date.UTC(solar.getYear(), 0, 1)) / 86400000)
@@ -86,11 +86,11 @@ ${lines.join(' +\n')}
 if (process.argv.includes('--check')) {
   const committed = readFileSync(target, 'utf8')
   if (committed !== source) {
-    console.error('app/src/lunar/monthTable.ts differs from what lunar-javascript gives: run node tools/lunar/build-table.mjs')
+    console.error('packages/contract/src/lunar/monthTable.ts differs from what lunar-javascript gives: run node tools/lunar/build-table.mjs')
     process.exit(1)
   }
   console.log('lunar month table is up to date')
 } else {
   writeFileSync(target, source)
-  console.log(`wrote app/src/lunar/monthTable.ts: lunar years ${firstYear}-${lastYear}, ${Buffer.byteLength(source)} bytes`)
+  console.log(`wrote packages/contract/src/lunar/monthTable.ts: lunar years ${firstYear}-${lastYear}, ${Buffer.byteLength(source)} bytes`)
 }

@@ -6,6 +6,7 @@ import { navigateTo, reLaunch } from '@/platform/navigation'
 import { openMapApp } from '@/common/maps'
 import { isFlag } from '@/common/flags'
 import { bearerOf, storedToken } from '@/common/session'
+import type { Answering, Endpoint, ReplyOf, RequestOf } from '@quelmora/contract/endpoint'
 
 export { bearerToken, storedToken } from '@/common/session'
 
@@ -23,6 +24,11 @@ export function isSuccessCode(code: unknown): boolean {
   return isFlag(code, 200)
 }
 
+/** A path, or a contract endpoint whose path it is (see `@quelmora/contract/endpoint`). */
+type Target = string | Endpoint
+
+const pathOf = (target: Target): string => (typeof target === 'string' ? target : target.path)
+
 /** The display URL of a server-relative picture path. */
 export function imageUrl(path: string): string {
   return config.baseUrl + path
@@ -34,12 +40,14 @@ export function imageUrl(path: string): string {
  * so the caller's continuation does not run. Any other status than 200, or no answer,
  * shows "服务器请求失败" and rejects with the raw response.
  */
-export function post<Reply = ServiceReply>(path: string, params?: Record<string, unknown>): Promise<Reply> {
+export function post<E extends Endpoint>(endpoint: Answering<E, 'POST'>, params: RequestOf<E>): Promise<ReplyOf<E>>
+export function post<Reply = ServiceReply>(path: string, params?: Record<string, unknown>): Promise<Reply>
+export function post<Reply>(target: Target, params?: Record<string, unknown>): Promise<Reply> {
   showLoading({ title: '请求中...' })
   const token = storedToken()
   return new Promise<Reply>((resolve, reject) => {
     request<Reply>({
-      url: config.baseUrl + path,
+      url: config.baseUrl + pathOf(target),
       method: 'POST',
       data: { ...params, token },
       header: { Authorization: bearerOf(token) },
@@ -124,23 +132,36 @@ export function openMap(latitude: number | string, longitude: number | string, n
 }
 
 // Direct requests for screens: no loading indicator, no header unless given, the reply
-// body as it comes. They reject only when no answer arrives at all.
+// body as it comes. They reject only when no answer arrives at all. Given a contract endpoint
+// in place of a path, the request and the reply take the contract's types.
 
+export async function getJson<E extends Endpoint>(
+  endpoint: Answering<E, 'GET'>,
+  query: RequestOf<E>,
+  header?: Record<string, string>,
+): Promise<ReplyOf<E>>
 export async function getJson<Reply = ServiceReply>(
   path: string,
   query?: Record<string, unknown>,
   header?: Record<string, string>,
-): Promise<Reply> {
-  const response: HttpResponse<Reply> = await request<Reply>({ url: config.baseUrl + path, method: 'GET', data: query, header })
+): Promise<Reply>
+export async function getJson<Reply>(target: Target, query?: Record<string, unknown>, header?: Record<string, string>): Promise<Reply> {
+  const response: HttpResponse<Reply> = await request<Reply>({ url: config.baseUrl + pathOf(target), method: 'GET', data: query, header })
   return response.data
 }
 
+export async function postJson<E extends Endpoint>(
+  endpoint: Answering<E, 'POST'>,
+  body: RequestOf<E>,
+  header?: Record<string, string>,
+): Promise<ReplyOf<E>>
 export async function postJson<Reply = ServiceReply>(
   path: string,
   body: Record<string, unknown>,
   header?: Record<string, string>,
-): Promise<Reply> {
-  const response: HttpResponse<Reply> = await request<Reply>({ url: config.baseUrl + path, method: 'POST', data: body, header })
+): Promise<Reply>
+export async function postJson<Reply>(target: Target, body: Record<string, unknown>, header?: Record<string, string>): Promise<Reply> {
+  const response: HttpResponse<Reply> = await request<Reply>({ url: config.baseUrl + pathOf(target), method: 'POST', data: body, header })
   return response.data
 }
 

@@ -1,4 +1,5 @@
 import { isFlag } from '@/common/flags'
+import { centsToText, textToCents } from '@quelmora/contract/money'
 
 // What the order list and the order detail show of an order record, as plain rules over its
 // type, state and share count, so both screens and their tests read the same conditions.
@@ -113,31 +114,15 @@ export function stagesOf(record: OrderRecord): Stage[] {
   return stages
 }
 
-const amountPattern = /^(-)?(\d+)(?:\.(\d{1,2}))?$/
-
-/** An amount of yuan as whole cents, or null when it is not one ("12", "12.5", "12.50", 12.5). */
-export function toCents(value: unknown): number | null {
-  if (typeof value !== 'string' && typeof value !== 'number') return null
-  const match = amountPattern.exec(String(value).trim())
-  if (!match) return null
-  const [, minus, yuan, fraction = ''] = match
-  const cents = Number(yuan) * 100 + Number(fraction.padEnd(2, '0'))
-  return Number.isSafeInteger(cents) ? (minus ? -cents : cents) : null
-}
-
 /** Cents as yuan without forced decimals: 80000 → "800", 241245 → "2412.45", 241240 → "2412.4". */
-export function centsText(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const absolute = Math.abs(cents)
-  const rest = absolute % 100
-  const fraction = rest === 0 ? '' : `.${String(rest).padStart(2, '0').replace(/0$/, '')}`
-  return `${sign}${Math.floor(absolute / 100)}${fraction}`
+function centsText(cents: number): string {
+  return centsToText(cents).replace(/\.00$/, '').replace(/(\.\d)0$/, '$1')
 }
 
 /** Total minus deposit, exact in cents; '' when either is not an amount. */
 export function balanceText(total: unknown, deposit: unknown): string {
-  const totalCents = toCents(total)
-  const depositCents = toCents(deposit)
+  const totalCents = textToCents(total)
+  const depositCents = textToCents(deposit)
   if (totalCents === null || depositCents === null) return ''
   return centsText(totalCents - depositCents)
 }

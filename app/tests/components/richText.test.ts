@@ -33,6 +33,7 @@ describe.each([
     ['drops handlers on pictures that fail to load', '<img src="x.png" onerror="steal()">', `<img src="${BASE}x.png" loading="lazy" decoding="async">`],
     ['drops scripts inside drawings and unknown elements', '<svg><script>steal()</script></svg><custom-tag onmouseover="steal()">字</custom-tag>', '字'],
     ['drops comments', '<p>甲<!-- <script>steal()</script> -->乙</p>', '<p>甲乙</p>'],
+    ["keeps to the service's tags and attributes, the text of others staying", '<h1>题</h1><p>正<code>文</code><img src="a.png" width="9"></p>', `题<p>正文<img src="${BASE}a.png" loading="lazy" decoding="async"></p>`],
   ])('%s', (_case, html, expected) => {
     expect(clean(html, BASE)).toBe(expected)
   })

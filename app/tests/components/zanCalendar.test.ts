@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import ZanCalendar from '@/components/zanCalendar/zanCalendar.vue'
-import { submit } from '@/lunar/converter'
+import { submit } from '@quelmora/contract/lunar/converter'
 import { settle, shownSelection, tap, usePickerTests } from './pickerDialog'
 
 // The picker dialog as a user works it: tap the switch, drag or tap the wheels, confirm.

@@ -16,7 +16,7 @@ import {
   solarToLunar,
   type LunarDate,
   type SolarDate,
-} from '@/lunar/calendar'
+} from '@quelmora/contract/lunar/calendar'
 
 // The month table is derived from lunar-javascript; date-chinese computes each day from its own
 // astronomy (VSOP87 and lunar theory of astronomia), so it is an independent second source.

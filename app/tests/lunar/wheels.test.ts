@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { dayNumber, solarFromDayNumber } from '@/lunar/calendar'
-import { hourLabels, init, submit, type Calendar, type InitResult, type MonthEntry } from '@/lunar/converter'
+import { dayNumber, solarFromDayNumber } from '@quelmora/contract/lunar/calendar'
+import { hourLabels, init, submit, type Calendar, type InitResult, type MonthEntry } from '@quelmora/contract/lunar/converter'
 
 // The picker's two calls, as the dialog makes them: years 1912-2010, lunarType "number".
 const wheels = (

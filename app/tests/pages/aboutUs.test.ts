@@ -66,7 +66,7 @@ function documentServer(route: FakeRoute): FakeServer {
 describe.each(DOCUMENTS)('the document "%s"', (documentTitle, route) => {
   it('is fetched by its own title, without headers, and shown with its markup', async () => {
     const server = documentServer(({ query }) => ({
-      body: { code: 200, res: [{ content: `<p>第一段：<strong>${query.title}</strong></p><p>第二段</p>` }] },
+      body: { code: 200, res: [{ title: String(query.title), content: `<p>第一段：<strong>${query.title}</strong></p><p>第二段</p>` }] },
     }))
     const app = await openAbout({ server })
     await app.tap(documentTitle)
@@ -82,7 +82,7 @@ describe.each(DOCUMENTS)('the document "%s"', (documentTitle, route) => {
 
   it('is requested again on every opening', async () => {
     let edition = 0
-    const server = documentServer(() => ({ body: { code: 200, res: [{ content: `<p>第${++edition}版</p>` }] } }))
+    const server = documentServer(() => ({ body: { code: 200, res: [{ title: documentTitle, content: `<p>第${++edition}版</p>` }] } }))
     const app = await openAbout({ server })
     await app.tap(documentTitle)
     expect(documentHtml(app)).toBe('<p>第1版</p>')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openApp } from '../support/harness'
 import { createFakeServer, type FakeRoute } from '../support/fakeServer'
-import { recordedDateName } from '@/lunar/remembranceText'
+import { recordedDateName } from '@quelmora/contract/lunar/remembranceText'
 
 const TOKEN = 'tok-book'
 const BOOK = 'pages/memorialBook/memorialBook'

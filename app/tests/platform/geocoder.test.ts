@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { createGazetteerGeocoder } from '@/platform/bridges/geocoderGazetteer'
 import { createWebLocation } from '@/platform/bridges/location'
 import type { Geocoder } from '@/platform/bridges/geocoder'
-import { provinces } from '@/data/gazetteer/cities'
-import { reverseGeocode } from '@/data/gazetteer/lookup'
+import { provinces } from '@quelmora/contract/gazetteer/cities'
+import { reverseGeocode } from '@quelmora/contract/gazetteer/lookup'
 
 const geocoder = createGazetteerGeocoder()
 

@@ -1,27 +1,17 @@
-// The kit under src/platform must run under any app: it may use libraries, itself and the
-// app's reference data, never the app's pages, common procedures, controls, settings or
-// registry. A native shell or a second app reuses it as it is.
+// The kit under src/platform must run under any app: it may use libraries (the shared
+// contract's reference data among them) and itself, never the app's pages, common procedures,
+// controls, settings or registry. A native shell or a second app reuses it as it is.
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { importedSpecifiers } from '@quelmora/contract/sourceImports'
 
 const srcDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../src')
 const platformDir = join(srcDir, 'platform')
 
-/** Folders of src/ the kit may import from: itself and reference data with no app logic. */
-const allowedInSrc = ['platform', 'data']
-
-/** Every module specifier a file names: static, side-effect, dynamic and type-only imports and re-exports. */
-function importedSpecifiers(source: string): string[] {
-  const patterns = [
-    /\bfrom\s*['"]([^'"]+)['"]/g,
-    /\bimport\s*['"]([^'"]+)['"]/g,
-    /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g,
-    /\bimport\.meta\.glob(?:<[^>]*>)?\s*\(\s*['"]([^'"]+)['"]/g,
-  ]
-  return patterns.flatMap((pattern) => [...source.matchAll(pattern)].map((match) => match[1]))
-}
+/** Folders of src/ the kit may import from: only itself. */
+const allowedInSrc = ['platform']
 
 /** Why a specifier in `file` breaks the kit's independence, or null when it is fine. */
 function forbiddenImport(file: string, specifier: string): string | null {
@@ -72,7 +62,7 @@ describe('platform independence', () => {
     [navigation, "import { ref } from 'vue'", false],
     [navigation, "import { applyMove } from './stack'", false],
     [chooser, "import { device } from '@/platform/device'", false],
-    [chooser, "import { distanceKm } from '@/data/gazetteer/distance'", false],
+    [chooser, "import { distanceKm } from '@quelmora/contract/gazetteer/distance'", false],
   ])('in %s, %s is refused: %s', (file, line, refused) => {
     const reasons = importedSpecifiers(line).map((specifier) => forbiddenImport(join(platformDir, file), specifier))
     expect(reasons).toHaveLength(1)

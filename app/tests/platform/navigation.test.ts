@@ -113,7 +113,7 @@ describe('tab bar', () => {
 
     const items = [...document.querySelectorAll<HTMLElement>('.tab-bar__item')]
     expect(items.map((item) => item.textContent?.trim())).toEqual(['测算', '风水宝地', '我的'])
-    expect(items.map((item) => item.style.color)).toEqual(['rgb(167, 167, 167)', 'rgb(167, 167, 167)', 'rgb(138, 168, 57)'])
+    expect(items.map((item) => item.style.color)).toEqual(['rgb(167, 167, 167)', 'rgb(167, 167, 167)', 'var(--brand-green)'])
     expect(items.map((item) => item.querySelector('img')!.getAttribute('src'))).toEqual([
       'static/tabbar/iv_bottom_bar1.png',
       'static/tabbar/iv_bottom_bar2.png',

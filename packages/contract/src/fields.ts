@@ -1,3 +1,6 @@
+// Builders are called through the namespace import, never `Type` (re-exported below for the
+// server's routes), so that a browser bundle carries only the few it uses.
+import * as T from '@sinclair/typebox'
 import { Type, type Static, type TObject, type TProperties, type TSchema, type TUnsafe } from '@sinclair/typebox'
 
 /**
@@ -7,32 +10,32 @@ import { Type, type Static, type TObject, type TProperties, type TSchema, type T
  */
 export const fields = {
   /** Free text of at most `maxLength` characters. */
-  text: (maxLength: number, options: { minLength?: number } = {}) => Type.String({ maxLength, ...options }),
+  text: (maxLength: number, options: { minLength?: number } = {}) => T.String({ maxLength, ...options }),
   /** A phone number as typed (spaces and all); the account rules judge it. */
-  phone: () => Type.String({ maxLength: 32 }),
+  phone: () => T.String({ maxLength: 32 }),
   /** An SMS verification code as typed. */
-  smsCode: () => Type.String({ maxLength: 16 }),
-  password: () => Type.String({ maxLength: 64 }),
+  smsCode: () => T.String({ maxLength: 16 }),
+  password: () => T.String({ maxLength: 64 }),
   /** The raw session token the service client adds to every body; the header is what counts. */
-  token: () => Type.String({ maxLength: 256 }),
+  token: () => T.String({ maxLength: 256 }),
   /** A row id: a whole number both databases can hold in an integer column. */
-  id: () => Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  id: () => T.Integer({ minimum: 0, maximum: 2_147_483_647 }),
   /** A page number of a paged list, from 1. */
-  page: () => Type.Integer({ minimum: 1, maximum: 100_000 }),
+  page: () => T.Integer({ minimum: 1, maximum: 100_000 }),
   /** A whole number from 0, for counts and kinds that the service judges. */
-  wholeNumber: () => Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  wholeNumber: () => T.Integer({ minimum: 0, maximum: 2_147_483_647 }),
   /**
    * A latitude or longitude as the app sends it: a number, the text of one, or empty
    * (nothing stored). Kept as one JSON type list so refusals read "应为数字或文本或空值".
    */
   coordinate: () =>
-    Type.Unsafe<number | string | null>({ type: ['number', 'string', 'null'], maxLength: 32 }),
+    T.Unsafe<number | string | null>({ type: ['number', 'string', 'null'], maxLength: 32 }),
   /**
    * One of a few words (a sort flag, a choice of reviews); anything else reads "取值无效".
    * The literal `enum` in the type lets the routes' type provider read the words too.
    */
   oneOf: <const Words extends readonly [string, ...string[]]>(words: Words) =>
-    Type.Unsafe<Words[number]>({ type: 'string', enum: words }) as TUnsafe<Words[number]> & { type: 'string'; enum: Words },
+    T.Unsafe<Words[number]>({ type: 'string', enum: words }) as TUnsafe<Words[number]> & { type: 'string'; enum: Words },
 } as const
 
 /**
@@ -40,7 +43,7 @@ export const fields = {
  * the service client adds `token` to every body, and older clients send extra fields.
  */
 export function requestObject<Properties extends TProperties>(properties: Properties): TObject<Properties> {
-  return Type.Object(properties)
+  return T.Object(properties)
 }
 
 export { Type }

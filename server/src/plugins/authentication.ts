@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import type { User } from '../db/schema'
-import { userForToken } from '../domains/account/sessions'
 import { UnauthorizedError } from '../errors'
 
 declare module 'fastify' {
@@ -20,13 +19,15 @@ export function bearerToken(header: string | undefined): string | null {
   return match ? match[1] : null
 }
 
-export function installAuthentication(app: FastifyInstance): void {
+/** Who a bearer token signs in, or null when it names no live session: the account domain answers. */
+export type SessionLookup = (token: string) => Promise<User | null>
+
+export function installAuthentication(app: FastifyInstance, userForToken: SessionLookup): void {
   app.decorateRequest('user', null)
   app.decorate('requireSession', async function requireSession(request: FastifyRequest) {
     const token = bearerToken(request.headers.authorization)
     if (!token) throw new UnauthorizedError()
-    const { db, clock, settings } = app.deps
-    const user = await userForToken(db, token, { now: clock.now(), idleDays: settings.sessionIdleDays })
+    const user = await userForToken(token)
     if (!user) throw new UnauthorizedError()
     request.user = user
   })

@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
-import { contentTypeOfKey } from '../domains/uploads/imageType'
-import { schedulePartialSweeps } from '../domains/uploads/sweep'
+import { contentTypeOfKey } from '../services/fileKinds'
 import { parseRangeHeader, RangeNotSatisfiable } from '../services/fileStorage'
+import { schedulePartialSweeps } from '../services/partialSweeps'
 
 // Names are generated and never reused, so a stored file never changes.
 const storedFileHeaders = { 'Cache-Control': 'public, max-age=31536000, immutable', 'X-Content-Type-Options': 'nosniff' }

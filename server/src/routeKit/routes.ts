@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Static, TObject } from '@sinclair/typebox'
+import type { Endpoint, ReplyOf, RequestOf } from '@quelmora/contract/endpoint'
 import type {
   FastifyInstance,
   FastifyReply,
@@ -27,6 +28,14 @@ export interface GetOrPostOptions<Params extends TObject> {
   config?: RouteShorthandOptions['config']
 }
 
+/** The hook and the config a route was given, leaving out those it was not. */
+function routeOptions(options: { onRequest?: onRequestHookHandler; config?: RouteShorthandOptions['config'] }) {
+  return {
+    ...(options.onRequest ? { onRequest: options.onRequest } : {}),
+    ...(options.config ? { config: options.config } : {}),
+  }
+}
+
 /**
  * An endpoint that answers GET and POST alike: screens ask with GET, while clients that post
  * every call (the service client) send the same parameters as a body. One schema checks both.
@@ -37,10 +46,7 @@ export function getOrPost<Params extends TObject>(
   options: GetOrPostOptions<Params>,
   handler: (params: Static<Params>, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
 ): void {
-  const shared = {
-    ...(options.onRequest ? { onRequest: options.onRequest } : {}),
-    ...(options.config ? { config: options.config } : {}),
-  }
+  const shared = routeOptions(options)
   const api = typedRoutes(app)
   const { params, response } = options
   if (!params) {
@@ -59,4 +65,38 @@ export function getOrPost<Params extends TObject>(
   api.post(url, { ...shared, schema: { body: params, response } }, (request, reply) =>
     handler(request.body as Static<Params>, request, reply),
   )
+}
+
+export interface EndpointOptions {
+  onRequest?: onRequestHookHandler
+  config?: RouteShorthandOptions['config']
+}
+
+/**
+ * Registers the route of a contract endpoint: its methods and path, its request schema on the
+ * query (GET) or the body (POST), its reply schema on HTTP 200. The handler gets the checked
+ * request and must answer the contract's reply type.
+ */
+export function endpointRoute<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  options: EndpointOptions,
+  handler: (params: RequestOf<E>, request: FastifyRequest, reply: FastifyReply) => Promise<ReplyOf<E>>,
+): void {
+  const url = `/${endpoint.path}`
+  const response = { 200: endpoint.reply }
+  if (endpoint.methods.includes('GET') && endpoint.methods.includes('POST')) {
+    getOrPost(app, url, { ...options, params: endpoint.request, response }, (params, request, reply) =>
+      handler(params as RequestOf<E>, request, reply))
+    return
+  }
+  const shared = routeOptions(options)
+  const api = typedRoutes(app)
+  if (endpoint.methods.includes('GET')) {
+    api.get(url, { ...shared, schema: { querystring: endpoint.request, response } }, (request, reply) =>
+      handler(request.query as RequestOf<E>, request, reply))
+  } else {
+    api.post(url, { ...shared, schema: { body: endpoint.request, response } }, (request, reply) =>
+      handler(request.body as RequestOf<E>, request, reply))
+  }
 }

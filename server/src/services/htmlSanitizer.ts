@@ -1,14 +1,7 @@
 import type { DOMPurify } from 'dompurify'
+import { richTextAttributes, richTextTags } from '@quelmora/contract/richText'
 
-/**
- * The tags the app's rich-text views may receive. No scripts, styles, forms, frames or
- * inline event handlers ever leave the server; links keep only safe protocols.
- */
-const allowedTags = [
-  'h2', 'h3', 'h4', 'p', 'br', 'hr', 'strong', 'b', 'em', 'i', 'u', 'span', 'div', 'section',
-  'blockquote', 'ul', 'ol', 'li', 'a', 'img', 'table', 'thead', 'tbody', 'tr', 'th', 'td',
-]
-const allowedAttributes = ['href', 'src', 'alt', 'title', 'colspan', 'rowspan']
+// Links keep only web, mail, phone and relative addresses.
 const allowedUris = /^(?:https?:|mailto:|tel:|(?![a-z][a-z0-9+.-]*:))/i
 
 let purifier: Promise<DOMPurify> | null = null
@@ -25,8 +18,8 @@ function loadPurifier(): Promise<DOMPurify> {
 export async function sanitizeHtml(html: string): Promise<string> {
   const purify = await loadPurifier()
   return purify.sanitize(html, {
-    ALLOWED_TAGS: allowedTags,
-    ALLOWED_ATTR: allowedAttributes,
+    ALLOWED_TAGS: [...richTextTags],
+    ALLOWED_ATTR: [...richTextAttributes],
     ALLOWED_URI_REGEXP: allowedUris,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,

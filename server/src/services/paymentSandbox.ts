@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { centsToText, textToCents } from '../money'
+import { centsToText, textToCents } from '@quelmora/contract/money'
 import type { PaymentOrder, PaymentProvider } from './payment'
 
 export type SandboxCheck =

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import type { Readable, Transform } from 'node:stream'
 import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
-import { contentTypeOfKey } from '../domains/uploads/imageType'
+import { contentTypeOfKey } from './fileKinds'
 import { DiskFileStorage, RangeNotSatisfiable, type ByteRange, type FileStorage, type PartialFile, type StoredFile } from './fileStorage'
 
 export interface S3StorageSettings {

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { RegisteredRoute } from '../../src/plugins/routeList'
 import { signedInUser, useTestServer } from '../helpers/build'
 import { fixture, multipart } from '../helpers/multipart'
-// A seeded generator, so every run sends the same requests.
-import { generator as seededRandom } from '../../src/db/seed/demoRandom'
+import { seededRandom } from '../../src/services/seededRandom'
 
 function nested(depth: number): unknown {
   let value: unknown = 'bottom'

@@ -2,9 +2,16 @@ import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { installErrorHandler } from '../../src/plugins/errorHandler'
 import { ok, replySchema } from '../../src/plugins/envelope'
-import { fields, getOrPost, requestObject, Type } from '../../src/routeKit'
+import { endpoint, replyObject } from '@quelmora/contract/endpoint'
+import { RefusalError } from '../../src/errors'
+import { endpointRoute, fields, getOrPost, requestObject, Type } from '../../src/routeKit'
 
 const app = Fastify({ ajv: { customOptions: { allowUnionTypes: true } } })
+
+const naming = (methods: ['POST'] | ['GET', 'POST'], path: string) =>
+  endpoint({ methods, path, request: requestObject({ name: fields.text(8) }), reply: replyObject({ greeting: Type.String() }) })
+const postOnly = naming(['POST'], 'api/greet')
+const either = naming(['GET', 'POST'], 'api/greet_either')
 
 beforeAll(async () => {
   installErrorHandler(app)
@@ -29,9 +36,31 @@ beforeAll(async () => {
   getOrPost(app, '/plain', { response: { 200: replySchema({ method: { type: 'string' }, read: { type: 'integer' } }) } }, async (params, request) =>
     ok({ method: request.method, read: Object.keys(params).length }),
   )
+  for (const greet of [postOnly, either]) {
+    endpointRoute(app, greet, {}, async ({ name }) => {
+      if (name === '无名') throw new RefusalError('请填写名字')
+      // A field outside the reply schema never leaves the server.
+      return { ...ok({ greeting: `你好，${name}` }), secret: 'kept' } as ReturnType<typeof ok<{ greeting: string }>>
+    })
+  }
   await app.ready()
 })
 afterAll(() => app.close())
+
+describe('endpointRoute', () => {
+  it.each([
+    ['a POST-only endpoint, posted', postOnly, 'POST', { payload: { name: '青松', token: 'ignored' } }, 200, { code: 200, greeting: '你好，青松' }],
+    ['a POST-only endpoint, asked with GET', postOnly, 'GET', { query: { name: '青松' } }, 404, undefined],
+    ['a GET-and-POST endpoint, asked with GET', either, 'GET', { query: { name: '青松' } }, 200, { code: 200, greeting: '你好，青松' }],
+    ['a GET-and-POST endpoint, posted', either, 'POST', { payload: { name: '青松' } }, 200, { code: 200, greeting: '你好，青松' }],
+    ['a request off its schema', postOnly, 'POST', { payload: { name: '名字长过了八个字符吧' } }, 200, { code: 500, msg: '参数错误: name 不能超过 8 个字符' }],
+    ["a refusal, whose words pass the reply's envelope", either, 'GET', { query: { name: '无名' } }, 200, { code: 500, msg: '请填写名字' }],
+  ] as const)('answers %s on its path, through its schemas', async (_case, greet, method, request, status, body) => {
+    const reply = await app.inject({ method, url: `/${greet.path}`, ...request })
+    expect(reply.statusCode).toBe(status)
+    if (body) expect(reply.json()).toEqual(body)
+  })
+})
 
 describe('getOrPost', () => {
   it.each([

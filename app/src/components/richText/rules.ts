@@ -1,14 +1,8 @@
 // What rich text may hold, shared by the full cleaner (any HTML) and the light pass over
 // HTML the service stores already cleaned.
 
-export const ALLOWED_TAGS = [
-  'a', 'b', 'blockquote', 'br', 'caption', 'code', 'dd', 'del', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'img', 'ins', 'li', 'mark', 'ol', 'p', 'pre', 's', 'section',
-  'small', 'span', 'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'u', 'ul',
-]
-
-// No style, class or id: the text must not be able to lay itself over the app's own controls.
-export const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan']
+/** One list with the server's cleaner, so the app shows exactly what the service stores. */
+export { richTextAttributes as ALLOWED_ATTR, richTextTags as ALLOWED_TAGS } from '@quelmora/contract/richText'
 
 const LINK_SCHEMES = /^(?:https?|mailto|tel):/i
 const PICTURE_SOURCES = /^(?:https?:|data:image\/(?:png|jpe?g|gif|webp);)/i

@@ -16,8 +16,8 @@ export function sanitizeHtml(html: string, baseUrl: string): string {
   resolveAgainst = baseUrl
   try {
     return purifier.sanitize(html, {
-      ALLOWED_TAGS,
-      ALLOWED_ATTR,
+      ALLOWED_TAGS: [...ALLOWED_TAGS],
+      ALLOWED_ATTR: [...ALLOWED_ATTR],
       ALLOW_DATA_ATTR: false,
       ALLOW_ARIA_ATTR: false,
     })

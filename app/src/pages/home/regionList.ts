@@ -1,4 +1,4 @@
-import { provinces } from '@/data/gazetteer/cities'
+import { provinces } from '@quelmora/contract/gazetteer/cities'
 
 /** One entry of the two-level region list: a province with its cities, each with its label. */
 export interface RegionEntry {

@@ -1,6 +1,6 @@
 import * as L from 'leaflet'
 import { createBaseMap } from '@/platform/chooser/baseMap'
-import { wuhanDistricts } from '@/data/gazetteer/wuhan'
+import { wuhanDistricts } from '@quelmora/contract/gazetteer/wuhan'
 
 // The map of the map screen: the moving marker, the two fixed pictures, the device's own
 // position and the districts of Wuhan as points of interest a finger can tap.

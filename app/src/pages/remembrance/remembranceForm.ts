@@ -1,4 +1,4 @@
-import type { Calendar } from '@/lunar/converter'
+import type { Calendar } from '@quelmora/contract/lunar/converter'
 
 // What the remembrance screen sends and shows, apart from the screen so it can be tested as data.
 
@@ -93,7 +93,7 @@ export function recordedText(calendar: Calendar | '', date: string): string {
 }
 
 /** "2026年12月4日 周五" of a solar "YYYY-MM-DD". */
-export { solarDayName as dayText } from '@/lunar/remembranceText'
+export { solarDayName as dayText } from '@quelmora/contract/lunar/remembranceText'
 
 export function remainingText(days: number): string {
   if (days === 0) return '今天'

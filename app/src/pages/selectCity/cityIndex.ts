@@ -1,4 +1,4 @@
-import { provinces } from '@/data/gazetteer/cities'
+import { provinces } from '@quelmora/contract/gazetteer/cities'
 
 // The alphabetical city list, built from the gazetteer. Letters come from the pinyin
 // collation: a city belongs to the last letter whose first syllable sorts at or before it.

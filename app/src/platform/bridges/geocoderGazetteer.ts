@@ -1,12 +1,12 @@
 import { checkCoordinates, type Geocoder } from './geocoder'
 
-type GazetteerLookup = typeof import('@/data/gazetteer/lookup')
+type GazetteerLookup = typeof import('@quelmora/contract/gazetteer/lookup')
 
 /**
  * The offline geocoder over our own gazetteer. The data is fetched on the first question
  * only, so it never weighs on the first screen; a failed fetch is tried again next time.
  */
-export function createGazetteerGeocoder(load: () => Promise<GazetteerLookup> = () => import('@/data/gazetteer/lookup')): Geocoder {
+export function createGazetteerGeocoder(load: () => Promise<GazetteerLookup> = () => import('@quelmora/contract/gazetteer/lookup')): Geocoder {
   let loading: Promise<GazetteerLookup> | null = null
   return {
     async reverse(latitude, longitude) {

@@ -1,5 +1,5 @@
 import * as L from 'leaflet'
-import { distanceKm } from '@/data/gazetteer/distance'
+import { distanceKm } from '@quelmora/contract/gazetteer/distance'
 import type { MapPoint } from '@/platform/bridges/placeChooser'
 import type { ChooserPlace } from './nearbyPlaces'
 import { createBaseMap } from './baseMap'

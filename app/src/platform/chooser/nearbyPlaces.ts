@@ -1,6 +1,6 @@
-import { distanceToPoints } from '@/data/gazetteer/distance'
-import { formatAddress } from '@/data/gazetteer/address'
-import { WUHAN_CITY, WUHAN_PROVINCE, wuhanDistricts } from '@/data/gazetteer/wuhan'
+import { distanceToPoints } from '@quelmora/contract/gazetteer/distance'
+import { formatAddress } from '@quelmora/contract/gazetteer/address'
+import { WUHAN_CITY, WUHAN_PROVINCE, wuhanDistricts } from '@quelmora/contract/gazetteer/wuhan'
 import type { MapPoint } from '@/platform/bridges/placeChooser'
 
 export interface ChooserPlace {

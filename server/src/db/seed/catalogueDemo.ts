@@ -1,11 +1,10 @@
 import { sql, type Kysely } from 'kysely'
 import { dialectOf } from '../database'
 import { districtCentres } from '../../domains/catalogue/places'
-import { ItemKind } from '../../domains/catalogue/items'
-import { hallDescriptionTitle } from '../../domains/catalogue/itemRoutes'
+import { hallDescriptionTitle, ItemKind } from '../../domains/catalogue/items'
 import { saveDocument } from '../../domains/documents/service'
 import type { Database } from '../schema'
-import { generator } from './demoRandom'
+import { seededRandom } from '../../services/seededRandom'
 
 /**
  * The demo marketplace: invented cemeteries over Wuhan's districts with their plots and
@@ -77,7 +76,7 @@ async function resyncIdentity(db: Kysely<Database>): Promise<void> {
 export async function insertDemoMarketplace(db: Kysely<Database>, now: Date): Promise<void> {
   const existing = await db.selectFrom('catalogue_items').select('id').where('kind', '=', ItemKind.cemetery).limit(1).executeTakeFirst()
   if (existing) return
-  const random = generator(20261201)
+  const random = seededRandom(20261201)
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1))
   const at = now.getTime()
   const districts = Object.entries(districtCentres)

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { ItemKind } from '../../domains/catalogue/items'
 import type { Database } from '../schema'
-import { generator } from './demoRandom'
+import { seededRandom } from '../../services/seededRandom'
 
 /**
  * The demo's reviews, written last over every demo item. Each comes from the buyer of a
@@ -122,7 +122,7 @@ const dayMs = 86_400_000
 export async function insertDemoReviews(db: Kysely<Database>, now: Date): Promise<void> {
   const already = await db.selectFrom('catalogue_reviews').select('id').limit(1).executeTakeFirst()
   if (already) return
-  const random = generator(20270102)
+  const random = seededRandom(20270102)
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1))
   const grade = () => {
     let roll = random() * 100

@@ -172,9 +172,3 @@ export async function isStoredUpload(db: Kysely<Database>, path: string): Promis
   const row = await db.selectFrom('uploads').select('id').where('path', '=', path).executeTakeFirst()
   return row !== undefined
 }
-
-/** A unique key refused the row (SQLite and PostgreSQL report it differently). */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
-}

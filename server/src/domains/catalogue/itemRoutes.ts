@@ -4,16 +4,13 @@ import { ok, replySchema } from '../../plugins/envelope'
 import { RefusalError } from '../../errors'
 import { fields, requestObject, Type, typedRoutes } from '../../routeKit'
 import { cemeteryDetail, nicheDetail, tombstoneDetail } from './details'
-import { isServedCity, ItemKind, monthStart, monthlySales, pageSize, priceText } from './items'
+import { hallDescriptionTitle, isServedCity, ItemKind, monthStart, monthlySales, pageSize, priceText } from './items'
 import { catalogueFields, detailQuery, districtNamed, requestOrigin } from './listFilters'
 import { chosenOrder, listItems, ListingCache, onCatalogueChange, type ListedItem, type ListOrder } from './listing'
 import { searchPlaces } from './places'
 import { cemeteryReviewSchema, reviewRecordSchema } from './reviews'
 import { clientDigest, foundAnything, hotWords, logSearch, searchCatalogue } from './search'
 import { DistrictDirectory, otherCityNote } from './service'
-
-/** The hall description shown under the niche tiles of the catalogue tab. */
-export const hallDescriptionTitle = '福位大厅介绍'
 
 const { sortFlag, place } = catalogueFields
 const text = (maxLength: number) => Type.Optional(fields.text(maxLength))

@@ -1,6 +1,6 @@
 import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
 import type { Database } from '../../db/schema'
-import { centsToText } from '../../money'
+import { centsToText } from '@quelmora/contract/money'
 
 /** Kinds of catalogue item; the purchasable ones carry their order type's number. */
 export const ItemKind = {
@@ -105,3 +105,6 @@ export async function picturesOf(db: Kysely<Database>, itemIds: readonly number[
   }
   return pictures
 }
+
+/** The document shown under the niche tiles of the catalogue tab: its title in `documents`. */
+export const hallDescriptionTitle = '福位大厅介绍'

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from '../../db/schema'
-import { centsToText } from '../../money'
+import { centsToText } from '@quelmora/contract/money'
 import { ok } from '../../plugins/envelope'
 import { monthStart } from '../catalogue/items'
 import { openStates } from '../merchants/repository'

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database, OperatorRole, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { hashPassword, verifyPassword } from '../../services/passwords'
-import { isUniqueViolation } from '../account/repository'
+import { isUniqueViolation } from '../../db/errors'
 
 export const operatorRoles: readonly OperatorRole[] = ['administrator', 'editor', 'service']
 

@@ -1,7 +1,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
+import { consolePageSize } from '@quelmora/contract/paging'
 
-/** Rows on one page of every console list. */
-export const consolePageSize = 20
+export { consolePageSize }
 
 /**
  * One page of a console list and the size of the whole list, from the same filtered query:

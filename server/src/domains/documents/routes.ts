@@ -1,28 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, replySchema } from '../../plugins/envelope'
-import { fields, requestObject, typedRoutes } from '../../routeKit'
+import { getDocument } from '@quelmora/contract/documents'
+import { ok } from '../../plugins/envelope'
+import { endpointRoute } from '../../routeKit'
 import { documentByTitle } from './service'
 
 export async function documentRoutes(app: FastifyInstance): Promise<void> {
-  typedRoutes(app).get(
-    '/api/get_xy',
-    {
-      schema: {
-        querystring: requestObject({ title: fields.text(64, { minLength: 1 }) }),
-        response: {
-          200: replySchema({
-            res: {
-              type: 'array',
-              items: {
-                type: 'object',
-                properties: { title: { type: 'string' }, content: { type: 'string' } },
-              },
-            },
-          }),
-        },
-      },
-    },
-    async (request) =>
-      ok({ res: [await documentByTitle(app.deps.db, request.query.title, app.deps.clock.now().getTime())] }),
-  )
+  endpointRoute(app, getDocument, {}, async ({ title }) =>
+    ok({ res: [await documentByTitle(app.deps.db, title, app.deps.clock.now().getTime())] }))
 }

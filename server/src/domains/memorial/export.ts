@@ -5,7 +5,7 @@ import type { FileStorage } from '../../services/fileStorage'
 import type { ZipEntry } from '../../services/zipWriter'
 import { uploadsPrefix } from '../uploads/service'
 import { findCover, listMessages, listPhotos, listWritings } from './repository'
-import { remembranceText } from '../../../../app/src/lunar/remembranceText'
+import { remembranceText } from '@quelmora/contract/lunar/remembranceText'
 import { daysOfRecord, findRecord, inputOf } from '../remembrance/service'
 import { chinaDay } from '../remembrance/solarTerms'
 

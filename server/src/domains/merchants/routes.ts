@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { sessionUser } from '../../plugins/authentication'
 import { ok, replySchema } from '../../plugins/envelope'
-import { fields, readUpload, requestObject, Type, typedRoutes } from '../../routeKit'
+import { fields, requestObject, Type, typedRoutes } from '../../routeKit'
+import { readUpload } from '../uploads/readUpload'
 import { videos } from '../uploads/imageType'
 import { applicationSummary, applyAsCemetery, applyAsStore, submittedMessage } from './service'
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, MerchantApplicationState, MerchantKind } from '../../db/schema'
 import { RefusalError } from '../../errors'
-import { isUniqueViolation } from '../account/repository'
+import { isUniqueViolation } from '../../db/errors'
 import { characterCount } from '../memorial/service'
 import {
   applicationHistory,

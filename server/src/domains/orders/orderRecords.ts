@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, OrderStatus } from '../../db/schema'
-import { centsToText } from '../../money'
+import { centsToText } from '@quelmora/contract/money'
 import { lapseExpiredHolds } from './holds'
 import { OrderType } from './orderTypes'
 import { orderIsReviewable, reviewedOrderIds } from './orderReviews'

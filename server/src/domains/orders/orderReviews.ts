@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, OrderStatus } from '../../db/schema'
 import { RefusalError } from '../../errors'
-import { isUniqueViolation } from '../account/repository'
+import { isUniqueViolation } from '../../db/errors'
 import { ownUploadTypes } from '../merchants/repository'
 import { characterCount, parseAlbum } from '../memorial/service'
 import { sweepingOrderType } from './serviceProof'

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, OrderRow, ReadingRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
-import { centsToText, minimumChargeCents } from '../../money'
+import { centsToText, minimumChargeCents } from '@quelmora/contract/money'
 import { findOwnReading, findOwnReadingByContentHash, unlockReading } from '../reading/repository'
 import { contentHash } from '../reading/service'
 import { depositFor, findPurchasableItem, takeFromStock } from './catalogueItems'

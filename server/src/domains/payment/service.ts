@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, OrderRow, RefundReason } from '../../db/schema'
 import { RefusalError } from '../../errors'
-import { centsToText } from '../../money'
+import { centsToText } from '@quelmora/contract/money'
 import { PaymentsOff, paymentsOffRefusal, type PaymentProvider } from '../../services/payment'
 import type { SandboxPaymentProvider } from '../../services/paymentSandbox'
 import { randomName } from '../../services/tokens'

@@ -7,7 +7,7 @@ import {
   solarMonthLength,
   solarToLunar,
   type SolarDate,
-} from '../../../../app/src/lunar/calendar'
+} from '@quelmora/contract/lunar/calendar'
 import { dongzhiDay, qingmingDay } from './solarTerms'
 
 // The days of remembrance of one person, as docs/remembrance.md writes down each rule.

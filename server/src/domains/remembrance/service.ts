@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
-import { isValidSolarDate, lunarDayNumber } from '../../../../app/src/lunar/calendar'
+import { isValidSolarDate, lunarDayNumber } from '@quelmora/contract/lunar/calendar'
 import type { DatabaseHandle } from '../../db/database'
 import type { RemembranceRecordsTable } from '../../db/schema'
 import { RefusalError } from '../../errors'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, replySchema } from '../../plugins/envelope'
-import { readUpload } from '../../routeKit'
+import { readUpload } from './readUpload'
 import { pictures } from './imageType'
 
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {

@@ -1,8 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import type { Clock } from '../../services/clock'
 import type { FileStorage } from '../../services/fileStorage'
-import { repeatEvery } from '../../services/repeat'
 import { referencedPaths, uploadReferences, type UploadReference } from './references'
 import { uploadsPrefix } from './service'
 
@@ -48,18 +46,4 @@ export async function sweepUploads(
     }
   }
   return { partialFiles, unusedUploads }
-}
-
-/**
- * Removes partial files older than a request may last, every `everyMs` while the server runs:
- * a crash leaves its partial files behind, and a server restarted soon after sweeps only those
- * already that old at start-up. No request can still be writing such a file: it would have been
- * cut off. Answers the function that stops the timer.
- */
-export function schedulePartialSweeps(
-  context: { files: FileStorage; clock: Clock; onError: (error: unknown) => void },
-  options: { everyMs: number; olderThanMs: number },
-): () => void {
-  const { files, clock, onError } = context
-  return repeatEvery(options.everyMs, () => files.sweepPartials(clock.now().getTime() - options.olderThanMs), onError)
 }

@@ -7,6 +7,7 @@ import type { WeChatIdentity, WeChatProvider } from '../../services/wechat'
 import type { SmsSettings } from '../../settings'
 import { newPasswordProblem } from '../account/passwordRules'
 import { acceptableNickname } from '../account/profile'
+import { isUniqueViolation } from '../../db/errors'
 import { publicUser, type PublicUser } from '../account/publicUser'
 import {
   bindWeChatOpenId,
@@ -15,7 +16,6 @@ import {
   findUserByWeChatOpenId,
   insertUser,
   isStoredUpload,
-  isUniqueViolation,
 } from '../account/repository'
 import { createSession } from '../account/sessions'
 import { defaultNickname, parseCoordinate } from '../account/users'

@@ -1,5 +1,5 @@
 import { AlipayRequestError, AlipaySdk } from 'alipay-sdk'
-import { centsToText, textToCents } from '../../money'
+import { centsToText, textToCents } from '@quelmora/contract/money'
 import { beijingTime, parseBeijingTime, privateKeyPem, publicKeyPem } from '../gatewayKeys'
 import type { PaymentOrder } from '../payment'
 import {

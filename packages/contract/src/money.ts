@@ -14,8 +14,12 @@ export function centsToText(cents: number): string {
 
 const amountPattern = /^(-)?(\d{1,13})(?:\.(\d{1,2}))?$/
 
-/** Parses "12", "12.5" or "12.50" (or a number) into cents; null when it is not an amount with at most two decimals. */
-export function textToCents(amount: string | number): number | null {
+/**
+ * Parses "12", "12.5" or "12.50" (or a number) into cents; null when it is not an amount with at
+ * most two decimals, or not text or a number at all (a stored or received value of any shape).
+ */
+export function textToCents(amount: unknown): number | null {
+  if (typeof amount !== 'string' && typeof amount !== 'number') return null
   const text = typeof amount === 'number' ? String(amount) : amount.trim()
   const match = amountPattern.exec(text)
   if (!match) return null

@@ -24,7 +24,7 @@ describe('money', () => {
     expect(textToCents(text)).toBe(cents)
   })
 
-  it.each(['', 'abc', '1.234', '1,5', '.5', '1e3', '12.', 0.1 + 0.2])('refuses %j', (text) => {
+  it.each(['', 'abc', '1.234', '1,5', '.5', '1e3', '12.', 0.1 + 0.2, '12345678901234', null, undefined, {}, ['1']])('refuses %j', (text) => {
     expect(textToCents(text)).toBeNull()
   })
 

@@ -1,10 +1,11 @@
+import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
-import type { UploadKinds } from '../domains/uploads/imageType'
-import { quotaMessage, UploadGate } from '../domains/uploads/quota'
-import { storedBytesOf } from '../domains/uploads/repository'
-import { storeUpload, tooLargeMessage, writeUploadFile, type StoredUpload } from '../domains/uploads/service'
-import { RefusalError } from '../errors'
-import { sessionUser } from '../plugins/authentication'
+import { RefusalError } from '../../errors'
+import { sessionUser } from '../../plugins/authentication'
+import type { UploadKinds } from './imageType'
+import { quotaMessage, UploadGate } from './quota'
+import { storedBytesOf } from './repository'
+import { storeUpload, tooLargeMessage, writeUploadFile, type StoredUpload } from './service'
 
 export const incompleteUploadMessage = '上传内容不完整'
 
@@ -45,7 +46,6 @@ function parserRefusal(error: unknown): unknown {
  */
 export async function readUpload(request: FastifyRequest, options: UploadOptions): Promise<StoredUpload> {
   const { noun } = options.kinds
-  const field = options.field ?? 'file'
   if (!request.isMultipart()) throw new RefusalError(`请以 multipart/form-data 格式上传${noun}`)
   const user = sessionUser(request)
   const { db, files, clock, settings } = request.server.deps
@@ -59,25 +59,8 @@ export async function readUpload(request: FastifyRequest, options: UploadOptions
         ? { bytes: options.maxBytes, message: tooLargeMessage(noun, options.maxBytes) }
         : { bytes: room, message: quotaMessage(quotaBytes) }
 
-    // The parser stops one byte past the limit; the count on the way decides the refusal.
-    const part = await request
-      .file({ limits: { fileSize: limit.bytes + 1 }, throwFileSizeLimit: false })
-      .catch((error: unknown) => Promise.reject(parserRefusal(error)))
-    if (!part) throw new RefusalError(`请选择要上传的${noun}`)
-    if (part.fieldname !== field) {
-      part.file.resume()
-      throw new RefusalError(`${noun}应放在表单字段 ${field} 中`)
-    }
-    try {
-      return await storeUpload(
-        { db, files, now: clock.now() },
-        { userId: user.id, source: part.file, accepted: options.kinds, limit, quotaBytes },
-      )
-    } catch (error) {
-      if (error instanceof RefusalError) throw error
-      if (part.file.errored) throw new RefusalError(incompleteUploadMessage)
-      throw error
-    }
+    return await writePart(request, options, limit.bytes, (source) =>
+      storeUpload({ db, files, now: clock.now() }, { userId: user.id, source, accepted: options.kinds, limit, quotaBytes }))
   } finally {
     leave()
   }
@@ -93,12 +76,28 @@ export async function readServiceUpload(
   options: UploadOptions,
 ): Promise<{ key: string; stored: StoredUpload }> {
   const { noun } = options.kinds
-  const field = options.field ?? 'file'
   if (!request.isMultipart()) throw new RefusalError(`请以 multipart/form-data 格式上传${noun}`)
   const { files, clock } = request.server.deps
   const limit = { bytes: options.maxBytes, message: tooLargeMessage(noun, options.maxBytes) }
+  return writePart(request, options, limit.bytes, (source) =>
+    writeUploadFile({ files, now: clock.now() }, { source, accepted: options.kinds, limit }))
+}
+
+/**
+ * Takes the request's file part in the route's field and hands its stream to `write`. The
+ * parser stops one byte past `limitBytes`; the count on the way decides the refusal. A
+ * stream that broke off is refused as incomplete.
+ */
+async function writePart<Written>(
+  request: FastifyRequest,
+  options: UploadOptions,
+  limitBytes: number,
+  write: (source: MultipartFile['file']) => Promise<Written>,
+): Promise<Written> {
+  const { noun } = options.kinds
+  const field = options.field ?? 'file'
   const part = await request
-    .file({ limits: { fileSize: limit.bytes + 1 }, throwFileSizeLimit: false })
+    .file({ limits: { fileSize: limitBytes + 1 }, throwFileSizeLimit: false })
     .catch((error: unknown) => Promise.reject(parserRefusal(error)))
   if (!part) throw new RefusalError(`请选择要上传的${noun}`)
   if (part.fieldname !== field) {
@@ -106,7 +105,7 @@ export async function readServiceUpload(
     throw new RefusalError(`${noun}应放在表单字段 ${field} 中`)
   }
   try {
-    return await writeUploadFile({ files, now: clock.now() }, { source: part.file, accepted: options.kinds, limit })
+    return await write(part.file)
   } catch (error) {
     if (error instanceof RefusalError) throw error
     if (part.file.errored) throw new RefusalError(incompleteUploadMessage)
