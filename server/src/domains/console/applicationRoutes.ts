@@ -1,3 +1,4 @@
+import { idParams } from '@quelmora/contract/console/common'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, MerchantApplicationState, OperatorRow } from '../../db/schema'
@@ -15,7 +16,6 @@ import { pageAndTotal } from './paging'
 const everyRole = ['administrator', 'editor', 'service'] as const
 // Accepting makes a catalogue listing, so it belongs to those who edit the catalogue.
 const deciders = ['administrator', 'editor'] as const
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const
 
 type Operator = Pick<OperatorRow, 'id' | 'name' | 'role'>
 

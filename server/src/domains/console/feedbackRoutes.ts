@@ -1,3 +1,4 @@
+import { idParams } from '@quelmora/contract/console/common'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, FeedbackKind, FeedbackState, OperatorRow } from '../../db/schema'
@@ -13,7 +14,6 @@ import { pageAndTotal } from './paging'
 // Messages are customer service's work; editors have no business with them.
 const handlers = ['administrator', 'service'] as const
 const noteMaxCharacters = 2000
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const
 const states = ['new', 'in_hand', 'closed'] as const
 
 type Operator = Pick<OperatorRow, 'id' | 'name'>

@@ -1,3 +1,4 @@
+import { idParams } from '@quelmora/contract/console/common'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, OperatorRow } from '../../db/schema'
@@ -111,7 +112,7 @@ export async function consoleRefundRoutes(app: FastifyInstance): Promise<void> {
     '/refunds/:id/refunded',
     {
       config: { access: { roles: handlers } },
-      schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
+      schema: { params: idParams },
     },
     async (request) => {
       await recordRefund(db, signedInSession(request).operator, request.params.id, clock.now().getTime())

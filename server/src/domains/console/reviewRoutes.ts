@@ -1,3 +1,4 @@
+import { idParams } from '@quelmora/contract/console/common'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import type { Database, OperatorRow } from '../../db/schema'
@@ -12,7 +13,6 @@ import { pageAndTotal } from './paging'
 // Reviews are customer service's to judge, as messages are.
 const handlers = ['administrator', 'service'] as const
 export const hideReasonMaxLength = 200
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } } } as const
 
 type Operator = Pick<OperatorRow, 'id' | 'name'>
 

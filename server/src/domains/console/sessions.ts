@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
@@ -17,9 +18,15 @@ export interface ConsoleSession {
   csrfHash: string
 }
 
+const throttleKeyLength = 32
+
 /** The sign-in throttle of the app, keyed apart so that an operator's name never meets a phone number. */
 export function throttleKey(name: string): string {
-  return `operator:${name}`
+  const key = `operator:${name}`
+  // The throttle's column holds 32 characters; a longer name (one a wrong guess may carry) is
+  // keyed by its digest instead, still one key per name.
+  if ([...key].length <= throttleKeyLength) return key
+  return `operator#${createHash('sha256').update(name).digest('hex').slice(0, throttleKeyLength - 9)}`
 }
 
 // Tries for one name run one after another in this process, so a burst cannot pass the
