@@ -1,3 +1,4 @@
+import type { TProperties } from '@sinclair/typebox'
 import { fields, requestObject, Type } from '../fields'
 
 /**
@@ -14,3 +15,16 @@ export const orderNoParams = requestObject({ orderNo: fields.text(64, { minLengt
 
 /** The page of a console list, from 1; left out, the first. */
 export const pageQuery = () => Type.Optional(fields.page())
+
+/** A moment as the console receives it: milliseconds since 1970-01-01 UTC. */
+export const moment = () => Type.Integer()
+
+/** A moment not yet reached (a refund not paid back, a review never hidden). */
+export const momentOrNull = () => Type.Union([Type.Integer(), Type.Null()])
+
+export const textOrNull = () => Type.Union([Type.String(), Type.Null()])
+
+/** The success form of a console reply, `{ code: 200, msg?, ...fields }`. */
+export function consoleReply<Properties extends TProperties>(properties: Properties) {
+  return Type.Object({ code: Type.Integer(), msg: Type.Optional(Type.String()), ...properties })
+}

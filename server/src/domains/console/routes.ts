@@ -6,12 +6,11 @@ import { consoleCatalogueRoutes, consolePictureRoutes } from './catalogueRoutes'
 import { dashboardRoutes } from './dashboard'
 import { consoleDocumentRoutes } from './documentRoutes'
 import { consoleHomeRoutes } from './homeRoutes'
-import { consoleOrderRoutes } from './orderRoutes'
+import { consoleOrderRoutes } from '../orders/consoleRoutes'
 import { consolePackageRoutes } from './packageRoutes'
 import { consoleApplicationRoutes } from './applicationRoutes'
-import { consoleFeedbackRoutes } from './feedbackRoutes'
-import { consoleProofRoutes } from './proofRoutes'
-import { consoleRefundRoutes } from './refundRoutes'
+import { consoleFeedbackRoutes } from '../feedback/consoleRoutes'
+import { consoleRefundRoutes } from '../payment/consoleRoutes'
 import { consoleReviewRoutes } from './reviewRoutes'
 import { clearSessionCookies, installConsoleGuard, setSessionCookies, signedInSession } from './guard'
 import { operatorPasswordProblem, operatorReply, passwordMatches, setOperatorPassword } from './operators'
@@ -136,6 +135,5 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleApplicationRoutes)
   await app.register(consoleFeedbackRoutes)
   await app.register(consoleRefundRoutes)
-  await app.register(consoleProofRoutes)
   await app.register(consoleReviewRoutes)
 }
