@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import type { Insertable, Kysely } from 'kysely'
+import type { CatalogueItemsTable, Database } from '../../db/schema'
+import { refuseDuplicateName } from '../console/catalogueItems'
 
 export async function listAllDistricts(db: Kysely<Database>): Promise<{ city: string; name: string }[]> {
   return db.selectFrom('districts').select(['city', 'name']).orderBy('city').orderBy('sort_order').orderBy('id').execute()
@@ -16,4 +17,9 @@ export async function insertDistricts(
     .values(names.map((name, index) => ({ city, name, sort_order: index + 1 })))
     .onConflict((conflict) => conflict.columns(['city', 'name']).doNothing())
     .execute()
+}
+
+/** A new catalogue listing; a name its kind already has is refused in the catalogue's words. */
+export async function insertCatalogueItem(db: Kysely<Database>, values: Insertable<CatalogueItemsTable>) {
+  return db.insertInto('catalogue_items').values(values).returningAll().executeTakeFirstOrThrow().catch(refuseDuplicateName)
 }
