@@ -7,7 +7,7 @@ import { findDocumentByTitle } from '../documents/repository'
 import { pictures } from '../uploads/imageType'
 import { readServiceUpload } from '../../routeKit/readUpload'
 import { recordAudit } from './audit'
-import { documentVersions, saveDocumentVersion } from './documentRoutes'
+import { documentVersions, saveDocumentVersion } from '../documents/service'
 import { signedInSession } from './guard'
 
 export const maxBanners = 10

@@ -45,3 +45,10 @@ export async function findMessageState(db: Kysely<Database>, id: number) {
 export async function updateNote(db: Kysely<Database>, id: number, note: string, now: number): Promise<void> {
   await db.updateTable('feedback_messages').set({ note, updated_at: now }).where('id', '=', id).execute()
 }
+
+/** Complaints not yet closed. */
+export async function countOpenComplaints(db: Kysely<Database>): Promise<number> {
+  const row = await db.selectFrom('feedback_messages').select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('kind', '=', 'complaint').where('state', '!=', 'closed').executeTakeFirstOrThrow()
+  return Number(row.count)
+}

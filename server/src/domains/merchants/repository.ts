@@ -101,3 +101,9 @@ export async function pageOfApplications(
 export async function setApplicationItem(db: Kysely<Database>, id: number, itemId: number): Promise<void> {
   await db.updateTable('merchant_applications').set({ item_id: itemId }).where('id', '=', id).execute()
 }
+
+/** Applications waiting for the operators. */
+export async function countOpenApplications(db: Kysely<Database>): Promise<number> {
+  const row = await db.selectFrom('merchant_applications').select((eb) => eb.fn.countAll<number>().as('count')).where('state', 'in', openStates).executeTakeFirstOrThrow()
+  return Number(row.count)
+}

@@ -174,3 +174,51 @@ export async function storeServiceProof(db: Kysely<Database>, orderId: number, p
     .onConflict((conflict) => conflict.column('order_id').doUpdateSet(values))
     .execute()
 }
+
+/** Orders created since a moment. */
+export async function countOrdersSince(db: Kysely<Database>, since: number): Promise<number> {
+  const row = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('count')).where('created_at', '>=', since).executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+/**
+ * The Beijing day number of a moment column, in SQL. Literals, not parameters: SQLite divides
+ * whole numbers only when both sides are integers.
+ */
+export function beijingDayOf(column: string, beijingOffsetMs: number, dayMs: number) {
+  return sql<number>`(${sql.ref(column)} + ${sql.lit(beijingOffsetMs)}) / ${sql.lit(dayMs)}`
+}
+
+/** Orders created per Beijing day since a moment, days without any left out. */
+export async function ordersPerDay(db: Kysely<Database>, since: number, day: { offsetMs: number; dayMs: number }) {
+  const dayOf = beijingDayOf('created_at', day.offsetMs, day.dayMs)
+  const rows = await db.selectFrom('orders')
+    .select([dayOf.as('day'), (eb) => eb.fn.countAll<number>().as('count')])
+    .where('created_at', '>=', since)
+    .groupBy(dayOf)
+    .execute()
+  return rows.map((row) => ({ day: Math.floor(Number(row.day)), count: Number(row.count) }))
+}
+
+/** Unpaid orders created in [from, before): the ten newest with their buyer, and how many there are. */
+export async function unpaidOrdersCreated(db: Kysely<Database>, from: number, before: number) {
+  const [rows, counted] = await Promise.all([
+    db.selectFrom('orders')
+      .innerJoin('users', 'users.id', 'orders.user_id')
+      .select(['orders.order_no', 'orders.goods_name', 'orders.type_type', 'orders.deposit_cents', 'orders.created_at', 'users.phone'])
+      .where('orders.status', '=', 'unpaid')
+      .where('orders.created_at', '<', before)
+      .where('orders.created_at', '>=', from)
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(10)
+      .execute(),
+    db.selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('status', '=', 'unpaid')
+      .where('created_at', '<', before)
+      .where('created_at', '>=', from)
+      .executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(counted.count) }
+}

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database, PaymentsTable, RefundsTable } from '../../db/schema'
 import { pageAndTotal } from '../console/paging'
+import { beijingDayOf } from '../orders/repository'
 
 export async function insertPayment(db: Kysely<Database>, payment: Insertable<PaymentsTable>): Promise<void> {
   await db.insertInto('payments').values(payment).execute()
@@ -55,4 +56,33 @@ export async function markRefunded(db: Kysely<Database>, id: number, at: number,
     .where('status', '=', 'pending')
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+/** Payments received since a moment: how many and how much. */
+export async function paymentsSince(db: Kysely<Database>, since: number): Promise<{ count: number; cents: number }> {
+  const row = await db.selectFrom('payments')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.val(0)).as('cents')])
+    .where('paid_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.count), cents: Number(row.cents) }
+}
+
+/** Money received per Beijing day since a moment, days without any left out. */
+export async function paymentsPerDay(db: Kysely<Database>, since: number, day: { offsetMs: number; dayMs: number }) {
+  const dayOf = beijingDayOf('paid_at', day.offsetMs, day.dayMs)
+  const rows = await db.selectFrom('payments')
+    .select([dayOf.as('day'), (eb) => eb.fn.sum<number>('amount_cents').as('cents')])
+    .where('paid_at', '>=', since)
+    .groupBy(dayOf)
+    .execute()
+  return rows.map((row) => ({ day: Math.floor(Number(row.day)), cents: Number(row.cents) }))
+}
+
+/** Refunds still to pay back: how many and how much. */
+export async function pendingRefundTotals(db: Kysely<Database>): Promise<{ count: number; cents: number }> {
+  const row = await db.selectFrom('refunds')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.val(0)).as('cents')])
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.count), cents: Number(row.cents) }
 }
