@@ -1,11 +1,14 @@
 import type { TProperties } from '@sinclair/typebox'
 import { fields, requestObject, Type } from '../fields'
 
+/** The largest id an integer column of both databases holds; ids in bodies are bounded by it too. */
+export const largestId = 2_147_483_647
+
 /**
  * A console row id in a path: from 1, and no larger than an integer column of both databases
  * holds (as `fields.id()`), so an id past it is refused before any query runs.
  */
-export const consoleId = () => Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
+export const consoleId = () => Type.Integer({ minimum: 1, maximum: largestId })
 
 /** The params of every console route addressed by a row id (`/…/:id`). */
 export const idParams = requestObject({ id: consoleId() })

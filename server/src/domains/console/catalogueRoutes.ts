@@ -1,5 +1,5 @@
 import { consoleAccess } from '@quelmora/contract/roles'
-import { idParams } from '@quelmora/contract/console/common'
+import { idParams, largestId } from '@quelmora/contract/console/common'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
@@ -28,7 +28,7 @@ const itemBody = {
     address: { type: 'string', maxLength: 200, default: '' },
     latitude: { type: ['number', 'null'], minimum: -90, maximum: 90, default: null },
     longitude: { type: ['number', 'null'], minimum: -180, maximum: 180, default: null },
-    cemetery_id: { type: ['integer', 'null'], minimum: 1, default: null },
+    cemetery_id: { type: ['integer', 'null'], minimum: 1, maximum: largestId, default: null },
     description: { type: 'string', maxLength: 5000, default: '' },
     detail_html: { type: 'string', maxLength: 200_000, default: '' },
     agreement_content: { type: 'string', maxLength: 200_000, default: '' },

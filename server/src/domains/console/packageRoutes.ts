@@ -1,5 +1,5 @@
 import { consoleAccess } from '@quelmora/contract/roles'
-import { idParams } from '@quelmora/contract/console/common'
+import { idParams, largestId } from '@quelmora/contract/console/common'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
@@ -36,8 +36,8 @@ const entryBody = {
         required: ['quantity', 'price'],
         additionalProperties: false,
         properties: {
-          goods_id: { type: ['integer', 'null'], minimum: 1 },
-          service_id: { type: ['integer', 'null'], minimum: 1 },
+          goods_id: { type: ['integer', 'null'], minimum: 1, maximum: largestId },
+          service_id: { type: ['integer', 'null'], minimum: 1, maximum: largestId },
           quantity: { type: 'integer', minimum: 1, maximum: 999 },
           price: { type: 'string', maxLength: 20 },
         },
@@ -221,7 +221,7 @@ export async function consolePackageRoutes(app: FastifyInstance): Promise<void> 
         params: idParams,
         body: {
           type: 'object', required: ['category_id'], additionalProperties: false,
-          properties: { category_id: { type: ['integer', 'null'], minimum: 1 } },
+          properties: { category_id: { type: ['integer', 'null'], minimum: 1, maximum: largestId } },
         },
       },
     },
