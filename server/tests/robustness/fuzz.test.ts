@@ -200,8 +200,8 @@ async function fuzz(
 
 const isConsoleRoute = (route: RegisteredRoute) => route.url.startsWith('/admin/api/')
 
-describe('every route answers malformed requests with the reply form, never a server error', () => {
-  const server = useTestServer('sqlite', { settings: { smsOutboxEndpoint: true } })
+describe.each(dialects)('every route answers malformed requests with the reply form, never a server error (%s)', (dialect) => {
+  const server = useTestServer(dialect, { settings: { smsOutboxEndpoint: true } })
 
   it('survives the seeded fuzz run', async () => {
     const { authorization } = await signedInUser(server)
