@@ -25,7 +25,7 @@ function nested(depth: number): unknown {
 /** Values of every wrong type and size a field may receive. */
 const hostileValues: unknown[] = [
   '', ' ', 'a'.repeat(70_000), '\u0000', 'x\u0000y', '\ud800', '武汉市', '%E4%', '<script>alert(1)</script>',
-  "' or 1=1 --", '13800138000', '1e400', '-1', 'NaN', -1, 0, 1.5, 2 ** 31, 2 ** 53, 1e308, -1e308, true, false,
+  "' or 1=1 --", '13800138000', '1e400', '-1', 'NaN', -1, 0, 1.5, 2 ** 31, 99999999999, 2 ** 53, 1e308, -1e308, true, false,
   null, [], ['a', 'b'], [[]], {}, { $gt: '' }, { __proto__: { polluted: 1 } }, nested(64),
 ]
 
