@@ -2,6 +2,7 @@ import { lapseWarningMinutes, type Dashboard } from '@quelmora/contract/console/
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { centsToText } from '../../money'
+import { beijingDay, beijingDayStartOf, dayMs, dayText } from '../../services/beijingDays'
 import { monthStart } from '../catalogue/items'
 import { countOpenComplaints } from '../feedback/repository'
 import { countOpenApplications } from '../merchants/repository'
@@ -10,20 +11,7 @@ import { paymentsPerDay, paymentsSince, pendingRefundTotals } from '../payment/r
 
 // The console's first page: figures read from the domains that own them, composed here.
 
-const dayMs = 86_400_000
-const beijingOffsetMs = 8 * 3_600_000
-const beijingDays = { offsetMs: beijingOffsetMs, dayMs }
 const chartDays = 30
-
-/** Day number (days since 1970-01-01 in Beijing time) of a moment. */
-export function beijingDay(moment: number): number {
-  return Math.floor((moment + beijingOffsetMs) / dayMs)
-}
-
-/** The date text "YYYY-MM-DD" of a Beijing day number. */
-export function dayText(day: number): string {
-  return new Date(day * dayMs).toISOString().slice(0, 10)
-}
 
 async function totalsSince(db: Kysely<Database>, since: number) {
   const [orders, deposits] = await Promise.all([countOrdersSince(db, since), paymentsSince(db, since)])
@@ -33,8 +21,8 @@ async function totalsSince(db: Kysely<Database>, since: number) {
 /** Orders created and money received per day over the last 30 days, today included, days without any as zero. */
 async function lastDays(db: Kysely<Database>, now: number) {
   const firstDay = beijingDay(now) - (chartDays - 1)
-  const since = firstDay * dayMs - beijingOffsetMs
-  const [orders, payments] = await Promise.all([ordersPerDay(db, since, beijingDays), paymentsPerDay(db, since, beijingDays)])
+  const since = beijingDayStartOf(firstDay)
+  const [orders, payments] = await Promise.all([ordersPerDay(db, since), paymentsPerDay(db, since)])
   const orderCount = new Map(orders.map((row) => [row.day, row.count]))
   const depositCents = new Map(payments.map((row) => [row.day, row.cents]))
   return Array.from({ length: chartDays }, (_, index) => {
@@ -56,7 +44,7 @@ async function waitingWork(db: Kysely<Database>) {
 
 export async function dashboard(db: Kysely<Database>, now: Date): Promise<Dashboard> {
   const at = now.getTime()
-  const todayStart = beijingDay(at) * dayMs - beijingOffsetMs
+  const todayStart = beijingDayStartOf(beijingDay(at))
   const lapseBefore = at - lapseWarningMinutes * 60_000
   const [today, month, days, lapsing, waiting] = await Promise.all([
     totalsSince(db, todayStart),

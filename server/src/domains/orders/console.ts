@@ -3,26 +3,13 @@ import type { Kysely } from 'kysely'
 import type { Database, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { centsToText } from '../../money'
+import { beijingDayStart, dayMs } from '../../services/beijingDays'
 import { recordAudit } from '../console/audit'
 import { paymentsOfOrder, refundsOfOrder } from '../payment/repository'
 import { payMethodText, refundReply } from '../payment/refunds'
 import { isCatalogueOrderType } from './orderTypes'
 import { findOrderByNumber, findOrderWithBuyer, markBalancePaid, searchOrderPage } from './repository'
 import { serviceProofsOf } from './serviceProof'
-
-const dayMs = 86_400_000
-const beijingOffsetMs = 8 * 3_600_000
-
-/** A "YYYY-MM-DD" Beijing date as the first moment of that day, or null when it is no real date. */
-export function beijingDayStart(text: string): number | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!match) return null
-  const [year, month, day] = match.slice(1).map(Number)
-  const moment = Date.UTC(year, month - 1, day)
-  const date = new Date(moment)
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null
-  return moment - beijingOffsetMs
-}
 
 export interface OrderQuery {
   /** An order number, a phone number or part of an item's name. */

@@ -2,6 +2,7 @@ import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database, OrderRow, OrdersTable } from '../../db/schema'
 import { likePattern } from '../console/catalogueItems'
 import { pageAndTotal } from '../console/paging'
+import { beijingOffsetMs, dayMs } from '../../services/beijingDays'
 import { OrderType } from './orderTypes'
 import type { ServiceProof } from './serviceProof'
 
@@ -185,13 +186,13 @@ export async function countOrdersSince(db: Kysely<Database>, since: number): Pro
  * The Beijing day number of a moment column, in SQL. Literals, not parameters: SQLite divides
  * whole numbers only when both sides are integers.
  */
-export function beijingDayOf(column: string, beijingOffsetMs: number, dayMs: number) {
+export function beijingDayOf(column: string) {
   return sql<number>`(${sql.ref(column)} + ${sql.lit(beijingOffsetMs)}) / ${sql.lit(dayMs)}`
 }
 
 /** Orders created per Beijing day since a moment, days without any left out. */
-export async function ordersPerDay(db: Kysely<Database>, since: number, day: { offsetMs: number; dayMs: number }) {
-  const dayOf = beijingDayOf('created_at', day.offsetMs, day.dayMs)
+export async function ordersPerDay(db: Kysely<Database>, since: number) {
+  const dayOf = beijingDayOf('created_at')
   const rows = await db.selectFrom('orders')
     .select([dayOf.as('day'), (eb) => eb.fn.countAll<number>().as('count')])
     .where('created_at', '>=', since)

@@ -68,8 +68,8 @@ export async function paymentsSince(db: Kysely<Database>, since: number): Promis
 }
 
 /** Money received per Beijing day since a moment, days without any left out. */
-export async function paymentsPerDay(db: Kysely<Database>, since: number, day: { offsetMs: number; dayMs: number }) {
-  const dayOf = beijingDayOf('paid_at', day.offsetMs, day.dayMs)
+export async function paymentsPerDay(db: Kysely<Database>, since: number) {
+  const dayOf = beijingDayOf('paid_at')
   const rows = await db.selectFrom('payments')
     .select([dayOf.as('day'), (eb) => eb.fn.sum<number>('amount_cents').as('cents')])
     .where('paid_at', '>=', since)
