@@ -4,7 +4,7 @@ import type { Database, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { recordAudit } from '../console/audit'
 import { likePattern } from '../console/catalogueItems'
-import { pageAndTotal } from '../console/paging'
+import { pageAndTotal } from '../../db/paging'
 import { reviewPictures } from './reviews'
 
 // The operators' judging of reviews: hidden ones leave the item's `pingjia`, shown ones return.

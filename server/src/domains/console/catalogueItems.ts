@@ -5,7 +5,7 @@ import { centsToText, textToCents } from '../../money'
 import { sanitizeHtml } from '../../services/htmlSanitizer'
 import { isUniqueViolation } from '../account/repository'
 import { ItemKind, servedCity } from '../catalogue/items'
-import { pageAndTotal } from './paging'
+import { pageAndTotal } from '../../db/paging'
 
 export const kindLabels: Record<number, string> = {
   [ItemKind.cemetery]: '陵园',

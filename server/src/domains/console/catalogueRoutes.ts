@@ -12,7 +12,7 @@ import { readServiceUpload } from '../../routeKit/readUpload'
 import { recordAudit } from './audit'
 import { signedInSession } from './guard'
 import { editableItem, itemValues, kindLabels, listConsoleItems, refuseDuplicateName, type ItemInput } from './catalogueItems'
-import { consolePageSize } from './paging'
+import { consolePageSize } from '../../db/paging'
 
 
 const itemBody = {

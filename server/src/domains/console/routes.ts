@@ -24,7 +24,7 @@ import { clearSessionCookies, installConsoleGuard, setSessionCookies, signedInSe
 import { consoleHomeRoutes } from './homeRoutes'
 import { operatorReply } from './operators'
 import { consolePackageRoutes } from './packageRoutes'
-import { consolePageSize } from './paging'
+import { consolePageSize } from '../../db/paging'
 import { changePassword, endEverySession, endSession, signIn } from './sessions'
 
 /** Everything under /admin/api: the operators' console. Each route declares who may call it. */

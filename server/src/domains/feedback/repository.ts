@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, FeedbackKind, FeedbackState } from '../../db/schema'
-import { pageAndTotal } from '../console/paging'
+import { pageAndTotal } from '../../db/paging'
 
 function withSender(db: Kysely<Database>) {
   return db.selectFrom('feedback_messages').innerJoin('users', 'users.id', 'feedback_messages.user_id')

@@ -6,7 +6,7 @@ import type {
   MerchantKind,
 } from '../../db/schema'
 
-import { pageAndTotal } from '../console/paging'
+import { pageAndTotal } from '../../db/paging'
 
 export type MerchantApplicationRow = Selectable<MerchantApplicationsTable>
 

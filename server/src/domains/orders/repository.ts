@@ -1,7 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database, OrderRow, OrdersTable } from '../../db/schema'
 import { likePattern } from '../console/catalogueItems'
-import { pageAndTotal } from '../console/paging'
+import { pageAndTotal } from '../../db/paging'
 import { beijingOffsetMs, dayMs } from '../../services/beijingDays'
 import { OrderType } from './orderTypes'
 import type { ServiceProof } from './serviceProof'

@@ -1,6 +1,6 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database, PaymentsTable, RefundsTable } from '../../db/schema'
-import { pageAndTotal } from '../console/paging'
+import { pageAndTotal } from '../../db/paging'
 import { beijingDayOf } from '../orders/repository'
 
 export async function insertPayment(db: Kysely<Database>, payment: Insertable<PaymentsTable>): Promise<void> {
