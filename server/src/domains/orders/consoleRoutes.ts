@@ -16,7 +16,7 @@ import { typedRoutes } from '../../routeKit'
 import { readServiceUpload } from '../../routeKit/readUpload'
 import { signedInSession } from '../console/guard'
 import { pictures } from '../uploads/imageType'
-import { markBalanceReceived, orderHistory, searchOrders } from './console'
+import { markBalanceReceived, orderHistory, searchOrders } from './consoleService'
 import { addProofPhoto, assertRoomForPhoto, provableOrder, saveProof } from './serviceProof'
 
 /** Every role reads orders; customer service follows them to their end (balances, proofs of service). */
