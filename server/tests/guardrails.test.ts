@@ -13,6 +13,25 @@ function sourceFiles(folder: string): string[] {
     .map((entry) => path.join(entry.parentPath, entry.name))
 }
 
+/** Files that register routes: `routes.ts` and `…Routes.ts`. */
+const routeFile = /(^r|R)outes\.ts$/
+
+/** Whether a source builds or runs a query: imports Kysely, or calls its builder, transactions or `sql`. */
+export function runsQueries(source: string): boolean {
+  if (importedModules(source).includes('kysely')) return true
+  return /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction)\s*\(|\bsql\s*(`|<)/.test(source)
+}
+
+/**
+ * Console catalogue routes that still query the database themselves; they move into the
+ * catalogue domain next, with their queries into its repository.
+ */
+const queryExceptions = new Set([
+  'src/domains/console/catalogueRoutes.ts',
+  'src/domains/console/homeRoutes.ts',
+  'src/domains/console/packageRoutes.ts',
+])
+
 const methodWord = /^(GET|POST|PUT|PATCH|DELETE)$/
 
 /**
@@ -63,6 +82,30 @@ describe('guardrails of the server shape', () => {
         .map((target) => `${path.relative(serverDir, file)} imports ${path.relative(serverDir, target)}`)
     })
     expect(offenders).toEqual([])
+  })
+
+  it('keeps the query builder out of route files', () => {
+    const routeFiles = sourceFiles(path.join(serverDir, 'src')).filter((file) => routeFile.test(path.basename(file)))
+    expect(routeFiles.length).toBeGreaterThan(20)
+    const offenders = routeFiles
+      .map((file) => path.relative(serverDir, file).split(path.sep).join('/'))
+      .filter((file) => !queryExceptions.has(file) && runsQueries(readFileSync(path.join(serverDir, file), 'utf8')))
+    expect(offenders).toEqual([])
+    // An exception that no longer queries is struck off, so the list only shrinks.
+    expect([...queryExceptions].filter((file) => !runsQueries(readFileSync(path.join(serverDir, file), 'utf8')))).toEqual([])
+  })
+
+  it.each([
+    ["import { sql, type Kysely } from 'kysely'", true],
+    ["import type { Kysely } from 'kysely'", true],
+    ['const row = await db\n  .selectFrom(\'orders\')', true],
+    ['await trx.insertInto(\'refunds\').values(row)', true],
+    ['await db.transaction().execute(async (trx) => change(trx))', true],
+    ['const where = sql`a = 1`', true],
+    ['await markRefunded(db, id, at)', false],
+    ["import { ok } from '../../plugins/envelope'", false],
+  ])('tells a route file that queries from one that does not: %j', (source, queries) => {
+    expect(runsQueries(source)).toBe(queries)
   })
 
   it.each([

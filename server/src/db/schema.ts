@@ -1,3 +1,4 @@
+import type { OperatorRole } from '@quelmora/contract/roles'
 import type { Generated, Insertable, Selectable } from 'kysely'
 
 /** Moments are stored as milliseconds since 1970-01-01 UTC in bigint columns, the same on both databases. */
@@ -437,7 +438,7 @@ export interface FeedbackMessagesTable {
   updated_at: Moment
 }
 
-export type OperatorRole = 'administrator' | 'editor' | 'service'
+export type { OperatorRole }
 
 /** An account of the operators' console; never an app user. */
 export interface OperatorsTable {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { RegisteredRoute } from '../../src/plugins/routeList'
-import { signedInUser, useTestServer } from '../helpers/build'
+import { dialects, signedInUser, useTestServer, type TestServer } from '../helpers/build'
 import { fixture, multipart } from '../helpers/multipart'
 import { seededRandom } from '../../src/services/seededRandom'
+import { signedInOperator } from '../domains/console/consoleSupport'
 
 function nested(depth: number): unknown {
   let value: unknown = 'bottom'
@@ -13,7 +14,7 @@ function nested(depth: number): unknown {
 /** Values of every wrong type and size a field may receive. */
 const hostileValues: unknown[] = [
   '', ' ', 'a'.repeat(70_000), '\u0000', 'x\u0000y', '\ud800', '武汉市', '%E4%', '<script>alert(1)</script>',
-  "' or 1=1 --", '13800138000', '1e400', '-1', 'NaN', -1, 0, 1.5, 2 ** 31, 2 ** 53, 1e308, -1e308, true, false,
+  "' or 1=1 --", '13800138000', '1e400', '-1', 'NaN', -1, 0, 1.5, 2 ** 31, 99999999999, 2 ** 53, 1e308, -1e308, true, false,
   null, [], ['a', 'b'], [[]], {}, { $gt: '' }, { __proto__: { polluted: 1 } }, nested(64),
 ]
 
@@ -58,13 +59,31 @@ function queryText(value: unknown): string {
   }
 }
 
+/** Path parameters past every bound a column or a parser has: 64-bit, 32-bit, signs, fractions, words. */
+const hostilePathValues = [
+  '99999999999', '2147483648', '2147483647', '9007199254740993', '1e400', '0', '-1', '1.5', 'abc', '%E4%', '%00',
+  encodeURIComponent('隐私声明'), 'a'.repeat(300),
+]
+
 async function requestsFor(route: RegisteredRoute, random: () => number): Promise<FuzzRequest[]> {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T
   const names = fieldNames(route)
   const { method } = route
-  const url = route.url.replace('*', '2026/12/none.jpg')
+  const template = route.url.replace('*', '2026/12/none.jpg')
+  const parameters = [...template.matchAll(/:(\w+)/g)].map((match) => match[1] as string)
+  // Every other field's checks are reached with a plausible value in the path.
+  const url = template.replace(/:\w+/g, '1')
   const json = (payload: string) => ({ method, url, headers: { 'content-type': 'application/json' }, payload })
   const requests: FuzzRequest[] = []
+
+  // Each path parameter with each hostile value, the others plausible.
+  for (const parameter of parameters) {
+    for (const value of hostilePathValues) {
+      const path = template.replace(`:${parameter}`, value).replace(/:\w+/g, '1')
+      requests.push({ method, url: path })
+      if (method !== 'GET' && method !== 'HEAD') requests.push({ method, url: path, headers: { 'content-type': 'application/json' }, payload: '{}' })
+    }
+  }
 
   // Badly encoded and hostile URLs.
   for (const suffix of ['%', '%E4%', '%00', '%zz', '?x=%E4%', `?${names[0]}=%`, '?%=1', '/..%2f..%2f', `?${'a'.repeat(9000)}=1`]) {
@@ -124,49 +143,86 @@ const fileRoutes = new Set([
   'GET /api/user/memorial_export',
 ])
 
-describe('every route answers malformed requests with the reply form, never a server error', () => {
-  const server = useTestServer('sqlite', { settings: { smsOutboxEndpoint: true } })
+/** Sends the fuzz requests of the routes, half with `session`'s headers, and lists what broke the reply form. */
+async function fuzz(
+  server: TestServer,
+  routes: readonly RegisteredRoute[],
+  session: { headers: Record<string, string>; bogus: Record<string, string> },
+): Promise<{ sent: number; problems: string[] }> {
+  const random = seededRandom(20261201)
+  const problems: string[] = []
+  let sent = 0
+  for (const route of routes) {
+    const requests = await requestsFor(route, random)
+    for (const [index, request] of requests.entries()) {
+      // Half go with a live session, so that checks behind the session gate are reached too.
+      const auth = index % 2 === 0 ? session.headers : index % 3 === 0 ? session.bogus : {}
+      const reply = await server.app.inject({
+        method: request.method as 'GET',
+        url: request.url,
+        headers: { ...auth, ...request.headers },
+        payload: request.payload,
+      })
+      sent += 1
+      const where = `${request.method} ${request.url.slice(0, 80)} [${String(request.headers?.['content-type'])}]`
+      if (reply.statusCode >= 500) {
+        const sentBody = typeof request.payload === 'string' ? ` ${request.payload.slice(0, 80)}` : ''
+        problems.push(`${where}${sentBody} → HTTP ${reply.statusCode} ${reply.body.slice(0, 120)}`)
+        continue
+      }
+      if (request.method === 'HEAD' || (fileRoutes.has(`${route.method} ${route.url}`) && reply.statusCode < 400)) continue
+      let body: unknown
+      try {
+        body = reply.json()
+      } catch {
+        problems.push(`${where} → not JSON: ${reply.body.slice(0, 120)}`)
+        continue
+      }
+      const envelope = body as { code?: unknown; msg?: unknown }
+      if (typeof envelope !== 'object' || envelope === null || typeof envelope.code !== 'number' ||
+          (envelope.msg !== undefined && typeof envelope.msg !== 'string')) {
+        problems.push(`${where} → not the reply form: ${reply.body.slice(0, 120)}`)
+      }
+    }
+  }
+  return { sent, problems }
+}
+
+const isConsoleRoute = (route: RegisteredRoute) => route.url.startsWith('/admin/api/')
+
+describe.each(dialects)('every route answers malformed requests with the reply form, never a server error (%s)', (dialect) => {
+  const server = useTestServer(dialect, { settings: { smsOutboxEndpoint: true } })
 
   it('survives the seeded fuzz run', async () => {
     const { authorization } = await signedInUser(server)
-    const random = seededRandom(20261201)
-    const problems: string[] = []
-    const routes = server.app.registeredRoutes
+    const routes = server.app.registeredRoutes.filter((route) => !isConsoleRoute(route))
     expect(routes.length).toBeGreaterThan(20)
-    let sent = 0
-    for (const route of routes) {
-      const requests = await requestsFor(route, random)
-      for (const [index, request] of requests.entries()) {
-        // Half go with a live session, so that checks behind the session gate are reached too.
-        const auth = index % 2 === 0 ? { authorization } : index % 3 === 0 ? { authorization: `Bearer ${'x'.repeat(5000)}` } : {}
-        const reply = await server.app.inject({
-          method: request.method as 'GET',
-          url: request.url,
-          headers: { ...auth, ...request.headers },
-          payload: request.payload,
-        })
-        sent += 1
-        const where = `${request.method} ${request.url.slice(0, 80)} [${String(request.headers?.['content-type'])}]`
-        if (reply.statusCode >= 500) {
-          problems.push(`${where} → HTTP ${reply.statusCode} ${reply.body.slice(0, 120)}`)
-          continue
-        }
-        if (request.method === 'HEAD' || (fileRoutes.has(`${route.method} ${route.url}`) && reply.statusCode < 400)) continue
-        let body: unknown
-        try {
-          body = reply.json()
-        } catch {
-          problems.push(`${where} → not JSON: ${reply.body.slice(0, 120)}`)
-          continue
-        }
-        const envelope = body as { code?: unknown; msg?: unknown }
-        if (typeof envelope !== 'object' || envelope === null || typeof envelope.code !== 'number' ||
-            (envelope.msg !== undefined && typeof envelope.msg !== 'string')) {
-          problems.push(`${where} → not the reply form: ${reply.body.slice(0, 120)}`)
-        }
-      }
-    }
+    const { sent, problems } = await fuzz(server, routes, {
+      headers: { authorization },
+      bogus: { authorization: `Bearer ${'x'.repeat(5000)}` },
+    })
     expect(sent).toBeGreaterThan(5000)
     expect(problems.slice(0, 20)).toEqual([])
   }, 60_000)
+})
+
+// Ending the session (or all of them) would sign the fuzzing operator out for the routes after it.
+const endsTheSession = new Set(['DELETE /admin/api/session', 'POST /admin/api/session/everywhere'])
+
+describe.each(dialects)('every console route answers an operator\'s malformed requests with the reply form (%s)', (dialect) => {
+  const server = useTestServer(dialect)
+
+  it('survives the seeded fuzz run', async () => {
+    const operator = await signedInOperator(server, 'administrator')
+    const routes = server.app.registeredRoutes
+      .filter(isConsoleRoute)
+      .sort((a, b) => Number(endsTheSession.has(`${a.method} ${a.url}`)) - Number(endsTheSession.has(`${b.method} ${b.url}`)))
+    expect(routes.length).toBeGreaterThan(40)
+    const { sent, problems } = await fuzz(server, routes, {
+      headers: { cookie: operator.cookie, 'x-csrf-token': operator.csrfToken },
+      bogus: { cookie: `quelmora_console=${'x'.repeat(128)}`, 'x-csrf-token': 'x'.repeat(5000) },
+    })
+    expect(sent).toBeGreaterThan(5000)
+    expect(problems.slice(0, 20)).toEqual([])
+  }, 240_000)
 })

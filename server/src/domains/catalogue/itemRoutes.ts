@@ -4,10 +4,11 @@ import { ok, replySchema } from '../../plugins/envelope'
 import { RefusalError } from '../../errors'
 import { fields, requestObject, Type, typedRoutes } from '../../routeKit'
 import { cemeteryDetail, nicheDetail, tombstoneDetail } from './details'
-import { hallDescriptionTitle, isServedCity, ItemKind, monthStart, monthlySales, pageSize, priceText } from './items'
+import { hallDescriptionTitle, isServedCity, ItemKind, monthStart, pageSize, priceText } from './items'
 import { catalogueFields, detailQuery, districtNamed, requestOrigin } from './listFilters'
 import { chosenOrder, listItems, ListingCache, onCatalogueChange, type ListedItem, type ListOrder } from './listing'
 import { searchPlaces } from './places'
+import { listBanners, topPublishedItems } from './repository'
 import { cemeteryReviewSchema, reviewRecordSchema } from './reviews'
 import { clientDigest, foundAnything, hotWords, logSearch, searchCatalogue } from './search'
 import { DistrictDirectory, otherCityNote } from './service'
@@ -220,16 +221,9 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
     },
     async () => {
       const since = monthStart(clock.now())
-      const top = (kind: number, by: 'rating' | 'sales') => {
-        let select = db.selectFrom('catalogue_items')
-          .select(['id', 'name', 'address', 'picture_path', 'price_cents', 'stock', monthlySales(since).as('sale')])
-          .where('kind', '=', kind)
-          .where('published', '=', 1)
-        select = by === 'rating' ? select.orderBy('rating_tenths', 'desc') : select.orderBy('sale', 'desc')
-        return select.orderBy('id').limit(homeCount).execute()
-      }
+      const top = (kind: number, by: 'rating' | 'sales') => topPublishedItems(db, { kind, by, since, count: homeCount })
       const [banners, cemeteries, goods, tombstones] = await Promise.all([
-        db.selectFrom('catalogue_banners').select(['id', 'picture_path']).orderBy('position').orderBy('id').execute(),
+        listBanners(db),
         top(ItemKind.cemetery, 'rating'),
         top(ItemKind.funeralGoods, 'sales'),
         top(ItemKind.tombstone, 'sales'),

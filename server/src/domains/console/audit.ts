@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, OperatorRow } from '../../db/schema'
-import { pageAndTotal } from './paging'
+import { pageAndTotal } from '../../db/paging'
 
 export interface AuditEntry {
   action: string

@@ -7,7 +7,7 @@ import { sanitizeHtml } from '../../services/htmlSanitizer'
 import { isUniqueViolation } from '../../db/errors'
 import { ItemKind, servedCity } from '../catalogue/items'
 import { recordAudit } from './audit'
-import { pageAndTotal } from './paging'
+import { pageAndTotal } from '../../db/paging'
 
 export const kindLabels: Record<number, string> = {
   [ItemKind.cemetery]: '陵园',

@@ -1,3 +1,5 @@
+import { consoleAccess } from '@quelmora/contract/roles'
+import { idParams, largestId } from '@quelmora/contract/console/common'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
@@ -10,10 +12,8 @@ import { readServiceUpload } from '../uploads/readUpload'
 import { recordAudit } from './audit'
 import { signedInSession } from './guard'
 import { carryCemeteryToItems, changePublished, editableItem, itemValues, kindLabels, listConsoleItems, refuseDuplicateName, type ItemInput } from './catalogueItems'
-import { consolePageSize } from './paging'
+import { consolePageSize } from '../../db/paging'
 
-const everyRole = ['administrator', 'editor', 'service'] as const
-const editors = ['administrator', 'editor'] as const
 
 const itemBody = {
   type: 'object',
@@ -28,7 +28,7 @@ const itemBody = {
     address: { type: 'string', maxLength: 200, default: '' },
     latitude: { type: ['number', 'null'], minimum: -90, maximum: 90, default: null },
     longitude: { type: ['number', 'null'], minimum: -180, maximum: 180, default: null },
-    cemetery_id: { type: ['integer', 'null'], minimum: 1, default: null },
+    cemetery_id: { type: ['integer', 'null'], minimum: 1, maximum: largestId, default: null },
     description: { type: 'string', maxLength: 5000, default: '' },
     detail_html: { type: 'string', maxLength: 200_000, default: '' },
     agreement_content: { type: 'string', maxLength: 200_000, default: '' },
@@ -42,7 +42,6 @@ function packagePrice(kind: number, cents: number | undefined): { price_cents?: 
   return kind === ItemKind.funeralPackage ? { price_cents: cents } : {}
 }
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const
 
 export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.deps
@@ -60,7 +59,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
 
   app.get(
     '/catalogue/options',
-    { config: { access: { roles: everyRole } } },
+    { config: { access: { roles: consoleAccess.read } } },
     async () => {
       const [districts, cemeteries] = await Promise.all([
         db.selectFrom('districts').select('name').where('city', '=', servedCity).orderBy('sort_order').execute(),
@@ -77,7 +76,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
   app.get<{ Querystring: { kind?: number; q?: string; published?: boolean; page?: number } }>(
     '/catalogue/items',
     {
-      config: { access: { roles: everyRole } },
+      config: { access: { roles: consoleAccess.read } },
       schema: {
         querystring: {
           type: 'object',
@@ -98,7 +97,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
 
   app.get<{ Params: { id: number } }>(
     '/catalogue/items/:id',
-    { config: { access: { roles: everyRole } }, schema: { params: idParams } },
+    { config: { access: { roles: consoleAccess.read } }, schema: { params: idParams } },
     async (request) => {
       const row = await itemById(request.params.id)
       const [pictures, category] = await Promise.all([
@@ -111,7 +110,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Body: ItemInput }>(
     '/catalogue/items',
-    { config: { access: { roles: editors } }, schema: { body: itemBody } },
+    { config: { access: { roles: consoleAccess.editCatalogue } }, schema: { body: itemBody } },
     async (request) => {
       const { operator } = signedInSession(request)
       const values = await itemValues(db, request.body)
@@ -134,7 +133,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
 
   app.put<{ Params: { id: number }; Body: ItemInput & { updated_at?: number } }>(
     '/catalogue/items/:id',
-    { config: { access: { roles: editors } }, schema: { params: idParams, body: itemBody } },
+    { config: { access: { roles: consoleAccess.editCatalogue } }, schema: { params: idParams, body: itemBody } },
     async (request) => {
       const { operator } = signedInSession(request)
       const before = await itemById(request.params.id)
@@ -164,7 +163,7 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
   app.post<{ Params: { id: number }; Body: { published: boolean } }>(
     '/catalogue/items/:id/publish',
     {
-      config: { access: { roles: editors } },
+      config: { access: { roles: consoleAccess.editCatalogue } },
       schema: { params: idParams, body: { type: 'object', required: ['published'], properties: { published: { type: 'boolean' } } } },
     },
     async (request) => {
@@ -214,7 +213,7 @@ export async function consolePictureRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Params: { id: number } }>(
     '/catalogue/items/:id/pictures',
-    { config: { access: { roles: editors } }, schema: { params: idParams } },
+    { config: { access: { roles: consoleAccess.editCatalogue } }, schema: { params: idParams } },
     async (request) => {
       const { operator } = signedInSession(request)
       const before = await currentPictures(request.params.id)
@@ -239,7 +238,7 @@ export async function consolePictureRoutes(app: FastifyInstance): Promise<void> 
   app.put<{ Params: { id: number }; Body: { pictures: string[] } }>(
     '/catalogue/items/:id/pictures',
     {
-      config: { access: { roles: editors } },
+      config: { access: { roles: consoleAccess.editCatalogue } },
       schema: {
         params: idParams,
         body: {

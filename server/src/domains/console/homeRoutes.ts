@@ -1,3 +1,4 @@
+import { consoleAccess } from '@quelmora/contract/roles'
 import type { FastifyInstance } from 'fastify'
 import { RefusalError } from '../../errors'
 import { ok } from '../../plugins/envelope'
@@ -6,10 +7,9 @@ import { findDocumentByTitle } from '../documents/repository'
 import { pictures } from '../uploads/imageType'
 import { readServiceUpload } from '../uploads/readUpload'
 import { recordAudit } from './audit'
-import { documentVersions, saveDocumentVersion } from './documentRoutes'
+import { documentVersions, saveDocumentVersion } from '../documents/service'
 import { signedInSession } from './guard'
 
-const editors = ['administrator', 'editor'] as const
 export const maxBanners = 10
 export const maxHotWords = 20
 
@@ -33,7 +33,7 @@ export async function consoleHomeRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/home_content',
-    { config: { access: { roles: editors } } },
+    { config: { access: { roles: consoleAccess.editCatalogue } } },
     async () => {
       const hall = await findDocumentByTitle(db, hallDescriptionTitle)
       return ok({
@@ -47,7 +47,7 @@ export async function consoleHomeRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Body: { content: string } }>(
     '/home_content/hall',
     {
-      config: { access: { roles: editors } },
+      config: { access: { roles: consoleAccess.editCatalogue } },
       schema: { body: { type: 'object', required: ['content'], properties: { content: { type: 'string', maxLength: 500_000 } } } },
     },
     async (request) => {
@@ -59,7 +59,7 @@ export async function consoleHomeRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Body: { words: string[] } }>(
     '/home_content/hot_words',
     {
-      config: { access: { roles: editors } },
+      config: { access: { roles: consoleAccess.editCatalogue } },
       schema: {
         body: {
           type: 'object',
@@ -87,7 +87,7 @@ export async function consoleHomeRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/home_content/banners',
-    { config: { access: { roles: editors } } },
+    { config: { access: { roles: consoleAccess.editCatalogue } } },
     async (request) => {
       const { operator } = signedInSession(request)
       const before = await bannerPaths()
@@ -107,7 +107,7 @@ export async function consoleHomeRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Body: { banners: string[] } }>(
     '/home_content/banners',
     {
-      config: { access: { roles: editors } },
+      config: { access: { roles: consoleAccess.editCatalogue } },
       schema: {
         body: { type: 'object', required: ['banners'], properties: { banners: { type: 'array', maxItems: maxBanners, items: { type: 'string', maxLength: 255 } } } },
       },

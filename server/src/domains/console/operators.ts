@@ -4,14 +4,9 @@ import type { Database, OperatorRole, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { hashPassword, verifyPassword } from '../../services/passwords'
 import { isUniqueViolation } from '../../db/errors'
+import { operatorRoles } from '@quelmora/contract/roles'
 
-export const operatorRoles: readonly OperatorRole[] = ['administrator', 'editor', 'service']
-
-export const roleLabels: Record<OperatorRole, string> = {
-  administrator: '管理员',
-  editor: '目录编辑',
-  service: '客服',
-}
+export { operatorRoles, roleLabels } from '@quelmora/contract/roles'
 
 /** Latin letters, digits, ".", "_" and "-", or Chinese; short enough for the sign-in throttle's key. */
 const namePattern = /^[A-Za-z0-9._\-\u4e00-\u9fff]{2,24}$/

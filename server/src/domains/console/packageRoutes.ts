@@ -1,3 +1,5 @@
+import { consoleAccess } from '@quelmora/contract/roles'
+import { idParams, largestId } from '@quelmora/contract/console/common'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
@@ -11,9 +13,6 @@ import { isUniqueViolation } from '../../db/errors'
 import { recordAudit } from './audit'
 import { signedInSession } from './guard'
 
-const everyRole = ['administrator', 'editor', 'service'] as const
-const editors = ['administrator', 'editor'] as const
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const
 const maxEntries = 50
 const maxGoodsOffered = 500
 
@@ -37,8 +36,8 @@ const entryBody = {
         required: ['quantity', 'price'],
         additionalProperties: false,
         properties: {
-          goods_id: { type: ['integer', 'null'], minimum: 1 },
-          service_id: { type: ['integer', 'null'], minimum: 1 },
+          goods_id: { type: ['integer', 'null'], minimum: 1, maximum: largestId },
+          service_id: { type: ['integer', 'null'], minimum: 1, maximum: largestId },
           quantity: { type: 'integer', minimum: 1, maximum: 999 },
           price: { type: 'string', maxLength: 20 },
         },
@@ -122,7 +121,7 @@ export async function consolePackageRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Params: { id: number } }>(
     '/catalogue/items/:id/contents',
-    { config: { access: { roles: everyRole } }, schema: { params: idParams } },
+    { config: { access: { roles: consoleAccess.read } }, schema: { params: idParams } },
     async (request) => {
       const item = await packageOf(request.params.id)
       if (item.kind !== ItemKind.funeralPackage) throw new RefusalError('只有殡葬服务套餐有套餐内容')
@@ -139,7 +138,7 @@ export async function consolePackageRoutes(app: FastifyInstance): Promise<void> 
 
   app.put<{ Params: { id: number }; Body: { entries: EntryInput[] } }>(
     '/catalogue/items/:id/contents',
-    { config: { access: { roles: editors } }, schema: { params: idParams, body: entryBody } },
+    { config: { access: { roles: consoleAccess.editCatalogue } }, schema: { params: idParams, body: entryBody } },
     async (request) => {
       const { operator } = signedInSession(request)
       const entries = contentEntries(request.body.entries)
@@ -158,7 +157,7 @@ export async function consolePackageRoutes(app: FastifyInstance): Promise<void> 
 
   app.get(
     '/catalogue/categories',
-    { config: { access: { roles: everyRole } } },
+    { config: { access: { roles: consoleAccess.read } } },
     async () => {
       const rows = await db.selectFrom('catalogue_categories')
         .leftJoin('catalogue_category_items', 'catalogue_category_items.category_id', 'catalogue_categories.id')
@@ -174,7 +173,7 @@ export async function consolePackageRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Body: { name: string } }>(
     '/catalogue/categories',
-    { config: { access: { roles: editors } }, schema: { body: nameBody } },
+    { config: { access: { roles: consoleAccess.editCatalogue } }, schema: { body: nameBody } },
     async (request) => {
       const { operator } = signedInSession(request)
       const name = categoryName(request.body.name)
@@ -194,7 +193,7 @@ export async function consolePackageRoutes(app: FastifyInstance): Promise<void> 
 
   app.put<{ Params: { id: number }; Body: { name: string } }>(
     '/catalogue/categories/:id',
-    { config: { access: { roles: editors } }, schema: { params: idParams, body: nameBody } },
+    { config: { access: { roles: consoleAccess.editCatalogue } }, schema: { params: idParams, body: nameBody } },
     async (request) => {
       const { operator } = signedInSession(request)
       const name = categoryName(request.body.name)
@@ -217,12 +216,12 @@ export async function consolePackageRoutes(app: FastifyInstance): Promise<void> 
   app.put<{ Params: { id: number }; Body: { category_id: number | null } }>(
     '/catalogue/items/:id/category',
     {
-      config: { access: { roles: editors } },
+      config: { access: { roles: consoleAccess.editCatalogue } },
       schema: {
         params: idParams,
         body: {
           type: 'object', required: ['category_id'], additionalProperties: false,
-          properties: { category_id: { type: ['integer', 'null'], minimum: 1 } },
+          properties: { category_id: { type: ['integer', 'null'], minimum: 1, maximum: largestId } },
         },
       },
     },

@@ -1,42 +1,42 @@
+import {
+  auditQuery,
+  auditReply,
+  passwordChangeBody,
+  sessionReply,
+  signedInReply,
+  signedOutReply,
+  signInBody,
+} from '@quelmora/contract/console/session'
+import { consoleAccess } from '@quelmora/contract/roles'
 import type { FastifyInstance } from 'fastify'
-import { RefusalError } from '../../errors'
 import { ok } from '../../plugins/envelope'
+import { typedRoutes } from '../../routeKit'
+import { consoleReviewRoutes } from '../catalogue/reviewConsoleRoutes'
+import { dashboardRoutes } from '../dashboard/consoleRoutes'
+import { consoleDocumentRoutes } from '../documents/consoleRoutes'
+import { consoleFeedbackRoutes } from '../feedback/consoleRoutes'
+import { consoleApplicationRoutes } from '../merchants/consoleRoutes'
+import { consoleOrderRoutes } from '../orders/consoleRoutes'
+import { consoleRefundRoutes } from '../payment/consoleRoutes'
 import { listAudit, recordAudit } from './audit'
 import { consoleCatalogueRoutes, consolePictureRoutes } from './catalogueRoutes'
-import { dashboardRoutes } from './dashboard'
-import { consoleDocumentRoutes } from './documentRoutes'
-import { consoleHomeRoutes } from './homeRoutes'
-import { consoleOrderRoutes } from './orderRoutes'
-import { consolePackageRoutes } from './packageRoutes'
-import { consoleApplicationRoutes } from './applicationRoutes'
-import { consoleFeedbackRoutes } from './feedbackRoutes'
-import { consoleProofRoutes } from './proofRoutes'
-import { consoleRefundRoutes } from './refundRoutes'
-import { consoleReviewRoutes } from './reviewRoutes'
 import { clearSessionCookies, installConsoleGuard, setSessionCookies, signedInSession } from './guard'
-import { operatorPasswordProblem, operatorReply, passwordMatches, setOperatorPassword } from './operators'
-import { endSession, endSessionsOf, openSession, signIn } from './sessions'
-import { consolePageSize } from './paging'
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+import { consoleHomeRoutes } from './homeRoutes'
+import { operatorReply } from './operators'
+import { consolePackageRoutes } from './packageRoutes'
+import { consolePageSize } from '../../db/paging'
+import { changePassword, endEverySession, endSession, signIn } from './sessions'
 
 /** Everything under /admin/api: the operators' console. Each route declares who may call it. */
 export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
   installConsoleGuard(app)
   const { db, clock, settings } = app.deps
+  const api = typedRoutes(app)
+  const anyOperator = { roles: 'signedIn', beforePasswordChange: true } as const
 
-  app.post<{ Body: { name: string; password: string } }>(
+  api.post(
     '/session',
-    {
-      config: { access: { roles: 'public' } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'password'],
-          properties: { name: { type: 'string', minLength: 1, maxLength: 64 }, password: { type: 'string', minLength: 1, maxLength: 128 } },
-        },
-      },
-    },
+    { config: { access: { roles: 'public' } }, schema: { body: signInBody, response: { 200: signedInReply } } },
     async (request, reply) => {
       const now = clock.now()
       const { operator, session } = await signIn(db, { ...request.body, ip: request.ip }, { rules: settings.login, now })
@@ -46,15 +46,15 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get(
+  api.get(
     '/session',
-    { config: { access: { roles: 'signedIn', beforePasswordChange: true } } },
+    { config: { access: anyOperator }, schema: { response: { 200: sessionReply } } },
     async (request) => ok({ operator: operatorReply(signedInSession(request).operator) }),
   )
 
-  app.delete(
+  api.delete(
     '/session',
-    { config: { access: { roles: 'signedIn', beforePasswordChange: true } } },
+    { config: { access: anyOperator }, schema: { response: { 200: signedOutReply } } },
     async (request, reply) => {
       await endSession(db, signedInSession(request).sessionId)
       clearSessionCookies(request, reply)
@@ -62,64 +62,30 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post(
+  api.post(
     '/session/everywhere',
-    { config: { access: { roles: 'signedIn', beforePasswordChange: true } } },
+    { config: { access: anyOperator }, schema: { response: { 200: signedOutReply } } },
     async (request, reply) => {
-      const { operator } = signedInSession(request)
-      const at = clock.now().getTime()
-      await db.transaction().execute(async (trx) => {
-        const ended = await endSessionsOf(trx, operator.id)
-        await recordAudit(trx, operator, { action: 'session.end_all', after: { sessions: ended } }, at)
-      })
+      await endEverySession(db, signedInSession(request).operator, clock.now().getTime())
       clearSessionCookies(request, reply)
       return ok({ msg: '已在所有设备上退出登录' })
     },
   )
 
-  app.post<{ Body: { current: string; password: string; confirmation: string } }>(
+  api.post(
     '/password',
-    {
-      config: { access: { roles: 'signedIn', beforePasswordChange: true } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['current', 'password', 'confirmation'],
-          properties: { current: text(128), password: text(128), confirmation: text(128) },
-        },
-      },
-    },
+    { config: { access: anyOperator }, schema: { body: passwordChangeBody, response: { 200: signedInReply } } },
     async (request, reply) => {
       const { operator } = signedInSession(request)
-      const { current, password, confirmation } = request.body
-      if (!(await passwordMatches(operator, current))) throw new RefusalError('当前密码错误')
-      const problem = operatorPasswordProblem(password, confirmation, operator.name)
-      if (problem) throw new RefusalError(problem)
-      if (password === current) throw new RefusalError('新密码不能与当前密码相同')
-      const at = clock.now().getTime()
-      // A new session as well: whoever saw the one-time password cannot ride on the old token.
-      const session = await db.transaction().execute(async (trx) => {
-        await setOperatorPassword(trx, operator.id, password, at)
-        await endSessionsOf(trx, operator.id)
-        await recordAudit(trx, operator, { action: 'operator.password', target: `operator:${operator.id}` }, at)
-        return openSession(trx, operator.id, at)
-      })
+      const session = await changePassword(db, operator, request.body, clock.now().getTime())
       setSessionCookies(request, reply, session)
       return ok({ msg: '密码已修改', operator: { ...operatorReply(operator), must_change_password: false }, csrf_token: session.csrfToken })
     },
   )
 
-  app.get<{ Querystring: { page?: number; operator?: string; action?: string } }>(
+  api.get(
     '/audit',
-    {
-      config: { access: { roles: ['administrator'] } },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { page: { type: 'integer', minimum: 1, maximum: 100000 }, operator: text(32), action: text(64) },
-        },
-      },
-    },
+    { config: { access: { roles: consoleAccess.administer } }, schema: { querystring: auditQuery, response: { 200: auditReply } } },
     async (request) => {
       const { page = 1, operator, action } = request.query
       return ok(await listAudit(db, { page, pageSize: consolePageSize, operator: operator || undefined, action: action || undefined }))
@@ -136,6 +102,5 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleApplicationRoutes)
   await app.register(consoleFeedbackRoutes)
   await app.register(consoleRefundRoutes)
-  await app.register(consoleProofRoutes)
   await app.register(consoleReviewRoutes)
 }

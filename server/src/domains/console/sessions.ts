@@ -1,10 +1,12 @@
+import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { generateToken, hashToken } from '../../services/tokens'
 import type { LoginSettings } from '../../settings'
 import { checkPasswordThrottled, clearFailuresOfPhone } from '../account/loginThrottle'
-import { findOperatorByName, passwordMatches } from './operators'
+import { recordAudit } from './audit'
+import { findOperatorByName, operatorPasswordProblem, passwordMatches, setOperatorPassword } from './operators'
 
 export interface OpenedSession {
   token: string
@@ -17,9 +19,15 @@ export interface ConsoleSession {
   csrfHash: string
 }
 
+const throttleKeyLength = 32
+
 /** The sign-in throttle of the app, keyed apart so that an operator's name never meets a phone number. */
 export function throttleKey(name: string): string {
-  return `operator:${name}`
+  const key = `operator:${name}`
+  // The throttle's column holds 32 characters; a longer name (one a wrong guess may carry) is
+  // keyed by its digest instead, still one key per name.
+  if ([...key].length <= throttleKeyLength) return key
+  return `operator#${createHash('sha256').update(name).digest('hex').slice(0, throttleKeyLength - 9)}`
 }
 
 // Tries for one name run one after another in this process, so a burst cannot pass the
@@ -98,4 +106,35 @@ export async function endSessionsOf(db: Kysely<Database>, operatorId: number, ke
     .$if(keepSessionId !== undefined, (query) => query.where('id', '!=', keepSessionId as number))
     .executeTakeFirst()
   return Number(result.numDeletedRows)
+}
+
+/** Signs the operator out everywhere, the audit entry in the same transaction. */
+export async function endEverySession(db: Kysely<Database>, operator: Pick<OperatorRow, 'id' | 'name'>, at: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const ended = await endSessionsOf(trx, operator.id)
+    await recordAudit(trx, operator, { action: 'session.end_all', after: { sessions: ended } }, at)
+  })
+}
+
+/**
+ * A new password for the signed-in operator, who must know the current one. Every session ends
+ * and a new one opens: whoever saw the one-time password cannot ride on the old token.
+ */
+export async function changePassword(
+  db: Kysely<Database>,
+  operator: OperatorRow,
+  change: { current: string; password: string; confirmation: string },
+  at: number,
+): Promise<OpenedSession> {
+  const { current, password, confirmation } = change
+  if (!(await passwordMatches(operator, current))) throw new RefusalError('当前密码错误')
+  const problem = operatorPasswordProblem(password, confirmation, operator.name)
+  if (problem) throw new RefusalError(problem)
+  if (password === current) throw new RefusalError('新密码不能与当前密码相同')
+  return db.transaction().execute(async (trx) => {
+    await setOperatorPassword(trx, operator.id, password, at)
+    await endSessionsOf(trx, operator.id)
+    await recordAudit(trx, operator, { action: 'operator.password', target: `operator:${operator.id}` }, at)
+    return openSession(trx, operator.id, at)
+  })
 }

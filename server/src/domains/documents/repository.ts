@@ -17,3 +17,23 @@ export async function upsertDocument(
     )
     .execute()
 }
+
+export async function versionsOf(db: Kysely<Database>, title: string, limit: number) {
+  return db
+    .selectFrom('document_versions')
+    .select(['id', 'content', 'operator_name', 'created_at'])
+    .where('title', '=', title)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+export async function hasVersions(db: Kysely<Database>, title: string): Promise<boolean> {
+  return (await db.selectFrom('document_versions').select('id').where('title', '=', title).executeTakeFirst()) !== undefined
+}
+
+export async function insertVersion(db: Kysely<Database>, version: { title: string; content: string; operatorName: string; at: number }): Promise<void> {
+  await db.insertInto('document_versions')
+    .values({ title: version.title, content: version.content, operator_name: version.operatorName, created_at: version.at })
+    .execute()
+}

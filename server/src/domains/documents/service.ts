@@ -1,8 +1,10 @@
+import { editableDocuments } from '@quelmora/contract/console/documents'
 import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import type { Database, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { sanitizeHtml } from '../../services/htmlSanitizer'
-import { findDocumentByTitle, upsertDocument } from './repository'
+import { recordAudit } from '../console/audit'
+import { findDocumentByTitle, hasVersions, insertVersion, upsertDocument, versionsOf } from './repository'
 
 export interface DocumentReply {
   title: string
@@ -52,4 +54,46 @@ export async function documentByTitle(db: Kysely<Database>, title: string, now: 
   if (!known) remembered.set(db, (known = new Map()))
   known.set(key, { reply, until: now + rememberMs, generation })
   return reply
+}
+
+/** The documents the console edits, as stored now; one never saved reads empty. */
+export async function editableDocumentList(db: Kysely<Database>) {
+  return Promise.all(editableDocuments.map(async (title) => {
+    const row = await findDocumentByTitle(db, title)
+    return { title, content: row?.content ?? '', updated_at: row ? Number(row.updated_at) : null }
+  }))
+}
+
+/**
+ * Stores a document as the sanitizer returns it (what api/get_xy then serves) and keeps it as a
+ * new version, with the change in the audit log; saving the current text again adds nothing.
+ */
+export async function saveDocumentVersion(
+  db: Kysely<Database>,
+  operator: Pick<OperatorRow, 'id' | 'name'>,
+  title: string,
+  html: string,
+  at: number,
+): Promise<string> {
+  const content = await sanitizeHtml(html)
+  if (content.replace(/<[^>]*>/g, '').trim() === '') throw new RefusalError('文档内容不能为空')
+  await db.transaction().execute(async (trx) => {
+    const before = await findDocumentByTitle(trx, title)
+    if (before && before.content === content) return
+    // The text in force before the console's first save is kept as a version too.
+    if (before && !(await hasVersions(trx, title))) {
+      await insertVersion(trx, { title, content: before.content, operatorName: '', at: Number(before.updated_at) })
+    }
+    await upsertDocument(trx, { title, content, updatedAt: at })
+    await insertVersion(trx, { title, content, operatorName: operator.name, at })
+    await recordAudit(trx, operator, { action: 'document.save', target: `document:${title}`, before: before?.content ?? null, after: content }, at)
+  })
+  documentsChanged()
+  return content
+}
+
+/** The latest hundred versions of a document, newest first. */
+export async function documentVersions(db: Kysely<Database>, title: string) {
+  const rows = await versionsOf(db, title, 100)
+  return rows.map((row) => ({ ...row, created_at: Number(row.created_at) }))
 }

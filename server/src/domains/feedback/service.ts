@@ -1,9 +1,13 @@
+import type { FeedbackDetail, FeedbackMessage } from '@quelmora/contract/console/feedback'
 import type { Kysely } from 'kysely'
-import type { Database, FeedbackKind, FeedbackState } from '../../db/schema'
+import type { Database, FeedbackKind, FeedbackState, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
+import { centsToText } from '@quelmora/contract/money'
+import { recordAudit } from '../console/audit'
 import { characterCount, parseAlbum } from '../memorial/service'
 import { findOwnOrder } from '../orders/repository'
 import { ownUploadTypes } from '../merchants/repository'
+import { findComplainedOrder, findMessage, findMessageState, pageOfMessages, updateNote } from './repository'
 
 interface Context {
   db: Kysely<Database>
@@ -85,4 +89,71 @@ export async function moveFeedback(context: Context, id: number, to: FeedbackSta
     .where('state', 'in', from)
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) throw new RefusalError('该反馈的状态已改变，请刷新后再处理')
+}
+
+type Operator = Pick<OperatorRow, 'id' | 'name'>
+
+export const noteMaxCharacters = 2000
+
+function messageReply(row: {
+  id: number; kind: FeedbackKind; state: FeedbackState; content: string; phone: string; cover: string
+  order_no: string | null; note: string; account_phone: string; created_at: number; updated_at: number
+}): FeedbackMessage {
+  return {
+    id: row.id,
+    kind: row.kind,
+    state: row.state,
+    content: row.content,
+    phone: row.phone,
+    account_phone: row.account_phone,
+    pictures: parseAlbum(row.cover),
+    order_no: row.order_no,
+    note: row.note,
+    created_at: Number(row.created_at),
+    updated_at: Number(row.updated_at),
+  }
+}
+
+/** The console's inbox, newest first; `waiting` is every message not yet closed. */
+export async function listFeedback(
+  db: Kysely<Database>,
+  query: { kind?: FeedbackKind; state?: FeedbackState | 'waiting'; page: number },
+) {
+  const { rows, total } = await pageOfMessages(db, query)
+  return { total, messages: rows.map(messageReply) }
+}
+
+/** One message with the order a complaint names. */
+export async function feedbackDetail(db: Kysely<Database>, id: number): Promise<FeedbackDetail> {
+  const row = await findMessage(db, id)
+  if (!row) throw new RefusalError('反馈不存在')
+  const order = row.order_id === null ? null : await findComplainedOrder(db, row.order_id)
+  return {
+    ...messageReply(row),
+    order: order
+      ? { order_no: order.order_no, goods_name: order.goods_name, type: order.type_type, status: order.status, amount_text: centsToText(order.amount_cents), deposit_text: centsToText(order.deposit_cents), created_at: Number(order.created_at) }
+      : null,
+  }
+}
+
+/** An operator's move of a message, with its audit entry in the same transaction. */
+export async function moveFeedbackAudited(db: Kysely<Database>, operator: Operator, id: number, to: FeedbackState, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await findMessageState(trx, id)
+    if (!row) throw new RefusalError('反馈不存在')
+    await moveFeedback({ db: trx, now }, id, to)
+    await recordAudit(trx, operator, { action: 'feedback.state', target: `feedback:${id}`, before: { state: row.state }, after: { state: to } }, now.getTime())
+  })
+}
+
+/** Customer service's own note on a message; saving the same text again records nothing. */
+export async function saveFeedbackNote(db: Kysely<Database>, operator: Operator, id: number, note: string, now: number): Promise<void> {
+  if ([...note].length > noteMaxCharacters) throw new RefusalError(`备注不能超过${noteMaxCharacters}个字`)
+  await db.transaction().execute(async (trx) => {
+    const row = await findMessageState(trx, id)
+    if (!row) throw new RefusalError('反馈不存在')
+    if (row.note === note) return
+    await updateNote(trx, id, note, now)
+    await recordAudit(trx, operator, { action: 'feedback.note', target: `feedback:${id}`, before: { note: row.note }, after: { note } }, now)
+  })
 }

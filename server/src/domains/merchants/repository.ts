@@ -6,6 +6,8 @@ import type {
   MerchantKind,
 } from '../../db/schema'
 
+import { pageAndTotal } from '../../db/paging'
+
 export type MerchantApplicationRow = Selectable<MerchantApplicationsTable>
 
 /** States in which an application still waits for the operators. */
@@ -79,4 +81,29 @@ export async function ownUploadTypes(db: Kysely<Database>, userId: number, paths
     .where('path', 'in', paths)
     .execute()
   return new Map(rows.map((row) => [row.path, row.content_type]))
+}
+
+/** The applications of one kind and state, oldest waiting first so the queue is worked in order. */
+export async function pageOfApplications(
+  db: Kysely<Database>,
+  query: { kind?: MerchantKind; state?: 'open' | 'accepted' | 'refused'; page: number },
+) {
+  let select = db.selectFrom('merchant_applications')
+  if (query.kind) select = select.where('kind', '=', query.kind)
+  if (query.state) select = select.where('state', 'in', query.state === 'open' ? openStates : [query.state])
+  return pageAndTotal(select, (page) => page
+    .select(['id', 'kind', 'state', 'title', 'contact_name', 'phone', 'district', 'item_id', 'created_at', 'updated_at'])
+    .orderBy('created_at', query.state === 'open' ? 'asc' : 'desc')
+    .orderBy('id'), query.page)
+}
+
+/** The listing an accepted application became. */
+export async function setApplicationItem(db: Kysely<Database>, id: number, itemId: number): Promise<void> {
+  await db.updateTable('merchant_applications').set({ item_id: itemId }).where('id', '=', id).execute()
+}
+
+/** Applications waiting for the operators. */
+export async function countOpenApplications(db: Kysely<Database>): Promise<number> {
+  const row = await db.selectFrom('merchant_applications').select((eb) => eb.fn.countAll<number>().as('count')).where('state', 'in', openStates).executeTakeFirstOrThrow()
+  return Number(row.count)
 }

@@ -1,7 +1,13 @@
+import type { ApplicationListQuery, ConsoleApplication } from '@quelmora/contract/console/applications'
 import type { Kysely } from 'kysely'
-import type { Database, MerchantApplicationState, MerchantKind } from '../../db/schema'
+import type { Database, MerchantApplicationState, MerchantKind, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { isUniqueViolation } from '../../db/errors'
+import { ItemKind } from '../catalogue/items'
+import { catalogueChanged } from '../catalogue/listing'
+import { insertCatalogueItem } from '../catalogue/repository'
+import { recordAudit } from '../console/audit'
+import { editableItem, itemValues } from '../console/catalogueItems'
 import { characterCount } from '../memorial/service'
 import {
   applicationHistory,
@@ -11,6 +17,8 @@ import {
   moveApplication,
   openStates,
   ownUploadTypes,
+  pageOfApplications,
+  setApplicationItem,
   type MerchantApplicationRow,
 } from './repository'
 
@@ -241,10 +249,15 @@ export async function decideApplication(
   to: MerchantApplicationState,
   note = '',
 ): Promise<void> {
-  const moved = await context.db.transaction().execute((trx) =>
-    moveApplication(trx, { id, from: allowedFrom[to], to, note, now: context.now.getTime() }),
-  )
-  if (!moved) throw new RefusalError('该申请的状态已改变，请刷新后再处理')
+  await context.db.transaction().execute((trx) => decide(trx, id, to, note, context.now.getTime()))
+}
+
+const changedMessage = '该申请的状态已改变，请刷新后再处理'
+
+/** One decision inside the caller's transaction, conditional on the state it may be made from. */
+async function decide(db: Kysely<Database>, id: number, to: MerchantApplicationState, note: string, now: number): Promise<void> {
+  const moved = await moveApplication(db, { id, from: allowedFrom[to], to, note, now })
+  if (!moved) throw new RefusalError(changedMessage)
 }
 
 /** An application with its history, for the operators (the identity number in full). */
@@ -252,4 +265,110 @@ export async function applicationForOperator(db: Kysely<Database>, id: number) {
   const application = await findApplication(db, id)
   if (!application) return null
   return { application, history: await applicationHistory(db, id) }
+}
+
+type Operator = Pick<OperatorRow, 'id' | 'name' | 'role'>
+
+/** The console's queue of applications of one kind and state. */
+export async function listApplications(db: Kysely<Database>, query: Required<Pick<ApplicationListQuery, 'page'>> & Omit<ApplicationListQuery, 'page'>) {
+  const { rows, total } = await pageOfApplications(db, query)
+  return {
+    total,
+    applications: rows.map((row) => ({ ...row, created_at: Number(row.created_at), updated_at: Number(row.updated_at) })),
+  }
+}
+
+/**
+ * An application as an operator sees it. Only an administrator reads the identity number in
+ * full; for everyone else the number is masked and the identity card photographs, which show
+ * the same number, are withheld.
+ */
+export async function applicationForConsole(db: Kysely<Database>, id: number, operator: Operator): Promise<ConsoleApplication> {
+  const row = await findApplication(db, id)
+  if (!row) throw new RefusalError('申请不存在')
+  const full = operator.role === 'administrator'
+  const photos = [
+    ['营业执照', row.business_license],
+    ['陵园标识', row.cemetery_sign],
+    ['陵园大门', row.cemetery_gate],
+    ['产品清单', row.product_list],
+    ...(full ? [['身份证正面照', row.id_card_front], ['身份证反面照', row.id_card_back]] as const : []),
+  ]
+    .filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== '')
+    .map(([label, path]) => ({ label, path }))
+  return {
+    id: row.id,
+    kind: row.kind,
+    state: row.state,
+    title: row.title,
+    address: row.address,
+    contact_name: row.contact_name,
+    phone: row.phone,
+    content: row.content,
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    store_type: row.store_type,
+    id_card: row.id_card === null ? null : full ? row.id_card : maskIdCard(row.id_card),
+    id_card_photos_withheld: !full && (row.id_card_front !== null || row.id_card_back !== null),
+    photos,
+    video: row.video_material,
+    item_id: row.item_id,
+    created_at: Number(row.created_at),
+    history: (await applicationHistory(db, id)).map((event) => ({ ...event, created_at: Number(event.created_at) })),
+  }
+}
+
+/**
+ * Accepts a waiting application: an unpublished listing made from it (a cemetery, or for a store
+ * a funeral-goods listing), the move and the audit entry in one transaction, the move conditional
+ * so two operators pressing at once make one listing.
+ */
+export async function acceptApplication(
+  db: Kysely<Database>,
+  operator: Operator,
+  id: number,
+  options: { district?: string; now: number },
+): Promise<number> {
+  const row = await findApplication(db, id)
+  if (!row) throw new RefusalError('申请不存在')
+  if (!allowedFrom.accepted.includes(row.state)) throw new RefusalError(changedMessage)
+  const kind = row.kind === 'cemetery' ? ItemKind.cemetery : ItemKind.funeralGoods
+  const values = await itemValues(db, {
+    kind,
+    name: row.title,
+    price: '0',
+    stock: 0,
+    district: options.district ?? (row.kind === 'cemetery' ? row.district : ''),
+    address: row.address,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    cemetery_id: null,
+    description: row.content,
+    detail_html: '',
+    agreement_content: '',
+  }, { priceLater: true })
+  const itemId = await db.transaction().execute(async (trx) => {
+    await decide(trx, id, 'accepted', '', options.now)
+    const item = await insertCatalogueItem(trx, { ...values, phone: row.phone, picture_path: '', published: 0, created_at: options.now, updated_at: options.now })
+    await setApplicationItem(trx, id, item.id)
+    await recordAudit(trx, operator, { action: 'application.accept', target: `application:${id}`, before: { state: row.state }, after: { state: 'accepted', item: editableItem(item) } }, options.now)
+    return item.id
+  })
+  catalogueChanged(db)
+  return itemId
+}
+
+/** Refuses a waiting application with the reason the applicant is told; they may apply again. */
+export async function refuseApplication(db: Kysely<Database>, operator: Operator, id: number, reason: string, now: number): Promise<void> {
+  const note = reason.trim()
+  if (note === '') throw new RefusalError('请填写拒绝原因')
+  await db.transaction().execute(async (trx) => {
+    const row = await findApplication(trx, id)
+    if (!row) throw new RefusalError('申请不存在')
+    await decide(trx, id, 'refused', note, now)
+    await recordAudit(trx, operator, { action: 'application.refuse', target: `application:${id}`, before: { state: row.state }, after: { state: 'refused' as MerchantApplicationState, reason: note } }, now)
+  })
 }

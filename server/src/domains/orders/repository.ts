@@ -1,5 +1,10 @@
-import type { Insertable, Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database, OrderRow, OrdersTable } from '../../db/schema'
+import { likePattern } from '../console/catalogueItems'
+import { pageAndTotal } from '../../db/paging'
+import { beijingOffsetMs, dayMs } from '../../services/beijingDays'
+import { OrderType } from './orderTypes'
+import type { ServiceProof } from './serviceProof'
 
 export async function insertOrder(db: Kysely<Database>, order: Insertable<OrdersTable>): Promise<OrderRow> {
   return db.insertInto('orders').values(order).returningAll().executeTakeFirstOrThrow()
@@ -94,4 +99,127 @@ export async function fulfilShareOrder(
     .where('share_num', '>=', minimumShares)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+export interface OrderSearch {
+  /** An order number, a phone number or part of an item's name. */
+  word?: string
+  type?: number
+  status?: 'unpaid' | 'paid' | 'fulfilled'
+  /** Moments bounding `created_at`: from included, before excluded. */
+  from?: number
+  before?: number
+  page: number
+}
+
+/** A page of every user's orders, newest first, with the buyer. */
+export async function searchOrderPage(db: Kysely<Database>, query: OrderSearch) {
+  let select = db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id')
+  const { word } = query
+  if (word) {
+    // Whole order numbers and phones are exact (they are how a family reads them out); names match in part.
+    select = select.where((eb) => eb.or([
+      eb('orders.order_no', '=', word),
+      eb('users.phone', '=', word),
+      sql<boolean>`orders.goods_name like ${likePattern(word)} escape '\\'`,
+    ]))
+  }
+  if (query.type !== undefined) select = select.where('orders.type_type', '=', query.type)
+  if (query.status) select = select.where('orders.status', '=', query.status)
+  if (query.from !== undefined) select = select.where('orders.created_at', '>=', query.from)
+  if (query.before !== undefined) select = select.where('orders.created_at', '<', query.before)
+  return pageAndTotal(select, (page) => page
+    .select([
+      'orders.order_no', 'orders.type_type', 'orders.goods_name', 'orders.amount_cents', 'orders.deposit_cents',
+      'orders.status', 'orders.paytype', 'orders.created_at', 'orders.paid_at', 'users.phone', 'users.nickname',
+    ])
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id', 'desc'), query.page)
+}
+
+export async function findOrderWithBuyer(db: Kysely<Database>, orderNo: string) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .selectAll('orders')
+    .select(['users.phone', 'users.nickname'])
+    .where('orders.order_no', '=', orderNo)
+    .executeTakeFirst()
+}
+
+/** Paid to fulfilled for a catalogue order whose balance was paid outside the app: false when it was not such an order. */
+export async function markBalancePaid(db: Kysely<Database>, orderId: number, at: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ status: 'fulfilled', fulfilled_at: at })
+    .where('id', '=', orderId)
+    .where('status', '=', 'paid')
+    .where('type_type', '>=', OrderType.tombstone)
+    .where('type_type', '<=', OrderType.memorialPackage)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function storeServiceProof(db: Kysely<Database>, orderId: number, proof: ServiceProof, operatorName: string, at: number): Promise<void> {
+  const values = {
+    photos_before: proof.photos_before.join(','),
+    photos_after: proof.photos_after.join(','),
+    done_at: proof.done_at,
+    place: proof.place,
+    operator_name: operatorName,
+    updated_at: at,
+  }
+  await db
+    .insertInto('service_proofs')
+    .values({ order_id: orderId, ...values })
+    .onConflict((conflict) => conflict.column('order_id').doUpdateSet(values))
+    .execute()
+}
+
+/** Orders created since a moment. */
+export async function countOrdersSince(db: Kysely<Database>, since: number): Promise<number> {
+  const row = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('count')).where('created_at', '>=', since).executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+/**
+ * The Beijing day number of a moment column, in SQL. Literals, not parameters: SQLite divides
+ * whole numbers only when both sides are integers.
+ */
+export function beijingDayOf(column: string) {
+  return sql<number>`(${sql.ref(column)} + ${sql.lit(beijingOffsetMs)}) / ${sql.lit(dayMs)}`
+}
+
+/** Orders created per Beijing day since a moment, days without any left out. */
+export async function ordersPerDay(db: Kysely<Database>, since: number) {
+  const dayOf = beijingDayOf('created_at')
+  const rows = await db.selectFrom('orders')
+    .select([dayOf.as('day'), (eb) => eb.fn.countAll<number>().as('count')])
+    .where('created_at', '>=', since)
+    .groupBy(dayOf)
+    .execute()
+  return rows.map((row) => ({ day: Math.floor(Number(row.day)), count: Number(row.count) }))
+}
+
+/** Unpaid orders created in [from, before): the ten newest with their buyer, and how many there are. */
+export async function unpaidOrdersCreated(db: Kysely<Database>, from: number, before: number) {
+  const [rows, counted] = await Promise.all([
+    db.selectFrom('orders')
+      .innerJoin('users', 'users.id', 'orders.user_id')
+      .select(['orders.order_no', 'orders.goods_name', 'orders.type_type', 'orders.deposit_cents', 'orders.created_at', 'users.phone'])
+      .where('orders.status', '=', 'unpaid')
+      .where('orders.created_at', '<', before)
+      .where('orders.created_at', '>=', from)
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(10)
+      .execute(),
+    db.selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('status', '=', 'unpaid')
+      .where('created_at', '<', before)
+      .where('created_at', '>=', from)
+      .executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(counted.count) }
 }

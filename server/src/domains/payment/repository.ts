@@ -1,5 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database, PaymentsTable, RefundsTable } from '../../db/schema'
+import { pageAndTotal } from '../../db/paging'
+import { beijingDayOf } from '../orders/repository'
 
 export async function insertPayment(db: Kysely<Database>, payment: Insertable<PaymentsTable>): Promise<void> {
   await db.insertInto('payments').values(payment).execute()
@@ -16,4 +18,71 @@ export async function insertRefund(db: Kysely<Database>, refund: Insertable<Refu
     .values(refund)
     .onConflict((conflict) => conflict.column('trade_no').doNothing())
     .execute()
+}
+
+/** Refunds of one status with their order and buyer: pending by when the money came, refunded newest first. */
+export async function pageOfRefunds(db: Kysely<Database>, query: { status: 'pending' | 'refunded'; orderNo?: string; page: number }) {
+  let select = db
+    .selectFrom('refunds')
+    .innerJoin('orders', 'orders.id', 'refunds.order_id')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .where('refunds.status', '=', query.status)
+  if (query.orderNo) select = select.where('orders.order_no', '=', query.orderNo)
+  return pageAndTotal(select, (page) => page
+    .selectAll('refunds')
+    .select(['orders.order_no', 'orders.goods_name', 'users.phone'])
+    .orderBy(query.status === 'pending' ? 'refunds.received_at' : 'refunds.refunded_at', query.status === 'pending' ? 'asc' : 'desc')
+    .orderBy('refunds.id'), query.page)
+}
+
+export async function refundsOfOrder(db: Kysely<Database>, orderId: number) {
+  return db.selectFrom('refunds').selectAll().where('order_id', '=', orderId).orderBy('received_at').orderBy('id').execute()
+}
+
+export async function paymentsOfOrder(db: Kysely<Database>, orderId: number) {
+  return db.selectFrom('payments').selectAll().where('order_id', '=', orderId).orderBy('paid_at').orderBy('id').execute()
+}
+
+export async function findRefund(db: Kysely<Database>, id: number) {
+  return db.selectFrom('refunds').select(['id', 'amount_cents', 'trade_no']).where('id', '=', id).executeTakeFirst()
+}
+
+/** Pending to refunded, once: false when it was no longer pending. */
+export async function markRefunded(db: Kysely<Database>, id: number, at: number, operatorName: string): Promise<boolean> {
+  const result = await db
+    .updateTable('refunds')
+    .set({ status: 'refunded', refunded_at: at, refunded_by: operatorName })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Payments received since a moment: how many and how much. */
+export async function paymentsSince(db: Kysely<Database>, since: number): Promise<{ count: number; cents: number }> {
+  const row = await db.selectFrom('payments')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.val(0)).as('cents')])
+    .where('paid_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.count), cents: Number(row.cents) }
+}
+
+/** Money received per Beijing day since a moment, days without any left out. */
+export async function paymentsPerDay(db: Kysely<Database>, since: number) {
+  const dayOf = beijingDayOf('paid_at')
+  const rows = await db.selectFrom('payments')
+    .select([dayOf.as('day'), (eb) => eb.fn.sum<number>('amount_cents').as('cents')])
+    .where('paid_at', '>=', since)
+    .groupBy(dayOf)
+    .execute()
+  return rows.map((row) => ({ day: Math.floor(Number(row.day)), cents: Number(row.cents) }))
+}
+
+/** Refunds still to pay back: how many and how much. */
+export async function pendingRefundTotals(db: Kysely<Database>): Promise<{ count: number; cents: number }> {
+  const row = await db.selectFrom('refunds')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.val(0)).as('cents')])
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.count), cents: Number(row.cents) }
 }

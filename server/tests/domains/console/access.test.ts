@@ -1,5 +1,6 @@
 import type { InjectOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { menu } from '@quelmora/contract/roles'
 import type { OperatorRole } from '../../../src/db/schema'
 import { declaredConsoleRoutes, sessionCookie } from '../../../src/domains/console/guard'
 import { dialects, useTestServer } from '../../helpers/build'
@@ -92,6 +93,25 @@ describe.each(dialects)('console access (%s)', (dialect) => {
     const registered = [...declaredConsoleRoutes.entries()].filter(([, access]) => access.roles !== 'public').map(([key]) => key).sort()
     const listed = endpoints.map((endpoint) => `${endpoint.method} ${endpoint.route ?? endpoint.url}`).sort()
     expect(listed).toEqual(registered)
+  })
+
+  it('each menu entry shows to the roles its page\'s first request is answered for', () => {
+    const firstRequest: Record<string, string> = {
+      '/dashboard': 'GET /admin/api/dashboard',
+      '/orders': 'GET /admin/api/orders',
+      '/catalogue': 'GET /admin/api/catalogue/items',
+      '/applications': 'GET /admin/api/applications',
+      '/feedback': 'GET /admin/api/feedback',
+      '/refunds': 'GET /admin/api/refunds',
+      '/reviews': 'GET /admin/api/reviews',
+      '/home-content': 'GET /admin/api/home_content',
+      '/documents': 'GET /admin/api/documents',
+      '/audit': 'GET /admin/api/audit',
+    }
+    expect(menu.map((entry) => entry.path).sort()).toEqual(Object.keys(firstRequest).sort())
+    for (const entry of menu) {
+      expect(declaredConsoleRoutes.get(firstRequest[entry.path] as string)?.roles, entry.path).toEqual(entry.roles)
+    }
   })
 
   it.each(endpoints.map((endpoint) => [label(endpoint), endpoint] as const))('%s: refused without a session', async (_label, endpoint) => {

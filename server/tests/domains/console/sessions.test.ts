@@ -78,6 +78,14 @@ describe.each(dialects)('console sign-in and sessions (%s)', (dialect) => {
     expect((await signIn('nobody-here', 'x')).json()).toEqual({ code: 500, msg: '账号或密码错误' })
   })
 
+  it('throttles names of every length the form takes, the longest an operator may have included', async () => {
+    const longest = await createOperator(server.db, { name: `长名${'x'.repeat(22)}`, role: 'service' }, server.clock.now())
+    for (const name of [longest.name, 'y'.repeat(64), '名'.repeat(64)]) {
+      expect((await signIn(name, 'wrong password')).json()).toEqual({ code: 500, msg: '账号或密码错误' })
+    }
+    expect((await signIn(longest.name, longest.oneTimePassword)).json().code).toBe(200)
+  })
+
   it('ends a session left idle longer than the setting', async () => {
     const operator = await signedInOperator(server, 'editor')
     const get = () => server.app.inject({ method: 'GET', url: '/admin/api/session', headers: { cookie: operator.cookie } })

@@ -1,22 +1,17 @@
-import type { FastifyInstance } from 'fastify'
+import { hideReasonMaxLength, type ConsoleReview } from '@quelmora/contract/console/reviews'
 import { sql, type Kysely } from 'kysely'
 import type { Database, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
-import { ok } from '../../plugins/envelope'
-import { reviewPictures } from '../catalogue/reviews'
-import { recordAudit } from './audit'
-import { likePattern } from './catalogueItems'
-import { signedInSession } from './guard'
-import { pageAndTotal } from './paging'
+import { recordAudit } from '../console/audit'
+import { likePattern } from '../console/catalogueItems'
+import { pageAndTotal } from '../../db/paging'
+import { reviewPictures } from './reviews'
 
-// Reviews are customer service's to judge, as messages are.
-const handlers = ['administrator', 'service'] as const
-export const hideReasonMaxLength = 200
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } } } as const
+// The operators' judging of reviews: hidden ones leave the item's `pingjia`, shown ones return.
 
 type Operator = Pick<OperatorRow, 'id' | 'name'>
 
-export interface ReviewListQuery {
+export interface ReviewFilter {
   /** `buyer`: only reviews of an order; otherwise the demo ones as well. */
   source?: 'buyer'
   state?: 'shown' | 'hidden'
@@ -44,7 +39,7 @@ interface ReviewRow {
   buyer: number; order_no: string | null; created_at: number; hidden_at: number | null; hidden_reason: string | null; hidden_by: string | null
 }
 
-function reviewReply(row: ReviewRow, pictures: string[]) {
+function reviewReply(row: ReviewRow, pictures: string[]): ConsoleReview {
   return {
     id: row.id,
     item_id: row.item_id,
@@ -65,7 +60,7 @@ function reviewReply(row: ReviewRow, pictures: string[]) {
 }
 
 /** Every review, newest first, with what the operators need to judge it. */
-export async function listConsoleReviews(db: Kysely<Database>, query: ReviewListQuery) {
+export async function listConsoleReviews(db: Kysely<Database>, query: ReviewFilter) {
   let select = reviewSelect(db)
   if (query.source === 'buyer') select = select.where('catalogue_reviews.buyer', '=', 1)
   if (query.state === 'shown') select = select.where('catalogue_reviews.hidden_at', 'is', null)
@@ -81,7 +76,7 @@ export async function listConsoleReviews(db: Kysely<Database>, query: ReviewList
   return { total, reviews: rows.map((row) => reviewReply(row, pictures.get(row.id) ?? [])) }
 }
 
-async function consoleReview(db: Kysely<Database>, id: number) {
+export async function consoleReview(db: Kysely<Database>, id: number) {
   const row = await reviewSelect(db).select(reviewColumns).where('catalogue_reviews.id', '=', id).executeTakeFirstOrThrow()
   return reviewReply(row, (await reviewPictures(db, [id])).get(id) ?? [])
 }
@@ -130,64 +125,4 @@ export async function showReview(db: Kysely<Database>, operator: Operator, id: n
       before: { item_id: review.item_id, reason: review.hidden_reason, hidden_by: review.hidden_by },
     }, at)
   })
-}
-
-export async function consoleReviewRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock } = app.deps
-
-  app.get<{ Querystring: { source?: 'buyer' | 'all'; state?: 'shown' | 'hidden' | 'all'; kind?: number; q?: string; page?: number } }>(
-    '/reviews',
-    {
-      config: { access: { roles: handlers } },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            source: { type: 'string', enum: ['buyer', 'all'] },
-            state: { type: 'string', enum: ['shown', 'hidden', 'all'] },
-            kind: { type: 'integer', minimum: 0, maximum: 5 },
-            q: { type: 'string', maxLength: 40 },
-            page: { type: 'integer', minimum: 1, maximum: 100_000 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { source, state, kind, q, page = 1 } = request.query
-      return ok(await listConsoleReviews(db, {
-        source: source === 'buyer' ? 'buyer' : undefined,
-        state: state === 'all' ? undefined : state,
-        kind,
-        q,
-        page,
-      }))
-    },
-  )
-
-  app.post<{ Params: { id: number }; Body: { reason: string } }>(
-    '/reviews/:id/hide',
-    {
-      config: { access: { roles: handlers } },
-      schema: {
-        params: idParams,
-        // Room for surrounding spaces; the trimmed reason is what is bounded.
-        body: { type: 'object', required: ['reason'], properties: { reason: { type: 'string', maxLength: 1000 } } },
-      },
-    },
-    async (request) => {
-      const { id } = request.params
-      await hideReview(db, signedInSession(request).operator, id, request.body.reason, clock.now().getTime())
-      return ok({ msg: '评价已隐藏', review: await consoleReview(db, id) })
-    },
-  )
-
-  app.post<{ Params: { id: number } }>(
-    '/reviews/:id/show',
-    { config: { access: { roles: handlers } }, schema: { params: idParams } },
-    async (request) => {
-      const { id } = request.params
-      await showReview(db, signedInSession(request).operator, id, clock.now().getTime())
-      return ok({ msg: '评价已恢复显示', review: await consoleReview(db, id) })
-    },
-  )
 }

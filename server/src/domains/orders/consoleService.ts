@@ -1,0 +1,126 @@
+import type { OrderHistory } from '@quelmora/contract/console/orders'
+import type { Kysely } from 'kysely'
+import type { Database, OperatorRow } from '../../db/schema'
+import { RefusalError } from '../../errors'
+import { centsToText } from '@quelmora/contract/money'
+import { beijingDayStart, dayMs } from '../../services/beijingDays'
+import { recordAudit } from '../console/audit'
+import { paymentsOfOrder, refundsOfOrder } from '../payment/repository'
+import { payMethodText, refundReply } from '../payment/refunds'
+import { isCatalogueOrderType } from './orderTypes'
+import { findOrderByNumber, findOrderWithBuyer, markBalancePaid, searchOrderPage } from './repository'
+import { serviceProofsOf } from './serviceProof'
+
+export interface OrderQuery {
+  /** An order number, a phone number or part of an item's name. */
+  q?: string
+  type?: number
+  status?: 'unpaid' | 'paid' | 'fulfilled'
+  from?: string
+  to?: string
+  page: number
+}
+
+/** The operators' search over every user's orders. */
+export async function searchOrders(db: Kysely<Database>, query: OrderQuery) {
+  let from: number | undefined
+  let before: number | undefined
+  if (query.from) {
+    const start = beijingDayStart(query.from)
+    if (start === null) throw new RefusalError('开始日期无效')
+    from = start
+  }
+  if (query.to) {
+    const end = beijingDayStart(query.to)
+    if (end === null) throw new RefusalError('结束日期无效')
+    before = end + dayMs
+  }
+  const { rows, total } = await searchOrderPage(db, { word: query.q?.trim() || undefined, type: query.type, status: query.status, from, before, page: query.page })
+  return {
+    total,
+    orders: rows.map((row) => ({
+      order_no: row.order_no,
+      type: row.type_type,
+      goods_name: row.goods_name,
+      amount_text: centsToText(row.amount_cents),
+      deposit_text: centsToText(row.deposit_cents),
+      status: row.status,
+      paytype: row.paytype,
+      phone: row.phone,
+      nickname: row.nickname,
+      created_at: Number(row.created_at),
+      paid_at: row.paid_at === null ? null : Number(row.paid_at),
+    })),
+  }
+}
+
+/** One order with what happened to it, oldest first. */
+export async function orderHistory(db: Kysely<Database>, orderNo: string): Promise<OrderHistory> {
+  const order = await findOrderWithBuyer(db, orderNo)
+  if (!order) throw new RefusalError('订单不存在')
+  const payments = await paymentsOfOrder(db, order.id)
+  const events: { at: number; event: string; detail: string }[] = [
+    { at: Number(order.created_at), event: 'created', detail: `应付 ${centsToText(order.deposit_cents)} 元` },
+    ...payments.map((payment) => ({
+      at: Number(payment.paid_at),
+      event: 'paid',
+      detail: `${payMethodText(payment.pay_method)} ${centsToText(payment.amount_cents)} 元（${payment.trade_no}）`,
+    })),
+  ]
+  const refunds = await refundsOfOrder(db, order.id)
+  for (const refund of refunds) {
+    const amount = `${centsToText(refund.amount_cents)} 元（${refund.trade_no}）`
+    events.push({ at: Number(refund.received_at), event: 'refund_due', detail: `待退款 ${amount}` })
+    if (refund.refunded_at !== null) events.push({ at: Number(refund.refunded_at), event: 'refunded', detail: `已退款 ${amount}，${refund.refunded_by ?? ''}` })
+  }
+  if (order.status === 'cancelled') {
+    events.push({ at: Number(order.hold_until ?? order.created_at), event: 'lapsed', detail: '未支付，订单已关闭' })
+  }
+  if (order.fulfilled_at !== null) {
+    events.push({ at: Number(order.fulfilled_at), event: 'fulfilled', detail: isCatalogueOrderType(order.type_type) ? '尾款已结清' : '' })
+  }
+  events.sort((a, b) => a.at - b.at)
+  return {
+    order_no: order.order_no,
+    type: order.type_type,
+    goods_name: order.goods_name,
+    goods_pic: order.goods_pic,
+    item_id: order.item_id,
+    unit_price_text: centsToText(order.unit_price_cents),
+    amount_text: centsToText(order.amount_cents),
+    deposit_text: centsToText(order.deposit_cents),
+    // What the family still owes after the deposit: the whole price less what was paid.
+    balance_text: centsToText(Math.max(0, order.amount_cents - payments.reduce((sum, payment) => sum + payment.amount_cents, 0))),
+    status: order.status,
+    phone: order.phone,
+    nickname: order.nickname,
+    share_num: order.share_num,
+    events,
+    refunds: refunds.map((refund) => refundReply({ ...refund, order_no: order.order_no, goods_name: order.goods_name, phone: order.phone })),
+    service_proof: (await serviceProofsOf(db, [order.id])).get(order.id) ?? null,
+  }
+}
+
+/**
+ * The family paid the rest of the price outside the app (at the cemetery or the shop): a paid
+ * catalogue order becomes fulfilled, once, by a conditional update, with its audit entry in the
+ * same transaction. Nothing is charged or refunded here.
+ */
+export async function markBalanceReceived(
+  db: Kysely<Database>,
+  operator: Pick<OperatorRow, 'id' | 'name'>,
+  orderNo: string,
+  at: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await findOrderByNumber(trx, orderNo)
+    if (!order) throw new RefusalError('订单不存在')
+    if (!(await markBalancePaid(trx, order.id, at))) {
+      // Read again: another operator may have marked it between our read and our update.
+      const now = await findOrderByNumber(trx, orderNo)
+      if (now?.status === 'fulfilled') throw new RefusalError('该订单的尾款已登记')
+      throw new RefusalError('只有已付定金的商品订单可以登记尾款')
+    }
+    await recordAudit(trx, operator, { action: 'order.balance_received', target: `order:${orderNo}`, before: { status: 'paid' }, after: { status: 'fulfilled' } }, at)
+  })
+}
