@@ -103,7 +103,7 @@ describe('guardrails of the server shape', () => {
     ['await db.transaction().execute(async (trx) => change(trx))', true],
     ['const where = sql`a = 1`', true],
     ['await markRefunded(db, id, at)', false],
-    ["import { ok } from '../../plugins/envelope'", false],
+    ["import { ok } from './envelope'", false],
   ])('tells a route file that queries from one that does not: %j', (source, queries) => {
     expect(runsQueries(source)).toBe(queries)
   })

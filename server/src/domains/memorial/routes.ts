@@ -114,7 +114,7 @@ export async function memorialRoutes(app: FastifyInstance): Promise<void> {
     {
       onRequest: app.requireSession,
       schema: {
-        body: requestObject({ id: Type.Integer({ minimum: 1 }) }),
+        body: requestObject({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }),
         response: { 200: replySchema() },
       },
     },
