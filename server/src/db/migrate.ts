@@ -21,6 +21,7 @@ import * as remembrance from './migrations/0140_remembrance'
 import * as buyerReviews from './migrations/0150_buyer_reviews'
 import * as reviewHiddenBy from './migrations/0160_review_hidden_by'
 import * as catalogueShortWords from './migrations/0165_catalogue_short_words'
+import * as itemSales from './migrations/0200_item_sales'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '0150_buyer_reviews': buyerReviews,
   '0160_review_hidden_by': reviewHiddenBy,
   '0165_catalogue_short_words': catalogueShortWords,
+  '0200_item_sales': itemSales,
 }
 
 /**

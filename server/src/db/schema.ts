@@ -524,6 +524,14 @@ export interface CatalogueGramsTable {
   item_id: number
 }
 
+/** Paid orders per item and Beijing-time month (202701), kept by triggers; see migration 0200. */
+export interface ItemSalesTable {
+  item_id: number
+  month: number
+  kind: number
+  sales: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -567,6 +575,7 @@ export interface Database {
   remembrance_records: RemembranceRecordsTable
   remembrance_reminders: RemembranceRemindersTable
   catalogue_grams: CatalogueGramsTable
+  item_sales: ItemSalesTable
 }
 
 export type User = Selectable<UsersTable>

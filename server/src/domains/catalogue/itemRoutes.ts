@@ -4,9 +4,9 @@ import { ok, replySchema } from '../../plugins/envelope'
 import { RefusalError } from '../../errors'
 import { fields, requestObject, Type, typedRoutes } from '../../routeKit'
 import { cemeteryDetail, nicheDetail, tombstoneDetail } from './details'
-import { isServedCity, ItemKind, monthStart, monthlySales, pageSize, priceText } from './items'
+import { cityCentre, isServedCity, ItemKind, pageSize, priceText, salesMonth, type ItemKindCode } from './items'
 import { catalogueFields, detailQuery, districtNamed, requestOrigin } from './listFilters'
-import { chosenOrder, listItems, ListingCache, onCatalogueChange, type ListedItem, type ListOrder } from './listing'
+import { chosenOrder, FreshCache, listItems, ListingCache, onCatalogueChange, type ListedItem, type ListOrder } from './listing'
 import { searchPlaces } from './places'
 import { cemeteryReviewSchema, reviewRecordSchema } from './reviews'
 import { clientDigest, foundAnything, hotWords, logSearch, searchCatalogue } from './search'
@@ -45,7 +45,13 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
   const { db, dialect, clock } = app.deps
   const districts = new DistrictDirectory(db)
   const listings = new ListingCache((query) => listItems(db, query))
-  onCatalogueChange(db, () => listings.clear())
+  // The catalogue tab's front page, like the directory's pages: a second old at most, and
+  // cleared at once by the console's changes on this server.
+  const home = new FreshCache<object>()
+  onCatalogueChange(db, () => {
+    listings.clear()
+    home.clear()
+  })
   const api = typedRoutes(app)
 
   async function list(request: FastifyRequest, kind: 0 | 1 | 3, filters: ListFilters, order: ListOrder, paged: boolean): Promise<ListedItem[]> {
@@ -221,29 +227,27 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async () => {
-      const since = monthStart(clock.now())
-      const top = (kind: number, by: 'rating' | 'sales') => {
-        let select = db.selectFrom('catalogue_items')
-          .select(['id', 'name', 'address', 'picture_path', 'price_cents', monthlySales(since).as('sale')])
-          .where('kind', '=', kind)
-          .where('published', '=', 1)
-        select = by === 'rating' ? select.orderBy('rating_tenths', 'desc') : select.orderBy('sale', 'desc')
-        return select.orderBy('id').limit(homeCount).execute()
-      }
-      const [banners, cemeteries, goods, tombstones] = await Promise.all([
-        db.selectFrom('catalogue_banners').select(['id', 'picture_path']).orderBy('position').orderBy('id').execute(),
-        top(ItemKind.cemetery, 'rating'),
-        top(ItemKind.funeralGoods, 'sales'),
-        top(ItemKind.tombstone, 'sales'),
-      ])
-      return ok({
-        banners: banners.map((row) => ({ id: row.id, banner: row.picture_path })),
-        ce: cemeteries.map((row) => ({ id: row.id, title: row.name, address: row.address, cemetery_sign: row.picture_path })),
-        goods: goods.map((row) => ({ id: row.id, goods_name: row.name, goods_image: row.picture_path, shop_price: priceText(row.price_cents) })),
-        gos: tombstones.map((row) => ({
-          id: row.id, goods_name: row.name, goods_image: row.picture_path, shop_price: priceText(row.price_cents), sale: Number(row.sale),
-        })),
+      const now = clock.now()
+      const content = await home.get(String(salesMonth(now)), async () => {
+        // The lists' own first pages, so the tab and the directory order and count alike.
+        const top = async (kind: ItemKindCode, order: ListOrder) =>
+          (await listItems(db, { kind, district: null, order, origin: cityCentre, page: 1, now })).slice(0, homeCount)
+        const [banners, cemeteries, goods, tombstones] = await Promise.all([
+          db.selectFrom('catalogue_banners').select(['id', 'picture_path']).orderBy('position').orderBy('id').execute(),
+          top(ItemKind.cemetery, 'rating'),
+          top(ItemKind.funeralGoods, 'sales'),
+          top(ItemKind.tombstone, 'sales'),
+        ])
+        return {
+          banners: banners.map((row) => ({ id: row.id, banner: row.picture_path })),
+          ce: cemeteries.map((item) => ({ id: item.id, title: item.name, address: item.address, cemetery_sign: item.picturePath })),
+          goods: goods.map((item) => ({ id: item.id, goods_name: item.name, goods_image: item.picturePath, shop_price: priceText(item.priceCents) })),
+          gos: tombstones.map((item) => ({
+            id: item.id, goods_name: item.name, goods_image: item.picturePath, shop_price: priceText(item.priceCents), sale: item.sale,
+          })),
+        }
       })
+      return ok(content)
     },
   )
 
