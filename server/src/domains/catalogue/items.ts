@@ -64,16 +64,25 @@ export function monthlySales(month: number): RawBuilder<number> {
     where item_sales.item_id = catalogue_items.id and item_sales.month = ${month}), 0)`
 }
 
+/** How far a degree of longitude reaches at the origin, in degrees of latitude. */
+export function longitudeScale(origin: Origin): number {
+  return Math.cos((origin.latitude * Math.PI) / 180)
+}
+
 /**
- * Squared distance on a plane scaled by the origin's latitude: close enough to order places
- * within a city, and plain arithmetic on both databases. Items without coordinates come last.
+ * Squared distance on a plane scaled by the origin's latitude, in degrees of latitude: close
+ * enough to order places within a city, and plain arithmetic on both databases. Null for an
+ * item without coordinates.
  */
+export function distanceSquared(origin: Origin): RawBuilder<number> {
+  const scale = longitudeScale(origin)
+  return sql<number>`(catalogue_items.latitude - ${origin.latitude}) * (catalogue_items.latitude - ${origin.latitude})
+    + (catalogue_items.longitude - ${origin.longitude}) * ${scale} * (catalogue_items.longitude - ${origin.longitude}) * ${scale}`
+}
+
+/** The nearest order: distanceSquared, items without coordinates last. */
 export function distanceOrder(origin: Origin): Expression<number> {
-  const scale = Math.cos((origin.latitude * Math.PI) / 180)
-  return sql<number>`coalesce(
-    (catalogue_items.latitude - ${origin.latitude}) * (catalogue_items.latitude - ${origin.latitude})
-    + (catalogue_items.longitude - ${origin.longitude}) * ${scale} * (catalogue_items.longitude - ${origin.longitude}) * ${scale},
-    1e9)`
+  return sql<number>`coalesce(${distanceSquared(origin)}, 1e9)`
 }
 
 /** Kilometres between two points (haversine), one decimal. */

@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../../db/schema'
 import { RefusalError } from '../../errors'
-import { distanceOrder, kilometres, ofKind, pageSize, salesMonth, type ItemKindCode, type Origin } from './items'
+import { distanceOrder, distanceSquared, kilometres, longitudeScale, ofKind, pageSize, salesMonth, type ItemKindCode, type Origin } from './items'
 
 export type ListOrder = 'default' | 'distance' | 'sales' | 'rating'
 
@@ -72,11 +72,38 @@ function published(db: Kysely<Database>, query: ListQuery) {
   return select
 }
 
+/** The first band the nearest order reads around its origin, in degrees of latitude (about 2 km). */
+const firstRadius = 0.02
+/** Past this (about 300 km) the band is the whole city and more: the whole kind is sorted. */
+const lastRadius = 2.56
+
 async function byOther(db: Kysely<Database>, query: ListQuery, limit: number, offset: number) {
+  if (query.order === 'distance') return nearest(db, query, limit, offset)
   let select = published(db, query)
-  if (query.order === 'distance') select = select.orderBy(distanceOrder(query.origin))
   if (query.order === 'rating') select = select.orderBy('catalogue_items.rating_tenths', 'desc')
   return select.orderBy('catalogue_items.id').limit(limit).offset(offset).execute()
+}
+
+/**
+ * Nearest first, read from widening bands of latitude around the origin. Every item within
+ * `radius` of it lies in the band's box, so when the items within the radius fill the page,
+ * they are the page; otherwise the radius doubles, and past the last the whole kind is sorted.
+ */
+async function nearest(db: Kysely<Database>, query: ListQuery, limit: number, offset: number) {
+  const { origin } = query
+  const ordered = (select: ReturnType<typeof published>) =>
+    select.orderBy(distanceOrder(origin)).orderBy('catalogue_items.id').limit(limit).offset(offset).execute()
+  const scale = longitudeScale(origin)
+  for (let radius = firstRadius; radius <= lastRadius; radius *= 2) {
+    const rows = await ordered(published(db, query)
+      .where('catalogue_items.latitude', '>=', origin.latitude - radius)
+      .where('catalogue_items.latitude', '<=', origin.latitude + radius)
+      .where('catalogue_items.longitude', '>=', origin.longitude - radius / scale)
+      .where('catalogue_items.longitude', '<=', origin.longitude + radius / scale)
+      .where(sql<SqlBool>`${distanceSquared(origin)} <= ${radius * radius}`))
+    if (rows.length === limit) return rows
+  }
+  return ordered(published(db, query))
 }
 
 /**
