@@ -532,6 +532,30 @@ export interface ItemSalesTable {
   sales: number
 }
 
+/** The search log rolled up per word for the hot list; see migration 0202. */
+export interface SearchWordClientsTable {
+  word: string
+  client: string
+  /** Beijing calendar day (days since 1970-01-01) of the client's latest search of the word. */
+  last_day: number
+}
+
+export interface SearchWordDaysTable {
+  word: string
+  day: number
+  clients: number
+}
+
+export interface SearchWordTotalsTable {
+  word: string
+  clients: number
+}
+
+export interface SearchRollupStateTable {
+  id: number
+  expired_before: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -576,6 +600,10 @@ export interface Database {
   remembrance_reminders: RemembranceRemindersTable
   catalogue_grams: CatalogueGramsTable
   item_sales: ItemSalesTable
+  search_word_clients: SearchWordClientsTable
+  search_word_days: SearchWordDaysTable
+  search_word_totals: SearchWordTotalsTable
+  search_rollup_state: SearchRollupStateTable
 }
 
 export type User = Selectable<UsersTable>

@@ -9,7 +9,7 @@ import { catalogueFields, detailQuery, districtNamed, requestOrigin } from './li
 import { chosenOrder, FreshCache, listItems, ListingCache, onCatalogueChange, type ListedItem, type ListOrder } from './listing'
 import { searchPlaces } from './places'
 import { cemeteryReviewSchema, reviewRecordSchema } from './reviews'
-import { clientDigest, foundAnything, hotWords, logSearch, searchCatalogue } from './search'
+import { clientDigest, foundAnything, hotWords, SearchRecorder, searchCatalogue } from './search'
 import { DistrictDirectory, otherCityNote } from './service'
 
 /** The hall description shown under the niche tiles of the catalogue tab. */
@@ -211,6 +211,8 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
   )
 
   const homeCount = 6
+  const searches = new SearchRecorder(db, dialect, (error) => app.log.error({ err: error }, 'a search was not counted'))
+  app.addHook('onClose', () => searches.settled())
   api.get(
     '/api/home',
     {
@@ -271,7 +273,10 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: replySchema({ res: { type: 'array', items: { type: 'object', properties: { title: string } } } }) },
       },
     },
-    async () => ok({ res: (await hotWords(db, clock.now())).map((title) => ({ title })) }),
+    async () => {
+      await searches.settled()
+      return ok({ res: (await hotWords(db, dialect, clock.now())).map((title) => ({ title })) })
+    },
   )
 
   const foundList = { type: 'array', items: { type: 'object', additionalProperties: true } } as const
@@ -288,7 +293,7 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const word = request.query.word ?? ''
       const found = await searchCatalogue(db, dialect, word)
-      if (word.trim() && foundAnything(found)) await logSearch(db, word, clientDigest(request.ip), clock.now())
+      if (word.trim() && foundAnything(found)) searches.record(word, clientDigest(request.ip), clock.now())
       return ok(found)
     },
   )

@@ -136,22 +136,115 @@ export function clientDigest(address: string): string {
   return createHash('sha256').update(`search:${address}`).digest('hex').slice(0, 32)
 }
 
-/** Counts a search that found something; words are kept as typed, trimmed. */
-export async function logSearch(db: Kysely<Database>, word: string, client: string, now: Date): Promise<void> {
-  await db.insertInto('search_log').values({ word: word.trim().slice(0, 40), client, created_at: now.getTime() }).execute()
+const dayMs = 86_400_000
+const beijingOffsetMs = 8 * 3600_000
+
+/** The Beijing calendar day of a moment, numbered from 1970-01-01. */
+export function searchDay(moment: number): number {
+  return Math.floor((moment + beijingOffsetMs) / dayMs)
+}
+
+/** The first day the hot list counts: the day 30 days back, whole. */
+function windowStart(now: Date): number {
+  return searchDay(now.getTime() - hotWordDays * dayMs)
+}
+
+/** The window start each database was last rolled to by this process, to skip the check. */
+const rolledTo = new WeakMap<object, number>()
+
+/**
+ * Moves the roll-up's window to `now`: the clients whose latest search fell on the days it
+ * leaves are taken off their words' totals, and those days' rows and raw log go. Once a day
+ * does the work; several servers at once do it once, the state row deciding.
+ */
+async function rollWindow(db: Kysely<Database>, dialect: DialectName, now: Date): Promise<void> {
+  const start = windowStart(now)
+  if ((rolledTo.get(db) ?? -1) >= start) return
+  await db.transaction().execute(async (trx) => {
+    let state = trx.selectFrom('search_rollup_state').select('expired_before').where('id', '=', 1)
+    if (dialect === 'postgres') state = state.forUpdate()
+    const from = (await state.executeTakeFirstOrThrow()).expired_before
+    if (from >= start) return
+    await sql`update search_word_totals set clients = clients - (select coalesce(sum(d.clients), 0) from search_word_days d
+        where d.word = search_word_totals.word and d.day >= ${from} and d.day < ${start})
+      where word in (select word from search_word_days where day >= ${from} and day < ${start})`.execute(trx)
+    await trx.deleteFrom('search_word_totals').where('clients', '<=', 0).execute()
+    await trx.deleteFrom('search_word_days').where('day', '<', start).execute()
+    await trx.deleteFrom('search_word_clients').where('last_day', '<', start).execute()
+    await trx.deleteFrom('search_log').where('created_at', '<', start * dayMs - beijingOffsetMs).execute()
+    await trx.updateTable('search_rollup_state').set({ expired_before: start }).where('id', '=', 1).execute()
+  })
+  rolledTo.set(db, Math.max(rolledTo.get(db) ?? -1, start))
+}
+
+/**
+ * Counts a search that found something (words kept as typed, trimmed): the raw log row, and
+ * the roll-up, where a client counts once per word at its latest day of searching it.
+ */
+export async function logSearch(db: Kysely<Database>, dialect: DialectName, rawWord: string, client: string, now: Date): Promise<void> {
+  const word = rawWord.trim().slice(0, 40)
+  const day = searchDay(now.getTime())
+  await rollWindow(db, dialect, now)
+  await db.transaction().execute(async (trx) => {
+    // The window cannot move while a search is being counted in it.
+    if (dialect === 'postgres') await trx.selectFrom('search_rollup_state').select('id').where('id', '=', 1).forShare().execute()
+    await trx.insertInto('search_log').values({ word, client, created_at: now.getTime() }).execute()
+    const countDay = (by: 1 | -1, on: number) => trx.insertInto('search_word_days').values({ word, day: on, clients: by })
+      .onConflict((conflict) => conflict.columns(['day', 'word']).doUpdateSet((eb) => ({ clients: eb('search_word_days.clients', '+', by) })))
+      .execute()
+    const fresh = await trx.insertInto('search_word_clients').values({ word, client, last_day: day })
+      .onConflict((conflict) => conflict.columns(['word', 'client']).doNothing())
+      .returning('last_day').executeTakeFirst()
+    if (fresh) {
+      await countDay(1, day)
+      await trx.insertInto('search_word_totals').values({ word, clients: 1 })
+        .onConflict((conflict) => conflict.column('word').doUpdateSet((eb) => ({ clients: eb('search_word_totals.clients', '+', 1) })))
+        .execute()
+      return
+    }
+    let known = trx.selectFrom('search_word_clients').select('last_day').where('word', '=', word).where('client', '=', client)
+    if (dialect === 'postgres') known = known.forUpdate()
+    const previous = (await known.executeTakeFirstOrThrow()).last_day
+    if (previous >= day) return
+    // Already counted in the window: the client moves to today, the total stays.
+    await trx.updateTable('search_word_clients').set({ last_day: day }).where('word', '=', word).where('client', '=', client).execute()
+    await countDay(-1, previous)
+    await countDay(1, day)
+  })
+}
+
+/**
+ * Writes searches after their replies, one at a time; the hot list waits for the searches
+ * made before it, so a client sees its own search counted.
+ */
+export class SearchRecorder {
+  private tail: Promise<void> = Promise.resolve()
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: DialectName,
+    private readonly failed: (error: unknown) => void,
+  ) {}
+
+  record(word: string, client: string, now: Date): void {
+    this.tail = this.tail.then(() => logSearch(this.db, this.dialect, word, client, now)).catch(this.failed)
+  }
+
+  settled(): Promise<void> {
+    return this.tail
+  }
 }
 
 /**
  * The five words most searched in the last 30 days, each client counted once per word;
  * the shipped hot words fill the list while fewer were searched.
  */
-export async function hotWords(db: Kysely<Database>, now: Date): Promise<string[]> {
-  const since = now.getTime() - hotWordDays * 86_400_000
+export async function hotWords(db: Kysely<Database>, dialect: DialectName, now: Date): Promise<string[]> {
+  await rollWindow(db, dialect, now)
   const searched = await db
-    .selectFrom('search_log')
-    .select((eb) => ['word', eb.fn.count<number>('client').distinct().as('clients')])
-    .where('created_at', '>=', since)
-    .groupBy('word')
+    .selectFrom('search_word_totals')
+    .select('word')
+    .where('clients', '>', 0)
     .orderBy('clients', 'desc')
     .orderBy('word')
     .limit(hotWordCount)
