@@ -12,6 +12,7 @@ export const hotWordDays = 30
 const hotWordCount = 5
 
 interface FoundRow {
+  kind: number
   id: number
   name: string
   picture_path: string
@@ -21,10 +22,15 @@ interface FoundRow {
   price_cents: number
   flower: number
   fruit: number
+  /** A cemetery's plots left (the stock of its tombstones); 0 for the other kinds. */
+  plots: number
 }
 
 const foundColumns = ['id', 'name', 'picture_path', 'address', 'size', 'stock', 'price_cents', 'flower', 'fruit'] as const
-const foundSelect = sql.raw(foundColumns.map((column) => `i.${column}`).join(', '))
+// Plots are counted only for the cemeteries found, inside the same query.
+const foundSelect = sql.raw(`${foundColumns.map((column) => `i.${column}`).join(', ')},
+  case when i.kind = ${ItemKind.cemetery} then (select coalesce(sum(p.stock), 0) from catalogue_items p
+    where p.cemetery_id = i.id and p.kind = ${ItemKind.tombstone}) else 0 end as plots`)
 const kinds = [ItemKind.cemetery, ItemKind.tombstone, ItemKind.funeralGoods, ItemKind.niche, ItemKind.funeralPackage, ItemKind.memorialPackage] as const
 
 function likePattern(word: string): string {
@@ -43,16 +49,22 @@ function gramMatches(kind: ItemKindCode | ReturnType<typeof sql.ref>, gram: stri
     order by g.item_id limit ${resultsPerKind}`
 }
 
-async function sqliteFindOfKind(db: Kysely<Database>, kind: ItemKindCode, word: string): Promise<FoundRow[]> {
-  if ([...word].length < indexedWordLength) return (await gramMatches(kind, gramOf(word)).execute(db)).rows
+/** Up to resultsPerKind published items of one kind matching the word in the full-text index. */
+function fullTextMatches(kind: ItemKindCode, word: string) {
   // The kind tag narrows the match inside the index; the phrase is the word, quotes doubled.
   const match = `kind_tag : "kind${kind}" AND {name address description} : "${word.replaceAll('"', '""')}"`
-  const { rows } = await sql<FoundRow>`
-    select ${foundSelect}
+  return sql<FoundRow>`select ${foundSelect}
     from catalogue_search s join catalogue_items i on i.id = s.rowid
     where catalogue_search match ${match} and i.published = 1
-    limit ${resultsPerKind}`.execute(db)
-  return rows
+    limit ${resultsPerKind}`
+}
+
+/** Every kind's matches in one statement: each kind's own limited query, one after another. */
+async function sqliteFindAll(db: Kysely<Database>, word: string): Promise<FoundRow[]> {
+  const short = [...word].length < indexedWordLength
+  const parts = kinds.map((kind) =>
+    sql`select * from (select ${sql.lit(kind)} as kind, f.* from (${short ? gramMatches(kind, gramOf(word)) : fullTextMatches(kind, word)}) f)`)
+  return (await sql<FoundRow>`${sql.join(parts, sql` union all `)}`.execute(db)).rows
 }
 
 /** The trigram index's own expression, matched without regard to case like the SQLite index. */
@@ -65,33 +77,23 @@ function trigramMatches(kind: ReturnType<typeof sql.ref>, word: string) {
 
 /** Every kind's matches, in the order of `kinds`. */
 async function findAll(db: Kysely<Database>, dialect: DialectName, word: string): Promise<FoundRow[][]> {
-  if (dialect === 'sqlite') return Promise.all(kinds.map((kind) => sqliteFindOfKind(db, kind, word)))
-  // One query for the six kinds instead of six queueing for the pool.
-  const eachKind = (matches: ReturnType<typeof gramMatches>) => sql<FoundRow & { kind: number }>`
-    select k.kind, f.* from unnest(${sql.raw(`array[${kinds.join(', ')}]`)}) k (kind) cross join lateral (${matches}) f`
-  const kindRef = sql.ref('k.kind')
-  const rows = [...word].length < indexedWordLength
-    ? (await eachKind(gramMatches(kindRef, gramOf(word))).execute(db)).rows
-    : await db.transaction().execute(async (trx) => {
-      // The planner took some rare words for common ones and read a whole kind for them; with
-      // sequential scans off it reads the trigram index, or the kind index for a word most items hold.
-      await sql`set local enable_seqscan = off`.execute(trx)
-      return (await eachKind(trigramMatches(kindRef, word)).execute(trx)).rows
-    })
-  return kinds.map((kind) => rows.filter((row) => row.kind === kind))
-}
-
-/** Plots left in each cemetery: the stock of its tombstones. */
-async function plotsLeft(db: Kysely<Database>, cemeteryIds: number[]): Promise<Map<number, number>> {
-  if (cemeteryIds.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('catalogue_items')
-    .select((eb) => ['cemetery_id', eb.fn.sum<number>('stock').as('plots')])
-    .where('cemetery_id', 'in', cemeteryIds)
-    .where('kind', '=', ItemKind.tombstone)
-    .groupBy('cemetery_id')
-    .execute()
-  return new Map(rows.map((row) => [row.cemetery_id as number, Number(row.plots)]))
+  let rows: FoundRow[]
+  if (dialect === 'sqlite') rows = await sqliteFindAll(db, word)
+  else {
+    // One query for the six kinds instead of six queueing for the pool.
+    const eachKind = (matches: ReturnType<typeof gramMatches>) => sql<FoundRow>`
+      select k.kind, f.* from unnest(${sql.raw(`array[${kinds.join(', ')}]`)}) k (kind) cross join lateral (${matches}) f`
+    const kindRef = sql.ref('k.kind')
+    rows = [...word].length < indexedWordLength
+      ? (await eachKind(gramMatches(kindRef, gramOf(word))).execute(db)).rows
+      : await db.transaction().execute(async (trx) => {
+        // The planner took some rare words for common ones and read a whole kind for them; with
+        // sequential scans off it reads the trigram index, or the kind index for a word most items hold.
+        await sql`set local enable_seqscan = off`.execute(trx)
+        return (await eachKind(trigramMatches(kindRef, word)).execute(trx)).rows
+      })
+  }
+  return kinds.map((kind) => rows.filter((row) => Number(row.kind) === kind))
 }
 
 export interface SearchReply {
@@ -113,9 +115,8 @@ export async function searchCatalogue(db: Kysely<Database>, dialect: DialectName
   const empty: SearchReply = { res: [], mudi: [], goods: [], taocan: [], fuwei: [], bz: [] }
   if (!word) return empty
   const [cemeteries, tombstones, goods, niches, funeralPackages, memorialPackages] = await findAll(db, dialect, word)
-  const plots = await plotsLeft(db, cemeteries.map((row) => row.id))
   return {
-    res: cemeteries.map((row) => ({ id: row.id, title: row.name, cemetery_sign: row.picture_path, address: row.address, m_num: plots.get(row.id) ?? 0 })),
+    res: cemeteries.map((row) => ({ id: row.id, title: row.name, cemetery_sign: row.picture_path, address: row.address, m_num: Number(row.plots) })),
     mudi: tombstones.map((row) => ({
       id: row.id, goods_name: row.name, goods_image: row.picture_path, size: row.size, num: row.stock, shop_price: priceText(row.price_cents),
     })),
