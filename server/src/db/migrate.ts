@@ -24,6 +24,7 @@ import * as catalogueShortWords from './migrations/0165_catalogue_short_words'
 import * as itemSales from './migrations/0200_item_sales'
 import * as listingIndexes from './migrations/0201_listing_indexes'
 import * as searchWordRollup from './migrations/0202_search_word_rollup'
+import * as catalogueBulkLoad from './migrations/0203_catalogue_bulk_load'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -51,6 +52,7 @@ const migrations: Record<string, Migration> = {
   '0200_item_sales': itemSales,
   '0201_listing_indexes': listingIndexes,
   '0202_search_word_rollup': searchWordRollup,
+  '0203_catalogue_bulk_load': catalogueBulkLoad,
 }
 
 /**
