@@ -12,6 +12,7 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { dialectOf, openDatabase, type DatabaseHandle } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrate'
+import { insertCatalogueItems } from '../src/domains/catalogue/bulkLoad'
 import { searchCatalogue } from '../src/domains/catalogue/search'
 import { alternatePair, describeLoad, startServerProcess } from './lib/load'
 
@@ -74,18 +75,17 @@ async function fillCatalogue(db: DatabaseHandle): Promise<string[]> {
   const random = generator(7)
   const word = (length: number) => Array.from({ length }, () => characters[Math.floor(random() * characters.length)]).join('')
   const at = Date.now()
-  const batch = 500
-  for (let start = 0; start < generatedItems; start += batch) {
-    const rows = Array.from({ length: batch }, (_, offset) => {
-      const n = start + offset
-      const district = districts[n % districts.length]
-      return {
-        kind: n % 50 === 0 ? 0 : [1, 1, 1, 2, 3, 5][n % 6], name: `${word(4)}${n}`, district, address: `武汉市${district}${word(3)}路${n % 300}号`,
-        description: `${word(40)}`, price_cents: 100_000 + (n % 1000) * 100, stock: n % 20, created_at: at, updated_at: at,
-      }
-    })
-    await db.insertInto('catalogue_items').values(rows).execute()
-  }
+  const rows = Array.from({ length: generatedItems }, (_, n) => {
+    const district = districts[n % districts.length]
+    return {
+      kind: n % 50 === 0 ? 0 : [1, 1, 1, 2, 3, 5][n % 6], name: `${word(4)}${n}`, district, address: `武汉市${district}${word(3)}路${n % 300}号`,
+      description: `${word(40)}`, price_cents: 100_000 + (n % 1000) * 100, stock: n % 20, created_at: at, updated_at: at,
+    }
+  })
+  // The console's and the seeds' single writes go through the triggers; a load takes the bulk path.
+  const started = performance.now()
+  await insertCatalogueItems(db, rows)
+  console.log(`loading ${generatedItems} items into ${dialectOf(db) === 'postgres' ? 'PostgreSQL' : 'SQLite'}: ${((performance.now() - started) / 1000).toFixed(1)} s`)
   return Array.from({ length: queriesPerLength * 3 }, (_, n) => word(2 + (n % 3)))
 }
 

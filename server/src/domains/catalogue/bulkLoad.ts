@@ -4,7 +4,7 @@ import { sqliteGrams } from '../../db/migrations/0165_catalogue_short_words'
 import type { CatalogueItemsTable, Database } from '../../db/schema'
 
 /** Rows per transaction: large enough to index in few passes, small enough to hold in memory. */
-export const bulkBatch = 2000
+export const bulkBatch = 20_000
 
 /**
  * Inserts many catalogue items, answering their ids in order. On SQLite each batch is one
@@ -12,11 +12,11 @@ export const bulkBatch = 2000
  * then indexes the batch in one statement per index, its grams sorted as the index keeps
  * them. PostgreSQL's statement triggers do the same by themselves.
  */
-export async function insertCatalogueItems(db: Kysely<Database>, rows: readonly Insertable<CatalogueItemsTable>[]): Promise<number[]> {
+export async function insertCatalogueItems(db: Kysely<Database>, rows: readonly Insertable<CatalogueItemsTable>[], batchSize = bulkBatch): Promise<number[]> {
   const ids: number[] = []
   const sqlite = dialectOf(db) === 'sqlite'
-  for (let start = 0; start < rows.length; start += bulkBatch) {
-    const batch = rows.slice(start, start + bulkBatch)
+  for (let start = 0; start < rows.length; start += batchSize) {
+    const batch = rows.slice(start, start + batchSize)
     const inserted = await db.transaction().execute(async (trx) => {
       if (!sqlite) return trx.insertInto('catalogue_items').values(batch).returning('id').execute()
       await sql`insert into catalogue_bulk_load (id) values (1)`.execute(trx)

@@ -4,7 +4,8 @@ import { ok, replySchema } from '../../plugins/envelope'
 import { RefusalError } from '../../errors'
 import { fields, requestObject, Type, typedRoutes } from '../../routeKit'
 import { cemeteryDetail, nicheDetail, tombstoneDetail } from './details'
-import { cityCentre, isServedCity, ItemKind, pageSize, priceText, salesMonth, type ItemKindCode } from './items'
+import { isServedCity, ItemKind, pageSize, priceText, salesMonth } from './items'
+import { homeContent } from './home'
 import { catalogueFields, detailQuery, districtNamed, requestOrigin } from './listFilters'
 import { chosenOrder, FreshCache, listItems, ListingCache, onCatalogueChange, type ListedItem, type ListOrder } from './listing'
 import { searchPlaces } from './places'
@@ -47,7 +48,7 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
   const listings = new ListingCache((query) => listItems(db, query))
   // The catalogue tab's front page, like the directory's pages: a second old at most, and
   // cleared at once by the console's changes on this server.
-  const home = new FreshCache<object>()
+  const home = new FreshCache<Awaited<ReturnType<typeof homeContent>>>()
   onCatalogueChange(db, () => {
     listings.clear()
     home.clear()
@@ -210,7 +211,6 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
     async (request) => ok(await nicheDetail(db, request.query.id, request.query.word ?? 'all', clock.now())),
   )
 
-  const homeCount = 6
   const searches = new SearchRecorder(db, dialect, (error) => app.log.error({ err: error }, 'a search was not counted'))
   app.addHook('onClose', () => searches.settled())
   api.get(
@@ -230,25 +230,7 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
     },
     async () => {
       const now = clock.now()
-      const content = await home.get(String(salesMonth(now)), async () => {
-        // The lists' own first pages, so the tab and the directory order and count alike.
-        const top = async (kind: ItemKindCode, order: ListOrder) =>
-          (await listItems(db, { kind, district: null, order, origin: cityCentre, page: 1, now })).slice(0, homeCount)
-        const [banners, cemeteries, goods, tombstones] = await Promise.all([
-          db.selectFrom('catalogue_banners').select(['id', 'picture_path']).orderBy('position').orderBy('id').execute(),
-          top(ItemKind.cemetery, 'rating'),
-          top(ItemKind.funeralGoods, 'sales'),
-          top(ItemKind.tombstone, 'sales'),
-        ])
-        return {
-          banners: banners.map((row) => ({ id: row.id, banner: row.picture_path })),
-          ce: cemeteries.map((item) => ({ id: item.id, title: item.name, address: item.address, cemetery_sign: item.picturePath })),
-          goods: goods.map((item) => ({ id: item.id, goods_name: item.name, goods_image: item.picturePath, shop_price: priceText(item.priceCents) })),
-          gos: tombstones.map((item) => ({
-            id: item.id, goods_name: item.name, goods_image: item.picturePath, shop_price: priceText(item.priceCents), sale: item.sale,
-          })),
-        }
-      })
+      const content = await home.get(String(salesMonth(now)), () => homeContent(db, now))
       return ok(content)
     },
   )

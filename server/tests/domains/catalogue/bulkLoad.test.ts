@@ -28,7 +28,7 @@ describe.each(dialects)('loading many catalogue items at once (%s)', (dialect) =
     for (const row of rows('甲')) await server.db.insertInto('catalogue_items').values(row).execute()
     const oneByOne = await indexOf('甲')
     await server.db.deleteFrom('catalogue_items').execute()
-    const ids = await insertCatalogueItems(server.db, rows('甲'))
+    const ids = await insertCatalogueItems(server.db, rows('甲'), 1000)
     expect(ids).toHaveLength(2300)
     const bulk = await indexOf('甲')
     expect(bulk.grams.length).toBeGreaterThan(10_000)
