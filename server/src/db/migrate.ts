@@ -25,6 +25,7 @@ import * as itemSales from './migrations/0200_item_sales'
 import * as listingIndexes from './migrations/0201_listing_indexes'
 import * as searchWordRollup from './migrations/0202_search_word_rollup'
 import * as catalogueBulkLoad from './migrations/0203_catalogue_bulk_load'
+import * as catalogueVersion from './migrations/0204_catalogue_version'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -53,6 +54,7 @@ const migrations: Record<string, Migration> = {
   '0201_listing_indexes': listingIndexes,
   '0202_search_word_rollup': searchWordRollup,
   '0203_catalogue_bulk_load': catalogueBulkLoad,
+  '0204_catalogue_version': catalogueVersion,
 }
 
 /**

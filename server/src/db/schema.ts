@@ -556,6 +556,12 @@ export interface SearchRollupStateTable {
   expired_before: number
 }
 
+/** One row whose version moves with every write of catalogue_items; see migration 0204. */
+export interface CatalogueVersionTable {
+  id: number
+  version: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -604,6 +610,7 @@ export interface Database {
   search_word_days: SearchWordDaysTable
   search_word_totals: SearchWordTotalsTable
   search_rollup_state: SearchRollupStateTable
+  catalogue_version: CatalogueVersionTable
 }
 
 export type User = Selectable<UsersTable>

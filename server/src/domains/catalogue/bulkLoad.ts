@@ -32,6 +32,7 @@ export async function insertCatalogueItems(db: Kysely<Database>, rows: readonly 
       await sql`insert into catalogue_search(rowid, kind_tag, name, address, description)
         select id, 'kind' || kind, name, address, description from catalogue_items where id in ${sql.raw(batchIds)}`.execute(trx)
       await sql`delete from catalogue_bulk_load`.execute(trx)
+      await sql`update catalogue_version set version = version + 1 where id = 1`.execute(trx)
       return written
     })
     ids.push(...inserted.map((row) => row.id))

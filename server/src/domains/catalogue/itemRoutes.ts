@@ -10,7 +10,7 @@ import { catalogueFields, detailQuery, districtNamed, requestOrigin } from './li
 import { chosenOrder, FreshCache, listItems, ListingCache, onCatalogueChange, type ListedItem, type ListOrder } from './listing'
 import { searchPlaces } from './places'
 import { cemeteryReviewSchema, reviewRecordSchema } from './reviews'
-import { clientDigest, foundAnything, hotWords, SearchRecorder, searchCatalogue } from './search'
+import { clientDigest, foundAnything, hotWords, KeptSearches, SearchRecorder } from './search'
 import { DistrictDirectory, otherCityNote } from './service'
 
 /** The hall description shown under the niche tiles of the catalogue tab. */
@@ -211,6 +211,7 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
     async (request) => ok(await nicheDetail(db, request.query.id, request.query.word ?? 'all', clock.now())),
   )
 
+  const kept = new KeptSearches(db, dialect)
   const searches = new SearchRecorder(db, dialect, (error) => app.log.error({ err: error }, 'a search was not counted'))
   app.addHook('onClose', () => searches.settled())
   api.get(
@@ -274,7 +275,7 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const word = request.query.word ?? ''
-      const found = await searchCatalogue(db, dialect, word)
+      const found = await kept.search(word)
       if (word.trim() && foundAnything(found)) searches.record(word, clientDigest(request.ip), clock.now())
       return ok(found)
     },

@@ -178,48 +178,74 @@ async function rollWindow(db: Kysely<Database>, dialect: DialectName, now: Date)
   rolledTo.set(db, Math.max(rolledTo.get(db) ?? -1, start))
 }
 
-/**
- * Counts a search that found something (words kept as typed, trimmed): the raw log row, and
- * the roll-up, where a client counts once per word at its latest day of searching it.
- */
-export async function logSearch(db: Kysely<Database>, dialect: DialectName, rawWord: string, client: string, now: Date): Promise<void> {
-  const word = rawWord.trim().slice(0, 40)
-  const day = searchDay(now.getTime())
-  await rollWindow(db, dialect, now)
-  await db.transaction().execute(async (trx) => {
-    // The window cannot move while a search is being counted in it.
-    if (dialect === 'postgres') await trx.selectFrom('search_rollup_state').select('id').where('id', '=', 1).forShare().execute()
-    await trx.insertInto('search_log').values({ word, client, created_at: now.getTime() }).execute()
-    const countDay = (by: 1 | -1, on: number) => trx.insertInto('search_word_days').values({ word, day: on, clients: by })
-      .onConflict((conflict) => conflict.columns(['day', 'word']).doUpdateSet((eb) => ({ clients: eb('search_word_days.clients', '+', by) })))
-      .execute()
-    const fresh = await trx.insertInto('search_word_clients').values({ word, client, last_day: day })
-      .onConflict((conflict) => conflict.columns(['word', 'client']).doNothing())
-      .returning('last_day').executeTakeFirst()
-    if (fresh) {
-      await countDay(1, day)
-      await trx.insertInto('search_word_totals').values({ word, clients: 1 })
-        .onConflict((conflict) => conflict.column('word').doUpdateSet((eb) => ({ clients: eb('search_word_totals.clients', '+', 1) })))
-        .execute()
-      return
-    }
-    let known = trx.selectFrom('search_word_clients').select('last_day').where('word', '=', word).where('client', '=', client)
-    if (dialect === 'postgres') known = known.forUpdate()
-    const previous = (await known.executeTakeFirstOrThrow()).last_day
-    if (previous >= day) return
-    // Already counted in the window: the client moves to today, the total stays.
-    await trx.updateTable('search_word_clients').set({ last_day: day }).where('word', '=', word).where('client', '=', client).execute()
-    await countDay(-1, previous)
-    await countDay(1, day)
-  })
+export interface LoggedSearch {
+  word: string
+  client: string
+  now: Date
 }
 
 /**
- * Writes searches after their replies, one at a time; the hot list waits for the searches
- * made before it, so a client sees its own search counted.
+ * Counts searches that found something (words kept as typed, trimmed), in one transaction:
+ * the raw log rows, and the roll-up, where a client counts once per word at its latest day.
+ */
+export async function logSearches(db: Kysely<Database>, dialect: DialectName, searches: readonly LoggedSearch[]): Promise<void> {
+  if (searches.length === 0) return
+  const rows = searches.map((search) => ({ word: search.word.trim().slice(0, 40), client: search.client, created_at: search.now.getTime() }))
+  const latest = new Map<string, { word: string; client: string; day: number }>()
+  for (const row of rows) {
+    const key = JSON.stringify([row.word, row.client])
+    const day = searchDay(row.created_at)
+    if ((latest.get(key)?.day ?? -1) < day) latest.set(key, { word: row.word, client: row.client, day })
+  }
+  await rollWindow(db, dialect, new Date(Math.max(...rows.map((row) => row.created_at))))
+  await db.transaction().execute(async (trx) => {
+    // The window cannot move while searches are being counted in it.
+    if (dialect === 'postgres') await trx.selectFrom('search_rollup_state').select('id').where('id', '=', 1).forShare().execute()
+    for (let start = 0; start < rows.length; start += 500) await trx.insertInto('search_log').values(rows.slice(start, start + 500)).execute()
+    for (const { word, client, day } of latest.values()) await countClient(trx, dialect, word, client, day)
+  })
+}
+
+async function countClient(trx: Kysely<Database>, dialect: DialectName, word: string, client: string, day: number): Promise<void> {
+  const countDay = (by: 1 | -1, on: number) => trx.insertInto('search_word_days').values({ word, day: on, clients: by })
+    .onConflict((conflict) => conflict.columns(['day', 'word']).doUpdateSet((eb) => ({ clients: eb('search_word_days.clients', '+', by) })))
+    .execute()
+  const fresh = await trx.insertInto('search_word_clients').values({ word, client, last_day: day })
+    .onConflict((conflict) => conflict.columns(['word', 'client']).doNothing())
+    .returning('last_day').executeTakeFirst()
+  if (fresh) {
+    await countDay(1, day)
+    await trx.insertInto('search_word_totals').values({ word, clients: 1 })
+      .onConflict((conflict) => conflict.column('word').doUpdateSet((eb) => ({ clients: eb('search_word_totals.clients', '+', 1) })))
+      .execute()
+    return
+  }
+  let known = trx.selectFrom('search_word_clients').select('last_day').where('word', '=', word).where('client', '=', client)
+  if (dialect === 'postgres') known = known.forUpdate()
+  const previous = (await known.executeTakeFirstOrThrow()).last_day
+  if (previous >= day) return
+  // Already counted in the window: the client moves to the later day, the total stays.
+  await trx.updateTable('search_word_clients').set({ last_day: day }).where('word', '=', word).where('client', '=', client).execute()
+  await countDay(-1, previous)
+  await countDay(1, day)
+}
+
+export function logSearch(db: Kysely<Database>, dialect: DialectName, word: string, client: string, now: Date): Promise<void> {
+  return logSearches(db, dialect, [{ word, client, now }])
+}
+
+/** How long searches gather before they are written together. */
+const gatherMs = 20
+
+/**
+ * Writes searches after their replies, those of a moment together in one transaction and one
+ * batch after another; the hot list has the searches made before it written first, so a
+ * client sees its own search counted.
  */
 export class SearchRecorder {
-  private tail: Promise<void> = Promise.resolve()
+  private pending: LoggedSearch[] = []
+  private writing: Promise<void> = Promise.resolve()
+  private timer: NodeJS.Timeout | null = null
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -228,11 +254,17 @@ export class SearchRecorder {
   ) {}
 
   record(word: string, client: string, now: Date): void {
-    this.tail = this.tail.then(() => logSearch(this.db, this.dialect, word, client, now)).catch(this.failed)
+    this.pending.push({ word, client, now })
+    this.timer ??= setTimeout(() => void this.settled(), gatherMs)
   }
 
   settled(): Promise<void> {
-    return this.tail
+    if (this.timer) clearTimeout(this.timer)
+    this.timer = null
+    const batch = this.pending
+    this.pending = []
+    if (batch.length > 0) this.writing = this.writing.then(() => logSearches(this.db, this.dialect, batch)).catch(this.failed)
+    return this.writing
   }
 }
 
@@ -256,4 +288,40 @@ export async function hotWords(db: Kysely<Database>, dialect: DialectName, now: 
     for (const { word } of shipped) if (words.length < hotWordCount && !words.includes(word)) words.push(word)
   }
   return words
+}
+
+const keptSearches = 512
+
+/**
+ * Search replies kept for as long as the catalogue stands still: on SQLite, a row that every
+ * write of an item moves (migration 0204) says whether a kept reply still holds, so a word
+ * asked again costs one read. PostgreSQL searches afresh each time.
+ */
+export class KeptSearches {
+  private readonly kept = new Map<string, { version: number; reply: Promise<SearchReply> }>()
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: DialectName,
+  ) {}
+
+  async search(rawWord: string): Promise<SearchReply> {
+    if (this.dialect !== 'sqlite') return searchCatalogue(this.db, this.dialect, rawWord)
+    const row = await this.db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow()
+    const version = Number(row.version)
+    const word = rawWord.trim()
+    const kept = this.kept.get(word)
+    this.kept.delete(word)
+    if (kept && kept.version === version) {
+      this.kept.set(word, kept)
+      return kept.reply
+    }
+    const reply = searchCatalogue(this.db, this.dialect, word)
+    this.kept.set(word, { version, reply })
+    reply.catch(() => {
+      if (this.kept.get(word)?.reply === reply) this.kept.delete(word)
+    })
+    if (this.kept.size > keptSearches) this.kept.delete(this.kept.keys().next().value as string)
+    return reply
+  }
 }
