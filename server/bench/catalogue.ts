@@ -14,6 +14,7 @@ import { dialectOf, openDatabase, type DatabaseHandle } from '../src/db/database
 import { migrateToLatest } from '../src/db/migrate'
 import { insertCatalogueItems } from '../src/domains/catalogue/bulkLoad'
 import { searchCatalogue } from '../src/domains/catalogue/search'
+import { characters, districts, generator, percentile } from './lib/generated'
 import { alternatePair, describeLoad, startServerProcess } from './lib/load'
 
 const generatedItems = 100_000
@@ -57,20 +58,6 @@ async function golgothaRatio(): Promise<void> {
   }
 }
 
-function generator(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-const characters = '松荫鹤栖云岫静澜青岚慈晖永怀福泽思远兰亭柏韵清溪望乡安湖德翠屏瑞霞寿宁梧桐归真碧泉桂馨承恩晴川涛谷雨雁景行长栖德馨墓碑穴园陵山岭坡'
-const districts = ['江岸区', '江汉区', '硚口区', '汉阳区', '武昌区', '青山区', '洪山区', '东西湖区', '汉南区', '蔡甸区', '江夏区', '黄陂区', '新洲区']
-
 async function fillCatalogue(db: DatabaseHandle): Promise<string[]> {
   const random = generator(7)
   const word = (length: number) => Array.from({ length }, () => characters[Math.floor(random() * characters.length)]).join('')
@@ -87,10 +74,6 @@ async function fillCatalogue(db: DatabaseHandle): Promise<string[]> {
   await insertCatalogueItems(db, rows)
   console.log(`loading ${generatedItems} items into ${dialectOf(db) === 'postgres' ? 'PostgreSQL' : 'SQLite'}: ${((performance.now() - started) / 1000).toFixed(1)} s`)
   return Array.from({ length: queriesPerLength * 3 }, (_, n) => word(2 + (n % 3)))
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
 async function searchLatency(label: string, db: DatabaseHandle): Promise<void> {

@@ -16,33 +16,16 @@ import { homeContent } from '../src/domains/catalogue/home'
 import { cityCentre } from '../src/domains/catalogue/items'
 import { listItems, type ListOrder } from '../src/domains/catalogue/listing'
 import { hotWordDays, hotWords, logSearch } from '../src/domains/catalogue/search'
+import { characters, districts, generator, percentile } from './lib/generated'
 
 const sizes = [1_000, 100_000]
 const runs = 300
 const mixedSeconds = Number(process.env.BENCH_MIXED_SECONDS ?? 300)
 
-function generator(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-const characters = '松荫鹤栖云岫静澜青岚慈晖永怀福泽思远兰亭柏韵清溪望乡安湖德翠屏瑞霞寿宁梧桐归真碧泉桂馨承恩晴川涛谷雨雁景行长栖德馨墓碑穴园陵山岭坡'
-const districts = ['江岸区', '江汉区', '硚口区', '汉阳区', '武昌区', '青山区', '洪山区', '东西湖区', '汉南区', '蔡甸区', '江夏区', '黄陂区', '新洲区']
-
 async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   const started = process.hrtime.bigint()
   const value = await work()
   return [value, Number(process.hrtime.bigint() - started) / 1e6]
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
 async function latency(work: (n: number) => Promise<unknown>, count = runs): Promise<{ p50: number; p99: number }> {

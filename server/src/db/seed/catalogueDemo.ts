@@ -12,7 +12,8 @@ import type { Database } from '../schema'
  * install the same. Written once: an existing cemetery means it is there already.
  */
 
-function generator(seed: number): () => number {
+/** A seeded sequence of numbers in [0, 1), the same on every install (and every bench run). */
+export function generator(seed: number): () => number {
   let state = seed >>> 0
   return () => {
     state = (state + 0x6d2b79f5) >>> 0
