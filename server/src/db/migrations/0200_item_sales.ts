@@ -21,9 +21,11 @@ const counted = (row: string) =>
   `i.id = ${row}.item_id or i.id = (select p.cemetery_id from catalogue_items p where p.id = ${row}.item_id)`
 
 function statements(dialect: 'sqlite' | 'postgres') {
+  // Rows are taken in id order, so two payments of one cemetery's parts lock in the same order.
   const add = (row: string) => `insert into item_sales (item_id, month, kind, sales)
     select i.id, ${monthOf(dialect, `${row}.paid_at`)}, i.kind, 1 from catalogue_items i
     where ${row}.paid_at is not null and (${counted(row)})
+    order by i.id
     on conflict (item_id, month) do update set sales = item_sales.sales + 1;`
   const remove = (row: string) => `update item_sales set sales = sales - 1
     where ${row}.paid_at is not null and month = ${monthOf(dialect, `${row}.paid_at`)}

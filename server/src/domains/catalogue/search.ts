@@ -202,7 +202,9 @@ export async function logSearches(db: Kysely<Database>, dialect: DialectName, se
     // The window cannot move while searches are being counted in it.
     if (dialect === 'postgres') await trx.selectFrom('search_rollup_state').select('id').where('id', '=', 1).forShare().execute()
     for (let start = 0; start < rows.length; start += 500) await trx.insertInto('search_log').values(rows.slice(start, start + 500)).execute()
-    for (const { word, client, day } of latest.values()) await countClient(trx, dialect, word, client, day)
+    // In one order on every server, so that two batches never wait on each other's rows.
+    const counted = [...latest.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    for (const [, { word, client, day }] of counted) await countClient(trx, dialect, word, client, day)
   })
 }
 
