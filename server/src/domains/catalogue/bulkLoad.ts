@@ -18,13 +18,13 @@ export async function insertCatalogueItems(db: Kysely<Database>, rows: readonly 
   for (let start = 0; start < rows.length; start += batchSize) {
     const batch = rows.slice(start, start + batchSize)
     const inserted = await db.transaction().execute(async (trx) => {
-      if (!sqlite) return trx.insertInto('catalogue_items').values(batch).returning('id').execute()
-      await sql`insert into catalogue_bulk_load (id) values (1)`.execute(trx)
-      // SQLite binds at most 32,766 values per statement; a row binds about twenty.
+      if (sqlite) await sql`insert into catalogue_bulk_load (id) values (1)`.execute(trx)
+      // SQLite binds at most 32,766 values per statement and PostgreSQL 65,535; a row binds about twenty.
       const written: { id: number }[] = []
       for (let at = 0; at < batch.length; at += 500) {
         written.push(...await trx.insertInto('catalogue_items').values(batch.slice(at, at + 500)).returning('id').execute())
       }
+      if (!sqlite) return written
       // The ids are integers the database just handed out, so they go into the text as they are.
       const batchIds = `(select value from json_each('${JSON.stringify(written.map((row) => Number(row.id)))}'))`
       await sql.raw(`insert or ignore into catalogue_grams (gram, kind, item_id)

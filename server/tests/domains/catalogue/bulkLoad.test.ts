@@ -39,4 +39,11 @@ describe.each(dialects)('loading many catalogue items at once (%s)', (dialect) =
     expect((await searchCatalogue(server.db, dialect, '麒')).res.map((row) => row.title)).toEqual(['乙单条麒麟'])
     expect((await searchCatalogue(server.db, dialect, '单条麒麟')).res.map((row) => row.title)).toEqual(['乙单条麒麟'])
   })
+
+  it('takes a batch larger than one statement may bind', async () => {
+    // Eight values a row: 72,000 in all, past PostgreSQL's 65,535.
+    const many = Array.from({ length: 9000 }, (_, n) => ({ kind: 2, name: `丁${n}`, district: '', address: '', description: '', price_cents: 1, created_at: at, updated_at: at }))
+    expect(await insertCatalogueItems(server.db, many)).toHaveLength(9000)
+    expect((await searchCatalogue(server.db, dialect, '丁8999')).goods.map((row) => row.goods_name)).toEqual(['丁8999'])
+  })
 })
