@@ -116,6 +116,10 @@ export async function routeFigures() {
       { name: 'getArea', path: `/api/getArea?city=${encodeURIComponent('武汉市')}`, headers: {}, target: 0.7 },
       { name: 'get_xy', path: `/api/get_xy?title=${encodeURIComponent('隐私声明')}`, headers: {}, target: 0.3 },
       { name: 'user_info', path: '/api/user/user_info', headers: { authorization: `Bearer ${login.token}` }, target: null },
+      { name: 'home', path: '/api/home', headers: {}, target: 0.5 },
+      { name: 'search_topfive', path: '/api/search_topfive', headers: {}, target: null },
+      { name: 'search_one', label: 'search_one (3 characters)', path: `/api/search_one?word=${encodeURIComponent('江夏区')}`, headers: {}, target: 0.15 },
+      { name: 'search_one_2', label: 'search_one (2 characters)', path: `/api/search_one?word=${encodeURIComponent('陵园')}`, headers: {}, target: 0.15 },
     ]
     const bodies = {}
     for (const route of routes) {
@@ -149,13 +153,66 @@ export async function routeFigures() {
       const spread = rounds > 1 ? ` (rounds ${(Math.min(...ratios) * 100).toFixed(0)}-${(Math.max(...ratios) * 100).toFixed(0)}%)` : ''
       const verdict = route.target === null ? '' : `  target >= ${route.target * 100}%  ${ratio >= route.target ? 'ok' : 'OVER'}`
       console.log(
-        `  api/${route.name.padEnd(10)} ${String(Math.round(median(routeRates))).padStart(6)} req/s, bare ` +
+        `  api/${(route.label ?? route.name).padEnd(26)} ${String(Math.round(median(routeRates))).padStart(6)} req/s, bare ` +
           `${String(Math.round(median(bareRates))).padStart(6)} req/s: ${(ratio * 100).toFixed(1)}% of bare${spread}${verdict}` +
           (errors ? `  (${errors} failed requests)` : ''),
       )
     }
+    await steadyRate(`${server.base}/api/search_one?word=${encodeURIComponent('江夏区')}`, 'api/search_one (3 characters)', 500, 0.01)
   } finally {
     await bare?.stop()
     await server.stop()
   }
+}
+
+// Requests sent on a schedule rather than as fast as answered, so the latency is what a client
+// waits at that rate; the schedule's own lateness is counted in.
+const steadyScript = `
+const http = require('node:http')
+const { parentPort, workerData } = require('node:worker_threads')
+const { url, perSecond, seconds } = workerData
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
+const timings = []
+let errors = 0
+const total = perSecond * seconds
+const started = performance.now() + 500
+let sent = 0
+let done = 0
+function send(due) {
+  const request = http.get(url, { agent }, (response) => {
+    response.resume()
+    response.on('end', () => {
+      if (response.statusCode === 200) timings.push(performance.now() - due)
+      else errors++
+      if (++done === total) finish()
+    })
+  })
+  request.on('error', () => { errors++; if (++done === total) finish() })
+}
+function finish() {
+  agent.destroy()
+  parentPort.postMessage({ timings, errors })
+}
+function tick() {
+  const now = performance.now()
+  while (sent < total && started + (sent * 1000) / perSecond <= now) send(started + (sent++ * 1000) / perSecond)
+  if (sent < total) setTimeout(tick, 1)
+}
+setTimeout(tick, 500)
+`
+
+async function steadyRate(url, label, perSecond, p99Target) {
+  const seconds = 10
+  const { timings, errors } = await new Promise((resolve, reject) => {
+    const worker = new Worker(steadyScript, { eval: true, workerData: { url, perSecond, seconds } })
+    worker.once('message', resolve)
+    worker.once('error', reject)
+  })
+  timings.sort((a, b) => a - b)
+  const at = (p) => timings[Math.min(timings.length - 1, Math.floor(p * timings.length))]
+  const p99 = at(0.99) / 1000
+  console.log(
+    `  ${label} at ${perSecond} req/s for ${seconds} s: p50 ${at(0.5).toFixed(2)} ms, p99 ${(p99 * 1000).toFixed(2)} ms` +
+      `  target p99 < ${p99Target * 1000} ms  ${p99 < p99Target ? 'ok' : 'OVER'}` + (errors ? `  (${errors} failed requests)` : ''),
+  )
 }

@@ -12,7 +12,9 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { dialectOf, openDatabase, type DatabaseHandle } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrate'
+import { insertCatalogueItems } from '../src/domains/catalogue/bulkLoad'
 import { searchCatalogue } from '../src/domains/catalogue/search'
+import { characters, districts, percentile } from './lib/generated'
 import { alternatePair, describeLoad, startServerProcess } from './lib/load'
 import { seededRandom } from '../src/services/seededRandom'
 
@@ -57,30 +59,22 @@ async function golgothaRatio(): Promise<void> {
   }
 }
 
-const characters = '松荫鹤栖云岫静澜青岚慈晖永怀福泽思远兰亭柏韵清溪望乡安湖德翠屏瑞霞寿宁梧桐归真碧泉桂馨承恩晴川涛谷雨雁景行长栖德馨墓碑穴园陵山岭坡'
-const districts = ['江岸区', '江汉区', '硚口区', '汉阳区', '武昌区', '青山区', '洪山区', '东西湖区', '汉南区', '蔡甸区', '江夏区', '黄陂区', '新洲区']
-
 async function fillCatalogue(db: DatabaseHandle): Promise<string[]> {
   const random = seededRandom(7)
   const word = (length: number) => Array.from({ length }, () => characters[Math.floor(random() * characters.length)]).join('')
   const at = Date.now()
-  const batch = 500
-  for (let start = 0; start < generatedItems; start += batch) {
-    const rows = Array.from({ length: batch }, (_, offset) => {
-      const n = start + offset
-      const district = districts[n % districts.length]
-      return {
-        kind: n % 50 === 0 ? 0 : [1, 1, 1, 2, 3, 5][n % 6], name: `${word(4)}${n}`, district, address: `武汉市${district}${word(3)}路${n % 300}号`,
-        description: `${word(40)}`, price_cents: 100_000 + (n % 1000) * 100, stock: n % 20, created_at: at, updated_at: at,
-      }
-    })
-    await db.insertInto('catalogue_items').values(rows).execute()
-  }
+  const rows = Array.from({ length: generatedItems }, (_, n) => {
+    const district = districts[n % districts.length]
+    return {
+      kind: n % 50 === 0 ? 0 : [1, 1, 1, 2, 3, 5][n % 6], name: `${word(4)}${n}`, district, address: `武汉市${district}${word(3)}路${n % 300}号`,
+      description: `${word(40)}`, price_cents: 100_000 + (n % 1000) * 100, stock: n % 20, created_at: at, updated_at: at,
+    }
+  })
+  // The console's and the seeds' single writes go through the triggers; a load takes the bulk path.
+  const started = performance.now()
+  await insertCatalogueItems(db, rows)
+  console.log(`loading ${generatedItems} items into ${dialectOf(db) === 'postgres' ? 'PostgreSQL' : 'SQLite'}: ${((performance.now() - started) / 1000).toFixed(1)} s`)
   return Array.from({ length: queriesPerLength * 3 }, (_, n) => word(2 + (n % 3)))
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
 async function searchLatency(label: string, db: DatabaseHandle): Promise<void> {

@@ -23,6 +23,11 @@ import * as reviewHiddenBy from './migrations/0160_review_hidden_by'
 import * as catalogueShortWords from './migrations/0165_catalogue_short_words'
 import * as itemsInCemeteries from './migrations/0170_items_in_cemeteries'
 import * as auditNoReplaceOrTruncate from './migrations/0180_audit_no_replace_or_truncate'
+import * as itemSales from './migrations/0200_item_sales'
+import * as listingIndexes from './migrations/0201_listing_indexes'
+import * as searchWordRollup from './migrations/0202_search_word_rollup'
+import * as catalogueBulkLoad from './migrations/0203_catalogue_bulk_load'
+import * as catalogueVersion from './migrations/0204_catalogue_version'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -49,6 +54,11 @@ const migrations: Record<string, Migration> = {
   '0165_catalogue_short_words': catalogueShortWords,
   '0170_items_in_cemeteries': itemsInCemeteries,
   '0180_audit_no_replace_or_truncate': auditNoReplaceOrTruncate,
+  '0200_item_sales': itemSales,
+  '0201_listing_indexes': listingIndexes,
+  '0202_search_word_rollup': searchWordRollup,
+  '0203_catalogue_bulk_load': catalogueBulkLoad,
+  '0204_catalogue_version': catalogueVersion,
 }
 
 /**

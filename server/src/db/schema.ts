@@ -527,6 +527,44 @@ export interface CatalogueGramsTable {
   item_id: number
 }
 
+/** Paid orders per item and Beijing-time month (202701), kept by triggers; see migration 0200. */
+export interface ItemSalesTable {
+  item_id: number
+  month: number
+  kind: number
+  sales: number
+}
+
+/** The search log rolled up per word for the hot list; see migration 0202. */
+export interface SearchWordClientsTable {
+  word: string
+  client: string
+  /** Beijing calendar day (days since 1970-01-01) of the client's latest search of the word. */
+  last_day: number
+}
+
+export interface SearchWordDaysTable {
+  word: string
+  day: number
+  clients: number
+}
+
+export interface SearchWordTotalsTable {
+  word: string
+  clients: number
+}
+
+export interface SearchRollupStateTable {
+  id: number
+  expired_before: number
+}
+
+/** One row whose version moves with every write of catalogue_items; see migration 0204. */
+export interface CatalogueVersionTable {
+  id: number
+  version: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -570,6 +608,12 @@ export interface Database {
   remembrance_records: RemembranceRecordsTable
   remembrance_reminders: RemembranceRemindersTable
   catalogue_grams: CatalogueGramsTable
+  item_sales: ItemSalesTable
+  search_word_clients: SearchWordClientsTable
+  search_word_days: SearchWordDaysTable
+  search_word_totals: SearchWordTotalsTable
+  search_rollup_state: SearchRollupStateTable
+  catalogue_version: CatalogueVersionTable
 }
 
 export type User = Selectable<UsersTable>

@@ -21,7 +21,8 @@ const appTables = [
   ...coreTables, 'login_failures', 'phone_proofs', 'wechat_identities', ...readingAndOrderTables, ...refundTables,
   ...catalogueTables, ...memorialTables, ...goodsTables, 'wechat_accounts',
   'merchant_applications', 'merchant_application_events', 'feedback_messages', ...consoleTables, 'remembrance_records', 'remembrance_reminders',
-  'catalogue_grams',
+  'catalogue_grams', 'item_sales', 'search_word_clients', 'search_word_days', 'search_word_totals', 'search_rollup_state',
+  'catalogue_bulk_load', 'catalogue_version',
 ].sort()
 
 async function tablesInUse(db: DatabaseHandle): Promise<string[]> {

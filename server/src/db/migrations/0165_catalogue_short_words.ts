@@ -13,7 +13,7 @@ import { dialectOf } from '../database'
  * insert); triggers may not use recursive CTEs, so positions 0 to length come from json_each
  * over an array of that many zeros. `table` names the row's table when it is not a trigger's.
  */
-function sqliteGrams(row: string, withRow: boolean, table = ''): string {
+export function sqliteGrams(row: string, withRow: boolean, table = ''): string {
   return `select substr(f.value, p.key + 1, w.value)${withRow ? `, ${row}.kind, ${row}.id` : ''}
     from ${table ? `${table} ${row}, ` : ''}json_each(json_array(lower(${row}.name), lower(${row}.address), lower(${row}.description))) f,
       json_each('[' || replace(hex(zeroblob(length(f.value))), '00', '0,') || '0]') p,

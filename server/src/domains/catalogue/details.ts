@@ -1,14 +1,14 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { RefusalError } from '../../errors'
-import { ItemKind, monthlySales, monthStart, picturesOf, priceText, ratingText, type ItemKindCode } from './items'
+import { ItemKind, monthlySales, salesMonth, picturesOf, priceText, ratingText, type ItemKindCode } from './items'
 import { cemeteryReviewsOf, reviewsOf, type ReviewSelection } from './reviews'
 
 async function itemOfKind(db: Kysely<Database>, id: number, kind: ItemKindCode, now: Date) {
   return db
     .selectFrom('catalogue_items')
     .selectAll()
-    .select(monthlySales(monthStart(now)).as('sale'))
+    .select(monthlySales(salesMonth(now)).as('sale'))
     .where('id', '=', id)
     .where('kind', '=', kind)
     .where('published', '=', 1)
@@ -19,11 +19,11 @@ async function itemOfKind(db: Kysely<Database>, id: number, kind: ItemKindCode, 
 export async function cemeteryDetail(db: Kysely<Database>, id: number, now: Date) {
   const cemetery = await itemOfKind(db, id, ItemKind.cemetery, now)
   if (!cemetery) throw new RefusalError('陵园不存在')
-  const since = monthStart(now)
+  const month = salesMonth(now)
   const [pictures, tombstones, list, plots] = await Promise.all([
     picturesOf(db, [id]),
     db.selectFrom('catalogue_items')
-      .select(['id', 'name', 'picture_path', 'price_cents', 'stock', monthlySales(since).as('sale')])
+      .select(['id', 'name', 'picture_path', 'price_cents', 'stock', monthlySales(month).as('sale')])
       .where('cemetery_id', '=', id)
       .where('kind', '=', ItemKind.tombstone)
       .where('published', '=', 1)
@@ -43,7 +43,7 @@ export async function cemeteryDetail(db: Kysely<Database>, id: number, now: Date
     score: ratingText(cemetery.rating_tenths),
     content: cemetery.description,
     m_num: Number(plots.plots),
-    sale_num: Number(cemetery.sale) + tombstones.reduce((sum, row) => sum + Number(row.sale), 0),
+    sale_num: Number(cemetery.sale),
     address: cemetery.address,
     beat: cemetery.district,
     phone: cemetery.phone,

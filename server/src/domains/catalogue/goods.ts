@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { RefusalError } from '../../errors'
-import { ItemKind, monthlySales, monthStart, picturesOf, priceText, type ItemKindCode } from './items'
+import { ItemKind, monthlySales, salesMonth, picturesOf, priceText, type ItemKindCode } from './items'
 import { reviewsOf, type ReviewSelection } from './reviews'
 
 /** The memorial hall asks for this category when it has no id of its own to send. */
@@ -20,7 +20,7 @@ async function itemOfKind(db: Kysely<Database>, id: number, kind: ItemKindCode, 
   return db
     .selectFrom('catalogue_items')
     .selectAll()
-    .select(monthlySales(monthStart(now)).as('sale'))
+    .select(monthlySales(salesMonth(now)).as('sale'))
     .where('id', '=', id)
     .where('kind', '=', kind)
     .executeTakeFirst()
@@ -215,7 +215,7 @@ export async function memorialPackagesOf(db: Kysely<Database>, categoryId: numbe
     .innerJoin('catalogue_category_items', 'catalogue_category_items.item_id', 'catalogue_items.id')
     .innerJoin('catalogue_categories', 'catalogue_categories.id', 'catalogue_category_items.category_id')
     .select(['catalogue_items.id', 'catalogue_items.name', 'catalogue_items.picture_path', 'catalogue_items.price_cents',
-      monthlySales(monthStart(now)).as('sale')])
+      monthlySales(salesMonth(now)).as('sale')])
     .where('catalogue_category_items.category_id', '=', categoryId)
     .where('catalogue_categories.kind', '=', ItemKind.memorialPackage)
     .where('catalogue_items.kind', '=', ItemKind.memorialPackage)

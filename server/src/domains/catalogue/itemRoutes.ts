@@ -4,13 +4,13 @@ import { ok, replySchema } from '../../plugins/envelope'
 import { RefusalError } from '../../errors'
 import { fields, requestObject, Type, typedRoutes } from '../../routeKit'
 import { cemeteryDetail, nicheDetail, tombstoneDetail } from './details'
-import { hallDescriptionTitle, isServedCity, ItemKind, monthStart, pageSize, priceText } from './items'
+import { hallDescriptionTitle, isServedCity, ItemKind, pageSize, priceText, salesMonth } from './items'
+import { homeContent } from './home'
 import { catalogueFields, detailQuery, districtNamed, requestOrigin } from './listFilters'
-import { chosenOrder, listItems, ListingCache, onCatalogueChange, type ListedItem, type ListOrder } from './listing'
+import { chosenOrder, FreshCache, listItems, ListingCache, onCatalogueChange, type ListedItem, type ListOrder } from './listing'
 import { searchPlaces } from './places'
-import { listBanners, topPublishedItems } from './repository'
 import { cemeteryReviewSchema, reviewRecordSchema } from './reviews'
-import { clientDigest, foundAnything, hotWords, logSearch, searchCatalogue } from './search'
+import { clientDigest, foundAnything, hotWords, KeptSearches, SearchRecorder } from './search'
 import { DistrictDirectory, otherCityNote } from './service'
 
 const { sortFlag, place } = catalogueFields
@@ -44,7 +44,13 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
   const { db, dialect, clock } = app.deps
   const districts = new DistrictDirectory(db)
   const listings = new ListingCache((query) => listItems(db, query))
-  onCatalogueChange(db, () => listings.clear())
+  // The catalogue tab's front page, like the directory's pages: a second old at most, and
+  // cleared at once by the console's changes on this server.
+  const home = new FreshCache<Awaited<ReturnType<typeof homeContent>>>()
+  onCatalogueChange(db, () => {
+    listings.clear()
+    home.clear()
+  })
   const api = typedRoutes(app)
 
   async function list(request: FastifyRequest, kind: 0 | 1 | 3, filters: ListFilters, order: ListOrder, paged: boolean): Promise<ListedItem[]> {
@@ -203,7 +209,9 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
     async (request) => ok(await nicheDetail(db, request.query.id, request.query.word ?? 'all', clock.now())),
   )
 
-  const homeCount = 6
+  const kept = new KeptSearches(db, dialect)
+  const searches = new SearchRecorder(db, dialect, (error) => app.log.error({ err: error }, 'a search was not counted'))
+  app.addHook('onClose', () => searches.settled())
   api.get(
     '/api/home',
     {
@@ -220,23 +228,9 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async () => {
-      const since = monthStart(clock.now())
-      const top = (kind: number, by: 'rating' | 'sales') => topPublishedItems(db, { kind, by, since, count: homeCount })
-      const [banners, cemeteries, goods, tombstones] = await Promise.all([
-        listBanners(db),
-        top(ItemKind.cemetery, 'rating'),
-        top(ItemKind.funeralGoods, 'sales'),
-        top(ItemKind.tombstone, 'sales'),
-      ])
-      return ok({
-        banners: banners.map((row) => ({ id: row.id, banner: row.picture_path })),
-        ce: cemeteries.map((row) => ({ id: row.id, title: row.name, address: row.address, cemetery_sign: row.picture_path })),
-        goods: goods.map((row) => ({ id: row.id, goods_name: row.name, goods_image: row.picture_path, shop_price: priceText(row.price_cents) })),
-        gos: tombstones.map((row) => ({
-          id: row.id, goods_name: row.name, goods_image: row.picture_path, shop_price: priceText(row.price_cents), sale: Number(row.sale),
-          num: row.stock,
-        })),
-      })
+      const now = clock.now()
+      const content = await home.get(String(salesMonth(now)), () => homeContent(db, now))
+      return ok(content)
     },
   )
 
@@ -260,7 +254,10 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: replySchema({ res: { type: 'array', items: { type: 'object', properties: { title: string } } } }) },
       },
     },
-    async () => ok({ res: (await hotWords(db, clock.now())).map((title) => ({ title })) }),
+    async () => {
+      await searches.settled()
+      return ok({ res: (await hotWords(db, dialect, clock.now())).map((title) => ({ title })) })
+    },
   )
 
   const foundList = { type: 'array', items: { type: 'object', additionalProperties: true } } as const
@@ -276,8 +273,8 @@ export async function catalogueItemRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const word = request.query.word ?? ''
-      const found = await searchCatalogue(db, dialect, word)
-      if (word.trim() && foundAnything(found)) await logSearch(db, word, clientDigest(request.ip), clock.now())
+      const found = await kept.search(word)
+      if (word.trim() && foundAnything(found)) searches.record(word, clientDigest(request.ip), clock.now())
       return ok(found)
     },
   )

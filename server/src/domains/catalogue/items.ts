@@ -49,27 +49,40 @@ export function monthStart(now: Date): number {
   return Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - beijingOffsetMs
 }
 
-/** Paid orders of the item since the month began: the "月销" figure and the sales order. */
-export function monthlySales(since: number): RawBuilder<number> {
-  return sql<number>`(select count(*) from orders where orders.item_id = catalogue_items.id and orders.paid_at >= ${since})`
-}
-
-/** A cemetery's month: paid orders of the plots and niches that belong to it. */
-export function cemeterySales(since: number): RawBuilder<number> {
-  return sql<number>`(select count(*) from orders join catalogue_items as part on part.id = orders.item_id
-    where part.cemetery_id = catalogue_items.id and orders.paid_at >= ${since})`
+/** The Beijing-time month of a moment as item_sales keys it: 202701 for January 2027. */
+export function salesMonth(now: Date): number {
+  const local = new Date(now.getTime() + beijingOffsetMs)
+  return local.getUTCFullYear() * 100 + local.getUTCMonth() + 1
 }
 
 /**
- * Squared distance on a plane scaled by the origin's latitude: close enough to order places
- * within a city, and plain arithmetic on both databases. Items without coordinates come last.
+ * The item's paid orders in the month (a cemetery's: with those of its plots and niches): the
+ * "月销" figure every list, detail and sort reads, from the counter the orders' triggers keep.
  */
+export function monthlySales(month: number): RawBuilder<number> {
+  return sql<number>`coalesce((select item_sales.sales from item_sales
+    where item_sales.item_id = catalogue_items.id and item_sales.month = ${month}), 0)`
+}
+
+/** How far a degree of longitude reaches at the origin, in degrees of latitude. */
+export function longitudeScale(origin: Origin): number {
+  return Math.cos((origin.latitude * Math.PI) / 180)
+}
+
+/**
+ * Squared distance on a plane scaled by the origin's latitude, in degrees of latitude: close
+ * enough to order places within a city, and plain arithmetic on both databases. Null for an
+ * item without coordinates.
+ */
+export function distanceSquared(origin: Origin): RawBuilder<number> {
+  const scale = longitudeScale(origin)
+  return sql<number>`(catalogue_items.latitude - ${origin.latitude}) * (catalogue_items.latitude - ${origin.latitude})
+    + (catalogue_items.longitude - ${origin.longitude}) * ${scale} * (catalogue_items.longitude - ${origin.longitude}) * ${scale}`
+}
+
+/** The nearest order: distanceSquared, items without coordinates last. */
 export function distanceOrder(origin: Origin): Expression<number> {
-  const scale = Math.cos((origin.latitude * Math.PI) / 180)
-  return sql<number>`coalesce(
-    (catalogue_items.latitude - ${origin.latitude}) * (catalogue_items.latitude - ${origin.latitude})
-    + (catalogue_items.longitude - ${origin.longitude}) * ${scale} * (catalogue_items.longitude - ${origin.longitude}) * ${scale},
-    1e9)`
+  return sql<number>`coalesce(${distanceSquared(origin)}, 1e9)`
 }
 
 /** Kilometres between two points (haversine), one decimal. */

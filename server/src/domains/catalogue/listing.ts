@@ -1,7 +1,7 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../../db/schema'
 import { RefusalError } from '../../errors'
-import { cemeterySales, distanceOrder, ItemKind, kilometres, monthlySales, monthStart, ofKind, pageSize, type ItemKindCode, type Origin } from './items'
+import { distanceOrder, distanceSquared, kilometres, longitudeScale, ofKind, pageSize, salesMonth, type ItemKindCode, type Origin } from './items'
 
 export type ListOrder = 'default' | 'distance' | 'sales' | 'rating'
 
@@ -34,38 +34,24 @@ const wholeListCap = 200
 /** Deep offsets cost a scan each; nobody scrolls a thousand pages. */
 export const lastPage = 1000
 
+const listedColumns = [
+  'catalogue_items.id', 'catalogue_items.name', 'catalogue_items.picture_path', 'catalogue_items.district',
+  'catalogue_items.address', 'catalogue_items.price_cents', 'catalogue_items.stock', 'catalogue_items.rating_tenths',
+  'catalogue_items.latitude', 'catalogue_items.longitude',
+] as const
+
 /**
  * One page of items of a kind. Every order ends on the id, so pages never overlap or leave
  * an item out while the catalogue stands still.
  */
 export async function listItems(db: Kysely<Database>, query: ListQuery): Promise<ListedItem[]> {
-  const since = monthStart(query.now)
-  const bySales = query.order === 'sales'
-  let select = db
-    .selectFrom('catalogue_items')
-    .select(['id', 'name', 'picture_path', 'district', 'address', 'price_cents', 'stock', 'rating_tenths', 'latitude', 'longitude'])
-    .where(ofKind(query.kind))
-    .where('published', '=', 1)
-  // Only the sales order needs every item's count; the others count the page's items alone.
-  if (bySales) select = select.select((query.kind === ItemKind.cemetery ? cemeterySales : monthlySales)(since).as('sale'))
-  if (query.district !== null) select = select.where('district', '=', query.district)
-  switch (query.order) {
-    case 'distance':
-      select = select.orderBy(distanceOrder(query.origin))
-      break
-    case 'sales':
-      select = select.orderBy(sql.ref('sale'), 'desc')
-      break
-    case 'rating':
-      select = select.orderBy('rating_tenths', 'desc')
-      break
-    case 'default':
-      break
-  }
-  select = select.orderBy('id')
-  select = query.page === null ? select.limit(wholeListCap) : select.limit(pageSize).offset((query.page - 1) * pageSize)
-  const rows: (Awaited<ReturnType<typeof select.execute>>[number] & { sale?: number })[] = await select.execute()
-  const counted = bySales ? null : await salesOf(db, query.kind, rows.map((row) => row.id), since)
+  const month = salesMonth(query.now)
+  const limit = query.page === null ? wholeListCap : pageSize
+  const offset = query.page === null ? 0 : (query.page - 1) * pageSize
+  const rows = query.order === 'sales'
+    ? await bySales(db, query, month, limit, offset)
+    : await byOther(db, query, limit, offset)
+  const counted = await salesOf(db, rows.map((row) => row.id), month)
   return rows.map((row) => ({
     id: row.id,
     name: row.name,
@@ -74,30 +60,91 @@ export async function listItems(db: Kysely<Database>, query: ListQuery): Promise
     address: row.address,
     priceCents: row.price_cents,
     stock: row.stock,
-    sale: counted ? (counted.get(row.id) ?? 0) : Number(row.sale),
+    sale: counted.get(row.id) ?? 0,
     ratingTenths: row.rating_tenths,
     distanceKm: kilometres(query.origin, row.latitude, row.longitude),
   }))
 }
 
-/** This month's paid orders of the listed items (of a cemetery: of its plots and niches), in one query. */
-async function salesOf(db: Kysely<Database>, kind: ItemKindCode, ids: number[], since: number): Promise<Map<number, number>> {
+function published(db: Kysely<Database>, query: ListQuery) {
+  let select = db.selectFrom('catalogue_items').select(listedColumns).where(ofKind(query.kind)).where('catalogue_items.published', '=', 1)
+  if (query.district !== null) select = select.where('catalogue_items.district', '=', query.district)
+  return select
+}
+
+/** The first band the nearest order reads around its origin, in degrees of latitude (about 2 km). */
+const firstRadius = 0.02
+/** Past this (about 300 km) the band is the whole city and more: the whole kind is sorted. */
+const lastRadius = 2.56
+
+async function byOther(db: Kysely<Database>, query: ListQuery, limit: number, offset: number) {
+  if (query.order === 'distance') return nearest(db, query, limit, offset)
+  let select = published(db, query)
+  if (query.order === 'rating') select = select.orderBy('catalogue_items.rating_tenths', 'desc')
+  return select.orderBy('catalogue_items.id').limit(limit).offset(offset).execute()
+}
+
+/**
+ * Nearest first, read from widening bands of latitude around the origin. Every item within
+ * `radius` of it lies in the band's box, so when the items within the radius fill the page,
+ * they are the page; otherwise the radius doubles, and past the last the whole kind is sorted.
+ */
+async function nearest(db: Kysely<Database>, query: ListQuery, limit: number, offset: number) {
+  const { origin } = query
+  const ordered = (select: ReturnType<typeof published>) =>
+    select.orderBy(distanceOrder(origin)).orderBy('catalogue_items.id').limit(limit).offset(offset).execute()
+  const scale = longitudeScale(origin)
+  for (let radius = firstRadius; radius <= lastRadius; radius *= 2) {
+    const rows = await ordered(published(db, query)
+      .where('catalogue_items.latitude', '>=', origin.latitude - radius)
+      .where('catalogue_items.latitude', '<=', origin.latitude + radius)
+      .where('catalogue_items.longitude', '>=', origin.longitude - radius / scale)
+      .where('catalogue_items.longitude', '<=', origin.longitude + radius / scale)
+      .where(sql<SqlBool>`${distanceSquared(origin)} <= ${radius * radius}`))
+    if (rows.length === limit) return rows
+  }
+  return ordered(published(db, query))
+}
+
+/**
+ * Most sold first: the month's sold items walked down the counter's index, then the unsold
+ * ones in id order, so neither part sorts the whole kind.
+ */
+async function bySales(db: Kysely<Database>, query: ListQuery, month: number, limit: number, offset: number) {
+  const sold = () => {
+    let select = db.selectFrom('item_sales')
+      .innerJoin('catalogue_items', 'catalogue_items.id', 'item_sales.item_id')
+      .where('item_sales.month', '=', month)
+      .where('item_sales.kind', '=', query.kind)
+      .where('item_sales.sales', '>', 0)
+      .where('catalogue_items.published', '=', 1)
+    if (query.district !== null) select = select.where('catalogue_items.district', '=', query.district)
+    return select
+  }
+  const first = await sold().select(listedColumns)
+    .orderBy('item_sales.sales', 'desc').orderBy('item_sales.item_id').limit(limit).offset(offset).execute()
+  if (first.length === limit) return first
+  const soldCount = first.length > 0 || offset === 0
+    ? offset + first.length
+    : Number((await sold().select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count)
+  const rest = await published(db, query)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('item_sales').select('item_sales.item_id')
+      .whereRef('item_sales.item_id', '=', 'catalogue_items.id')
+      .where('item_sales.month', '=', month)
+      .where('item_sales.sales', '>', 0))))
+    .orderBy('catalogue_items.id')
+    .limit(limit - first.length)
+    .offset(Math.max(0, offset - soldCount))
+    .execute()
+  return [...first, ...rest]
+}
+
+/** The month's sales of the listed items, in one query. */
+async function salesOf(db: Kysely<Database>, ids: number[], month: number): Promise<Map<number, number>> {
   if (ids.length === 0) return new Map()
-  const rows = kind === ItemKind.cemetery
-    ? await db.selectFrom('orders')
-      .innerJoin('catalogue_items as part', 'part.id', 'orders.item_id')
-      .select((eb) => [eb.ref('part.cemetery_id').as('id'), eb.fn.countAll<number>().as('sale')])
-      .where('part.cemetery_id', 'in', ids)
-      .where('orders.paid_at', '>=', since)
-      .groupBy('part.cemetery_id')
-      .execute()
-    : await db.selectFrom('orders')
-      .select((eb) => [eb.ref('item_id').as('id'), eb.fn.countAll<number>().as('sale')])
-      .where('item_id', 'in', ids)
-      .where('paid_at', '>=', since)
-      .groupBy('item_id')
-      .execute()
-  return new Map(rows.map((row) => [Number(row.id), Number(row.sale)]))
+  const rows = await db.selectFrom('item_sales').select(['item_id', 'sales'])
+    .where('item_id', 'in', ids).where('month', '=', month).execute()
+  return new Map(rows.map((row) => [row.item_id, Number(row.sales)]))
 }
 
 /** The one sort a list request asks for among its "desc" flags; two at once is refused. */
@@ -131,11 +178,11 @@ export function catalogueChanged(db: object): void {
   for (const listener of changeListeners.get(db) ?? []) listener()
 }
 
-export class ListingCache {
-  private readonly entries = new Map<string, { readAt: number; items: Promise<ListedItem[]> }>()
+/** Answers read within the last `freshMs`, by key; reads that miss at the same time share one. */
+export class FreshCache<V> {
+  private readonly entries = new Map<string, { readAt: number; value: Promise<V> }>()
 
   constructor(
-    private readonly read: (query: ListQuery) => Promise<ListedItem[]>,
     private readonly freshMs = listingFreshMs,
     private readonly now: () => number = () => performance.now(),
   ) {}
@@ -144,19 +191,33 @@ export class ListingCache {
     this.entries.clear()
   }
 
-  list(query: ListQuery): Promise<ListedItem[]> {
-    const key = `${query.kind}|${query.district ?? ''}|${query.order}|${query.origin.latitude},${query.origin.longitude}|${query.page ?? ''}|${monthStart(query.now)}`
+  get(key: string, read: () => Promise<V>): Promise<V> {
     const at = this.now()
     const cached = this.entries.get(key)
-    if (cached && at - cached.readAt < this.freshMs) return cached.items
+    if (cached && at - cached.readAt < this.freshMs) return cached.value
     if (cached) this.entries.delete(key)
-    const items = this.read(query)
-    this.entries.set(key, { readAt: at, items })
-    items.catch(() => {
-      if (this.entries.get(key)?.items === items) this.entries.delete(key)
+    const value = read()
+    this.entries.set(key, { readAt: at, value })
+    value.catch(() => {
+      if (this.entries.get(key)?.value === value) this.entries.delete(key)
     })
-    // Oldest first in a Map: past the cap, the least recently read page goes.
+    // Oldest first in a Map: past the cap, the least recently read entry goes.
     if (this.entries.size > listingCacheEntries) this.entries.delete(this.entries.keys().next().value as string)
-    return items
+    return value
+  }
+}
+
+export class ListingCache extends FreshCache<ListedItem[]> {
+  constructor(
+    private readonly read: (query: ListQuery) => Promise<ListedItem[]>,
+    freshMs = listingFreshMs,
+    now: () => number = () => performance.now(),
+  ) {
+    super(freshMs, now)
+  }
+
+  list(query: ListQuery): Promise<ListedItem[]> {
+    const key = `${query.kind}|${query.district ?? ''}|${query.order}|${query.origin.latitude},${query.origin.longitude}|${query.page ?? ''}|${salesMonth(query.now)}`
+    return this.get(key, () => this.read(query))
   }
 }

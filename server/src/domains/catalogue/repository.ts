@@ -1,7 +1,6 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { CatalogueItemsTable, Database } from '../../db/schema'
 import { refuseDuplicateName } from '../console/catalogueItems'
-import { monthlySales } from './items'
 
 export async function listAllDistricts(db: Kysely<Database>): Promise<{ city: string; name: string }[]> {
   return db.selectFrom('districts').select(['city', 'name']).orderBy('city').orderBy('sort_order').orderBy('id').execute()
@@ -28,14 +27,4 @@ export async function insertCatalogueItem(db: Kysely<Database>, values: Insertab
 /** The home screen's banners, in the editors' order. */
 export async function listBanners(db: Kysely<Database>) {
   return db.selectFrom('catalogue_banners').select(['id', 'picture_path']).orderBy('position').orderBy('id').execute()
-}
-
-/** The first published items of a kind, by rating or by sales since a moment. */
-export async function topPublishedItems(db: Kysely<Database>, query: { kind: number; by: 'rating' | 'sales'; since: number; count: number }) {
-  let select = db.selectFrom('catalogue_items')
-    .select(['id', 'name', 'address', 'picture_path', 'price_cents', 'stock', monthlySales(query.since).as('sale')])
-    .where('kind', '=', query.kind)
-    .where('published', '=', 1)
-  select = query.by === 'rating' ? select.orderBy('rating_tenths', 'desc') : select.orderBy('sale', 'desc')
-  return select.orderBy('id').limit(query.count).execute()
 }

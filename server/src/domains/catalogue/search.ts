@@ -12,6 +12,7 @@ export const hotWordDays = 30
 const hotWordCount = 5
 
 interface FoundRow {
+  kind: number
   id: number
   name: string
   picture_path: string
@@ -21,10 +22,15 @@ interface FoundRow {
   price_cents: number
   flower: number
   fruit: number
+  /** A cemetery's plots left (the stock of its tombstones); 0 for the other kinds. */
+  plots: number
 }
 
 const foundColumns = ['id', 'name', 'picture_path', 'address', 'size', 'stock', 'price_cents', 'flower', 'fruit'] as const
-const foundSelect = sql.raw(foundColumns.map((column) => `i.${column}`).join(', '))
+// Plots are counted only for the cemeteries found, inside the same query.
+const foundSelect = sql.raw(`${foundColumns.map((column) => `i.${column}`).join(', ')},
+  case when i.kind = ${ItemKind.cemetery} then (select coalesce(sum(p.stock), 0) from catalogue_items p
+    where p.cemetery_id = i.id and p.kind = ${ItemKind.tombstone}) else 0 end as plots`)
 const kinds = [ItemKind.cemetery, ItemKind.tombstone, ItemKind.funeralGoods, ItemKind.niche, ItemKind.funeralPackage, ItemKind.memorialPackage] as const
 
 function likePattern(word: string): string {
@@ -43,16 +49,22 @@ function gramMatches(kind: ItemKindCode | ReturnType<typeof sql.ref>, gram: stri
     order by g.item_id limit ${resultsPerKind}`
 }
 
-async function sqliteFindOfKind(db: Kysely<Database>, kind: ItemKindCode, word: string): Promise<FoundRow[]> {
-  if ([...word].length < indexedWordLength) return (await gramMatches(kind, gramOf(word)).execute(db)).rows
+/** Up to resultsPerKind published items of one kind matching the word in the full-text index. */
+function fullTextMatches(kind: ItemKindCode, word: string) {
   // The kind tag narrows the match inside the index; the phrase is the word, quotes doubled.
   const match = `kind_tag : "kind${kind}" AND {name address description} : "${word.replaceAll('"', '""')}"`
-  const { rows } = await sql<FoundRow>`
-    select ${foundSelect}
+  return sql<FoundRow>`select ${foundSelect}
     from catalogue_search s join catalogue_items i on i.id = s.rowid
     where catalogue_search match ${match} and i.published = 1
-    limit ${resultsPerKind}`.execute(db)
-  return rows
+    limit ${resultsPerKind}`
+}
+
+/** Every kind's matches in one statement: each kind's own limited query, one after another. */
+async function sqliteFindAll(db: Kysely<Database>, word: string): Promise<FoundRow[]> {
+  const short = [...word].length < indexedWordLength
+  const parts = kinds.map((kind) =>
+    sql`select * from (select ${sql.lit(kind)} as kind, f.* from (${short ? gramMatches(kind, gramOf(word)) : fullTextMatches(kind, word)}) f)`)
+  return (await sql<FoundRow>`${sql.join(parts, sql` union all `)}`.execute(db)).rows
 }
 
 /** The trigram index's own expression, matched without regard to case like the SQLite index. */
@@ -65,33 +77,23 @@ function trigramMatches(kind: ReturnType<typeof sql.ref>, word: string) {
 
 /** Every kind's matches, in the order of `kinds`. */
 async function findAll(db: Kysely<Database>, dialect: DialectName, word: string): Promise<FoundRow[][]> {
-  if (dialect === 'sqlite') return Promise.all(kinds.map((kind) => sqliteFindOfKind(db, kind, word)))
-  // One query for the six kinds instead of six queueing for the pool.
-  const eachKind = (matches: ReturnType<typeof gramMatches>) => sql<FoundRow & { kind: number }>`
-    select k.kind, f.* from unnest(${sql.raw(`array[${kinds.join(', ')}]`)}) k (kind) cross join lateral (${matches}) f`
-  const kindRef = sql.ref('k.kind')
-  const rows = [...word].length < indexedWordLength
-    ? (await eachKind(gramMatches(kindRef, gramOf(word))).execute(db)).rows
-    : await db.transaction().execute(async (trx) => {
-      // The planner took some rare words for common ones and read a whole kind for them; with
-      // sequential scans off it reads the trigram index, or the kind index for a word most items hold.
-      await sql`set local enable_seqscan = off`.execute(trx)
-      return (await eachKind(trigramMatches(kindRef, word)).execute(trx)).rows
-    })
-  return kinds.map((kind) => rows.filter((row) => row.kind === kind))
-}
-
-/** Plots left in each cemetery: the stock of its tombstones. */
-async function plotsLeft(db: Kysely<Database>, cemeteryIds: number[]): Promise<Map<number, number>> {
-  if (cemeteryIds.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('catalogue_items')
-    .select((eb) => ['cemetery_id', eb.fn.sum<number>('stock').as('plots')])
-    .where('cemetery_id', 'in', cemeteryIds)
-    .where('kind', '=', ItemKind.tombstone)
-    .groupBy('cemetery_id')
-    .execute()
-  return new Map(rows.map((row) => [row.cemetery_id as number, Number(row.plots)]))
+  let rows: FoundRow[]
+  if (dialect === 'sqlite') rows = await sqliteFindAll(db, word)
+  else {
+    // One query for the six kinds instead of six queueing for the pool.
+    const eachKind = (matches: ReturnType<typeof gramMatches>) => sql<FoundRow>`
+      select k.kind, f.* from unnest(${sql.raw(`array[${kinds.join(', ')}]`)}) k (kind) cross join lateral (${matches}) f`
+    const kindRef = sql.ref('k.kind')
+    rows = [...word].length < indexedWordLength
+      ? (await eachKind(gramMatches(kindRef, gramOf(word))).execute(db)).rows
+      : await db.transaction().execute(async (trx) => {
+        // The planner took some rare words for common ones and read a whole kind for them; with
+        // sequential scans off it reads the trigram index, or the kind index for a word most items hold.
+        await sql`set local enable_seqscan = off`.execute(trx)
+        return (await eachKind(trigramMatches(kindRef, word)).execute(trx)).rows
+      })
+  }
+  return kinds.map((kind) => rows.filter((row) => Number(row.kind) === kind))
 }
 
 export interface SearchReply {
@@ -113,9 +115,8 @@ export async function searchCatalogue(db: Kysely<Database>, dialect: DialectName
   const empty: SearchReply = { res: [], mudi: [], goods: [], taocan: [], fuwei: [], bz: [] }
   if (!word) return empty
   const [cemeteries, tombstones, goods, niches, funeralPackages, memorialPackages] = await findAll(db, dialect, word)
-  const plots = await plotsLeft(db, cemeteries.map((row) => row.id))
   return {
-    res: cemeteries.map((row) => ({ id: row.id, title: row.name, cemetery_sign: row.picture_path, address: row.address, m_num: plots.get(row.id) ?? 0 })),
+    res: cemeteries.map((row) => ({ id: row.id, title: row.name, cemetery_sign: row.picture_path, address: row.address, m_num: Number(row.plots) })),
     mudi: tombstones.map((row) => ({
       id: row.id, goods_name: row.name, goods_image: row.picture_path, size: row.size, num: row.stock, shop_price: priceText(row.price_cents),
     })),
@@ -136,22 +137,149 @@ export function clientDigest(address: string): string {
   return createHash('sha256').update(`search:${address}`).digest('hex').slice(0, 32)
 }
 
-/** Counts a search that found something; words are kept as typed, trimmed. */
-export async function logSearch(db: Kysely<Database>, word: string, client: string, now: Date): Promise<void> {
-  await db.insertInto('search_log').values({ word: word.trim().slice(0, 40), client, created_at: now.getTime() }).execute()
+const dayMs = 86_400_000
+const beijingOffsetMs = 8 * 3600_000
+
+/** The Beijing calendar day of a moment, numbered from 1970-01-01. */
+export function searchDay(moment: number): number {
+  return Math.floor((moment + beijingOffsetMs) / dayMs)
+}
+
+/** The first day the hot list counts: the day 30 days back, whole. */
+function windowStart(now: Date): number {
+  return searchDay(now.getTime() - hotWordDays * dayMs)
+}
+
+/** The window start each database was last rolled to by this process, to skip the check. */
+const rolledTo = new WeakMap<object, number>()
+
+/**
+ * Moves the roll-up's window to `now`: the clients whose latest search fell on the days it
+ * leaves are taken off their words' totals, and those days' rows and raw log go. Once a day
+ * does the work; several servers at once do it once, the state row deciding.
+ */
+async function rollWindow(db: Kysely<Database>, dialect: DialectName, now: Date): Promise<void> {
+  const start = windowStart(now)
+  if ((rolledTo.get(db) ?? -1) >= start) return
+  await db.transaction().execute(async (trx) => {
+    let state = trx.selectFrom('search_rollup_state').select('expired_before').where('id', '=', 1)
+    if (dialect === 'postgres') state = state.forUpdate()
+    const from = (await state.executeTakeFirstOrThrow()).expired_before
+    if (from >= start) return
+    await sql`update search_word_totals set clients = clients - (select coalesce(sum(d.clients), 0) from search_word_days d
+        where d.word = search_word_totals.word and d.day >= ${from} and d.day < ${start})
+      where word in (select word from search_word_days where day >= ${from} and day < ${start})`.execute(trx)
+    await trx.deleteFrom('search_word_totals').where('clients', '<=', 0).execute()
+    await trx.deleteFrom('search_word_days').where('day', '<', start).execute()
+    await trx.deleteFrom('search_word_clients').where('last_day', '<', start).execute()
+    await trx.deleteFrom('search_log').where('created_at', '<', start * dayMs - beijingOffsetMs).execute()
+    await trx.updateTable('search_rollup_state').set({ expired_before: start }).where('id', '=', 1).execute()
+  })
+  rolledTo.set(db, Math.max(rolledTo.get(db) ?? -1, start))
+}
+
+export interface LoggedSearch {
+  word: string
+  client: string
+  now: Date
+}
+
+/**
+ * Counts searches that found something (words kept as typed, trimmed), in one transaction:
+ * the raw log rows, and the roll-up, where a client counts once per word at its latest day.
+ */
+export async function logSearches(db: Kysely<Database>, dialect: DialectName, searches: readonly LoggedSearch[]): Promise<void> {
+  if (searches.length === 0) return
+  const rows = searches.map((search) => ({ word: search.word.trim().slice(0, 40), client: search.client, created_at: search.now.getTime() }))
+  const latest = new Map<string, { word: string; client: string; day: number }>()
+  for (const row of rows) {
+    const key = JSON.stringify([row.word, row.client])
+    const day = searchDay(row.created_at)
+    if ((latest.get(key)?.day ?? -1) < day) latest.set(key, { word: row.word, client: row.client, day })
+  }
+  await rollWindow(db, dialect, new Date(Math.max(...rows.map((row) => row.created_at))))
+  await db.transaction().execute(async (trx) => {
+    // The window cannot move while searches are being counted in it.
+    if (dialect === 'postgres') await trx.selectFrom('search_rollup_state').select('id').where('id', '=', 1).forShare().execute()
+    for (let start = 0; start < rows.length; start += 500) await trx.insertInto('search_log').values(rows.slice(start, start + 500)).execute()
+    // In one order on every server, so that two batches never wait on each other's rows.
+    const counted = [...latest.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    for (const [, { word, client, day }] of counted) await countClient(trx, dialect, word, client, day)
+  })
+}
+
+async function countClient(trx: Kysely<Database>, dialect: DialectName, word: string, client: string, day: number): Promise<void> {
+  const countDay = (by: 1 | -1, on: number) => trx.insertInto('search_word_days').values({ word, day: on, clients: by })
+    .onConflict((conflict) => conflict.columns(['day', 'word']).doUpdateSet((eb) => ({ clients: eb('search_word_days.clients', '+', by) })))
+    .execute()
+  const fresh = await trx.insertInto('search_word_clients').values({ word, client, last_day: day })
+    .onConflict((conflict) => conflict.columns(['word', 'client']).doNothing())
+    .returning('last_day').executeTakeFirst()
+  if (fresh) {
+    await countDay(1, day)
+    await trx.insertInto('search_word_totals').values({ word, clients: 1 })
+      .onConflict((conflict) => conflict.column('word').doUpdateSet((eb) => ({ clients: eb('search_word_totals.clients', '+', 1) })))
+      .execute()
+    return
+  }
+  let known = trx.selectFrom('search_word_clients').select('last_day').where('word', '=', word).where('client', '=', client)
+  if (dialect === 'postgres') known = known.forUpdate()
+  const previous = (await known.executeTakeFirstOrThrow()).last_day
+  if (previous >= day) return
+  // Already counted in the window: the client moves to the later day, the total stays.
+  await trx.updateTable('search_word_clients').set({ last_day: day }).where('word', '=', word).where('client', '=', client).execute()
+  await countDay(-1, previous)
+  await countDay(1, day)
+}
+
+export function logSearch(db: Kysely<Database>, dialect: DialectName, word: string, client: string, now: Date): Promise<void> {
+  return logSearches(db, dialect, [{ word, client, now }])
+}
+
+/** How long searches gather before they are written together. */
+const gatherMs = 20
+
+/**
+ * Writes searches after their replies, those of a moment together in one transaction and one
+ * batch after another; the hot list has the searches made before it written first, so a
+ * client sees its own search counted.
+ */
+export class SearchRecorder {
+  private pending: LoggedSearch[] = []
+  private writing: Promise<void> = Promise.resolve()
+  private timer: NodeJS.Timeout | null = null
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: DialectName,
+    private readonly failed: (error: unknown) => void,
+  ) {}
+
+  record(word: string, client: string, now: Date): void {
+    this.pending.push({ word, client, now })
+    this.timer ??= setTimeout(() => void this.settled(), gatherMs)
+  }
+
+  settled(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer)
+    this.timer = null
+    const batch = this.pending
+    this.pending = []
+    if (batch.length > 0) this.writing = this.writing.then(() => logSearches(this.db, this.dialect, batch)).catch(this.failed)
+    return this.writing
+  }
 }
 
 /**
  * The five words most searched in the last 30 days, each client counted once per word;
  * the shipped hot words fill the list while fewer were searched.
  */
-export async function hotWords(db: Kysely<Database>, now: Date): Promise<string[]> {
-  const since = now.getTime() - hotWordDays * 86_400_000
+export async function hotWords(db: Kysely<Database>, dialect: DialectName, now: Date): Promise<string[]> {
+  await rollWindow(db, dialect, now)
   const searched = await db
-    .selectFrom('search_log')
-    .select((eb) => ['word', eb.fn.count<number>('client').distinct().as('clients')])
-    .where('created_at', '>=', since)
-    .groupBy('word')
+    .selectFrom('search_word_totals')
+    .select('word')
+    .where('clients', '>', 0)
     .orderBy('clients', 'desc')
     .orderBy('word')
     .limit(hotWordCount)
@@ -162,4 +290,40 @@ export async function hotWords(db: Kysely<Database>, now: Date): Promise<string[
     for (const { word } of shipped) if (words.length < hotWordCount && !words.includes(word)) words.push(word)
   }
   return words
+}
+
+const keptSearches = 512
+
+/**
+ * Search replies kept for as long as the catalogue stands still: on SQLite, a row that every
+ * write of an item moves (migration 0204) says whether a kept reply still holds, so a word
+ * asked again costs one read. PostgreSQL searches afresh each time.
+ */
+export class KeptSearches {
+  private readonly kept = new Map<string, { version: number; reply: Promise<SearchReply> }>()
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: DialectName,
+  ) {}
+
+  async search(rawWord: string): Promise<SearchReply> {
+    if (this.dialect !== 'sqlite') return searchCatalogue(this.db, this.dialect, rawWord)
+    const row = await this.db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow()
+    const version = Number(row.version)
+    const word = rawWord.trim()
+    const kept = this.kept.get(word)
+    this.kept.delete(word)
+    if (kept && kept.version === version) {
+      this.kept.set(word, kept)
+      return kept.reply
+    }
+    const reply = searchCatalogue(this.db, this.dialect, word)
+    this.kept.set(word, { version, reply })
+    reply.catch(() => {
+      if (this.kept.get(word)?.reply === reply) this.kept.delete(word)
+    })
+    if (this.kept.size > keptSearches) this.kept.delete(this.kept.keys().next().value as string)
+    return reply
+  }
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { RefusalError } from '../../errors'
 import { ok } from '../../plugins/envelope'
 import { hallDescriptionTitle } from '../catalogue/items'
+import { catalogueChanged } from '../catalogue/listing'
 import { findDocumentByTitle } from '../documents/repository'
 import { pictures } from '../uploads/imageType'
 import { readServiceUpload } from '../uploads/readUpload'
@@ -29,6 +30,8 @@ export async function consoleHomeRoutes(app: FastifyInstance): Promise<void> {
       if (paths.length > 0) await trx.insertInto('catalogue_banners').values(paths.map((path, position) => ({ picture_path: path, position }))).execute()
       await recordAudit(trx, operator, { action: 'home.banners', target: 'home', before, after: paths }, at)
     })
+    // The catalogue tab shows the banners; its cached front page goes with them.
+    catalogueChanged(db)
   }
 
   app.get(

@@ -203,6 +203,15 @@ describe.each(dialects)('catalogue search (%s)', (dialect) => {
   const search = async (word: string, ip = '10.0.0.1'): Promise<Reply> =>
     (await server.app.inject({ method: 'GET', url: `/api/search_one?word=${encodeURIComponent(word)}`, remoteAddress: ip })).json()
 
+  it.each(['江夏区', '蔡甸'])('gives each cemetery found for "%s" the plots its tombstones have left', async (word) => {
+    const found = (await search(word)).res as Reply[]
+    expect(found.length).toBeGreaterThan(0)
+    const stock = await server.db.selectFrom('catalogue_items').select(['cemetery_id', 'stock']).where('kind', '=', 1).execute()
+    const left = (id: number) => stock.filter((row) => row.cemetery_id === id).reduce((sum, row) => sum + row.stock, 0)
+    expect(found.map((row) => row.m_num)).toEqual(found.map((row) => left(row.id)))
+    expect(found.some((row) => row.m_num > 0)).toBe(true)
+  })
+
   // One word of each length, and where it must be found: a name, an address or (three
   // characters and more) a description.
   it.each([
