@@ -1,22 +1,2 @@
-/** Money is kept as integer cents; the wire carries text with two decimals ("0.50"). */
-
-export function centsToText(cents: number): string {
-  if (!Number.isSafeInteger(cents)) throw new RangeError(`cents must be a whole number, got ${cents}`)
-  const sign = cents < 0 ? '-' : ''
-  const absolute = Math.abs(cents)
-  const yuan = Math.floor(absolute / 100)
-  const rest = absolute % 100
-  return `${sign}${yuan}.${rest.toString().padStart(2, '0')}`
-}
-
-const amountPattern = /^(-)?(\d{1,13})(?:\.(\d{1,2}))?$/
-
-/** Parses "12", "12.5" or "12.50" (or a number) into cents; null when it is not an amount with at most two decimals. */
-export function textToCents(amount: string | number): number | null {
-  const text = typeof amount === 'number' ? String(amount) : amount.trim()
-  const match = amountPattern.exec(text)
-  if (!match) return null
-  const [, minus, yuan, fraction = ''] = match
-  const cents = Number(yuan) * 100 + Number(fraction.padEnd(2, '0'))
-  return minus && cents !== 0 ? -cents : cents
-}
+// One rule for money text, shared with the app and the console.
+export { centsToText, textToCents } from '@quelmora/contract/money'

@@ -1,4 +1,5 @@
 import { isFlag } from '@/common/flags'
+import { centsToText, moneyText, textToCents } from '@quelmora/contract/money'
 
 // What the order list and the order detail show of an order record, as plain rules over its
 // type, state and share count, so both screens and their tests read the same conditions.
@@ -96,11 +97,11 @@ export interface Stage {
 export function stagesOf(record: OrderRecord): Stage[] {
   const item = record.order ?? {}
   if (isState(record, 0)) {
-    return isPresentPrice(item.order_price) ? [{ title: '阶段1:待付定金', line: `预付定金:￥${item.order_price}`, highlighted: true }] : []
+    return isPresentPrice(item.order_price) ? [{ title: '阶段1:待付定金', line: `预付定金:￥${moneyText(item.order_price)}`, highlighted: true }] : []
   }
   if (!isState(record, 1)) return []
   const deposit = isType(record, SHARED_READING) ? record.order_price : item.order_price
-  const stages: Stage[] = [{ title: '阶段1:交易成功', line: `预付定金:￥${deposit ?? ''}`, highlighted: false }]
+  const stages: Stage[] = [{ title: '阶段1:交易成功', line: `预付定金:￥${moneyText(deposit)}`, highlighted: false }]
   if (!isType(record, PAID_READING) && !isType(record, SHARED_READING)) {
     stages.push(record.balance_settled === true
       ? { title: '阶段2:已完成', line: '尾款已结清', highlighted: false }
@@ -109,31 +110,14 @@ export function stagesOf(record: OrderRecord): Stage[] {
   return stages
 }
 
-const amountPattern = /^(-)?(\d+)(?:\.(\d{1,2}))?$/
-
-/** An amount of yuan as whole cents, or null when it is not one ("12", "12.5", "12.50", 12.5). */
-export function toCents(value: unknown): number | null {
-  if (typeof value !== 'string' && typeof value !== 'number') return null
-  const match = amountPattern.exec(String(value).trim())
-  if (!match) return null
-  const [, minus, yuan, fraction = ''] = match
-  const cents = Number(yuan) * 100 + Number(fraction.padEnd(2, '0'))
-  return Number.isSafeInteger(cents) ? (minus ? -cents : cents) : null
-}
-
-/** Cents as yuan without forced decimals: 80000 → "800", 241245 → "2412.45", 241240 → "2412.4". */
-export function centsText(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const absolute = Math.abs(cents)
-  const rest = absolute % 100
-  const fraction = rest === 0 ? '' : `.${String(rest).padStart(2, '0').replace(/0$/, '')}`
-  return `${sign}${Math.floor(absolute / 100)}${fraction}`
-}
-
 /** Total minus deposit, exact in cents; '' when either is not an amount. */
 export function balanceText(total: unknown, deposit: unknown): string {
-  const totalCents = toCents(total)
-  const depositCents = toCents(deposit)
+  const totalCents = amountCents(total)
+  const depositCents = amountCents(deposit)
   if (totalCents === null || depositCents === null) return ''
-  return centsText(totalCents - depositCents)
+  return centsToText(totalCents - depositCents)
+}
+
+function amountCents(value: unknown): number | null {
+  return typeof value === 'string' || typeof value === 'number' ? textToCents(value) : null
 }

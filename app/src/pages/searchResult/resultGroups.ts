@@ -1,3 +1,4 @@
+import { moneyText } from '@quelmora/contract/money'
 import { textOf } from '@/components/itemDetail/itemDetail'
 
 /** One found item as its group draws it. */
@@ -33,7 +34,7 @@ const groups: Array<{ field: string; title: string; card(item: Found): Omit<Resu
     field: 'goods',
     title: '当前: 殡葬用品',
     route: 'pages/fortuneGoodDetail/fortuneGoodDetail',
-    card: (item) => ({ picture: textOf(item.goods_image), name: textOf(item.goods_name), lines: [`库存: ${textOf(item.num)}`, `¥${textOf(item.shop_price)}`] }),
+    card: (item) => ({ picture: textOf(item.goods_image), name: textOf(item.goods_name), lines: [`库存: ${textOf(item.num)}`, `¥${moneyText(item.shop_price)}`] }),
   },
   {
     field: 'taocan',
@@ -42,7 +43,7 @@ const groups: Array<{ field: string; title: string; card(item: Found): Omit<Resu
     card: (item) => ({
       picture: textOf(item.goods_image),
       name: textOf(item.title),
-      lines: [`${textOf(item.flower)}一束/${textOf(item.fruit)}一篮`, `¥${textOf(item.price)}`],
+      lines: [`${textOf(item.flower)}一束/${textOf(item.fruit)}一篮`, `¥${moneyText(item.price)}`],
     }),
   },
 ]
