@@ -1,0 +1,54 @@
+import { expect, test, type Page } from '@playwright/test'
+import { storedBeforeStart, topRoute } from '../support'
+
+// How the catalogue's controls sit on a phone, measured from the boxes Chromium lays out.
+
+const screen = (page: Page, route: string) => page.locator(`[data-page="${route}"]`)
+
+async function open(page: Page, route: string, elder = false): Promise<void> {
+  await storedBeforeStart(page, 'launchFlag', true)
+  if (elder) await storedBeforeStart(page, 'elderMode', true)
+  await page.goto('./#/' + route)
+  await expect.poll(() => topRoute(page)).toBe(route)
+  await page.waitForTimeout(400)
+}
+
+/** Each label's text: its font size and the top and bottom of its glyph box. */
+function labelBoxes(page: Page, route: string) {
+  return screen(page, route)
+    .locator('.van-dropdown-menu__title > div, .filter-side')
+    .evaluateAll((labels) =>
+      labels.map((label) => {
+        const range = document.createRange()
+        range.selectNodeContents(label)
+        const box = range.getBoundingClientRect()
+        return { text: label.textContent!.trim(), size: getComputedStyle(label).fontSize, top: Math.round(box.top), bottom: Math.round(box.bottom) }
+      }),
+    )
+}
+
+for (const elder of [false, true]) {
+  for (const route of ['pages/fortune/fortune', 'pages/cemeteryAll/cemeteryAll']) {
+    test(`${route}${elder ? ' in elder mode' : ''}: "销量最高" has the size and line of "全部" and "综合排序"`, async ({ page }) => {
+      await open(page, route, elder)
+      const boxes = await labelBoxes(page, route)
+      expect(boxes.map((box) => box.text)).toEqual(['全部', '综合排序', '销量最高'])
+      const [district, sort, sales] = boxes
+      expect(sales).toEqual({ ...district, text: '销量最高' })
+      expect(sort).toEqual({ ...district, text: '综合排序' })
+    })
+  }
+}
+
+test('the city index puts the chosen heading at the top under the bar and marks that letter', async ({ page }) => {
+  const route = 'pages/selectCity/selectCity'
+  await open(page, route)
+  const barBottom = await page.locator('.navigation-bar:visible').first().evaluate((bar) => bar.getBoundingClientRect().bottom)
+  for (const letter of ['W', 'H', 'T', 'B']) {
+    await screen(page, route).locator(`.van-index-bar__index[data-index="${letter}"]`).tap()
+    await page.waitForTimeout(300)
+    const heading = screen(page, route).locator('.van-index-anchor').filter({ hasText: new RegExp(`^${letter}$`) })
+    await expect.poll(() => heading.evaluate((element) => Math.round(element.getBoundingClientRect().top))).toBe(Math.round(barBottom))
+    await expect(screen(page, route).locator('.van-index-bar__index--active')).toHaveText(letter)
+  }
+})
