@@ -40,9 +40,9 @@ for (const elder of [false, true]) {
   }
 }
 
-test('the city index puts the chosen heading at the top under the bar and marks that letter', async ({ page }) => {
+for (const elder of [false, true]) test(`the city index${elder ? ' in elder mode' : ''} puts the chosen heading at the top under the bar and marks that letter`, async ({ page }) => {
   const route = 'pages/selectCity/selectCity'
-  await open(page, route)
+  await open(page, route, elder)
   const barBottom = await page.locator('.navigation-bar:visible').first().evaluate((bar) => bar.getBoundingClientRect().bottom)
   for (const letter of ['W', 'H', 'T', 'B']) {
     await screen(page, route).locator(`.van-index-bar__index[data-index="${letter}"]`).tap()
@@ -50,5 +50,31 @@ test('the city index puts the chosen heading at the top under the bar and marks 
     const heading = screen(page, route).locator('.van-index-anchor').filter({ hasText: new RegExp(`^${letter}$`) })
     await expect.poll(() => heading.evaluate((element) => Math.round(element.getBoundingClientRect().top))).toBe(Math.round(barBottom))
     await expect(screen(page, route).locator('.van-index-bar__index--active')).toHaveText(letter)
+  }
+})
+
+test.describe('toasts on the sign-in and account forms stay clear of the fields and the main button', () => {
+  for (const [route, action] of [
+    ['pages/login/login', '立即登录'],
+    ['pages/register/register', '注册账号'],
+    ['pages/forgetPwd/forgetPwd', '确定'],
+    ['pages/weixin_register/weixin_register', '注册并绑定账号'],
+  ]) {
+    test(route, async ({ page }) => {
+      await open(page, route)
+      const accept = page.getByText('同意并接受隐私协议')
+      if (await accept.isVisible()) await accept.tap()
+      await screen(page, route).getByRole('button', { name: action }).tap()
+      const toastBox = await page.locator('.van-toast:visible').boundingBox()
+      expect(toastBox).not.toBeNull()
+      const kept = await screen(page, route).locator('input:visible, button:visible').evaluateAll((elements) =>
+        elements.map((element) => {
+          const { top, bottom } = element.getBoundingClientRect()
+          return { what: (element as HTMLInputElement).placeholder || element.textContent!.trim(), top, bottom }
+        }),
+      )
+      const covered = kept.filter(({ top, bottom }) => top < toastBox!.y + toastBox!.height && bottom > toastBox!.y).map(({ what }) => what)
+      expect(covered).toEqual([])
+    })
   }
 })
