@@ -93,6 +93,7 @@ describe('elder-mode tokens', () => {
     ['--text-muted', '--ground-grey'],
     ['--placeholder-grey', '#ffffff'],
     ['--price-red', '#ffffff'],
+    ['--state-orange', '#ffffff'],
     ['--brand-green', '#ffffff'],
     ['--brand-green', '--ground-grey'],
     ['--privacy-blue', '#ffffff'],

@@ -166,7 +166,8 @@ test('elder mode, switched on in the settings, makes the account tab and the hal
 
   await page.goto('./#/' + SETTINGS)
   await expect.poll(() => topRoute(page)).toBe(SETTINGS)
-  await page.locator(`[data-page="${SETTINGS}"] .van-switch`).click()
+  // The words turn it on, not only the knob.
+  await page.locator(`[data-page="${SETTINGS}"]`).getByText('长辈模式', { exact: true }).click()
   await expect(page.locator('html')).toHaveClass(/elder-mode/)
 
   // Remembered on the device: a fresh start comes up in elder mode.
