@@ -78,8 +78,10 @@ describe('elder-mode tokens', () => {
     return (light + 0.05) / (dark + 0.05)
   }
 
-  it('keep every text at 18 px or more and every control at 60 px or more', () => {
+  it('keep every text at 18 px or more, the largest at 30 px or more, and every control at 60 px or more', () => {
     expect(elder('--font-floor')).toBe('18px')
+    expect(elder('--display-floor')).toBe('30px')
+    expect(valueIn(':root', '--font-size-display')).toMatch(/^max\(var\(--display-floor\), /)
     expect(elder('--tap-min')).toBe('60px')
     for (const size of ['--font-size-large', '--font-size-body', '--font-size-small', '--font-size-note', '--font-size-tiny', '--font-size-mini']) {
       expect(valueIn(':root', size), size).toMatch(/^max\(var\(--font-floor\), /)

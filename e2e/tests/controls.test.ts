@@ -78,3 +78,15 @@ test.describe('toasts on the sign-in and account forms stay clear of the fields 
     })
   }
 })
+
+test('in elder mode a detail names its item and price in the largest type, 30 px or more', async ({ page }) => {
+  const list = 'pages/fortune/fortune'
+  await open(page, list, true)
+  await screen(page, list).locator('.goods-grid__card').first().click()
+  const detail = 'pages/fortuneDetail/fortuneDetail'
+  await expect.poll(() => topRoute(page)).toBe(detail)
+  for (const part of ['.item-detail__title', '.item-detail__price']) {
+    const size = await screen(page, detail).locator(part).first().evaluate((element) => parseFloat(getComputedStyle(element).fontSize))
+    expect(size, part).toBeGreaterThanOrEqual(30)
+  }
+})
