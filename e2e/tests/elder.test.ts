@@ -202,8 +202,21 @@ test('every built screen fits the phone in elder mode with no text clipped', asy
     await page.screenshot({ path: testInfo.outputPath(`${route.replaceAll('/', '_')}.png`) })
     const found = await clippedTexts(page)
     if (found.length) clipped[route] = found
-    const offending = await elderOffenders(page)
-    if (offending.length) offenders[route] = offending
+    // The whole screen, not only its first view: scrolled a view at a time, at most six.
+    const offending = new Set(await elderOffenders(page))
+    for (let view = 1; view < 6; view += 1) {
+      const moved = await page.evaluate(() => {
+        const body = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((element) => getComputedStyle(element).display !== 'none').at(-1)?.querySelector<HTMLElement>('.page-frame__body') ?? null
+        const scroller = body ?? [...document.querySelectorAll<HTMLElement>('.page-frame__body')].find((element) => element.offsetParent !== null)
+        if (!scroller || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return false
+        scroller.scrollTop += scroller.clientHeight - 80
+        return true
+      })
+      if (!moved) break
+      await page.waitForTimeout(200)
+      for (const found of await elderOffenders(page)) offending.add(found)
+    }
+    if (offending.size) offenders[route] = [...offending]
   }
   expect({ clipped, offenders }, 'clipped texts, and type, line, contrast and tap targets in elder mode').toEqual({ clipped: {}, offenders: {} })
 })
