@@ -115,6 +115,9 @@ describe('the cemetery detail', () => {
     expect(times).toEqual(['2023-11-15 06:13:20', '2020-09-13 20:26:40'])
     const avatars = [...page().querySelectorAll('.review-item__avatar img')].map((img) => img.getAttribute('src'))
     expect(avatars).toEqual([`${config.baseUrl}uploads/head/lin.jpg`, 'static/iv_default_headimg.png'])
+    // The cemetery's reviews draw their stars at 16, as its own rating does.
+    const starSizes = [...page().querySelectorAll<HTMLElement>('.review-item__grade .van-rate__icon')].map((star) => star.style.fontSize)
+    expect(new Set(starSizes)).toEqual(new Set(['16px']))
     expect(page().querySelectorAll('.review-item__cell')).toHaveLength(1)
   })
 
