@@ -33,6 +33,18 @@ describe('start-up', () => {
     expect(app.topRoute()).toBe('pages/calculate/calculate')
   })
 
+  it('in elder mode pushes no update at launch, and still fixes the location', async () => {
+    const calls: string[] = []
+    await openApp({
+      stored: { launchFlag: true, elderMode: true },
+      bridges: {
+        appUpdate: { check: (atLaunch) => (calls.push(`update(${atLaunch})`), new Promise(() => {})) },
+        location: { getPosition: () => (calls.push('position'), new Promise(() => {})) },
+      },
+    })
+    expect(calls).toEqual(['position'])
+  })
+
   it('stores the location fix it gets at launch', async () => {
     await openApp()
     expect([storage.get('city'), storage.get('latitude'), storage.get('longitude')]).toEqual(['武汉市', 30.5928, 114.3055])
@@ -60,6 +72,19 @@ describe('start-up', () => {
     expect(storage.get('launchFlag')).toBe(true)
     expect(app.topRoute()).toBe('pages/login/login')
     expect(app.topPage().querySelector('.navigation-bar')).toBeNull()
+  })
+
+  it('moves through the guide with taps alone: each tap shows the next picture, the last one offers "立即体验"', async () => {
+    const app = await openApp()
+    const pictures = () => [...app.topPage().querySelectorAll<HTMLElement>('.guide__item')]
+    pictures()[0].click()
+    await app.advance(600)
+    pictures()[1].click()
+    await app.advance(600)
+    expect(app.find('立即体验')).not.toBeNull()
+    pictures()[2].click()
+    await app.advance(600)
+    expect(app.find('立即体验')).not.toBeNull()
   })
 
   it('keeps the guide when the flag cannot be stored, and lets the user try again', async () => {

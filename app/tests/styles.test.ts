@@ -60,3 +60,47 @@ describe('style tokens', () => {
     expect(unknown).toEqual([])
   })
 })
+
+// Elder mode follows the rules for older users: what its tokens promise is checked here, what
+// the screens draw with them is measured in the elder journey.
+describe('elder-mode tokens', () => {
+  const css = readFileSync(tokensFile, 'utf8')
+  const block = (selector: string) => css.slice(css.indexOf(`${selector} {`), css.indexOf('}', css.indexOf(`${selector} {`)))
+  const valueIn = (selector: string, token: string) => new RegExp(`${token}:\\s*([^;]+);`).exec(block(selector))?.[1].trim()
+  const elder = (token: string) => valueIn(':root.elder-mode', token) ?? valueIn(':root', token)
+
+  function luminance(hex: string): number {
+    const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const contrast = (a: string, b: string) => {
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+    return (light + 0.05) / (dark + 0.05)
+  }
+
+  it('keep every text at 18 px or more, the largest at 30 px or more, and every control at 60 px or more', () => {
+    expect(elder('--font-floor')).toBe('18px')
+    expect(elder('--display-floor')).toBe('30px')
+    expect(valueIn(':root', '--font-size-display')).toMatch(/^max\(var\(--display-floor\), /)
+    expect(elder('--tap-min')).toBe('60px')
+    for (const size of ['--font-size-large', '--font-size-body', '--font-size-small', '--font-size-note', '--font-size-tiny', '--font-size-mini']) {
+      expect(valueIn(':root', size), size).toMatch(/^max\(var\(--font-floor\), /)
+    }
+  })
+
+  it.each([
+    ['--text-primary', '#ffffff'],
+    ['--text-secondary', '#ffffff'],
+    ['--text-muted', '#ffffff'],
+    ['--text-muted', '--ground-grey'],
+    ['--placeholder-grey', '#ffffff'],
+    ['--price-red', '#ffffff'],
+    ['--state-orange', '#ffffff'],
+    ['--brand-green', '#ffffff'],
+    ['--brand-green', '--ground-grey'],
+    ['--privacy-blue', '#ffffff'],
+  ])('give %s on %s a contrast of 4.5:1', (ink, ground) => {
+    const colour = (name: string) => (name.startsWith('#') ? name : elder(name)!)
+    expect(contrast(colour(ink), colour(ground))).toBeGreaterThanOrEqual(4.5)
+  })
+})

@@ -157,3 +157,15 @@ test('another new WeChat identity registers a new account, which later signs in 
   await expect.poll(() => topRoute(page)).toBe(READING_TAB)
   expect(await stored(page, 'userinfo')).toMatchObject({ phone, is_bdweixin: 1 })
 })
+
+test('a code refused with a wait on the binding screen: the reason from the server shows, and the label counts that wait down', async ({ page }) => {
+  // The journeys' server asks for no wait between codes; this refusal is the one it sends when it does.
+  await page.route('**/api/phone', (route) => route.fulfill({ json: { code: 500, msg: '请21秒后再获取验证码' } }))
+  await page.goto('./#/' + BINDING)
+  await expect.poll(() => topRoute(page)).toBe(BINDING)
+  await screen(page, BINDING).getByPlaceholder('请输入手机号码').fill(uniquePhone())
+  await screen(page, BINDING).getByText('获取验证码', { exact: true }).click()
+  await expect(toast(page, '请21秒后再获取验证码')).toBeVisible()
+  await expect(screen(page, BINDING).getByText(/^(21|20|19)秒重新获取$/)).toBeVisible()
+  await expect(toast(page, '验证码发送失败')).toHaveCount(0)
+})

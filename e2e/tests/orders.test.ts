@@ -11,7 +11,7 @@ const LIST = 'pages/myOrder/myOrder'
 const DETAIL = 'pages/orderDetail/orderDetail'
 const FULL_READING = 'pages/calculateResultDeilt/calculateResultDeilt'
 const AGREEMENT = 'pages/advancePay/advancePay'
-// A demo niche in stock, listed at 12800.00: its deposit is 1280.00 and the balance 11520.
+// A demo niche in stock, listed at 12800.00: its deposit is 1280.00 and the balance 11520.00.
 const NICHE_IN_STOCK = 8
 
 const screen = (page: Page, route: string) => page.locator(`[data-page="${route}"]`)
@@ -115,7 +115,7 @@ test.describe('orders', () => {
     await expect.poll(() => topRoute(page)).toBe(DETAIL)
     const detail = screen(page, DETAIL)
     await expect(detail.getByTestId('state-label')).toHaveText('交易成功')
-    await expect(detail.getByTestId('stage')).toHaveText([/阶段1:交易成功\s*预付定金:￥1280\.00/, /阶段2:待完成\s*剩余尾款:￥11520$/])
+    await expect(detail.getByTestId('stage')).toHaveText([/阶段1:交易成功\s*预付定金:￥1280\.00/, /阶段2:待完成\s*剩余尾款:￥11520\.00$/])
     await expect(detail).toContainText('¥12800.00')
     // Paid now, done only once the balance is recorded.
     await expect(detail.locator('.order-detail__line').filter({ hasText: '付款时间' })).toHaveText(/^付款时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)

@@ -50,7 +50,7 @@ async function buildAnimations() {
       const webpFrames = animation.webpWidth
         ? Array.from({ length: animation.frameCount }, (_, index) => rasterize(animation.frame(index), animation.webpWidth))
         : frames;
-      write(animation.webp, await encodeAnimatedWebp(webpFrames, animation));
+      write(animation.webp, await encodeAnimatedWebp(webpFrames, { ...animation, matte: 'webpMatte' in animation ? animation.webpMatte : animation.matte }));
     }
   }
 }

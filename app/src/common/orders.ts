@@ -1,5 +1,5 @@
 import { isFlag } from '@/common/flags'
-import { centsToText, textToCents } from '@quelmora/contract/money'
+import { centsToText, moneyText, textToCents } from '@quelmora/contract/money'
 
 // What the order list and the order detail show of an order record, as plain rules over its
 // type, state and share count, so both screens and their tests read the same conditions.
@@ -101,11 +101,11 @@ export interface Stage {
 export function stagesOf(record: OrderRecord): Stage[] {
   const item = record.order ?? {}
   if (isState(record, 0)) {
-    return isPresentPrice(item.order_price) ? [{ title: '阶段1:待付定金', line: `预付定金:￥${item.order_price}`, highlighted: true }] : []
+    return isPresentPrice(item.order_price) ? [{ title: '阶段1:待付定金', line: `预付定金:￥${moneyText(item.order_price)}`, highlighted: true }] : []
   }
   if (!isState(record, 1)) return []
   const deposit = isType(record, SHARED_READING) ? record.order_price : item.order_price
-  const stages: Stage[] = [{ title: '阶段1:交易成功', line: `预付定金:￥${deposit ?? ''}`, highlighted: false }]
+  const stages: Stage[] = [{ title: '阶段1:交易成功', line: `预付定金:￥${moneyText(deposit)}`, highlighted: false }]
   if (!isType(record, PAID_READING) && !isType(record, SHARED_READING)) {
     stages.push(record.balance_settled === true
       ? { title: '阶段2:已完成', line: '尾款已结清', highlighted: false }
@@ -114,15 +114,10 @@ export function stagesOf(record: OrderRecord): Stage[] {
   return stages
 }
 
-/** Cents as yuan without forced decimals: 80000 → "800", 241245 → "2412.45", 241240 → "2412.4". */
-function centsText(cents: number): string {
-  return centsToText(cents).replace(/\.00$/, '').replace(/(\.\d)0$/, '$1')
-}
-
 /** Total minus deposit, exact in cents; '' when either is not an amount. */
 export function balanceText(total: unknown, deposit: unknown): string {
   const totalCents = textToCents(total)
   const depositCents = textToCents(deposit)
   if (totalCents === null || depositCents === null) return ''
-  return centsText(totalCents - depositCents)
+  return centsToText(totalCents - depositCents)
 }

@@ -6,7 +6,8 @@ import { isSuccessCode } from '@/common/helper'
 /** What getCode needs of the code countdown control (its exposed face). */
 export interface CodeCountdownHandle {
   readonly canGetCode: boolean
-  start(): void
+  /** Runs the countdown for its configured seconds, or for `seconds` when given. */
+  start(seconds?: number): void
 }
 
 export interface CodeRequest {
@@ -46,12 +47,25 @@ export function getCode({ phone, countdown, emptyPhoneMessage, emptyPhoneDuratio
       hideLoading()
       return
     }
-    if (reply && typeof reply === 'object' && isSuccessCode((reply as { code?: unknown }).code)) {
+    const { code, msg } = (reply && typeof reply === 'object' ? reply : {}) as { code?: unknown; msg?: unknown }
+    if (isSuccessCode(code)) {
       hideLoading()
       showToast({ title: '验证码已发送' })
       countdown.start()
-    } else {
-      showToast({ title: '验证码发送失败' })
+      return
     }
+    const reason = typeof msg === 'string' ? msg.trim() : ''
+    showToast({ title: reason || '验证码发送失败' })
+    // A code asked for on another screen shortly before is still being waited out: count
+    // down the seconds the server names, so the label says when to ask again.
+    const wait = waitSeconds(reason)
+    if (wait) countdown.start(wait)
   })
+}
+
+/** The seconds of a refusal such as "请21秒后再获取验证码", or 0 when it names none. */
+export function waitSeconds(reason: string): number {
+  const match = /(\d+)\s*秒后/.exec(reason)
+  const seconds = match ? Number(match[1]) : 0
+  return seconds > 0 && seconds <= 3600 ? seconds : 0
 }

@@ -2,6 +2,8 @@
 // styles come in chunks of their own, fetched the first time one is shown: a screen's first
 // paint needs none of them.
 
+import { currentToastPosition } from './toastPlace'
+
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
 
 export interface ToastOptions {
@@ -83,7 +85,7 @@ function markShown(kind: 'toast' | 'loading'): number {
 
 export function showToast({ title, icon = 'none', duration = 1500, complete }: ToastOptions): void {
   const serial = markShown('toast')
-  const common = { message: title, duration, forbidClick: false }
+  const common = { message: title, duration, forbidClick: false, position: currentToastPosition() }
   withToast(({ showLoadingToast, showToast: showVantToast }) => {
     // A later toast or loading indicator took the place while the layer was loading.
     if (shownSerial !== serial) return
@@ -109,7 +111,7 @@ export function showLoading({ title }: { title: string }): void {
   const serial = markShown('loading')
   withToast(({ showLoadingToast }) => {
     if (shownSerial === serial) {
-      showLoadingToast({ message: title, duration: 0, forbidClick: false, loadingType: 'circular', className: TOAST_CLASS })
+      showLoadingToast({ message: title, duration: 0, forbidClick: false, loadingType: 'circular', className: TOAST_CLASS, position: currentToastPosition() })
     }
   })
 }

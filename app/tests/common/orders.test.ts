@@ -45,15 +45,15 @@ describe('what the order detail shows', () => {
 
   it.each([
     ['a paid catalogue order: both stages and the balance', { type_type: 3, order_state: 1, order: { order_price: 200, total_price: 1000 } },
-      [['阶段1:交易成功', '预付定金:￥200'], ['阶段2:待完成', '剩余尾款:￥800']]],
+      [['阶段1:交易成功', '预付定金:￥200.00'], ['阶段2:待完成', '剩余尾款:￥800.00']]],
     ['the balance of a fractional deposit, exact', { type_type: 1, order_state: 1, order: { order_price: '268.05', total_price: '2680.50' } },
       [['阶段1:交易成功', '预付定金:￥268.05'], ['阶段2:待完成', '剩余尾款:￥2412.45']]],
-    ['no forced decimals, and no float residue', { type_type: 2, order_state: 1, order: { order_price: '0.10', total_price: '0.30' } },
-      [['阶段1:交易成功', '预付定金:￥0.10'], ['阶段2:待完成', '剩余尾款:￥0.2']]],
+    ['always two decimals, and no float residue', { type_type: 2, order_state: 1, order: { order_price: '0.10', total_price: '0.30' } },
+      [['阶段1:交易成功', '预付定金:￥0.10'], ['阶段2:待完成', '剩余尾款:￥0.20']]],
     ['the balance recorded as received: the second stage done', { type_type: 5, order_state: 1, balance_settled: true, order: { order_price: 200, total_price: 1000 } },
-      [['阶段1:交易成功', '预付定金:￥200'], ['阶段2:已完成', '尾款已结清']]],
+      [['阶段1:交易成功', '预付定金:￥200.00'], ['阶段2:已完成', '尾款已结清']]],
     ['a flag that is not true leaves the balance owed', { type_type: 1, order_state: 1, balance_settled: 'true', order: { order_price: 200, total_price: 1000 } },
-      [['阶段1:交易成功', '预付定金:￥200'], ['阶段2:待完成', '剩余尾款:￥800']]],
+      [['阶段1:交易成功', '预付定金:￥200.00'], ['阶段2:待完成', '剩余尾款:￥800.00']]],
     ['a paid reading: one stage', { type_type: 6, order_state: 1, order_price: '9', order: { order_price: '0.50', total_price: '0.50' } },
       [['阶段1:交易成功', '预付定金:￥0.50']]],
     ["an unlocked share order: the record's own deposit", { type_type: 7, order_state: 1, order_price: '0.00', order: { order_price: '5' } },
@@ -67,11 +67,11 @@ describe('what the order detail shows', () => {
   })
 
   it.each([
-    [1000, 200, '800'],
-    ['1000.00', '200.00', '800'],
+    [1000, 200, '800.00'],
+    ['1000.00', '200.00', '800.00'],
     ['2680.5', '268.05', '2412.45'],
     ['10.10', '1.01', '9.09'],
-    ['12.00', '12.00', '0'],
+    ['12.00', '12.00', '0.00'],
     ['abc', '1', ''],
     [undefined, '1', ''],
     ['1.005', '0', ''],

@@ -141,20 +141,33 @@ describe('getCode', () => {
   })
 
   it.each([
-    ['a refusal', { body: { code: 500, msg: '手机号已注册' } }],
-    ['a reply that is not JSON', { status: 502, body: 'Bad Gateway' }],
-  ])('on %s: "验证码发送失败" and the countdown stays idle', async (_label, route) => {
+    ['a refusal without words', { body: { code: 500, msg: '' } }, '验证码发送失败'],
+    ['a refusal with its reason', { body: { code: 500, msg: '手机号已注册' } }, '手机号已注册'],
+    ['a reply that is not JSON', { status: 502, body: 'Bad Gateway' }, '验证码发送失败'],
+  ])('on %s: shows the reason (or "验证码发送失败") and the countdown stays idle', async (_label, route, message) => {
     server.on('POST api/phone', route)
     const screen = await open()
     await screen.typePhone('13800000000')
     await screen.tapTips()
     await advance(2000)
-    expect(toastText()).toBe('验证码发送失败')
+    expect(toastText()).toBe(message)
     expect(screen.tips()).toBe('获取验证码')
     await advance(1500 + LEAVE)
     await screen.tapTips()
     await advance()
     expect(toastText()).toBe('正在获取验证码')
+  })
+
+  it('a refusal that names a wait shows it and counts those seconds down', async () => {
+    server.on('POST api/phone', { body: { code: 500, msg: '请21秒后再获取验证码' } })
+    const screen = await open('bind')
+    await screen.typePhone('13800000000')
+    await screen.tapTips()
+    await advance(2000)
+    expect(toastText()).toBe('请21秒后再获取验证码')
+    expect(screen.tips()).toBe('21秒重新获取')
+    await advance(21000)
+    expect(screen.tips()).toBe('重新获取')
   })
 
   it('with no answer at all, closes the loading once the request times out', async () => {

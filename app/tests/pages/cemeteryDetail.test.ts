@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { openApp } from '../support/harness'
 import { createFakeServer, type FakeServer } from '../support/fakeServer'
@@ -43,6 +43,22 @@ const page = () => document.querySelector<HTMLElement>(`[data-page="${DETAIL}"]`
 const stars = () => page().querySelectorAll('.cemetery-detail__stars .van-rate__item')
 const fullStars = () => page().querySelectorAll('.cemetery-detail__stars .van-rate__icon--full:not(.van-rate__icon--half)').length
 
+const LINE = 20
+/** Lays the description out as a browser would: `lines` lines of text, three shown while cut. */
+function measuredLines(text: string, lines: number): void {
+  const isDescription = (element: HTMLElement) => element.classList.contains('cemetery-detail__content') && element.textContent === text
+  vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return isDescription(this) ? lines * LINE : 0
+  })
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return isDescription(this) ? Math.min(lines, 3) * LINE : 0
+  })
+}
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
 describe('the cemetery detail', () => {
   it('asks for the cemetery of its id and shows its facts', async () => {
     const app = await openDetail()
@@ -62,6 +78,7 @@ describe('the cemetery detail', () => {
   })
 
   it('shows the description cut to three lines until "点击查看更多", and whole until "收回"', async () => {
+    measuredLines(LONG_TEXT, 6)
     const app = await openDetail()
     const block = () => page().querySelector('.cemetery-detail__description')!
     expect(block().classList.contains('cemetery-detail__description--collapsed')).toBe(true)
@@ -70,6 +87,16 @@ describe('the cemetery detail', () => {
     expect(app.find('点击查看更多')).toBeNull()
     await app.tap('收回')
     expect(block().classList.contains('cemetery-detail__description--collapsed')).toBe(true)
+  })
+
+  it.each([
+    ['fits in three lines', 2],
+    ['takes exactly three lines', 3],
+  ])('offers no "点击查看更多" for a description that %s', async (_case, lines) => {
+    measuredLines('园区坐落于青山环抱之中。', lines)
+    const app = await openDetail(detailServer({ ...CEMETERY, content: '园区坐落于青山环抱之中。' }))
+    expect(app.pageText()).toContain('园区坐落于青山环抱之中。')
+    expect(app.find('点击查看更多')).toBeNull()
   })
 
   it('lists its tombstones with the full-width sign and opens one', async () => {
@@ -88,6 +115,9 @@ describe('the cemetery detail', () => {
     expect(times).toEqual(['2023-11-15 06:13:20', '2020-09-13 20:26:40'])
     const avatars = [...page().querySelectorAll('.review-item__avatar img')].map((img) => img.getAttribute('src'))
     expect(avatars).toEqual([`${config.baseUrl}uploads/head/lin.jpg`, 'static/iv_default_headimg.png'])
+    // The cemetery's reviews draw their stars at 16, as its own rating does.
+    const starSizes = [...page().querySelectorAll<HTMLElement>('.review-item__grade .van-rate__icon')].map((star) => star.style.fontSize)
+    expect(new Set(starSizes)).toEqual(new Set(['16px']))
     expect(page().querySelectorAll('.review-item__cell')).toHaveLength(1)
   })
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { foundPlaces, placeSearchProvider, providerPlaceSearch, servicePlaceSearch } from '@/common/placeSearch'
-import { headingOf, type ScreenMapOptions } from '@/pages/map/mapObjects'
+import { headingOf, markerTurn, type ScreenMapOptions } from '@/pages/map/mapObjects'
 import { navigateTo } from '@/platform/navigation'
 import { openApp, type AppUnderTest } from '../support/harness'
 import { createFakeServer, type FakeRoute } from '../support/fakeServer'
@@ -134,5 +134,15 @@ describe('the place search providers', () => {
     ['south', { latitude: 30, longitude: 114 }, { latitude: 29, longitude: 114 }, 180],
   ])('the marker turns %s', (_case, from, to, heading) => {
     expect(headingOf(from, to)).toBeCloseTo(heading)
+  })
+
+  const here = { latitude: 30, longitude: 114 }
+  const south = { latitude: 29, longitude: 114 }
+  it.each([
+    ['leans south on its way south', here, south, 0.5, 180],
+    ['stands upright once it has arrived', here, south, 1, 0],
+    ['stays upright when it does not move', here, here, 0, 0],
+  ])('the pin %s', (_case, from, to, share, turn) => {
+    expect(markerTurn(from, to, share)).toBeCloseTo(turn)
   })
 })

@@ -157,7 +157,6 @@ describe('elder mode', () => {
     const app = await openSettings()
     expect(elderOn()).toBe(false)
     expect(elderSwitch().getAttribute('aria-checked')).toBe('false')
-
     elderSwitch().click()
     await app.settle()
     expect(elderOn()).toBe(true)
@@ -168,6 +167,30 @@ describe('elder mode', () => {
     await app.settle()
     expect(elderOn()).toBe(false)
     expect(storage.get('elderMode')).toBe(false)
+  })
+
+  it.each(['长辈模式', '字更大、更清楚'])('turns on and off with a tap on the words "%s", not only on the knob', async (words) => {
+    const app = await openSettings()
+    await app.tap(words)
+    expect(elderOn()).toBe(true)
+    expect(elderSwitch().getAttribute('aria-checked')).toBe('true')
+    await app.tap(words)
+    expect(elderOn()).toBe(false)
+    expect(storage.get('elderMode')).toBe(false)
+  })
+
+  it('is offered on the catalogue tab as well, as the same switch', async () => {
+    const app = await openApp({
+      stored: { launchFlag: true },
+      server: createFakeServer({ 'GET api/home': { body: { code: 200, banners: [], ce: [], goods: [], gos: [] } }, 'GET api/get_fuweiList': { body: { code: 200, res: [] } } }),
+      deepLink: 'pages/newHome/newHome',
+    })
+    await app.settle()
+    await app.tap('长辈模式')
+    expect(elderOn()).toBe(true)
+    expect(app.topPage().querySelector('[role="switch"]')!.getAttribute('aria-checked')).toBe('true')
+    await app.tap('长辈模式')
+    expect(elderOn()).toBe(false)
   })
 
   it.each([

@@ -271,7 +271,7 @@ describe('the order detail', () => {
     expect(text(app)).toContain('¥1000.00 x1')
     expect([...app.topPage().querySelectorAll('[data-testid="stage"]')].map((stage) => stage.textContent!.replace(/\s+/g, ''))).toEqual([
       '阶段1:交易成功预付定金:￥200.00',
-      '阶段2:待完成剩余尾款:￥800',
+      '阶段2:待完成剩余尾款:￥800.00',
     ])
     expect(text(app)).toContain(
       '订单信息 订 单 号：N1 交易号：N1 创建时间：2026-03-01 10:30:00 付款时间：2026-03-01 10:35:00 成交时间：2026-03-02 10:30:00',

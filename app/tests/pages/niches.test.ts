@@ -203,6 +203,10 @@ describe('the niche and tombstone details', () => {
     expect(app.topPage().querySelectorAll('.review-item')).toHaveLength(reply.pingjia.length)
     expect(app.topPage().querySelectorAll('.detail-carousel img')).toHaveLength(pictures)
     expect(app.topPage().querySelector('.item-detail__description') !== null).toBe(described)
+    // The price stands at the right of the position line, not on a line of its own.
+    const positionLine = app.topPage().querySelector('.item-detail__position-row')!
+    expect([...positionLine.children].map((part) => part.textContent!.trim())).toEqual([text[4], text[5]])
+    expect(app.topPage().querySelector('.item-detail__price-row')).toBeNull()
 
     await app.tap(text.find((line) => line.startsWith('评价('))!)
     expect(app.topRoute()).toBe(comments)

@@ -42,7 +42,8 @@ describe('the search history rules', () => {
     ['a new word goes to the front', ['甲', '乙'], '丙', ['丙', '甲', '乙']],
     ['a word already there moves to the front, the length kept', ['甲', '乙', '丙', '丁'], '丙', ['丙', '甲', '乙', '丁']],
     ['an eleventh word drops the oldest', ten, '新', ['新', ...ten.slice(0, 9)]],
-    ['an empty word is kept as an entry', ['甲'], '', ['', '甲']],
+    ['an empty word is not kept', ['甲'], '', ['甲']],
+    ['nor a word of blanks', ['甲'], '  ', ['甲']],
     ['only exact matches count as the same word', ['武汉 '], '武汉', ['武汉', '武汉 ']],
   ])('%s', (_case, history, word, expected) => {
     expect(withKeyword(history, word)).toEqual(expected)
@@ -51,6 +52,7 @@ describe('the search history rules', () => {
   it.each([
     ['the JSON text of a list', '["甲","乙"]', ['甲', '乙']],
     ['a list kept as it is', ['甲'], ['甲']],
+    ['a list with a blank entry, which is dropped', '["","甲"," "]', ['甲']],
     ['nothing', '', null],
     ['text that is not JSON', '[甲', null],
     ['JSON that is not a list', '{"a":1}', null],
@@ -84,18 +86,24 @@ describe('the search screen', () => {
     expect(historyShown(app)).toEqual(['陵园', '墓碑'])
   })
 
-  it('hides history and hot words while the box holds text, and an empty search is saved and searched as it is', async () => {
-    const app = await openSearch()
-    expect(app.find('历史搜索')).toBeNull()
-    await app.typeInto(PLACEHOLDER, '松')
-    expect(app.find('热门搜索')).toBeNull()
-    await app.typeInto(PLACEHOLDER, '')
-    expect(app.find('热门搜索')).not.toBeNull()
-
+  it.each(['', '   '])('ignores a search of %j: nothing saved, toasted or pushed', async (word) => {
+    const app = await openSearch({ [HISTORY_KEY]: '["墓碑"]' })
+    if (word) await app.typeInto(PLACEHOLDER, word)
     await app.tap('开始搜索')
-    expect(app.topRoute()).toBe('pages/searchResult/searchResult')
-    expect(app.server.requestsTo('GET api/search_one').map((request) => request.query)).toEqual([{ word: '' }])
-    expect(storedHistory()).toEqual([''])
+    expect(app.toast()).toBeNull()
+    expect(app.topRoute()).toBe('pages/search/search')
+    expect(app.server.requestsTo('GET api/search_one')).toHaveLength(0)
+    expect(storedHistory()).toEqual(['墓碑'])
+  })
+
+  it('back from the results keeps the word in the box with the history and hot words under it', async () => {
+    const app = await openSearch()
+    await app.typeInto(PLACEHOLDER, '松')
+    await app.tap('开始搜索')
+    await app.pressBack()
+    expect(app.topPage().querySelector<HTMLInputElement>('input')!.value).toBe('松')
+    expect(historyShown(app)).toEqual(['松'])
+    expect(app.pageText()).toContain('热门搜索 松鹤园 青石卧碑 鲜花')
   })
 
   it('keeps ten words over eleven searches and a word typed with query characters arrives whole', async () => {

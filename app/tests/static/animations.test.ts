@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 
 const staticDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../public/static')
@@ -44,5 +45,14 @@ describe('animations shipped as GIF and WebP', () => {
     expect(webp.animated).toBe(true)
     expect(webp.frames).toBeGreaterThan(1)
     expect(webp.height / webp.width).toBeCloseTo(gif.height / gif.width, 2)
+  })
+
+  // The reading form's card is a gradient: a button flattened onto one green sits in a square of its own.
+  it('the submit button keeps its transparency, so the card shows around the pill', async () => {
+    const { data, info } = await sharp(join(staticDir, 'measure_btn.webp')).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+    const alphaAt = (x: number, y: number) => data[(y * info.width + x) * info.channels + 3]
+    // The corners lie outside the rounded pill; the middle is the pill itself.
+    expect([alphaAt(0, 0), alphaAt(info.width - 1, 0), alphaAt(0, info.height - 1)]).toEqual([0, 0, 0])
+    expect(alphaAt(Math.floor(info.width / 2), Math.floor(info.height / 2))).toBe(255)
   })
 })

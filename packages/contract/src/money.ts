@@ -27,3 +27,14 @@ export function textToCents(amount: unknown): number | null {
   const cents = Number(yuan) * 100 + Number(fraction.padEnd(2, '0'))
   return minus && cents !== 0 ? -cents : cents
 }
+
+/**
+ * An amount as a screen shows it: always two decimals ("151.2" → "151.20", 800 → "800.00").
+ * What is not an amount is shown as it came ('' for nothing), so a bad record never shows a made-up price.
+ */
+export function moneyText(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  if (typeof value !== 'string' && typeof value !== 'number') return String(value)
+  const cents = textToCents(value)
+  return cents === null ? String(value).trim() : centsToText(cents)
+}

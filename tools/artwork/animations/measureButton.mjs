@@ -18,7 +18,10 @@ export const measureButton = {
   width,
   frameCount,
   delay: 80,
+  // The GIF's edges are flattened onto the brand green; the WebP keeps its transparency,
+  // since the card under it is a gradient that no single matte colour matches.
   matte: '#8AA839',
+  webpMatte: null,
   frame(index) {
     const phase = index / frameCount;
     const arrows = [0, 1, 2].map((i) => chevron(356 + i * 34, 0.25 + 0.75 * pulse((phase - i / 6 + 1) % 1))).join('');

@@ -50,6 +50,16 @@ export function headingOf(a: MapPosition, b: MapPosition): number {
   return (Math.atan2(east, north) * 180) / Math.PI
 }
 
+/**
+ * How far the pin is turned, `share` of the way from a to b: toward the move while it travels,
+ * upright again on arrival. The picture is a pin whose tip marks the place, so left turned it
+ * would lie on its side or stand on its head (every move southward) and point at nothing.
+ */
+export function markerTurn(a: MapPosition, b: MapPosition, share: number): number {
+  if (share >= 1 || (a.latitude === b.latitude && a.longitude === b.longitude)) return 0
+  return headingOf(a, b)
+}
+
 export const createScreenMap: ScreenMapFactory = ({ element, centre, onPoiTap }) => {
   const map = createBaseMap(element, centre)
   const marker = L.marker([MARKER_START.latitude, MARKER_START.longitude], { icon: pictureIcon('map-marker'), keyboard: false }).addTo(map)
@@ -68,14 +78,16 @@ export const createScreenMap: ScreenMapFactory = ({ element, centre, onPoiTap })
     const from = marker.getLatLng()
     const start = { latitude: from.lat, longitude: from.lng }
     const picture = marker.getElement()?.querySelector('img')
-    if (picture && (start.latitude !== to.latitude || start.longitude !== to.longitude)) {
-      picture.style.transform = `rotate(${headingOf(start, to)}deg)`
+    const turn = (share: number) => {
+      if (picture) picture.style.transform = `rotate(${markerTurn(start, to, share)}deg)`
     }
+    turn(0)
     cancelAnimationFrame(travel)
     const began = performance.now()
     const step = (now: number) => {
       const share = Math.min(1, (now - began) / MARKER_TRAVEL_MS)
       marker.setLatLng([start.latitude + (to.latitude - start.latitude) * share, start.longitude + (to.longitude - start.longitude) * share])
+      turn(share)
       if (share < 1) travel = requestAnimationFrame(step)
     }
     travel = requestAnimationFrame(step)

@@ -17,11 +17,13 @@ export function parseHistory(value: unknown): string[] | null {
       return null
     }
   }
-  return Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === 'string') : null
+  // A blank entry (kept by earlier versions) is nothing to search again.
+  return Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === 'string' && entry.trim() !== '') : null
 }
 
 /** The keyword moved (or added) to the front, the oldest dropped past the limit. */
 export function withKeyword(history: readonly string[], keyword: string): string[] {
+  if (keyword.trim() === '') return [...history]
   return [keyword, ...history.filter((entry) => entry !== keyword)].slice(0, HISTORY_LIMIT)
 }
 

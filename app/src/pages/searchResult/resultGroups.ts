@@ -1,3 +1,4 @@
+import { moneyText } from '@quelmora/contract/money'
 import { textOf } from '@/components/itemDetail/itemDetail'
 import { isSoldOut } from '@/common/stock'
 
@@ -45,7 +46,7 @@ const groups: Array<{
     title: '当前: 殡葬用品',
     route: 'pages/fortuneGoodDetail/fortuneGoodDetail',
     stocked: true,
-    card: (item) => ({ picture: textOf(item.goods_image), name: textOf(item.goods_name), lines: [`库存: ${textOf(item.num)}`, `¥${textOf(item.shop_price)}`] }),
+    card: (item) => ({ picture: textOf(item.goods_image), name: textOf(item.goods_name), lines: [`库存: ${textOf(item.num)}`, `¥${moneyText(item.shop_price)}`] }),
   },
   {
     field: 'taocan',
@@ -54,7 +55,7 @@ const groups: Array<{
     card: (item) => ({
       picture: textOf(item.goods_image),
       name: textOf(item.title),
-      lines: [`${textOf(item.flower)}一束/${textOf(item.fruit)}一篮`, `¥${textOf(item.price)}`],
+      lines: [`${textOf(item.flower)}一束/${textOf(item.fruit)}一篮`, `¥${moneyText(item.price)}`],
     }),
   },
 ]
