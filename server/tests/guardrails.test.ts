@@ -23,13 +23,11 @@ export function runsQueries(source: string): boolean {
 }
 
 /**
- * Console catalogue routes that still query the database themselves; they move into the
- * catalogue domain next, with their queries into its repository.
+ * The console's home-content routes still query the database themselves; they move into the
+ * catalogue domain next, with their queries into its services.
  */
 const queryExceptions = new Set([
-  'src/domains/console/catalogueRoutes.ts',
   'src/domains/console/homeRoutes.ts',
-  'src/domains/console/packageRoutes.ts',
 ])
 
 const methodWord = /^(GET|POST|PUT|PATCH|DELETE)$/

@@ -1,6 +1,6 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { CatalogueItemsTable, Database } from '../../db/schema'
-import { refuseDuplicateName } from '../console/catalogueItems'
+import { refuseDuplicateName } from './consoleItems'
 import { monthlySales } from './items'
 
 export async function listAllDistricts(db: Kysely<Database>): Promise<{ city: string; name: string }[]> {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { DialectName } from '../../db/database'
 import type { Database } from '../../db/schema'
+import { likePattern } from '../../db/like'
 import { ItemKind, priceText, type ItemKindCode } from './items'
 
 /** Results per kind; a search is a way in, not a listing. */
@@ -26,10 +27,6 @@ interface FoundRow {
 const foundColumns = ['id', 'name', 'picture_path', 'address', 'size', 'stock', 'price_cents', 'flower', 'fruit'] as const
 const foundSelect = sql.raw(foundColumns.map((column) => `i.${column}`).join(', '))
 const kinds = [ItemKind.cemetery, ItemKind.tombstone, ItemKind.funeralGoods, ItemKind.niche, ItemKind.funeralPackage, ItemKind.memorialPackage] as const
-
-function likePattern(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (character) => `\\${character}`)}%`
-}
 
 /** A short word as catalogue_grams holds it: A-Z folded, the way the index folds them. */
 function gramOf(word: string): string {
