@@ -1,5 +1,6 @@
 import { fields, requestObject, Type, type Static } from '../fields'
 import { consoleReply, largestId, moment, pageQuery } from './common'
+import { documentVersionsReply } from './documents'
 
 /** The kinds of catalogue entry, 0 (cemetery) to 5 (memorial package). */
 const itemKind = () => Type.Integer({ minimum: 0, maximum: 5 })
@@ -155,3 +156,20 @@ export const categoryListReply = consoleReply({
 })
 export const categoryReply = consoleReply({ category })
 export const itemCategoryReply = consoleReply({ category_id: intOrNull() })
+
+/** Most banners the home screen's carousel turns through. */
+export const maxBanners = 10
+/** Most shipped hot words the search screen falls back on. */
+export const maxHotWords = 20
+
+export const hotWordsBody = requestObject({ words: Type.Array(fields.text(40), { maxItems: maxHotWords }) })
+export const bannersBody = requestObject({ banners: Type.Array(fields.text(255), { maxItems: maxBanners }) })
+
+export const homeContentReply = consoleReply({
+  hall: Type.Object({ content: Type.String(), versions: documentVersionsReply.properties.versions }),
+  banners: Type.Array(Type.String()),
+  hot_words: Type.Array(Type.String()),
+})
+export const hotWordsReply = consoleReply({ hot_words: Type.Array(Type.String()) })
+export const bannerAddedReply = consoleReply({ path: Type.String(), banners: Type.Array(Type.String()) })
+export const bannersReply = consoleReply({ banners: Type.Array(Type.String()) })

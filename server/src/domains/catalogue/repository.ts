@@ -39,3 +39,20 @@ export async function topPublishedItems(db: Kysely<Database>, query: { kind: num
   select = query.by === 'rating' ? select.orderBy('rating_tenths', 'desc') : select.orderBy('sale', 'desc')
   return select.orderBy('id').limit(query.count).execute()
 }
+
+/** The shipped hot words, heaviest first. */
+export async function listHotWords(db: Kysely<Database>): Promise<string[]> {
+  return (await db.selectFrom('search_hot_words').select('word').orderBy('weight', 'desc').orderBy('word').execute()).map((row) => row.word)
+}
+
+/** The home banners, all replaced by these paths in this order. */
+export async function replaceBannerRows(db: Kysely<Database>, paths: readonly string[]): Promise<void> {
+  await db.deleteFrom('catalogue_banners').execute()
+  if (paths.length > 0) await db.insertInto('catalogue_banners').values(paths.map((path, position) => ({ picture_path: path, position }))).execute()
+}
+
+/** The shipped hot words, all replaced by these, the first the heaviest. */
+export async function replaceHotWordRows(db: Kysely<Database>, words: readonly string[]): Promise<void> {
+  await db.deleteFrom('search_hot_words').execute()
+  if (words.length > 0) await db.insertInto('search_hot_words').values(words.map((word, index) => ({ word, weight: (words.length - index) * 10 }))).execute()
+}
