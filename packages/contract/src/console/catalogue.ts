@@ -106,18 +106,11 @@ export const editableItem = Type.Object({
 })
 export type EditableItem = Static<typeof editableItem>
 
+/** An item as the list shows it: what the editor's table needs, and its cemetery's name. */
 export const itemRow = Type.Object({
-  id: Type.Integer(),
-  kind: Type.Integer(),
-  name: Type.String(),
-  price: Type.String(),
-  stock: Type.Integer(),
-  district: Type.String(),
+  ...Type.Pick(editableItem, ['id', 'kind', 'name', 'price', 'stock', 'district']).properties,
   cemetery_name: Type.String(),
-  picture_path: Type.String(),
-  published: Type.Boolean(),
-  console_note: Type.String(),
-  updated_at: moment(),
+  ...Type.Pick(editableItem, ['picture_path', 'published', 'console_note', 'updated_at']).properties,
 })
 
 export const catalogueOptionsReply = consoleReply({

@@ -130,11 +130,16 @@ export async function replacePictures(
   })
 }
 
-/** A new order of the current pictures, or some left out; a path from elsewhere is refused. */
-export async function reorderPictures(db: Kysely<Database>, operator: Operator, itemId: number, after: string[], at: number): Promise<void> {
-  const before = await currentPictures(db, itemId)
+/** A picture list may reorder the current paths or leave some out, never repeat one or bring one in from elsewhere. */
+export function assertReorderOf(before: readonly string[], after: readonly string[]): void {
   if (new Set(after).size !== after.length || after.some((path) => !before.includes(path))) {
     throw new RefusalError('图片列表与当前图片不符，请刷新后重试')
   }
+}
+
+/** A new order of the current pictures, or some left out. */
+export async function reorderPictures(db: Kysely<Database>, operator: Operator, itemId: number, after: string[], at: number): Promise<void> {
+  const before = await currentPictures(db, itemId)
+  assertReorderOf(before, after)
   await replacePictures(db, operator, itemId, { before, after }, at)
 }

@@ -5,6 +5,7 @@ import { RefusalError } from '../../errors'
 import { recordAudit } from '../console/audit'
 import { findDocumentByTitle } from '../documents/repository'
 import { documentVersions } from '../documents/service'
+import { assertReorderOf } from './consoleService'
 import { hallDescriptionTitle } from './items'
 import { listBanners, listHotWords, replaceBannerRows, replaceHotWordRows } from './repository'
 
@@ -51,11 +52,9 @@ export async function replaceBanners(db: Kysely<Database>, operator: Operator, b
   })
 }
 
-/** A new order of the current banners, or some left out; a path from elsewhere is refused. */
+/** A new order of the current banners, or some left out. */
 export async function reorderBanners(db: Kysely<Database>, operator: Operator, after: string[], at: number): Promise<void> {
   const before = await bannerPaths(db)
-  if (new Set(after).size !== after.length || after.some((path) => !before.includes(path))) {
-    throw new RefusalError('图片列表与当前图片不符，请刷新后重试')
-  }
+  assertReorderOf(before, after)
   await replaceBanners(db, operator, { before, after }, at)
 }
