@@ -22,16 +22,6 @@ export function runsQueries(source: string): boolean {
   return /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction)\s*\(|\bsql\s*(`|<)/.test(source)
 }
 
-/**
- * Console catalogue routes that still query the database themselves; they move into the
- * catalogue domain next, with their queries into its repository.
- */
-const queryExceptions = new Set([
-  'src/domains/console/catalogueRoutes.ts',
-  'src/domains/console/homeRoutes.ts',
-  'src/domains/console/packageRoutes.ts',
-])
-
 const methodWord = /^(GET|POST|PUT|PATCH|DELETE)$/
 
 /**
@@ -89,10 +79,8 @@ describe('guardrails of the server shape', () => {
     expect(routeFiles.length).toBeGreaterThan(20)
     const offenders = routeFiles
       .map((file) => path.relative(serverDir, file).split(path.sep).join('/'))
-      .filter((file) => !queryExceptions.has(file) && runsQueries(readFileSync(path.join(serverDir, file), 'utf8')))
+      .filter((file) => runsQueries(readFileSync(path.join(serverDir, file), 'utf8')))
     expect(offenders).toEqual([])
-    // An exception that no longer queries is struck off, so the list only shrinks.
-    expect([...queryExceptions].filter((file) => !runsQueries(readFileSync(path.join(serverDir, file), 'utf8')))).toEqual([])
   })
 
   it.each([

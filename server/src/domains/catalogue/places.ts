@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { likePattern } from '../../db/like'
 import { ItemKind, kilometres, type Origin } from './items'
 
 /** Approximate centres of Wuhan's districts, for the map's place search. */
@@ -44,8 +45,8 @@ export async function searchPlaces(db: Kysely<Database>, keyword: string, near: 
     .where('latitude', 'is not', null)
     .where('longitude', 'is not', null)
     .where('kind', 'in', [ItemKind.cemetery, ItemKind.funeralGoods])
-    .where(sql<boolean>`(${sql.ref('name')} like ${`%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'
-      or ${sql.ref('address')} like ${`%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\')`)
+    .where(sql<boolean>`(${sql.ref('name')} like ${likePattern(word)} escape '\\'
+      or ${sql.ref('address')} like ${likePattern(word)} escape '\\')`)
     .orderBy('kind')
     .orderBy('id')
     .limit(50)

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { recordAudit } from '../console/audit'
-import { likePattern } from '../console/catalogueItems'
+import { likePattern } from '../../db/like'
 import { pageAndTotal } from '../../db/paging'
 import { reviewPictures } from './reviews'
 

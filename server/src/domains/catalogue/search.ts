@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { DialectName } from '../../db/database'
 import type { Database } from '../../db/schema'
+import { likePattern } from '../../db/like'
 import { ItemKind, priceText, type ItemKindCode } from './items'
 
 /** Results per kind; a search is a way in, not a listing. */
@@ -32,10 +33,6 @@ const foundSelect = sql.raw(`${foundColumns.map((column) => `i.${column}`).join(
   case when i.kind = ${ItemKind.cemetery} then (select coalesce(sum(p.stock), 0) from catalogue_items p
     where p.cemetery_id = i.id and p.kind = ${ItemKind.tombstone}) else 0 end as plots`)
 const kinds = [ItemKind.cemetery, ItemKind.tombstone, ItemKind.funeralGoods, ItemKind.niche, ItemKind.funeralPackage, ItemKind.memorialPackage] as const
-
-function likePattern(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (character) => `\\${character}`)}%`
-}
 
 /** A short word as catalogue_grams holds it: A-Z folded, the way the index folds them. */
 function gramOf(word: string): string {

@@ -7,7 +7,7 @@ import { ItemKind } from '../catalogue/items'
 import { catalogueChanged } from '../catalogue/listing'
 import { insertCatalogueItem } from '../catalogue/repository'
 import { recordAudit } from '../console/audit'
-import { editableItem, itemValues } from '../console/catalogueItems'
+import { editableItem, itemValues } from '../catalogue/consoleItems'
 import { characterCount } from '../memorial/service'
 import {
   applicationHistory,

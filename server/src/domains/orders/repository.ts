@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database, OrderRow, OrdersTable } from '../../db/schema'
-import { likePattern } from '../console/catalogueItems'
+import { likePattern } from '../../db/like'
 import { pageAndTotal } from '../../db/paging'
 import { beijingOffsetMs, dayMs } from '../../services/beijingDays'
 import { OrderType } from './orderTypes'

@@ -5,9 +5,13 @@ import { RefusalError } from '../../errors'
 import { centsToText, minimumChargeCents, textToCents } from '@quelmora/contract/money'
 import { sanitizeHtml } from '../../services/htmlSanitizer'
 import { isUniqueViolation } from '../../db/errors'
-import { ItemKind, servedCity } from '../catalogue/items'
-import { recordAudit } from './audit'
+import { likePattern } from '../../db/like'
 import { pageAndTotal } from '../../db/paging'
+import type { ItemInput } from '@quelmora/contract/console/catalogue'
+import { recordAudit } from '../console/audit'
+import { ItemKind, servedCity } from './items'
+
+export type { ItemInput }
 
 export const kindLabels: Record<number, string> = {
   [ItemKind.cemetery]: '陵园',
@@ -16,22 +20,6 @@ export const kindLabels: Record<number, string> = {
   [ItemKind.niche]: '福位',
   [ItemKind.funeralPackage]: '殡葬服务套餐',
   [ItemKind.memorialPackage]: '祭扫套餐',
-}
-
-/** What an editor sends for a new or changed item; amounts as yuan text, as typed. */
-export interface ItemInput {
-  kind: number
-  name: string
-  price: string
-  stock: number
-  district: string
-  address: string
-  latitude: number | null
-  longitude: number | null
-  cemetery_id: number | null
-  description: string
-  detail_html: string
-  agreement_content: string
 }
 
 const maxPriceCents = 100_000_000_00
@@ -225,11 +213,6 @@ export interface ItemListQuery {
   published?: boolean
   page: number
   pageSize: number
-}
-
-/** A LIKE pattern matching the word anywhere, its wildcards taken literally. */
-export function likePattern(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (character) => `\\${character}`)}%`
 }
 
 export async function listConsoleItems(db: Kysely<Database>, query: ItemListQuery) {
