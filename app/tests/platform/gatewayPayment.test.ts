@@ -41,9 +41,9 @@ afterEach(async () => {
   vi.useRealTimers()
 })
 
-function gateway(userAgent: string, presentCode?: (code: ShownCode, isPaid: () => Promise<boolean>) => Promise<void>) {
+function gateway(userAgent: string, presentCode?: (code: ShownCode, isPaid: () => Promise<boolean>) => Promise<void>, finger = false) {
   const left: string[] = []
-  const pay = createGatewayPayment({ leave: (url) => left.push(url), userAgent: () => userAgent, presentCode })
+  const pay = createGatewayPayment({ leave: (url) => left.push(url), userAgent: () => userAgent, fingerPointer: () => finger, presentCode })
   return { pay, left }
 }
 
@@ -95,6 +95,13 @@ describe('paying through a gateway’s web cashier', () => {
     await expect(pay({ ...order, provider: 'wxpay', payMethod: 1 })).resolves.toBe('paid')
     expect(shown).toEqual([false, false, true])
     expect(left).toEqual([])
+  })
+
+  it('takes a browser with a finger as its pointer for a phone, whatever it calls itself', async () => {
+    const { pay, left } = gateway(DESKTOP, undefined, true)
+    void pay(order)
+    await vi.waitFor(() => expect(left).toEqual([CASHIER]))
+    expect(server.requestsTo('POST api/payment/web')[0].body).toMatchObject({ device: 'mobile' })
   })
 
   it('answers refused when the server will not start the payment (a paid or lapsed order)', async () => {

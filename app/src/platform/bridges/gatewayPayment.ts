@@ -24,6 +24,8 @@ export interface GatewayPaymentOptions {
   /** Hands the browser to the gateway's cashier. */
   leave?: (url: string) => void
   userAgent?: () => string
+  /** Whether the main pointer is a finger: a phone, whatever its browser calls itself. */
+  fingerPointer?: () => boolean
   presentCode?: CodePresenter
 }
 
@@ -67,10 +69,13 @@ export function forgetWebMethods(): void {
   offered = null
 }
 
-export function deviceOf(userAgent: string): WebDevice | 'wechat' {
+/** A phone's browser by its name, or by a finger as its main pointer (a phone in "desktop site" mode). */
+export function deviceOf(userAgent: string, fingerPointer = false): WebDevice | 'wechat' {
   if (/MicroMessenger/i.test(userAgent)) return 'wechat'
-  return /Android|iPhone|iPad|iPod|Mobile|HarmonyOS/i.test(userAgent) ? 'mobile' : 'desktop'
+  return fingerPointer || /Android|iPhone|iPad|iPod|Mobile|HarmonyOS/i.test(userAgent) ? 'mobile' : 'desktop'
 }
+
+const primaryPointerIsFinger = () => typeof window.matchMedia === 'function' && window.matchMedia('(pointer: coarse)').matches
 
 /** Whether the server has recorded the order paid (it asks the gateway when no notification came). */
 export async function orderIsPaid(orderNo: string): Promise<boolean> {
@@ -86,11 +91,12 @@ const presentCodeSheet: CodePresenter = async (code, isPaid) => {
 export function createGatewayPayment({
   leave = (url) => window.location.assign(url),
   userAgent = () => navigator.userAgent,
+  fingerPointer = primaryPointerIsFinger,
   presentCode = presentCodeSheet,
 }: GatewayPaymentOptions = {}) {
   return async function payThroughGateway(payment: GatewayPaymentRequest): Promise<GatewayOutcome | null> {
     if (!(await webMethods()).includes(payment.payMethod)) return null
-    const device = deviceOf(userAgent())
+    const device = deviceOf(userAgent(), fingerPointer())
     if (device === 'wechat') {
       showToast({ title: IN_WECHAT_HINT, icon: 'none', duration: 3000 })
       throw { ...PAYMENT_CANCELLED }
