@@ -149,3 +149,31 @@ test('a payment whose notification is late shows "支付结果确认中", then "
     await control('notifications', 'prompt')
   }
 })
+
+test('on a desktop, WeChat Pay shows its Native code in the panel, which waits for the scanned payment', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, locale: 'zh-CN', serviceWorkers: 'block' })
+  const page = await context.newPage()
+  try {
+    await openAgreement(page, journeys.niches[3])
+    const web = page.waitForResponse((response) => response.url().endsWith('api/payment/web'))
+    const orderNo = await choose(page, '微信')
+    const reply = (await (await web).json()) as { kind: string; url: string }
+    expect(reply.kind).toBe('qrcode')
+
+    const sheet = page.locator('.payment-code')
+    await expect(sheet).toContainText('微信扫码支付')
+    await expect(sheet).toContainText('¥1280.00')
+    await expect(sheet.locator('svg[aria-label="付款二维码"] path')).toHaveAttribute('d', /^M/)
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: 'test-results/gateway-payment-code.png' })
+    expect(await orderState(page, orderNo)).toBe(0)
+
+    await page.request.post(`${journeys.wechatpay}/control/scan`, { data: reply.url })
+    await expect(page.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible()
+    await expect(sheet).toBeHidden()
+    expect(await orderState(page, orderNo)).toBe(1)
+    await expect.poll(() => topRoute(page)).toBe('pages/calculate/calculate')
+  } finally {
+    await context.close()
+  }
+})

@@ -157,8 +157,18 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
       await releaseLate()
       return { body: 'released' }
     }
+    // The payer's phone scans a Native code shown in a browser (the body) and pays.
+    if (request.method === 'POST' && path === '/control/scan') {
+      const transaction = scan(request.body.trim())
+      if (transaction) await post(transaction, prepays.get(nativePrepayId(request.body.trim()))?.notifyUrl ?? '')
+      return { body: transaction ? 'paid' : 'late' }
+    }
     return null
   }
+
+  const nativePrepayId = (codeUrl: string) => /^weixin:\/\/wxpay\/bizpayurl\?pr=(wx\d+)$/.exec(codeUrl)?.[1] ?? ''
+  /** The payer scans a Native code with WeChat and pays: the transaction (null while notifications are late). */
+  const scan = (codeUrl: string) => payWeb(webPrepay(nativePrepayId(codeUrl), 'NATIVE'))
 
   /** The late payments go through now: settled, and their notifications posted. */
   const releaseLate = async () => {
@@ -265,11 +275,7 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
       notifications = next
     },
     payAtH5,
-    /** The payer scans a Native code with WeChat and pays: the transaction (null while notifications are late). */
-    scan(codeUrl: string) {
-      const prepayId = /^weixin:\/\/wxpay\/bizpayurl\?pr=(wx\d+)$/.exec(codeUrl)?.[1] ?? ''
-      return payWeb(webPrepay(prepayId, 'NATIVE'))
-    },
+    scan,
     close: () => http.close(),
   }
 }
