@@ -1,4 +1,5 @@
 import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
+import type { AlipaySettings } from '../../src/services/alipay/alipayGateway'
 import { cashierPage, deliver, redirectTo, startHttpSimulator, type SimulatedReply, type SimulatedRequest } from './httpSimulator'
 
 function rsaKeys() {
@@ -224,6 +225,19 @@ export async function startAlipaySimulator(appId = '2021000000000001', options: 
       const trade = newTrade(biz.out_trade_no, biz.total_amount, 'TRADE_SUCCESS', paidAt)
       trades.set(trade.orderNo, trade)
       return trade
+    },
+    /** The settings of a gateway pointed at this simulator, with its keys. */
+    gatewaySettings(overrides: Partial<AlipaySettings> = {}): AlipaySettings {
+      return {
+        appId,
+        privateKey: app.privateKey,
+        alipayPublicKey: alipay.publicKey,
+        notifyUrl: 'https://pay.example.com/api/payment/alipay/notify',
+        gatewayUrl: `${http.baseUrl}/gateway.do`,
+        timeoutMs: 1000,
+        orderTtlSeconds: 1800,
+        ...overrides,
+      }
     },
     notificationFor,
     payAtCashier,

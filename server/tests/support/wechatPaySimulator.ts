@@ -1,4 +1,5 @@
 import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
+import type { WeChatPaySettings } from '../../src/services/wechatPay/wechatPayGateway'
 import { cashierPage, deliver, redirectTo, startHttpSimulator, type SimulatedReply, type SimulatedRequest } from './httpSimulator'
 
 function rsaKeys() {
@@ -276,6 +277,24 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
     },
     payAtH5,
     scan,
+    /** The settings of a gateway pointed at this simulator, with its keys. */
+    gatewaySettings(overrides: Partial<WeChatPaySettings> = {}): WeChatPaySettings {
+      return {
+        appId,
+        ...(options.webAppId ? { webAppId } : {}),
+        mchId,
+        merchantSerialNo,
+        merchantPrivateKey: merchant.privateKey,
+        platformPublicKey: platform.publicKey,
+        platformSerial,
+        apiV3Key,
+        notifyUrl: 'https://pay.example.com/api/payment/wechat/notify',
+        apiBaseUrl: http.baseUrl,
+        timeoutMs: 1000,
+        orderTtlSeconds: 1800,
+        ...overrides,
+      }
+    },
     close: () => http.close(),
   }
 }

@@ -18,31 +18,7 @@ export async function startGatewayServer(dialect: DialectName, options: { webRet
   const wechat = await startWeChatPaySimulator({ clock: () => now, webAppId: options.webAppId })
   const wechatApi = await startWeChatApi()
   const defaults = loadSettings({})
-  const payments = new GatewayPayments([
-    new WeChatPayGateway({
-      appId: wechat.appId,
-      ...(options.webAppId ? { webAppId: options.webAppId } : {}),
-      mchId: wechat.mchId,
-      merchantSerialNo: wechat.merchantSerialNo,
-      merchantPrivateKey: wechat.merchantPrivateKey,
-      platformPublicKey: wechat.platformPublicKey,
-      platformSerial: wechat.platformSerial,
-      apiV3Key: wechat.apiV3Key,
-      notifyUrl: 'https://pay.example.com/api/payment/wechat/notify',
-      apiBaseUrl: wechat.apiBaseUrl,
-      timeoutMs: 1000,
-      orderTtlSeconds: 1800,
-    }),
-    new AlipayGateway({
-      appId: alipay.appId,
-      privateKey: alipay.appPrivateKey,
-      alipayPublicKey: alipay.alipayPublicKey,
-      notifyUrl: 'https://pay.example.com/api/payment/alipay/notify',
-      gatewayUrl: alipay.gatewayUrl,
-      timeoutMs: 1000,
-      orderTtlSeconds: 1800,
-    }),
-  ])
+  const payments = new GatewayPayments([new WeChatPayGateway(wechat.gatewaySettings()), new AlipayGateway(alipay.gatewaySettings())])
   const server: TestServer = await build(dialect, {
     settings: {
       serviceMode: 'production',
