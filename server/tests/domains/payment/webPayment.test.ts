@@ -113,6 +113,22 @@ describe.each(dialects)('payments from a browser (%s)', (dialect) => {
     expect(await status(authorization, orderNo)).toEqual({ code: 200, paid: true, order_no: orderNo })
   })
 
+  it('records one payment when the notification and the returning browsers’ questions arrive at once', async () => {
+    const { authorization, orderNo, depositCents } = await order()
+    const reply = await web(authorization, { order_no: orderNo, pay_method: 2 })
+    const paid = alipay.payAtCashier(reply.url)
+    const answers = await Promise.all([
+      ...Array.from({ length: 4 }, () => notifyAlipay(paid.notification as string).then((answer) => answer.body)),
+      ...Array.from({ length: 4 }, () => status(authorization, orderNo).then((answer) => answer.paid)),
+    ])
+    expect(answers).toEqual([...Array(4).fill('success'), ...Array(4).fill(true)])
+    const { id, status: state } = await server.db.selectFrom('orders').select(['id', 'status']).where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+    expect(state).toBe('paid')
+    const payments = await server.db.selectFrom('payments').select(['amount_cents', 'trade_no']).where('order_id', '=', id).execute()
+    expect(payments).toEqual([{ amount_cents: depositCents, trade_no: paid.trade.tradeNo }])
+    expect(await server.db.selectFrom('refunds').select('id').where('order_id', '=', id).execute()).toEqual([])
+  })
+
   it('refuses another user’s order, a paid order, a cancelled order and a method that is no money', async () => {
     const mine = await order()
     const stranger = await signedInUser(server)
