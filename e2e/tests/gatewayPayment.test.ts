@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Page } from '@playwright/test'
 import { advancePayUrl } from '../../app/src/common/agreementRoute'
 import { storedBeforeStart, topRoute } from '../support'
 
@@ -150,8 +150,29 @@ test('a payment whose notification is late shows "支付结果确认中", then "
   }
 })
 
+/** A desktop's browser: a mouse for a pointer and a wide window. */
+const onDesktop = (browser: Browser) =>
+  browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, locale: 'zh-CN', serviceWorkers: 'block' })
+
+test('on a desktop, Alipay’s computer cashier (page pay) takes the deposit and comes back to "支付成功"', async ({ browser }) => {
+  const context = await onDesktop(browser)
+  const page = await context.newPage()
+  try {
+    await openAgreement(page, journeys.niches[4])
+    const orderNo = await choose(page, '支付宝')
+    await page.waitForURL(`${journeys.alipay}/**`)
+    expect(new URL(page.url()).searchParams.get('method')).toBe('alipay.trade.page.pay')
+    await page.getByRole('button', { name: '确认付款' }).click()
+    await page.waitForURL(`${journeys.origin}/**`)
+    await expect(result(page)).toContainText('支付成功')
+    expect(await orderState(page, orderNo)).toBe(1)
+  } finally {
+    await context.close()
+  }
+})
+
 test('on a desktop, WeChat Pay shows its Native code in the panel, which waits for the scanned payment', async ({ browser }) => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, locale: 'zh-CN', serviceWorkers: 'block' })
+  const context = await onDesktop(browser)
   const page = await context.newPage()
   try {
     await openAgreement(page, journeys.niches[3])

@@ -68,7 +68,7 @@ const now = new Date()
 const userId = await createUser(db, { phone, password }, now)
 const token = await createSession(db, userId, now)
 const niches: number[] = []
-for (let index = 1; index <= 4; index++) {
+for (let index = 1; index <= 5; index++) {
   const row = await db
     .insertInto('catalogue_items')
     .values({ kind: 3, name: `福位 ${index} 号`, price_cents: 1_280_000, stock: 1, published: 1, created_at: now.getTime(), updated_at: now.getTime() })
