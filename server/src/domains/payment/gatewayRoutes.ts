@@ -16,7 +16,7 @@ const notifyPaths: Record<PaymentGateway['name'], string> = {
 
 export const webPaymentsOffRefusal = '暂不支持网页支付，请在App内付款'
 
-/** The gateways' notification routes the web payments and the paid-status query of PAYMENT_PROVIDER=production. */
+/** The gateways' notification routes, the web payments and the paid-status query of PAYMENT_PROVIDER=production. */
 export async function gatewayPaymentRoutes(app: FastifyInstance, options: { payments: GatewayPayments }): Promise<void> {
   const { payments } = options
 

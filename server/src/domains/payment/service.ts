@@ -3,7 +3,7 @@ import type { Database, OrderRow, RefundReason } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { centsToText } from '../../money'
 import { PaymentsOff, paymentsOffRefusal, payMethodOffRefusal, type GatewayPayments, type PaymentOrder, type PaymentProvider } from '../../services/payment'
-import type { PaymentGateway, WebDevice, WebPayment } from '../../services/paymentGateway'
+import { GatewayError, type PaymentGateway, type WebDevice, type WebPayment } from '../../services/paymentGateway'
 import { paymentResultPage } from '@quelmora/contract/webPayment'
 import type { SandboxPaymentProvider } from '../../services/paymentSandbox'
 import { randomName } from '../../services/tokens'
@@ -79,6 +79,8 @@ export async function paymentOrderString(
   return { orderInfo: made, amount: centsToText(order.deposit_cents) }
 }
 
+export const gatewayUnavailableRefusal = '支付服务暂时不可用，请稍后再试'
+
 /** Where a web payment returns and where its cashier's "back" leads, as the app names them. */
 export interface WebPaymentPlaces {
   device: WebDevice
@@ -114,7 +116,11 @@ export async function webPayment(
       quitUrl: `${returnBase}#/${places.quit}`,
       clientIp: places.clientIp,
     }
-    return (gateway as PaymentGateway).createWebPayment(payment, web, now)
+    return (gateway as PaymentGateway).createWebPayment(payment, web, now).catch((error: unknown) => {
+      // Nothing was issued, so the order stays as it was and the payer may try again.
+      if (error instanceof GatewayError) throw new RefusalError(gatewayUnavailableRefusal)
+      throw error
+    })
   })
   return { order_no: order.order_no, amount: centsToText(order.deposit_cents), kind: made.kind, url: made.url }
 }

@@ -149,6 +149,19 @@ describe.each(dialects)('payments from a browser (%s)', (dialect) => {
     }
   })
 
+  it('says so when the gateway does not answer, and leaves the order as it was', async () => {
+    const { authorization, orderNo } = await order()
+    wechat.setMode('serverError')
+    try {
+      expect(await web(authorization, { order_no: orderNo, pay_method: 1 })).toEqual({ code: 500, msg: '支付服务暂时不可用，请稍后再试' })
+    } finally {
+      wechat.setMode('normal')
+    }
+    const { payment_ref } = await server.db.selectFrom('orders').select('payment_ref').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+    expect(payment_ref).toBeNull()
+    expect(await web(authorization, { order_no: orderNo, pay_method: 1 })).toMatchObject({ code: 200, kind: 'redirect' })
+  })
+
   it('refuses return and back pages that are not the app’s own, and a device it does not know, before asking a gateway', async () => {
     const { authorization, orderNo } = await order()
     const asked = alipay.requests.length + wechat.requests.length
