@@ -148,6 +148,7 @@ export const registry: PageRegistry = {
     page('pages/advancePay/advancePay', 'Quelmora用户服务协议'),
     page('pages/myOrder/myOrder', '订单'),
     page('pages/orderDetail/orderDetail', '订单详情'),
+    page('pages/paymentResult/paymentResult', '支付结果'),
     page('pages/weixin_register/weixin_register', '绑定账号'),
     page('pages/calculateResultDeilt/calculateResultDeilt', '测算结果详情'),
     page('pages/home/home', '', {

@@ -75,6 +75,11 @@ export interface PaymentSettings {
   sandboxSecret: string | null
   /** How long a payment order string can be paid. */
   orderTtlSeconds: number
+  /**
+   * The app's public address (PAYMENT_WEB_RETURN_URL), where a gateway's cashier sends a
+   * browser back after a web payment; null: no web payments are offered.
+   */
+  webReturnUrl: string | null
 }
 
 /** How long a client may take, so that slow or silent ones cannot hold connections for ever. */
@@ -227,6 +232,11 @@ export function loadSettings(env: Env = process.env): Settings {
   if (paymentProvider === 'production' && gateways.length === 0) {
     problems.push('PAYMENT_PROVIDER=production needs PAYMENT_GATEWAYS (alipay, wechatpay or both)')
   }
+  const webReturnUrl = env.PAYMENT_WEB_RETURN_URL?.trim() || null
+  // The gateways send the payer here, so it must be our own address, and https beyond this machine.
+  if (webReturnUrl !== null && !/^(https:\/\/[^\s/?#]+|http:\/\/(127\.0\.0\.1|localhost)(:\d+)?)\/([^\s?#]*\/)?$/.test(webReturnUrl)) {
+    problems.push(`PAYMENT_WEB_RETURN_URL must be the app's https:// address ending in "/" (got "${webReturnUrl}")`)
+  }
   const smsProvider = text('SMS_PROVIDER', 'log') as SmsProviderName
   if (!smsProviders.includes(smsProvider)) problems.push(`SMS_PROVIDER must be one of ${smsProviders.join(', ')} (got "${smsProvider}")`)
   const uploadStorage = text('UPLOAD_STORAGE', 'disk')
@@ -313,6 +323,7 @@ export function loadSettings(env: Env = process.env): Settings {
       gateways: gateways.filter((name) => paymentGateways.includes(name)),
       sandboxSecret: paymentSandboxSecret,
       orderTtlSeconds: integer('PAYMENT_ORDER_TTL_SECONDS', 1800, 60, 86400),
+      webReturnUrl,
     },
     uploadStorage: uploadStorage === 's3' ? 's3' : 'disk',
     providers: production.values,

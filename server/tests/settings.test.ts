@@ -64,6 +64,23 @@ describe('settings', () => {
     }
   })
 
+  it.each([
+    ['https://m.example.com/', 'https://m.example.com/'],
+    ['https://example.com/app/', 'https://example.com/app/'],
+    ['http://127.0.0.1:18960/', 'http://127.0.0.1:18960/'],
+    ['http://m.example.com/', null],
+    ['https://m.example.com', null],
+    ['https://m.example.com/?from=pay', null],
+    ['https://m.example.com/#/pages/a/a', null],
+    ['javascript:alert(1)//', null],
+  ])('take PAYMENT_WEB_RETURN_URL %s only as an https address of the app ending in "/"', (value, accepted) => {
+    if (accepted !== null) {
+      expect(loadSettings({ PAYMENT_WEB_RETURN_URL: value }).payment.webReturnUrl).toBe(accepted)
+      return
+    }
+    expect(() => loadSettings({ PAYMENT_WEB_RETURN_URL: value })).toThrow(/PAYMENT_WEB_RETURN_URL/)
+  })
+
   it('read the account settings, refusing an unknown WeChat provider and a weak sandbox secret without repeating it', () => {
     expect(loadSettings({})).toMatchObject({
       login: { failureWindowSeconds: 900, lockoutSeconds: 900, maxFailuresPerPhone: 5, maxFailuresPerAddress: 20 },

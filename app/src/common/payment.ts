@@ -1,6 +1,7 @@
 import { isSuccessCode, postJson, type ServiceReply } from '@/common/helper'
 import { isFlag } from '@/common/flags'
 import { device } from '@/platform/device'
+import { stackUrls } from '@/platform/navigation'
 import type { PaymentFailure, PaymentProvider } from '@/platform/bridges/payment'
 
 // The one payment protocol of the app, in three steps that each start from the previous
@@ -134,8 +135,54 @@ export interface ExistingOrder {
   amount?: string | number
 }
 
+/**
+ * The app's pages around a payment made in a gateway's own web cashier. The browser leaves the
+ * app for the cashier, so the result screen, not the caller, carries on with what the caller
+ * does after a success: it opens `next` for the order. `quit` is where the cashier's "back"
+ * leads. Both default to the page the payment started from.
+ */
+export interface ReturnPlaces {
+  next?: (orderNo: string) => string
+  quit?: string
+}
+
+/** The longest page address the server takes as a place to return to. */
+const PLACE_MAX = 500
+
+/** A page address as a place to return to: its query is dropped when the server would not take it whole. */
+function placeOf(url: string): string {
+  return url.length <= PLACE_MAX && !/[\s#]/.test(url) ? url : url.split('?')[0]
+}
+
+/** The page below the one on screen: where "back" leads (the detail that opened the agreement). */
+export function pageBelow(): string {
+  const urls = stackUrls()
+  return urls[urls.length - 2] ?? urls[urls.length - 1] ?? ''
+}
+
+/**
+ * In a browser whose server takes the method through a gateway's web cashier: the payment
+ * made there (null when the server takes it through the order string of step 2).
+ */
+async function payThroughGateway(fields: OrderInfoFields, places: ReturnPlaces): Promise<PaymentOutcome | null> {
+  const bridge = device.payment.payThroughGateway
+  if (!bridge) return null
+  const orderNo = fields.order_no
+  const quit = placeOf(places.quit ?? stackUrls().at(-1) ?? '')
+  const next = placeOf(places.next?.(orderNo) ?? quit)
+  try {
+    const outcome = await bridge({ provider: providerOf(fields.pay_method), orderNo, payMethod: fields.pay_method, next, quit })
+    if (outcome === null) return null
+    return outcome === 'paid' ? { outcome: 'paid', order_no: orderNo } : { outcome: 'stopped', step: 'orderInfo' }
+  } catch (error) {
+    return { outcome: 'failed', order_no: orderNo, failure: failureOf(error) }
+  }
+}
+
 /** Steps 2 and 3, for an order that exists already (the order list). */
-export async function payForOrder({ amount, ...fields }: ExistingOrder, bearerToken: string): Promise<PaymentOutcome> {
+export async function payForOrder({ amount, ...fields }: ExistingOrder, bearerToken: string, places: ReturnPlaces = {}): Promise<PaymentOutcome> {
+  const throughGateway = await payThroughGateway(fields, places)
+  if (throughGateway !== null) return throughGateway
   const paymentOrder = await requestOrderInfo(fields, bearerToken)
   if (paymentOrder === null) return { outcome: 'stopped', step: 'orderInfo' }
   const { orderInfo } = paymentOrder
@@ -151,7 +198,7 @@ export async function payForOrder({ amount, ...fields }: ExistingOrder, bearerTo
  * All three steps for a new order paid with `fields.paytype`. A sandbox cashier shows the
  * amount the server gives with the order string, else the order's deposit, else its price.
  */
-export async function payForNewOrder(fields: OrderFields & { paytype: PayMethod }, bearerToken: string): Promise<PaymentOutcome> {
+export async function payForNewOrder(fields: OrderFields & { paytype: PayMethod }, bearerToken: string, places: ReturnPlaces = {}): Promise<PaymentOutcome> {
   const created = await createOrder(fields, bearerToken)
   if (!created.ok) {
     return created.outcome === 'refused' ? { outcome: 'refused', reply: created.reply } : { outcome: 'stopped', step: 'order' }
@@ -164,5 +211,6 @@ export async function payForNewOrder(fields: OrderFields & { paytype: PayMethod 
       amount: amountText(order.order_price) ?? amountText(order.price) ?? amountText(fields.price),
     },
     bearerToken,
+    places,
   )
 }

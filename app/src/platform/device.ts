@@ -39,7 +39,7 @@ export interface DeviceBridges {
   chooseImage: ChooseImageBridge
   /** The video chooser: album, camera or either; one video, as recorded. */
   chooseVideo: ChooseVideoBridge
-  /** WeChat Pay and Alipay with a server-signed order string; on the web a sandbox cashier. */
+  /** WeChat Pay and Alipay with a server-signed order string; on the web the gateways' web cashiers where the server offers them, else a sandbox cashier. */
   payment: PaymentBridge
   /** WeChat sign-in; on the web a sandbox sheet names the test WeChat user. */
   wechat: WeChatBridge
@@ -85,10 +85,11 @@ function webBridges(): DeviceBridges {
   const chooseImage = onFirstCall(() => import('./bridges/chooseImage').then((m) => m.createWebChooseImage()))
   const chooseVideo = onFirstCall(() => import('./bridges/chooseImage').then((m) => m.createWebChooseVideo()))
   const pay = onFirstCall(() => import('./bridges/payment').then((m) => m.createWebPayment().pay))
+  const payThroughGateway = onFirstCall(() => import('./bridges/gatewayPayment').then((m) => m.createGatewayPayment()))
   const authorize = onFirstCall(() => import('./bridges/wechat').then((m) => m.createWebWeChat().authorize))
   const share = onFirstCall(() => import('./bridges/share').then((m) => m.createWebShare()))
   const saveToAlbum = onFirstCall(() => import('./bridges/saveToAlbum').then((m) => m.createWebSaveToAlbum()))
-  warmers = [openURL, chooseImage, chooseVideo, pay, authorize, share, saveToAlbum].map((bridge) => bridge.warm)
+  warmers = [openURL, chooseImage, chooseVideo, pay, payThroughGateway, authorize, share, saveToAlbum].map((bridge) => bridge.warm)
   return {
     systemInfo: webSystemInfo,
     openURL,
@@ -101,7 +102,7 @@ function webBridges(): DeviceBridges {
     chooseLocation: createWebPlaceChooser(() => device.location.getPosition({ geocode: false })),
     chooseImage,
     chooseVideo,
-    payment: { pay },
+    payment: { pay, payThroughGateway },
     wechat: { authorize },
     share,
     audio: createWebAudio(),

@@ -365,6 +365,14 @@ export function startNavigation(registry: PageRegistry, entryUrl: string = regis
   return commit({ kind: 'relaunch', url }, 'replace')
 }
 
+/**
+ * The addresses of the pages on the stack, the one on screen last ('pages/x/x?q=1'): what a
+ * payment that leaves the app for a gateway's cashier names as the places to come back to.
+ */
+export function stackUrls(): string[] {
+  return stack.pages.map((page) => formatUrl(page))
+}
+
 /** Closes every page and forgets the browser wiring, so that a test can start a fresh app. */
 export function stopNavigation(): void {
   for (const page of livePages.values()) page.controller.unload()

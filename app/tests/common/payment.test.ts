@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createOrder, payForNewOrder, payForOrder } from '@/common/payment'
-import { resetBridges } from '@/platform/device'
+import { installBridges, resetBridges } from '@/platform/device'
+import type { GatewayPaymentRequest } from '@/platform/bridges/payment'
 import { createFakeServer, type FakeOutcome, type FakeServer } from '../support/fakeServer'
 import { installFakeBridges, type FakeBridges } from '../support/fakeBridges'
 
@@ -94,5 +95,61 @@ describe('the separate steps', () => {
     expect(step).toMatchObject({ ok: true, order: { order_no: 'S1', cacu_id: 12 } })
     expect(server.requests[0].body).toEqual({ type: 7, paytype: 3, cacu_id: 12, content: '<p>解读</p>' })
     expect(bridges.payments).toEqual([])
+  })
+})
+
+describe('paying in a browser whose server takes the method through a gateway’s web cashier', () => {
+  type Outcome = 'paid' | 'refused' | null | { errMsg: string }
+  function gatewayBridge(outcome: Outcome) {
+    const asked: GatewayPaymentRequest[] = []
+    installBridges({
+      payment: {
+        ...bridges.bridges.payment,
+        payThroughGateway: async (request) => {
+          asked.push({ ...request })
+          if (outcome !== null && typeof outcome === 'object') throw outcome
+          return outcome
+        },
+      },
+    })
+    return asked
+  }
+
+  it('pays there without asking for an order string, naming the page to open once paid', async () => {
+    const asked = gatewayBridge('paid')
+    const outcome = await payForNewOrder({ ...niche }, BEARER, { next: (orderNo) => `pages/calculateResultDeilt/calculateResultDeilt?order_no=${orderNo}`, quit: 'pages/fortuneDetail/fortuneDetail?id=7' })
+    expect(outcome).toEqual({ outcome: 'paid', order_no: 'Q20240001' })
+    expect(asked).toEqual([
+      {
+        provider: 'alipay',
+        orderNo: 'Q20240001',
+        payMethod: 2,
+        next: 'pages/calculateResultDeilt/calculateResultDeilt?order_no=Q20240001',
+        quit: 'pages/fortuneDetail/fortuneDetail?id=7',
+      },
+    ])
+    expect(server.requestsTo('POST api/user/aliPayApp_num')).toHaveLength(0)
+    expect(bridges.payments).toEqual([])
+  })
+
+  it.each([
+    ['refused', { outcome: 'stopped', step: 'orderInfo' }],
+    [{ errMsg: 'requestPayment:fail cancel' }, { outcome: 'failed', order_no: 'Q7', failure: { errMsg: 'requestPayment:fail cancel' } }],
+  ] as const)('ends as the cashier ended: %o', async (answer, expected) => {
+    gatewayBridge(answer)
+    expect(await payForOrder({ pay_method: 1, order_no: 'Q7' }, BEARER)).toEqual(expected)
+  })
+
+  it('pays with the order string when the server offers no web cashier for the method', async () => {
+    gatewayBridge(null)
+    expect(await payForOrder({ pay_method: 2, order_no: 'Q7' }, BEARER)).toEqual({ outcome: 'paid', order_no: 'Q7' })
+    expect(bridges.payments).toEqual([{ provider: 'alipay', orderInfo: 'sandbox.order.signature' }])
+  })
+
+  it('names a page by its route alone when its query could not travel whole (an agreement in it)', async () => {
+    const asked = gatewayBridge('paid')
+    const agreement = `pages/advancePay/advancePay?agreementContent=${'%3Cp%3E'.repeat(100)}`
+    await payForOrder({ pay_method: 2, order_no: 'Q7' }, BEARER, { quit: agreement, next: () => 'pages/a/a?x=1 2' })
+    expect(asked[0]).toMatchObject({ quit: 'pages/advancePay/advancePay', next: 'pages/a/a' })
   })
 })

@@ -1,3 +1,4 @@
+import type { WebDevice } from '@quelmora/contract/webPayment'
 import type { PaymentOrder } from './payment'
 
 /**
@@ -20,6 +21,29 @@ export interface PaymentGateway {
   acknowledgement(accepted: boolean): NotificationAcknowledgement
   /** The gateway's own view of an order, for when the app returns without a notification. */
   queryOrder(orderNo: string, now: Date): Promise<GatewayOrderState>
+  /** A payment started from a browser: where to send it, or the code a phone scans. */
+  createWebPayment(order: PaymentOrder, web: WebPaymentRequest, now: Date): Promise<WebPayment>
+}
+
+export type { WebDevice }
+
+export interface WebPaymentRequest {
+  device: WebDevice
+  /** Our own result screen for the order, where the gateway's cashier sends the browser back. */
+  returnUrl: string
+  /** Where the user was when they chose to pay, for a cashier's "back" (Alipay's quit_url). */
+  quitUrl: string
+  /** The payer's address as our server saw it (WeChat Pay H5 wants it in scene_info). */
+  clientIp: string
+}
+
+/**
+ * `redirect`: the browser goes to `url`, the gateway's cashier, and comes back to the return
+ * address. `qrcode`: `url` is the code a phone's payment app scans (WeChat Pay Native).
+ */
+export interface WebPayment {
+  kind: 'redirect' | 'qrcode'
+  url: string
 }
 
 export interface IncomingNotification {

@@ -116,6 +116,7 @@ export function readProductionProviders(
     if (apiV3Key && Buffer.byteLength(apiV3Key) !== 32) problems.push('WECHATPAY_API_V3_KEY must be exactly 32 characters')
     return {
       appId: required('WECHATPAY_APP_ID', /^wx[0-9a-f]{16}$/, 'an AppID like wx0123456789abcdef'),
+      ...(text('WECHATPAY_WEB_APP_ID') ? { webAppId: required('WECHATPAY_WEB_APP_ID', /^wx[0-9a-f]{16}$/, 'an AppID like wx0123456789abcdef') } : {}),
       mchId: required('WECHATPAY_MCH_ID', /^\d{8,12}$/, 'the merchant number'),
       merchantSerialNo: required('WECHATPAY_MERCHANT_SERIAL_NO', /^[0-9A-Fa-f]{8,64}$/, "the API certificate's serial number"),
       merchantPrivateKey: key('WECHATPAY_MERCHANT_KEY_FILE', 'private'),

@@ -10,15 +10,7 @@ const order = { orderNo: 'QM20261201160000123456789012345678', amountCents: 1234
 describe('the Alipay gateway', () => {
   let alipay: AlipaySimulator
   let gateway: AlipayGateway
-  const settingsFor = (simulator: AlipaySimulator): AlipaySettings => ({
-    appId: simulator.appId,
-    privateKey: simulator.appPrivateKey,
-    alipayPublicKey: simulator.alipayPublicKey,
-    notifyUrl: 'https://pay.example.com/api/payment/alipay/notify',
-    gatewayUrl: simulator.gatewayUrl,
-    timeoutMs: 500,
-    orderTtlSeconds: 1800,
-  })
+  const settingsFor = (simulator: AlipaySimulator): AlipaySettings => simulator.gatewaySettings({ timeoutMs: 500 })
   const lookup = async (orderNo: string) => (orderNo === order.orderNo ? { amountCents: order.amountCents } : null)
 
   beforeAll(async () => {

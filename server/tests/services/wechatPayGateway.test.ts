@@ -17,19 +17,7 @@ describe('the WeChat Pay gateway', () => {
 
   beforeAll(async () => {
     wechat = await startWeChatPaySimulator({ clock: () => clock.now() })
-    settings = {
-      appId: wechat.appId,
-      mchId: wechat.mchId,
-      merchantSerialNo: wechat.merchantSerialNo,
-      merchantPrivateKey: wechat.merchantPrivateKey,
-      platformPublicKey: wechat.platformPublicKey,
-      platformSerial: wechat.platformSerial,
-      apiV3Key: wechat.apiV3Key,
-      notifyUrl: 'https://pay.example.com/api/payment/wechat/notify',
-      apiBaseUrl: wechat.apiBaseUrl,
-      timeoutMs: 400,
-      orderTtlSeconds: 1800,
-    }
+    settings = wechat.gatewaySettings({ timeoutMs: 400 })
     gateway = new WeChatPayGateway(settings)
   })
   afterAll(() => wechat.close())

@@ -1,5 +1,6 @@
 import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
-import { startHttpSimulator, type SimulatedReply } from './httpSimulator'
+import type { AlipaySettings } from '../../src/services/alipay/alipayGateway'
+import { cashierPage, deliver, redirectTo, startHttpSimulator, type SimulatedReply, type SimulatedRequest } from './httpSimulator'
 
 function rsaKeys() {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -30,17 +31,25 @@ interface Trade {
   paidAt: string
 }
 
+const webMethods = ['alipay.trade.wap.pay', 'alipay.trade.page.pay']
+
 /**
- * Alipay's side for tests, with keys made for the test: checks that order strings and API calls
- * are signed with the application's key, keeps trades, answers alipay.trade.query signed with
- * "Alipay's" key and writes notifications as Alipay posts them.
+ * Alipay's side for tests, with keys made for the test: checks that order strings, cashier
+ * addresses and API calls are signed with the application's key, keeps trades, answers
+ * alipay.trade.query signed with "Alipay's" key and writes notifications as Alipay posts them.
+ * Its cashier page (GET /gateway.do of a wap or page payment) is what a browser reaches: the
+ * payer confirms, Alipay posts the notification and sends the browser to `return_url`. With
+ * `notifications: 'late'` the trade stays in progress and silent until `releaseLate()`.
  */
-export async function startAlipaySimulator(appId = '2021000000000001') {
+export async function startAlipaySimulator(appId = '2021000000000001', options: { port?: number } = {}) {
   const app = rsaKeys()
   const alipay = rsaKeys()
   const trades = new Map<string, Trade>()
   let mode: 'normal' | 'hang' | 'badSignature' = 'normal'
+  let notifications: 'prompt' | 'late' = 'prompt'
   let tradeCounter = 0
+  const late: { trade: Trade; notifyUrl: string }[] = []
+  const deliveries: { orderNo: string; status: number; body: string }[] = []
 
   const verifiesWithAppKey = (fields: Record<string, string>) =>
     createVerify('RSA-SHA256').update(signContent(fields, ['sign']), 'utf8').verify(app.publicKey, fields.sign ?? '', 'base64')
@@ -52,8 +61,102 @@ export async function startAlipaySimulator(appId = '2021000000000001') {
     return { body: `{"${key}":${inner},"sign":"${sign}"}` }
   }
 
-  const http = await startHttpSimulator((request) => {
+  const newTrade = (orderNo: string, amount: string, status: Trade['status'], paidAt: string): Trade => ({
+    orderNo,
+    tradeNo: `2026120122001${String(++tradeCounter).padStart(11, '0')}`,
+    amount,
+    status,
+    paidAt,
+  })
+
+  /** The fields of a cashier address, refused unless signed by the application for a web payment. */
+  const cashierFields = (address: string) => {
+    const fields = Object.fromEntries(new URL(address).searchParams)
+    if (!verifiesWithAppKey(fields) || fields.app_id !== appId) throw new Error('cashier refused: bad signature or app id')
+    if (!webMethods.includes(fields.method ?? '')) throw new Error(`cashier refused: ${fields.method} is no web payment`)
+    const biz = JSON.parse(fields.biz_content ?? '{}') as { out_trade_no: string; total_amount: string; quit_url?: string }
+    return { fields, biz }
+  }
+
+  /** Where Alipay sends the browser after paying: return_url with the trade's signed fields. */
+  const returnAddress = (fields: Record<string, string>, trade: Trade) => {
+    const back: Record<string, string> = {
+      charset: 'utf-8',
+      out_trade_no: trade.orderNo,
+      method: `${fields.method}.return`,
+      total_amount: trade.amount,
+      trade_no: trade.tradeNo,
+      auth_app_id: appId,
+      version: '1.0',
+      app_id: appId,
+      sign_type: 'RSA2',
+      seller_id: '2088000000000001',
+      timestamp: trade.paidAt,
+    }
+    back.sign = rsa2(signContent(back, ['sign', 'sign_type']), alipay.privateKey)
+    const returnUrl = fields.return_url ?? ''
+    return `${returnUrl}${returnUrl.includes('?') ? '&' : '?'}${new URLSearchParams(back).toString()}`
+  }
+
+  /**
+   * The payer pays at the cashier of a signed address: the trade, the notification Alipay
+   * would post (null while it is late) and the address the browser is sent back to.
+   */
+  const payAtCashier = (address: string, paidAt = '2026-12-01 16:00:05') => {
+    const { fields, biz } = cashierFields(address)
+    const trade = newTrade(biz.out_trade_no, biz.total_amount, notifications === 'late' ? 'WAIT_BUYER_PAY' : 'TRADE_SUCCESS', paidAt)
+    trades.set(trade.orderNo, trade)
+    const notifyUrl = fields.notify_url ?? ''
+    if (notifications === 'late') late.push({ trade, notifyUrl })
+    return { trade, notifyUrl, notification: notifications === 'late' ? null : notificationFor(trade), returnUrl: returnAddress(fields, trade) }
+  }
+
+  const post = async (trade: Trade, notifyUrl: string) => {
+    const answer = await deliver(notifyUrl, { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, notificationFor(trade))
+    deliveries.push({ orderNo: trade.orderNo, ...answer })
+  }
+
+  /** The late payments go through now: their trades turn paid and their notifications are posted. */
+  const releaseLate = async () => {
+    for (const { trade, notifyUrl } of late.splice(0)) {
+      trade.status = 'TRADE_SUCCESS'
+      await post(trade, notifyUrl)
+    }
+  }
+
+  /** The browser's side of the cashier: the page, the payer's confirmation, and test controls. */
+  const browserRequest = async (request: SimulatedRequest): Promise<SimulatedReply | null> => {
+    const path = request.url.pathname
+    if (request.method === 'GET' && path === '/gateway.do' && webMethods.includes(request.url.searchParams.get('method') ?? '')) {
+      const address = request.url.toString()
+      try {
+        const { biz } = cashierFields(address)
+        return cashierPage('支付宝收银台', biz.total_amount, '/cashier/pay', { address })
+      } catch (error) {
+        return { status: 400, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: String(error) }
+      }
+    }
+    if (request.method === 'POST' && path === '/cashier/pay') {
+      const address = new URLSearchParams(request.body).get('address') ?? ''
+      const paid = payAtCashier(address)
+      if (paid.notification !== null) await post(paid.trade, paid.notifyUrl)
+      return redirectTo(paid.returnUrl)
+    }
+    if (request.method === 'POST' && path === '/control/notifications') {
+      notifications = request.body === 'late' ? 'late' : 'prompt'
+      return { body: notifications }
+    }
+    if (request.method === 'POST' && path === '/control/release') {
+      await releaseLate()
+      return { body: 'released' }
+    }
+    return null
+  }
+
+  const http = await startHttpSimulator(async (request) => {
     if (mode === 'hang') return 'hang'
+    const browser = await browserRequest(request)
+    if (browser) return browser
     const fields = { ...Object.fromEntries(request.url.searchParams), ...Object.fromEntries(new URLSearchParams(request.body)) }
     const method = fields.method ?? ''
     if (!verifiesWithAppKey(fields) || fields.app_id !== appId) {
@@ -72,7 +175,32 @@ export async function startAlipaySimulator(appId = '2021000000000001') {
       total_amount: trade.amount,
       send_pay_date: trade.paidAt,
     })
-  })
+  }, options.port)
+
+  /** The form body Alipay posts for a trade, signed with "Alipay's" key; `change` alters fields after signing. */
+  function notificationFor(trade: Trade, options: { fields?: Record<string, string>; change?: Record<string, string>; signingKey?: string } = {}) {
+    const fields: Record<string, string> = {
+      notify_time: '2026-12-01 16:00:06',
+      notify_type: 'trade_status_sync',
+      notify_id: `n${trade.tradeNo}`,
+      charset: 'utf-8',
+      version: '1.0',
+      sign_type: 'RSA2',
+      app_id: appId,
+      trade_no: trade.tradeNo,
+      out_trade_no: trade.orderNo,
+      trade_status: trade.status,
+      total_amount: trade.amount,
+      receipt_amount: trade.amount,
+      buyer_pay_amount: trade.amount,
+      subject: '祖坟风水测算',
+      gmt_create: '2026-12-01 16:00:00',
+      gmt_payment: trade.paidAt,
+      ...options.fields,
+    }
+    fields.sign = rsa2(signContent(fields, ['sign', 'sign_type']), options.signingKey ?? alipay.privateKey)
+    return new URLSearchParams({ ...fields, ...options.change }).toString()
+  }
 
   return {
     appId,
@@ -94,39 +222,29 @@ export async function startAlipaySimulator(appId = '2021000000000001') {
       const fields = Object.fromEntries(new URLSearchParams(orderString))
       if (!verifiesWithAppKey(fields) || fields.app_id !== appId) throw new Error('order string refused: bad signature or app id')
       const biz = JSON.parse(fields.biz_content) as { out_trade_no: string; total_amount: string }
-      const trade: Trade = {
-        orderNo: biz.out_trade_no,
-        tradeNo: `2026120122001${String(++tradeCounter).padStart(11, '0')}`,
-        amount: biz.total_amount,
-        status: 'TRADE_SUCCESS',
-        paidAt,
-      }
+      const trade = newTrade(biz.out_trade_no, biz.total_amount, 'TRADE_SUCCESS', paidAt)
       trades.set(trade.orderNo, trade)
       return trade
     },
-    /** The form body Alipay posts for a trade, signed with "Alipay's" key; `change` alters fields after signing. */
-    notificationFor(trade: Trade, options: { fields?: Record<string, string>; change?: Record<string, string>; signingKey?: string } = {}) {
-      const fields: Record<string, string> = {
-        notify_time: '2026-12-01 16:00:06',
-        notify_type: 'trade_status_sync',
-        notify_id: `n${trade.tradeNo}`,
-        charset: 'utf-8',
-        version: '1.0',
-        sign_type: 'RSA2',
-        app_id: appId,
-        trade_no: trade.tradeNo,
-        out_trade_no: trade.orderNo,
-        trade_status: trade.status,
-        total_amount: trade.amount,
-        receipt_amount: trade.amount,
-        buyer_pay_amount: trade.amount,
-        subject: '祖坟风水测算',
-        gmt_create: '2026-12-01 16:00:00',
-        gmt_payment: trade.paidAt,
-        ...options.fields,
+    /** The settings of a gateway pointed at this simulator, with its keys. */
+    gatewaySettings(overrides: Partial<AlipaySettings> = {}): AlipaySettings {
+      return {
+        appId,
+        privateKey: app.privateKey,
+        alipayPublicKey: alipay.publicKey,
+        notifyUrl: 'https://pay.example.com/api/payment/alipay/notify',
+        gatewayUrl: `${http.baseUrl}/gateway.do`,
+        timeoutMs: 1000,
+        orderTtlSeconds: 1800,
+        ...overrides,
       }
-      fields.sign = rsa2(signContent(fields, ['sign', 'sign_type']), options.signingKey ?? alipay.privateKey)
-      return new URLSearchParams({ ...fields, ...options.change }).toString()
+    },
+    notificationFor,
+    payAtCashier,
+    releaseLate,
+    deliveries,
+    setNotifications(next: typeof notifications) {
+      notifications = next
     },
     close: () => http.close(),
   }

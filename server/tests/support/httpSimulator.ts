@@ -11,10 +11,10 @@ export interface SimulatedRequest {
 export type SimulatedReply = { status?: number; headers?: Record<string, string>; body: string } | 'hang' | 'drop'
 
 /**
- * A local HTTP server on an ephemeral port that answers with the handler's reply: the base of
+ * A local HTTP server on an ephemeral port (or the one given) that answers with the handler's reply: the base of
  * every simulated gateway. 'hang' never answers (time-outs); 'drop' closes the connection.
  */
-export async function startHttpSimulator(handler: (request: SimulatedRequest) => SimulatedReply | Promise<SimulatedReply>) {
+export async function startHttpSimulator(handler: (request: SimulatedRequest) => SimulatedReply | Promise<SimulatedReply>, port = 0) {
   const hanging = new Set<ServerResponse>()
   const requests: SimulatedRequest[] = []
   const server = createServer((incoming, response) => {
@@ -46,10 +46,10 @@ export async function startHttpSimulator(handler: (request: SimulatedRequest) =>
       response.end(reply.body)
     })
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
+  const address = server.address() as AddressInfo
   return {
-    baseUrl: `http://127.0.0.1:${port}`,
+    baseUrl: `http://127.0.0.1:${address.port}`,
     requests,
     async close() {
       for (const response of hanging) response.socket?.destroy()
@@ -60,3 +60,27 @@ export async function startHttpSimulator(handler: (request: SimulatedRequest) =>
 }
 
 export type HttpSimulator = Awaited<ReturnType<typeof startHttpSimulator>>
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`)
+
+/**
+ * A gateway's cashier page as a browser meets it: what is due, and one button that posts the
+ * hidden fields to `action` (the payer confirms there, as on the real cashier).
+ */
+export function cashierPage(title: string, amount: string, action: string, fields: Record<string, string>): SimulatedReply {
+  const hidden = Object.entries(fields)
+    .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
+    .join('')
+  const body = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(title)}</title></head>
+<body><h1>${escapeHtml(title)}</h1><p>应付金额 <strong class="amount">￥${escapeHtml(amount)}</strong></p>
+<form method="post" action="${escapeHtml(action)}">${hidden}<button type="submit">确认付款</button></form></body></html>`
+  return { headers: { 'content-type': 'text/html; charset=utf-8' }, body }
+}
+
+export const redirectTo = (location: string): SimulatedReply => ({ status: 302, headers: { location }, body: '' })
+
+/** Posts a notification to the merchant's notify address, as a gateway does; answers what it said. */
+export async function deliver(notifyUrl: string, headers: Record<string, string>, body: string): Promise<{ status: number; body: string }> {
+  const response = await fetch(notifyUrl, { method: 'POST', headers, body })
+  return { status: response.status, body: await response.text() }
+}

@@ -1,5 +1,6 @@
 import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
-import { startHttpSimulator, type SimulatedReply, type SimulatedRequest } from './httpSimulator'
+import type { WeChatPaySettings } from '../../src/services/wechatPay/wechatPayGateway'
+import { cashierPage, deliver, redirectTo, startHttpSimulator, type SimulatedReply, type SimulatedRequest } from './httpSimulator'
 
 function rsaKeys() {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -16,7 +17,7 @@ export interface SimulatedTransaction {
   mchid: string
   out_trade_no: string
   transaction_id: string
-  trade_type: 'APP'
+  trade_type: 'APP' | 'MWEB' | 'NATIVE'
   trade_state: string
   trade_state_desc: string
   success_time: string
@@ -24,12 +25,24 @@ export interface SimulatedTransaction {
   payer: { openid: string }
 }
 
+interface Prepay {
+  orderNo: string
+  total: number
+  appid: string
+  tradeType: SimulatedTransaction['trade_type']
+  notifyUrl: string
+}
+
+const tradeTypes = { app: 'APP', h5: 'MWEB', native: 'NATIVE' } as const
+
 /**
  * WeChat Pay APIv3 for tests, with keys made for the test: checks the merchant's request
- * signatures, creates prepay orders, answers order queries, signs every reply with the
- * "platform" key and writes encrypted, signed notifications as WeChat Pay posts them.
+ * signatures, creates prepay orders (app, H5 and Native), answers order queries, signs every
+ * reply with the "platform" key and writes encrypted, signed notifications as WeChat Pay posts
+ * them. A browser reaches its H5 cashier at `h5_url`: the payer confirms, the notification is
+ * posted and the browser goes to `redirect_url`; a Native code is paid by `scan`.
  */
-export async function startWeChatPaySimulator(options: { clock: () => Date; appId?: string; mchId?: string }) {
+export async function startWeChatPaySimulator(options: { clock: () => Date; appId?: string; mchId?: string; webAppId?: string; port?: number }) {
   const appId = options.appId ?? 'wx0123456789abcdef'
   const mchId = options.mchId ?? '1900000109'
   const merchant = rsaKeys()
@@ -37,7 +50,9 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
   const merchantSerialNo = '3775B6A45ACD588826D15E583A95F5DD2C5F8ED5'
   const platformSerial = 'PUB_KEY_ID_0119000001092026120100000000000001'
   const apiV3Key = randomBytes(16).toString('hex')
-  const prepays = new Map<string, { orderNo: string; total: number; appid: string }>()
+  const webAppId = options.webAppId ?? appId
+  const prepays = new Map<string, Prepay>()
+  const deliveries: { orderNo: string; status: number }[] = []
   const transactions = new Map<string, SimulatedTransaction>()
   let mode: 'normal' | 'hang' | 'unsigned' | 'serverError' = 'normal'
   let counter = 0
@@ -72,15 +87,119 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
     )
   }
 
-  const http = await startHttpSimulator((request) => {
+  let notifications: 'prompt' | 'late' = 'prompt'
+  const late: Prepay[] = []
+
+  const settle = (prepay: Prepay): SimulatedTransaction => {
+    const transaction: SimulatedTransaction = {
+      appid: prepay.appid,
+      mchid: mchId,
+      out_trade_no: prepay.orderNo,
+      transaction_id: `42000026${String(++counter).padStart(20, '0')}`,
+      trade_type: prepay.tradeType,
+      trade_state: 'SUCCESS',
+      trade_state_desc: '支付成功',
+      success_time: '2026-12-01T16:00:05+08:00',
+      amount: { total: prepay.total, payer_total: prepay.total, currency: 'CNY', payer_currency: 'CNY' },
+      payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
+    }
+    transactions.set(prepay.orderNo, transaction)
+    return transaction
+  }
+
+  /** A browser or scanned payment goes through: settled now, or held while notifications are late (null). */
+  const payWeb = (prepay: Prepay) => {
+    if (notifications === 'late') {
+      late.push(prepay)
+      return null
+    }
+    return settle(prepay)
+  }
+
+  /** The payer confirms at the H5 cashier of `h5Url` (as the browser was sent there): the transaction and where the browser goes. */
+  const payAtH5 = (address: string) => {
+    const url = new URL(address)
+    const transaction = payWeb(webPrepay(url.searchParams.get('prepay_id') ?? '', 'MWEB'))
+    return { transaction, notifyUrl: prepays.get(url.searchParams.get('prepay_id') ?? '')?.notifyUrl ?? '', redirectUrl: url.searchParams.get('redirect_url') ?? '' }
+  }
+
+  const post = async (transaction: SimulatedTransaction, notifyUrl: string) => {
+    const { headers, rawBody } = notificationFor(transaction)
+    const answer = await deliver(notifyUrl, { ...headers, 'content-type': 'application/json' }, rawBody)
+    deliveries.push({ orderNo: transaction.out_trade_no, status: answer.status })
+  }
+
+  const webPrepay = (prepayId: string, tradeType: SimulatedTransaction['trade_type']) => {
+    const prepay = prepays.get(prepayId)
+    if (!prepay || prepay.tradeType !== tradeType || transactions.has(prepay.orderNo)) throw new Error('no such payment waiting')
+    return prepay
+  }
+
+  /** The browser's side of H5 payment: the cashier page at h5_url, the payer's confirmation, test controls. */
+  const browserRequest = async (request: SimulatedRequest): Promise<SimulatedReply | null> => {
+    const path = request.url.pathname
+    if (request.method === 'GET' && path === '/pay/h5') {
+      const prepayId = request.url.searchParams.get('prepay_id') ?? ''
+      const prepay = prepays.get(prepayId)
+      if (!prepay || prepay.tradeType !== 'MWEB') return { status: 400, headers: { 'content-type': 'text/plain' }, body: '订单不存在' }
+      return cashierPage('微信支付', (prepay.total / 100).toFixed(2), '/pay/h5/confirm', { address: request.url.toString() })
+    }
+    if (request.method === 'POST' && path === '/pay/h5/confirm') {
+      const paid = payAtH5(new URLSearchParams(request.body).get('address') ?? '')
+      if (paid.transaction) await post(paid.transaction, paid.notifyUrl)
+      // Without redirect_url WeChat Pay's page stays where it is; the tests always give one.
+      return redirectTo(paid.redirectUrl || '/')
+    }
+    if (request.method === 'POST' && path === '/control/notifications') {
+      notifications = request.body === 'late' ? 'late' : 'prompt'
+      return { body: notifications }
+    }
+    if (request.method === 'POST' && path === '/control/release') {
+      await releaseLate()
+      return { body: 'released' }
+    }
+    // The payer's phone scans a Native code shown in a browser (the body) and pays.
+    if (request.method === 'POST' && path === '/control/scan') {
+      const transaction = scan(request.body.trim())
+      if (transaction) await post(transaction, prepays.get(nativePrepayId(request.body.trim()))?.notifyUrl ?? '')
+      return { body: transaction ? 'paid' : 'late' }
+    }
+    return null
+  }
+
+  const nativePrepayId = (codeUrl: string) => /^weixin:\/\/wxpay\/bizpayurl\?pr=(wx\d+)$/.exec(codeUrl)?.[1] ?? ''
+  /** The payer scans a Native code with WeChat and pays: the transaction (null while notifications are late). */
+  const scan = (codeUrl: string) => payWeb(webPrepay(nativePrepayId(codeUrl), 'NATIVE'))
+
+  /** The late payments go through now: settled, and their notifications posted. */
+  const releaseLate = async () => {
+    for (const prepay of late.splice(0)) await post(settle(prepay), prepay.notifyUrl)
+  }
+
+  const http = await startHttpSimulator(async (request) => {
     if (mode === 'hang') return 'hang'
+    const browser = await browserRequest(request)
+    if (browser) return browser
     if (mode === 'serverError') return reply(500, { code: 'SYSTEM_ERROR', message: '系统错误' })
     if (!authorised(request)) return reply(401, { code: 'SIGN_ERROR', message: '签名错误' })
-    if (request.method === 'POST' && request.url.pathname === '/v3/pay/transactions/app') {
-      const order = JSON.parse(request.body) as { appid: string; mchid: string; out_trade_no: string; amount: { total: number } }
-      if (order.appid !== appId || order.mchid !== mchId) return reply(400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' })
+    const prepayKind = /^\/v3\/pay\/transactions\/(app|h5|native)$/.exec(request.url.pathname)?.[1] as keyof typeof tradeTypes | undefined
+    if (request.method === 'POST' && prepayKind) {
+      const order = JSON.parse(request.body) as {
+        appid: string
+        mchid: string
+        out_trade_no: string
+        notify_url: string
+        amount: { total: number }
+        scene_info?: { payer_client_ip?: string; h5_info?: { type?: string } }
+      }
+      if (order.appid !== (prepayKind === 'app' ? appId : webAppId) || order.mchid !== mchId) return reply(400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' })
+      if (prepayKind === 'h5' && (!order.scene_info?.payer_client_ip || !order.scene_info.h5_info?.type)) {
+        return reply(400, { code: 'PARAM_ERROR', message: '缺少scene_info' })
+      }
       const prepayId = `wx${String(++counter).padStart(32, '0')}`
-      prepays.set(prepayId, { orderNo: order.out_trade_no, total: order.amount.total, appid: order.appid })
+      prepays.set(prepayId, { orderNo: order.out_trade_no, total: order.amount.total, appid: order.appid, tradeType: tradeTypes[prepayKind], notifyUrl: order.notify_url })
+      if (prepayKind === 'h5') return reply(200, { h5_url: `${http.baseUrl}/pay/h5?prepay_id=${prepayId}&package=2150917749` })
+      if (prepayKind === 'native') return reply(200, { code_url: `weixin://wxpay/bizpayurl?pr=${prepayId}` })
       return reply(200, { prepay_id: prepayId })
     }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(request.url.pathname)
@@ -92,7 +211,7 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
       return reply(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
     }
     return reply(404, { code: 'NOT_FOUND', message: '无效请求' })
-  })
+  }, options.port)
 
   const encrypt = (plain: string, key = apiV3Key) => {
     const nonce = randomBytes(6).toString('hex')
@@ -102,9 +221,27 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
     return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: 'transaction', original_type: 'transaction', nonce }
   }
 
+  /** A notification as posted: the transaction encrypted with the APIv3 key, the whole body signed. */
+  function notificationFor(
+    transaction: SimulatedTransaction,
+    options: { apiV3Key?: string; signingKey?: string; timestamp?: string; changeBody?: (body: string) => string; headers?: Record<string, string> } = {},
+  ) {
+    const body = JSON.stringify({
+      id: `EV-${transaction.transaction_id}`,
+      create_time: '2026-12-01T16:00:06+08:00',
+      resource_type: 'encrypt-resource',
+      event_type: transaction.trade_state === 'SUCCESS' ? 'TRANSACTION.SUCCESS' : 'TRANSACTION.CLOSED',
+      summary: '支付成功',
+      resource: encrypt(JSON.stringify(transaction), options.apiV3Key),
+    })
+    const headers = { ...signedHeaders(body, options.signingKey, options.timestamp), ...options.headers }
+    return { headers, rawBody: options.changeBody ? options.changeBody(body) : body }
+  }
+
   return {
     appId,
     mchId,
+    webAppId,
     merchantSerialNo,
     merchantPrivateKey: merchant.privateKey,
     platformPublicKey: platform.publicKey,
@@ -130,36 +267,33 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
       if (!genuine || !prepay || parameters.appid !== prepay.appid || parameters.partnerid !== mchId || parameters.package !== 'Sign=WXPay') {
         throw new Error('payment parameters refused')
       }
-      const transaction: SimulatedTransaction = {
-        appid: appId,
-        mchid: mchId,
-        out_trade_no: prepay.orderNo,
-        transaction_id: `42000026${String(++counter).padStart(20, '0')}`,
-        trade_type: 'APP',
-        trade_state: 'SUCCESS',
-        trade_state_desc: '支付成功',
-        success_time: '2026-12-01T16:00:05+08:00',
-        amount: { total: prepay.total, payer_total: prepay.total, currency: 'CNY', payer_currency: 'CNY' },
-        payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
-      }
-      transactions.set(prepay.orderNo, transaction)
-      return transaction
+      return settle(prepay)
     },
-    /** A notification as posted: the transaction encrypted with the APIv3 key, the whole body signed. */
-    notificationFor(
-      transaction: SimulatedTransaction,
-      options: { apiV3Key?: string; signingKey?: string; timestamp?: string; changeBody?: (body: string) => string; headers?: Record<string, string> } = {},
-    ) {
-      const body = JSON.stringify({
-        id: `EV-${transaction.transaction_id}`,
-        create_time: '2026-12-01T16:00:06+08:00',
-        resource_type: 'encrypt-resource',
-        event_type: transaction.trade_state === 'SUCCESS' ? 'TRANSACTION.SUCCESS' : 'TRANSACTION.CLOSED',
-        summary: '支付成功',
-        resource: encrypt(JSON.stringify(transaction), options.apiV3Key),
-      })
-      const headers = { ...signedHeaders(body, options.signingKey, options.timestamp), ...options.headers }
-      return { headers, rawBody: options.changeBody ? options.changeBody(body) : body }
+    notificationFor,
+    deliveries,
+    releaseLate,
+    setNotifications(next: typeof notifications) {
+      notifications = next
+    },
+    payAtH5,
+    scan,
+    /** The settings of a gateway pointed at this simulator, with its keys. */
+    gatewaySettings(overrides: Partial<WeChatPaySettings> = {}): WeChatPaySettings {
+      return {
+        appId,
+        ...(options.webAppId ? { webAppId } : {}),
+        mchId,
+        merchantSerialNo,
+        merchantPrivateKey: merchant.privateKey,
+        platformPublicKey: platform.publicKey,
+        platformSerial,
+        apiV3Key,
+        notifyUrl: 'https://pay.example.com/api/payment/wechat/notify',
+        apiBaseUrl: http.baseUrl,
+        timeoutMs: 1000,
+        orderTtlSeconds: 1800,
+        ...overrides,
+      }
     },
     close: () => http.close(),
   }

@@ -16,9 +16,32 @@ export interface PaymentFailure {
   errMsg: string
 }
 
+/** A payment through a gateway's own web cashier: the order, and the app's pages around it. */
+export interface GatewayPaymentRequest {
+  provider: PaymentProvider
+  orderNo: string
+  /** 1 WeChat Pay, 2 Alipay. */
+  payMethod: 1 | 2
+  /** The app's page to open once the server confirms the payment ('pages/x/x?id=1'). */
+  next: string
+  /** The app's page the payment starts from. */
+  quit: string
+}
+
+/** `refused`: the server would not start the payment (paid already, lapsed…); nothing to show. */
+export type GatewayOutcome = 'paid' | 'refused'
+
 export interface PaymentBridge {
   /** Resolves once the provider reports the payment complete; rejects with `{ errMsg }` on cancel or failure. */
   pay(request: PaymentRequest): Promise<void>
+  /**
+   * Browsers only: pays through the gateway's web cashier when the server takes this method
+   * that way (`api/payment/options`), resolving once the server knows the order is paid;
+   * null when it does not, and the order string goes to `pay`. A cashier in its own page
+   * takes the browser away: the promise then never settles, and the result screen confirms
+   * the payment when the browser comes back.
+   */
+  payThroughGateway?(request: GatewayPaymentRequest): Promise<GatewayOutcome | null>
 }
 
 /** Asks the user to confirm a sandbox payment; runs `settle` on confirm and ends as it ends. */

@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sessionUser } from '../../plugins/authentication'
 import { ok, replySchema } from '../../plugins/envelope'
+import { RefusalError } from '../../errors'
 import type { GatewayPayments } from '../../services/payment'
 import type { NotificationAcknowledgement, PaymentGateway } from '../../services/paymentGateway'
 import { gatewayPaymentStatus, receiveNotification } from './gatewayService'
+import { webPayment } from './service'
+import { appPagePattern, webDevices, type WebPaymentRequest } from '@quelmora/contract/webPayment'
 
 const orderNumberField = { type: 'string', minLength: 1, maxLength: 40 } as const
 const notifyPaths: Record<PaymentGateway['name'], string> = {
@@ -11,7 +14,9 @@ const notifyPaths: Record<PaymentGateway['name'], string> = {
   wechatpay: '/api/payment/wechat/notify',
 }
 
-/** The gateways' notification routes and the paid-status query of PAYMENT_PROVIDER=production. */
+export const webPaymentsOffRefusal = '暂不支持网页支付，请在App内付款'
+
+/** The gateways' notification routes, the web payments and the paid-status query of PAYMENT_PROVIDER=production. */
 export async function gatewayPaymentRoutes(app: FastifyInstance, options: { payments: GatewayPayments }): Promise<void> {
   const { payments } = options
 
@@ -28,6 +33,36 @@ export async function gatewayPaymentRoutes(app: FastifyInstance, options: { paym
     '/api/payment/status',
     { onRequest: app.requireSession, schema: { body: statusInput, response: statusReply } },
     async (request) => answerStatus(request, request.body.order_no),
+  )
+
+  // An app page and its query, as the app's own router writes it.
+  const appPage = { type: 'string', minLength: 1, maxLength: 500, pattern: appPagePattern } as const
+  const returnBase = app.deps.settings.payment.webReturnUrl
+  app.post<{ Body: WebPaymentRequest }>(
+    '/api/payment/web',
+    {
+      onRequest: app.requireSession,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['order_no', 'pay_method', 'device', 'next', 'quit'],
+          properties: {
+            order_no: orderNumberField,
+            pay_method: { type: 'integer' },
+            device: { type: 'string', enum: webDevices },
+            next: appPage,
+            quit: appPage,
+          },
+        },
+        response: { 200: replySchema({ order_no: { type: 'string' }, amount: { type: 'string' }, kind: { type: 'string' }, url: { type: 'string' } }) },
+      },
+    },
+    async (request) => {
+      if (returnBase === null) throw new RefusalError(webPaymentsOffRefusal)
+      const { order_no, pay_method, device, next, quit } = request.body
+      const context = { db: app.deps.db, payments, returnBase, now: app.deps.clock.now() }
+      return ok(await webPayment(context, sessionUser(request).id, order_no.trim(), pay_method, { device, next, quit, clientIp: request.ip }))
+    },
   )
 
   for (const gateway of payments.gateways) await app.register(notificationRoute, { gateway, path: notifyPaths[gateway.name] })

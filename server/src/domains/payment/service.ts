@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely'
 import type { Database, OrderRow, RefundReason } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { centsToText } from '@quelmora/contract/money'
-import { PaymentsOff, paymentsOffRefusal, type PaymentProvider } from '../../services/payment'
+import { PaymentsOff, paymentsOffRefusal, payMethodOffRefusal, type GatewayPayments, type PaymentOrder, type PaymentProvider } from '../../services/payment'
+import { GatewayError, type PaymentGateway, type WebDevice, type WebPayment } from '../../services/paymentGateway'
+import { paymentResultPage } from '@quelmora/contract/webPayment'
 import type { SandboxPaymentProvider } from '../../services/paymentSandbox'
 import { randomName } from '../../services/tokens'
 import { findPurchasableItem, takeFromStock } from '../orders/catalogueItems'
@@ -37,34 +39,90 @@ async function requirePayable(db: Kysely<Database>, order: OrderRow, now: number
 }
 
 /**
- * The signed payment order string of the user's own unpaid order (api/user/aliPayApp_num),
- * for the amount the order collects: the price the client sends is never read. The newest
- * string is the only live one, for the order and, for a paid reading, for the reading too.
+ * Starts paying the user's own unpaid order with `make`, for the amount the order collects: the
+ * price the client sends is never read. What `make` returns (an order string, a cashier's
+ * address) is the only live way to pay, for the order and, for a paid reading, for the reading too.
  */
-export async function paymentOrderString(
-  context: { db: Kysely<Database>; provider: PaymentProvider; now: Date },
+async function startPayment<T>(
+  context: { db: Kysely<Database>; now: Date },
   userId: number,
   orderNo: string,
   payMethod: number,
-): Promise<{ orderInfo: string; amount: string }> {
-  const { db, provider } = context
-  if (provider instanceof PaymentsOff) throw new RefusalError(paymentsOffRefusal)
+  make: (order: PaymentOrder) => Promise<T>,
+): Promise<{ made: T; order: OrderRow }> {
+  const { db } = context
   if (!isMoneyPayMethod(payMethod)) throw new RefusalError('请选择微信或支付宝付款')
   const order = await findOwnOrder(db, userId, orderNo)
   if (!order) throw new RefusalError(orderNotFound)
   await requirePayable(db, order, context.now.getTime())
   const reference = randomName(12)
-  const orderInfo = await provider.createOrderString(
-    { orderNo: order.order_no, amountCents: order.deposit_cents, payMethod, subject: order.goods_name, reference },
-    context.now,
-  )
+  const made = await make({ orderNo: order.order_no, amountCents: order.deposit_cents, payMethod, subject: order.goods_name, reference })
   await db.transaction().execute(async (trx) => {
     if (!(await setOrderPayment(trx, order.id, payMethod, reference))) throw new RefusalError('订单已支付，请勿重复支付')
     if (order.type_type === OrderType.paidReading && order.reading_id !== null) {
       await voidOtherReadingOrderStrings(trx, order.reading_id, order.id)
     }
   })
-  return { orderInfo, amount: centsToText(order.deposit_cents) }
+  return { made, order }
+}
+
+/** The signed payment order string of the user's own unpaid order (api/user/aliPayApp_num), for a native shell. */
+export async function paymentOrderString(
+  context: { db: Kysely<Database>; provider: PaymentProvider; now: Date },
+  userId: number,
+  orderNo: string,
+  payMethod: number,
+): Promise<{ orderInfo: string; amount: string }> {
+  const { provider, now } = context
+  if (provider instanceof PaymentsOff) throw new RefusalError(paymentsOffRefusal)
+  const { made, order } = await startPayment(context, userId, orderNo, payMethod, (payment) => provider.createOrderString(payment, now))
+  return { orderInfo: made, amount: centsToText(order.deposit_cents) }
+}
+
+export const gatewayUnavailableRefusal = '支付服务暂时不可用，请稍后再试'
+
+/** Where a web payment returns and where its cashier's "back" leads, as the app names them. */
+export interface WebPaymentPlaces {
+  device: WebDevice
+  /** The app's page to open once the payment is confirmed ('pages/x/x?id=1'). */
+  next: string
+  /** The app's page the user chose to pay from. */
+  quit: string
+  clientIp: string
+}
+
+/**
+ * A web payment of the user's own unpaid order through its gateway (api/payment/web): the
+ * address of the gateway's cashier, or the code to scan, with our result screen for the order
+ * as the return address. Both addresses are built here on the app's configured address, so a
+ * payment never sends the payer anywhere but the gateway and back to us.
+ */
+export async function webPayment(
+  context: { db: Kysely<Database>; payments: GatewayPayments; returnBase: string; now: Date },
+  userId: number,
+  orderNo: string,
+  payMethod: number,
+  places: WebPaymentPlaces,
+): Promise<{ order_no: string; amount: string; kind: WebPayment['kind']; url: string }> {
+  const { payments, returnBase, now } = context
+  const gateway = payments.gatewayFor(payMethod)
+  if (isMoneyPayMethod(payMethod) && !gateway) throw new RefusalError(payMethodOffRefusal)
+  const { made, order } = await startPayment(context, userId, orderNo, payMethod, (payment) => {
+    // The app's own route syntax: values are taken as written, so the page decodes them.
+    const query = `order_no=${encodeURIComponent(payment.orderNo)}&next=${encodeURIComponent(places.next)}`
+    const web = {
+      device: places.device,
+      returnUrl: `${returnBase}#/${paymentResultPage}?${query}`,
+      quitUrl: `${returnBase}#/${places.quit}`,
+      clientIp: places.clientIp,
+    }
+    return (gateway as PaymentGateway).createWebPayment(payment, web, now).catch((error: unknown) => {
+      // Nothing was issued, so the order stays as it was and the payer may try again.
+      if (error instanceof GatewayError) throw new RefusalError(gatewayUnavailableRefusal)
+      throw error
+    })
+  })
+  return { order_no: order.order_no, amount: centsToText(order.deposit_cents), kind: made.kind, url: made.url }
 }
 
 /** A payment as the provider reports it, after the provider has verified it. */

@@ -11,6 +11,8 @@ import {
   type OrderLookup,
   type PaymentGateway,
   type VerifiedPayment,
+  type WebPayment,
+  type WebPaymentRequest,
 } from '../paymentGateway'
 
 export interface AlipaySettings {
@@ -66,11 +68,40 @@ export class AlipayGateway implements PaymentGateway {
           total_amount: centsToText(order.amountCents),
           subject: order.subject,
           product_code: 'QUICK_MSECURITY_PAY',
-          time_expire: beijingTime(new Date(now.getTime() + this.settings.orderTtlSeconds * 1000)),
+          time_expire: this.expiry(now),
         },
       },
       { bizContentAutoSnakeCase: false },
     )
+  }
+
+  /**
+   * A browser's payment: 手机网站支付 (alipay.trade.wap.pay) on a phone, 电脑网站支付
+   * (alipay.trade.page.pay) on a desktop, both as a signed GET address of Alipay's cashier.
+   * The desktop cashier shows its own QR code beside the account sign-in and comes back the
+   * same way as the phone's, so one return path serves both (a precreate code would need a
+   * second, polling flow of ours for no gain to the payer).
+   */
+  async createWebPayment(order: PaymentOrder, web: WebPaymentRequest, now: Date): Promise<WebPayment> {
+    const mobile = web.device === 'mobile'
+    const url = this.sdk.pageExecute(mobile ? 'alipay.trade.wap.pay' : 'alipay.trade.page.pay', 'GET', {
+      timestamp: beijingTime(now),
+      notify_url: this.settings.notifyUrl,
+      return_url: web.returnUrl,
+      bizContent: {
+        out_trade_no: order.orderNo,
+        total_amount: centsToText(order.amountCents),
+        subject: order.subject,
+        product_code: mobile ? 'QUICK_WAP_WAY' : 'FAST_INSTANT_TRADE_PAY',
+        time_expire: this.expiry(now),
+        ...(mobile ? { quit_url: web.quitUrl } : {}),
+      },
+    })
+    return { kind: 'redirect', url }
+  }
+
+  private expiry(now: Date): string {
+    return beijingTime(new Date(now.getTime() + this.settings.orderTtlSeconds * 1000))
   }
 
   async verifyNotification(notification: IncomingNotification, findOrder: OrderLookup): Promise<NotificationCheck> {

@@ -10,11 +10,18 @@ import {
   type OrderLookup,
   type PaymentGateway,
   type VerifiedPayment,
+  type WebPayment,
+  type WebPaymentRequest,
 } from '../paymentGateway'
 
 export interface WeChatPaySettings {
   /** The mobile application's AppID registered with the merchant account. */
   appId: string
+  /**
+   * The AppID that browser payments (H5, Native) are made under: an official account or web
+   * application bound to the merchant; the mobile application's when not set.
+   */
+  webAppId?: string
   mchId: string
   /** Serial number of the merchant's API certificate (its private key signs every request). */
   merchantSerialNo: string
@@ -76,22 +83,45 @@ export class WeChatPayGateway implements PaymentGateway {
     if (this.apiV3Key.length !== 32) throw new Error('the WeChat Pay APIv3 key must be 32 bytes')
   }
 
-  async createOrderInfo(order: PaymentOrder, now: Date): Promise<string> {
-    const { appId, mchId } = this.settings
-    const reply = await this.call<{ prepay_id?: string }>('POST', '/v3/pay/transactions/app', now, {
+  /** The fields every prepay order carries, whichever kind of payment it is. */
+  private transactionFields(order: PaymentOrder, appId: string, now: Date) {
+    return {
       appid: appId,
-      mchid: mchId,
+      mchid: this.settings.mchId,
       // The gateway takes at most 127 bytes of description.
       description: Buffer.from(order.subject).subarray(0, 127).toString('utf8').replace(/\uFFFD+$/, ''),
       out_trade_no: order.orderNo,
       time_expire: rfc3339Beijing(new Date(now.getTime() + this.settings.orderTtlSeconds * 1000)),
       notify_url: this.settings.notifyUrl,
       amount: { total: order.amountCents, currency: 'CNY' },
-    })
-    if (reply.status !== 200 || typeof reply.body.prepay_id !== 'string') {
-      throw new GatewayError(`WeChat Pay refused the prepay order (HTTP ${reply.status})`, reply.status >= 500)
     }
-    return JSON.stringify(this.appPaymentParameters(reply.body.prepay_id, now))
+  }
+
+  /** One prepay order; its reply's `field` (prepay_id, h5_url, code_url) or a GatewayError. */
+  private async prepay(kind: 'app' | 'h5' | 'native', payload: Record<string, unknown>, field: string, now: Date): Promise<string> {
+    const reply = await this.call<Record<string, unknown>>('POST', `/v3/pay/transactions/${kind}`, now, payload)
+    const value = reply.body[field]
+    if (reply.status !== 200 || typeof value !== 'string' || value === '') {
+      throw new GatewayError(`WeChat Pay refused the ${kind} prepay order (HTTP ${reply.status})`, reply.status >= 500)
+    }
+    return value
+  }
+
+  async createOrderInfo(order: PaymentOrder, now: Date): Promise<string> {
+    const prepayId = await this.prepay('app', this.transactionFields(order, this.settings.appId, now), 'prepay_id', now)
+    return JSON.stringify(this.appPaymentParameters(prepayId, now))
+  }
+
+  /**
+   * A browser's payment: H5 on a phone (WeChat Pay's cashier page, then back to our return
+   * address through `redirect_url`), Native on a desktop (a code the payer scans with WeChat).
+   */
+  async createWebPayment(order: PaymentOrder, web: WebPaymentRequest, now: Date): Promise<WebPayment> {
+    const fields = this.transactionFields(order, this.settings.webAppId ?? this.settings.appId, now)
+    if (web.device === 'desktop') return { kind: 'qrcode', url: await this.prepay('native', fields, 'code_url', now) }
+    const h5Url = await this.prepay('h5', { ...fields, scene_info: { payer_client_ip: web.clientIp, h5_info: { type: 'Wap' } } }, 'h5_url', now)
+    const separator = h5Url.includes('?') ? '&' : '?'
+    return { kind: 'redirect', url: `${h5Url}${separator}redirect_url=${encodeURIComponent(web.returnUrl)}` }
   }
 
   /** What the phone's WeChat SDK takes to open the cashier: signed over appid, timestamp, noncestr and prepayid. */
@@ -157,7 +187,8 @@ export class WeChatPayGateway implements PaymentGateway {
   }
 
   private async judge(transaction: Transaction, findOrder: OrderLookup): Promise<NotificationCheck> {
-    if (transaction.appid !== this.settings.appId || transaction.mchid !== this.settings.mchId) return { outcome: 'refused', reason: 'app_id' }
+    const ours = transaction.appid === this.settings.appId || (this.settings.webAppId !== undefined && transaction.appid === this.settings.webAppId)
+    if (!ours || transaction.mchid !== this.settings.mchId) return { outcome: 'refused', reason: 'app_id' }
     const orderNo = transaction.out_trade_no
     const tradeNo = transaction.transaction_id
     if (!orderNo || !tradeNo || !transaction.trade_state) return { outcome: 'refused', reason: 'malformed' }

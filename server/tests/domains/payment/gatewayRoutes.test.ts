@@ -1,13 +1,10 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { AlipayGateway } from '../../../src/services/alipay/alipayGateway'
-import { GatewayPayments } from '../../../src/services/payment'
-import { WeChatPayGateway } from '../../../src/services/wechatPay/wechatPayGateway'
-import { loadSettings } from '../../../src/settings'
-import { build, dialects, signedInUser, testEpoch, type TestServer } from '../../helpers/build'
-import { startAlipaySimulator, type AlipaySimulator } from '../../support/alipaySimulator'
-import { startWeChatApi, app as wechatApp } from '../../support/wechatApiSimulator'
-import { startWeChatPaySimulator, type SimulatedTransaction, type WeChatPaySimulator } from '../../support/wechatPaySimulator'
+import { dialects, signedInUser, testEpoch, type TestServer } from '../../helpers/build'
+import type { AlipaySimulator } from '../../support/alipaySimulator'
+import { app as wechatApp, type startWeChatApi } from '../../support/wechatApiSimulator'
+import type { SimulatedTransaction, WeChatPaySimulator } from '../../support/wechatPaySimulator'
+import { startGatewayServer } from './gatewayServer'
 import { createOrder, insertItem, post, stockOf } from '../orders/orderFixtures'
 
 const otherKey = () => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
@@ -38,52 +35,15 @@ describe.each(dialects)('production payments through the gateways (%s)', (dialec
   let wechatApi: Awaited<ReturnType<typeof startWeChatApi>>
   let now = testEpoch
 
+  let gateways: Awaited<ReturnType<typeof startGatewayServer>>
+
   beforeAll(async () => {
-    alipay = await startAlipaySimulator()
-    wechat = await startWeChatPaySimulator({ clock: () => now })
-    wechatApi = await startWeChatApi()
-    const defaults = loadSettings({})
-    const payments = new GatewayPayments([
-      new WeChatPayGateway({
-        appId: wechat.appId,
-        mchId: wechat.mchId,
-        merchantSerialNo: wechat.merchantSerialNo,
-        merchantPrivateKey: wechat.merchantPrivateKey,
-        platformPublicKey: wechat.platformPublicKey,
-        platformSerial: wechat.platformSerial,
-        apiV3Key: wechat.apiV3Key,
-        notifyUrl: 'https://pay.example.com/api/payment/wechat/notify',
-        apiBaseUrl: wechat.apiBaseUrl,
-        timeoutMs: 1000,
-        orderTtlSeconds: 1800,
-      }),
-      new AlipayGateway({
-        appId: alipay.appId,
-        privateKey: alipay.appPrivateKey,
-        alipayPublicKey: alipay.alipayPublicKey,
-        notifyUrl: 'https://pay.example.com/api/payment/alipay/notify',
-        gatewayUrl: alipay.gatewayUrl,
-        timeoutMs: 1000,
-        orderTtlSeconds: 1800,
-      }),
-    ])
-    server = await build(dialect, {
-      settings: {
-        serviceMode: 'production',
-        payment: { ...defaults.payment, provider: 'production', gateways: ['alipay', 'wechatpay'] },
-        wechat: { provider: 'oauth', sandboxSecret: null },
-        providers: {
-          ...defaults.providers,
-          wechatOAuth: { app: wechatApp, web: null, apiBaseUrl: wechatApi.http.baseUrl, timeoutMs: 1000, confirmTtlSeconds: 600 },
-        },
-      },
-      overrides: { payment: payments },
-    })
+    gateways = await startGatewayServer(dialect)
+    ;({ server, alipay, wechat, wechatApi } = gateways)
     now = server.clock.now()
   })
   afterAll(async () => {
-    await server?.close()
-    await Promise.all([alipay?.close(), wechat?.close(), wechatApi?.http.close()])
+    await gateways?.close()
   })
 
   const alipayCase: GatewayCase = {
