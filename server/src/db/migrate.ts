@@ -22,6 +22,7 @@ import * as buyerReviews from './migrations/0150_buyer_reviews'
 import * as reviewHiddenBy from './migrations/0160_review_hidden_by'
 import * as catalogueShortWords from './migrations/0165_catalogue_short_words'
 import * as itemsInCemeteries from './migrations/0170_items_in_cemeteries'
+import * as operatorTwoFactor from './migrations/0260_operator_two_factor'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -47,6 +48,7 @@ const migrations: Record<string, Migration> = {
   '0160_review_hidden_by': reviewHiddenBy,
   '0165_catalogue_short_words': catalogueShortWords,
   '0170_items_in_cemeteries': itemsInCemeteries,
+  '0260_operator_two_factor': operatorTwoFactor,
 }
 
 /**

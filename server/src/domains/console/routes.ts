@@ -15,7 +15,9 @@ import { consoleRefundRoutes } from './refundRoutes'
 import { consoleReviewRoutes } from './reviewRoutes'
 import { clearSessionCookies, installConsoleGuard, setSessionCookies, signedInSession } from './guard'
 import { operatorPasswordProblem, operatorReply, passwordMatches, setOperatorPassword } from './operators'
-import { endSession, endSessionsOf, openSession, signIn } from './sessions'
+import { clientOrigin, consoleSecurityRoutes } from './securityRoutes'
+import { completeSecondStep, endSession, endSessionsOf, openSession, signIn } from './sessions'
+import { twoFactorKeys } from './twoFactor'
 import { consolePageSize } from './paging'
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
@@ -24,6 +26,9 @@ const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
   installConsoleGuard(app)
   const { db, clock, settings } = app.deps
+
+  const keys = twoFactorKeys(settings)
+  const beforeAnything = { beforePasswordChange: true, beforeTwoFactorSetup: true, duringSecondStep: true } as const
 
   app.post<{ Body: { name: string; password: string } }>(
     '/session',
@@ -39,22 +44,51 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const now = clock.now()
-      const { operator, session } = await signIn(db, { ...request.body, ip: request.ip }, { rules: settings.login, now })
-      await recordAudit(db, operator, { action: 'session.open', after: { ip: request.ip } }, now.getTime())
+      const { operator, session, secondStepPending } = await signIn(
+        db,
+        { ...request.body, ...clientOrigin(request) },
+        { rules: settings.login, now },
+      )
+      if (!secondStepPending) await recordAudit(db, operator, { action: 'session.open', after: { ip: request.ip } }, now.getTime())
       setSessionCookies(request, reply, session)
-      return ok({ operator: operatorReply(operator), csrf_token: session.csrfToken })
+      return ok({ operator: operatorReply(operator, { secondStepPending }), csrf_token: session.csrfToken })
+    },
+  )
+
+  app.post<{ Body: { code: string } }>(
+    '/session/code',
+    {
+      config: { access: { roles: 'signedIn', ...beforeAnything } },
+      schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 32 } } } },
+    },
+    async (request, reply) => {
+      const current = signedInSession(request)
+      if (!current.secondStepPending) throw new RefusalError('已完成登录验证')
+      const now = clock.now()
+      const { session, method } = await completeSecondStep(
+        db,
+        current,
+        { code: request.body.code, ...clientOrigin(request) },
+        { rules: settings.login, now, keys },
+      )
+      await recordAudit(db, current.operator, { action: 'session.open', after: { ip: request.ip, second_step: method } }, now.getTime())
+      setSessionCookies(request, reply, session)
+      return ok({ operator: operatorReply(current.operator), csrf_token: session.csrfToken })
     },
   )
 
   app.get(
     '/session',
-    { config: { access: { roles: 'signedIn', beforePasswordChange: true } } },
-    async (request) => ok({ operator: operatorReply(signedInSession(request).operator) }),
+    { config: { access: { roles: 'signedIn', ...beforeAnything } } },
+    async (request) => {
+      const { operator, secondStepPending } = signedInSession(request)
+      return ok({ operator: operatorReply(operator, { secondStepPending }) })
+    },
   )
 
   app.delete(
     '/session',
-    { config: { access: { roles: 'signedIn', beforePasswordChange: true } } },
+    { config: { access: { roles: 'signedIn', ...beforeAnything } } },
     async (request, reply) => {
       await endSession(db, signedInSession(request).sessionId)
       clearSessionCookies(request, reply)
@@ -64,7 +98,7 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/session/everywhere',
-    { config: { access: { roles: 'signedIn', beforePasswordChange: true } } },
+    { config: { access: { roles: 'signedIn', beforePasswordChange: true, beforeTwoFactorSetup: true } } },
     async (request, reply) => {
       const { operator } = signedInSession(request)
       const at = clock.now().getTime()
@@ -80,7 +114,7 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { current: string; password: string; confirmation: string } }>(
     '/password',
     {
-      config: { access: { roles: 'signedIn', beforePasswordChange: true } },
+      config: { access: { roles: 'signedIn', beforePasswordChange: true, beforeTwoFactorSetup: true } },
       schema: {
         body: {
           type: 'object',
@@ -102,7 +136,7 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
         await setOperatorPassword(trx, operator.id, password, at)
         await endSessionsOf(trx, operator.id)
         await recordAudit(trx, operator, { action: 'operator.password', target: `operator:${operator.id}` }, at)
-        return openSession(trx, operator.id, at)
+        return openSession(trx, operator.id, at, { origin: clientOrigin(request) })
       })
       setSessionCookies(request, reply, session)
       return ok({ msg: '密码已修改', operator: { ...operatorReply(operator), must_change_password: false }, csrf_token: session.csrfToken })
@@ -126,6 +160,7 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
+  await app.register(consoleSecurityRoutes, { keys })
   await app.register(dashboardRoutes)
   await app.register(consoleCatalogueRoutes)
   await app.register(consolePictureRoutes)
