@@ -21,6 +21,7 @@ export const menu: readonly MenuEntry[] = [
   { path: '/home-content', title: '首页内容', icon: 'PictureFilled', roles: ['administrator', 'editor'] },
   { path: '/documents', title: '协议文档', icon: 'Document', roles: ['administrator'] },
   { path: '/audit', title: '操作日志', icon: 'Tickets', roles: ['administrator'] },
+  { path: '/operators', title: '运营账号', icon: 'User', roles: ['administrator'] },
 ]
 
 export function menuFor(role: Role): MenuEntry[] {

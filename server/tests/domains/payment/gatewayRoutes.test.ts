@@ -70,6 +70,7 @@ describe.each(dialects)('production payments through the gateways (%s)', (dialec
     server = await build(dialect, {
       settings: {
         serviceMode: 'production',
+        consoleTotpKey: 'a key of the console long enough 0123',
         payment: { ...defaults.payment, provider: 'production', gateways: ['alipay', 'wechatpay'] },
         wechat: { provider: 'oauth', sandboxSecret: null },
         providers: {
