@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type APIRequestContext } from '@playwright/test'
+import { changeFirstPassword, setUpTwoFactor } from '../consoleSignIn'
 import { consoleOperatorFile } from '../journeyServer.mjs'
 
 // The operators' console on a desktop screen: an operator made through the command line signs in
@@ -37,11 +38,11 @@ test('first sign-in, a new password, a cemetery created with a picture and publi
   // Nothing else opens before the password is changed.
   await page.goto('/admin/#/catalogue')
   await expect(page.getByText('首次登录，请设置新密码')).toBeVisible()
-  await page.locator('input[autocomplete=current-password]').fill(oneTimePassword)
-  await page.locator('input[autocomplete=new-password]').nth(0).fill('still water 2027')
-  await page.locator('input[autocomplete=new-password]').nth(1).fill('still water 2027')
-  await page.getByRole('button', { name: '保存新密码' }).click()
-  await expect(page.getByText('今日订单')).toBeVisible()
+  await changeFirstPassword(page, oneTimePassword, 'still water 2027')
+  // An administrator sets up two-factor sign-in next, and again nothing else opens before it.
+  await expect(page.getByRole('heading', { name: '设置两步验证' })).toBeVisible()
+  await page.goto('/admin/#/catalogue')
+  await setUpTwoFactor(page)
   await expect(page.getByTestId('operator-menu')).toContainText(name)
   await page.screenshot({ path: 'test-results/console-dashboard.png' })
 
