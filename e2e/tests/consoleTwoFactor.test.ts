@@ -45,6 +45,7 @@ test('an administrator sets up TOTP by the QR code, signs out, and signs in with
   await expect(sessions).toHaveCount(2)
   await expect(page.getByTestId('sign-ins').locator('.el-table__body tr')).toHaveCount(3)
   await expect(page.getByTestId('sign-ins')).toContainText('密码 + 动态码')
+  await page.waitForTimeout(400) // the loading mask's fade
   await page.screenshot({ path: 'test-results/console-security.png' })
   await sessions.filter({ hasNotText: '当前' }).getByRole('button', { name: '结束' }).click()
   await page.locator('.el-message-box').getByRole('button', { name: '结束' }).click()
