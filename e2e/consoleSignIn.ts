@@ -9,6 +9,11 @@ export function oneTimePasswordOf(name: string): string {
   return JSON.parse(readFileSync(consoleOperatorFile(process.env.E2E_PORT ?? '18765', name), 'utf8')).oneTimePassword
 }
 
+export interface TwoFactorSetUp {
+  secret: string
+  recoveryCodes: string[]
+}
+
 const usedSteps = new Map<string, number>()
 
 /**
@@ -41,9 +46,10 @@ export async function changeFirstPassword(page: Page, oneTimePassword: string, n
 /**
  * The set-up screen, as an administrator meets it after the first password: the QR code is
  * checked to encode the otpauth address of the secret shown, the code typed, the recovery codes
- * saved, ending on the dashboard. Answers the secret, which the journey keeps as the phone would.
+ * saved, ending on the dashboard. Answers the secret, which the journey keeps as the phone would,
+ * and the recovery codes as written down.
  */
-export async function setUpTwoFactor(page: Page, options: { screenshots?: string } = {}): Promise<string> {
+export async function setUpTwoFactor(page: Page, options: { screenshots?: string } = {}): Promise<TwoFactorSetUp> {
   await expect(page.getByRole('heading', { name: '设置两步验证' })).toBeVisible()
   const qr = page.getByTestId('totp-qr')
   await expect(qr.locator('svg')).toBeVisible()
@@ -60,16 +66,17 @@ export async function setUpTwoFactor(page: Page, options: { screenshots?: string
   await page.getByRole('button', { name: '验证并开启' }).click()
   await expect(page.getByRole('heading', { name: '保存恢复码' })).toBeVisible()
   await expect(page.getByTestId('recovery-codes').locator('li')).toHaveCount(10)
+  const recoveryCodes = await page.getByTestId('recovery-codes').locator('li').allInnerTexts()
   if (options.screenshots) await page.screenshot({ path: `${options.screenshots}-recovery.png` })
   await expect(page.getByRole('button', { name: '完成' })).toBeDisabled()
   await page.getByText('我已妥善保存这些恢复码').click()
   await page.getByRole('button', { name: '完成' }).click()
   await expect(page.getByText('今日订单')).toBeVisible()
-  return secret
+  return { secret, recoveryCodes }
 }
 
 /** An administrator's first sign-in: the one-time password, a new one, and the two-factor set-up. */
-export async function firstSignIn(page: Page, name: string, newPassword: string, options: { screenshots?: string } = {}): Promise<string> {
+export async function firstSignIn(page: Page, name: string, newPassword: string, options: { screenshots?: string } = {}): Promise<TwoFactorSetUp> {
   const oneTimePassword = oneTimePasswordOf(name)
   await passwordStep(page, name, oneTimePassword)
   await changeFirstPassword(page, oneTimePassword, newPassword)
