@@ -5,8 +5,8 @@ import { changeFirstPassword, setUpTwoFactor } from '../consoleSignIn'
 import { consoleOperatorFile } from '../journeyServer.mjs'
 
 // The operators' console on a desktop screen: an operator made through the command line signs in
-// with the one-time password, sets a new one, creates a cemetery with a picture and publishes it, and the app's
-// directory lists it at once.
+// with the one-time password, sets a new one, sets up two-factor sign-in, creates a cemetery with a picture
+// and publishes it, and the app's directory lists it at once.
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
@@ -27,7 +27,7 @@ async function directoryIds(request: APIRequestContext, district: string): Promi
   return found
 }
 
-test('first sign-in, a new password, a cemetery created with a picture and published, and the app lists it', async ({ page, request }) => {
+test('first sign-in, a new password, two-factor set-up, a cemetery created with a picture and published, and the app lists it', async ({ page, request }) => {
   const { name, oneTimePassword } = operator()
   await page.goto('/admin/')
   await page.getByPlaceholder('运营账号').fill(name)
