@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus, { ElMessageBox } from 'element-plus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import OperatorsPage from '../src/views/OperatorsPage.vue'
 import SecondStep from '../src/views/SecondStep.vue'
 import SecurityPage from '../src/views/SecurityPage.vue'
 import TwoFactorSetup from '../src/views/TwoFactorSetup.vue'
@@ -31,7 +32,7 @@ const admin: Operator = {
 function routerAt(path: string): Router {
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['/signin', '/signin/code', '/two-factor', '/dashboard', '/security'].map((route) => ({ path: route, component: { template: '<div />' } })),
+    routes: ['/signin', '/signin/code', '/two-factor', '/dashboard', '/security', '/operators'].map((route) => ({ path: route, component: { template: '<div />' } })),
   })
   void router.push(path)
   return router
@@ -159,5 +160,24 @@ describe('the account security page', () => {
     await rows[1].find('button').trigger('click')
     await flushPromises()
     expect(calls.some((call) => call.method === 'DELETE' && call.path === '/account/sessions/8')).toBe(true)
+  })
+})
+
+describe('the operators list', () => {
+  it('offers the reset for another operator with two-factor on, never for oneself, and reloads after it', async () => {
+    session.operator = { ...admin, two_factor_enabled: true, must_set_up_two_factor: false }
+    const row = (id: number, name: string, role: Operator['role'], on: boolean) => ({ id, name, role, two_factor_enabled: on, must_change_password: false, created_at: 0 })
+    answers['GET /operators'] = { code: 200, operators: [row(1, 'wang.admin', 'administrator', true), row(2, 'li.desk', 'service', true), row(3, 'zhao.new', 'editor', false)] }
+    answers['POST /operators/2/two_factor/reset'] = { code: 200, msg: '已重置 li.desk 的两步验证，其下次登录时需重新设置' }
+    const confirm = vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm' as never)
+    const { wrapper } = await mounted(OperatorsPage, '/operators')
+
+    const rows = wrapper.findAll('.el-table__body tr')
+    expect(rows.map((one) => one.findAll('button').length)).toEqual([0, 1, 0])
+    expect(rows[2].text()).toContain('未开启')
+    await rows[1].find('button').trigger('click')
+    await flushPromises()
+    expect(confirm).toHaveBeenCalled()
+    expect(calls.map((call) => `${call.method} ${call.path}`)).toEqual(['GET /operators', 'POST /operators/2/two_factor/reset', 'GET /operators'])
   })
 })

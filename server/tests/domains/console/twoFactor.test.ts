@@ -109,12 +109,18 @@ describe.each(dialects)('console two-factor sign-in (%s)', (dialect) => {
     return confirmed.recovery_codes
   }
 
-  it('of the same code sent twice at once, one signs in', async () => {
+  it('of the same code or recovery code sent twice at once, one signs in', async () => {
     const { operator, secret, half } = await halfSignedIn()
     const second = await passwordStep(operator.name)
     const code = codeAt(secret, server.clock.now().getTime())
     const replies = await Promise.all([post('session/code', half, { code }), post('session/code', second, { code })])
     expect(replies.map((reply) => reply.json().code).sort()).toEqual([200, 500])
+
+    const other = await signedInOperator(server, 'service')
+    const [recovery] = await turnOnWithCodes(other.name)
+    const halves = await Promise.all([passwordStep(other.name), passwordStep(other.name), passwordStep(other.name)])
+    const spent = await Promise.all(halves.map((one) => post('session/code', one, { code: recovery })))
+    expect(spent.map((reply) => reply.json().code).sort()).toEqual([200, 500, 500])
   })
 
   it('limits wrong codes like wrong passwords, and a right code then waits too', async () => {
