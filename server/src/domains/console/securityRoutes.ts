@@ -11,6 +11,7 @@ import {
   newTotpSecret,
   openSecret,
   recoveryCodesLeft,
+  resetTwoFactor,
   sealSecret,
   stepOfCode,
   storeRecoveryCodes,
@@ -199,23 +200,7 @@ export async function consoleSecurityRoutes(app: FastifyInstance, options: { key
       if (request.params.id === operator.id) throw new RefusalError('不能重置自己的两步验证，请另一位管理员操作')
       const target = await findOperatorById(db, request.params.id)
       if (!target) throw new RefusalError('账号不存在')
-      if (target.totp_enabled !== 1 && target.totp_secret === null) throw new RefusalError(`${target.name} 未开启两步验证`)
-      const at = clock.now().getTime()
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('operators')
-          .set({ totp_secret: null, totp_enabled: 0, totp_last_step: null, updated_at: at })
-          .where('id', '=', target.id)
-          .execute()
-        await trx.deleteFrom('operator_recovery_codes').where('operator_id', '=', target.id).execute()
-        const ended = await endSessionsOf(trx, target.id)
-        await recordAudit(trx, operator, {
-          action: 'operator.two_factor_reset',
-          target: `operator:${target.id}`,
-          before: { name: target.name, two_factor_enabled: target.totp_enabled === 1 },
-          after: { two_factor_enabled: false, sessions_ended: ended },
-        }, at)
-      })
+      await resetTwoFactor(db, target, operator, clock.now().getTime())
       return ok({ msg: `已重置 ${target.name} 的两步验证，其下次登录时需重新设置` })
     },
   )

@@ -2,6 +2,9 @@ import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes, ra
 import type { Kysely } from 'kysely'
 import { Secret, TOTP } from 'otpauth'
 import type { Database, OperatorRow } from '../../db/schema'
+import { RefusalError } from '../../errors'
+import { recordAudit, type AuditActor } from './audit'
+import { endSessionsOf } from './sessions'
 import { persistedSecret } from '../../services/persistedSecret'
 import type { Settings } from '../../settings'
 
@@ -158,4 +161,32 @@ export function browserOf(userAgent: string): string {
   const browser = found ? `${found[1]} ${found[0].exec(userAgent)?.[1] ?? ''}`.trim() : ''
   const system = systems.find(([pattern]) => pattern.test(userAgent))?.[1] ?? ''
   return [browser, system].filter(Boolean).join(' · ') || (userAgent ? userAgent.slice(0, 40) : '未知浏览器')
+}
+
+/**
+ * A lost phone: the secret and the recovery codes go, the operator's sessions end, and the next
+ * sign-in sets up again. Audited under whoever did it: another administrator, or the command line.
+ */
+export async function resetTwoFactor(
+  db: Kysely<Database>,
+  target: OperatorRow,
+  by: Pick<OperatorRow, 'id' | 'name'> | AuditActor,
+  at: number,
+): Promise<void> {
+  if (target.totp_enabled !== 1 && target.totp_secret === null) throw new RefusalError(`${target.name} 未开启两步验证`)
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('operators')
+      .set({ totp_secret: null, totp_enabled: 0, totp_last_step: null, updated_at: at })
+      .where('id', '=', target.id)
+      .execute()
+    await trx.deleteFrom('operator_recovery_codes').where('operator_id', '=', target.id).execute()
+    const ended = await endSessionsOf(trx, target.id)
+    await recordAudit(trx, by, {
+      action: 'operator.two_factor_reset',
+      target: `operator:${target.id}`,
+      before: { name: target.name, two_factor_enabled: target.totp_enabled === 1 },
+      after: { two_factor_enabled: false, sessions_ended: ended },
+    }, at)
+  })
 }
