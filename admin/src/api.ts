@@ -30,7 +30,7 @@ type Listener = (error: ConsoleError) => void | Promise<void>
 export const stepsOwed = new Set(['请先修改初始密码', '请先设置两步验证', '请先完成两步验证'])
 let onSessionProblem: Listener = () => {}
 
-/** Who hears of a lost session or a pending password change (the router, to move to the right page). */
+/** Who hears of a lost session or a step of signing in still owed (the router, to move to the right page). */
 export function listenForSessionProblems(listener: Listener): void {
   onSessionProblem = listener
 }
