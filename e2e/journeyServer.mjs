@@ -14,6 +14,12 @@ export const CONSOLE_OPERATOR = Object.freeze({ name: 'journey.admin', role: 'ad
 /** A second operator, so journeys running side by side each change their own first password. */
 export const QUEUE_OPERATOR = Object.freeze({ name: 'journey.desk', role: 'administrator' })
 
+/** A third, whose journey sets up two-factor sign-in, signs out and signs in with a code. */
+export const GUARD_OPERATOR = Object.freeze({ name: 'journey.guard', role: 'administrator' })
+
+/** Every operator the journeys' server is given, each for journeys of its own. */
+export const JOURNEY_OPERATORS = Object.freeze([CONSOLE_OPERATOR, QUEUE_OPERATOR, GUARD_OPERATOR])
+
 /** Where the journeys find an operator's one-time password for the server on this port. */
 export function consoleOperatorFile(port, name = CONSOLE_OPERATOR.name) {
   return join(tmpdir(), name === CONSOLE_OPERATOR.name ? `quelmora-e2e-${port}-operator.json` : `quelmora-e2e-${port}-operator-${name}.json`)

@@ -24,10 +24,13 @@ export function cookieValue(cookies: string, name: string): string {
   return ''
 }
 
-type Listener = (error: ConsoleError) => void
+type Listener = (error: ConsoleError) => void | Promise<void>
+
+/** The server's refusals that mean a step of signing in is still owed. */
+export const stepsOwed = new Set(['请先修改初始密码', '请先设置两步验证', '请先完成两步验证'])
 let onSessionProblem: Listener = () => {}
 
-/** Who hears of a lost session or a pending password change (the router, to move to the right page). */
+/** Who hears of a lost session or a step of signing in still owed (the router, to move to the right page). */
 export function listenForSessionProblems(listener: Listener): void {
   onSessionProblem = listener
 }
@@ -63,7 +66,7 @@ export async function request<T extends Reply = Reply>(
   }
   if (reply.code !== 200) {
     const error = new ConsoleError(response.status, reply.code, reply.msg ?? '操作失败')
-    if (response.status === 401 || (response.status === 403 && error.message === '请先修改初始密码')) onSessionProblem(error)
+    if (response.status === 401 || (response.status === 403 && stepsOwed.has(error.message))) void onSessionProblem(error)
     throw error
   }
   return reply as T

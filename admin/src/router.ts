@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory, type RouteLocationNormalized } from 'vue-router'
 import { listenForSessionProblems } from './api'
 import { mayOpen } from './roles'
-import { loadSession, session } from './session'
+import { loadSession, nextStepOf, session } from './session'
 
 // Real paths under /admin/ (the server answers the console's page at each), so a reload or a
 // bookmark opens the screen it names.
@@ -9,7 +9,9 @@ export const router = createRouter({
   history: createWebHistory('/admin/'),
   routes: [
     { path: '/signin', component: () => import('./views/SignIn.vue'), meta: { public: true, title: '登录' } },
+    { path: '/signin/code', component: () => import('./views/SecondStep.vue'), meta: { bare: true, title: '两步验证' } },
     { path: '/password', component: () => import('./views/ChangePassword.vue'), meta: { bare: true, title: '修改密码' } },
+    { path: '/two-factor', component: () => import('./views/TwoFactorSetup.vue'), meta: { bare: true, title: '设置两步验证' } },
     {
       path: '/',
       component: () => import('./views/ConsoleLayout.vue'),
@@ -27,6 +29,8 @@ export const router = createRouter({
         { path: 'home-content', component: () => import('./views/HomeContentPage.vue'), meta: { title: '首页内容' } },
         { path: 'documents', component: () => import('./views/DocumentsPage.vue'), meta: { title: '协议文档' } },
         { path: 'audit', component: () => import('./views/AuditPage.vue'), meta: { title: '操作日志' } },
+        { path: 'operators', component: () => import('./views/OperatorsPage.vue'), meta: { title: '运营账号' } },
+        { path: 'security', component: () => import('./views/SecurityPage.vue'), meta: { title: '账号安全' } },
       ],
     },
     { path: '/:unknown(.*)*', redirect: '/dashboard' },
@@ -36,9 +40,13 @@ export const router = createRouter({
 /** Where a visit must go instead, or null when it may go on. */
 export function redirectFor(to: Pick<RouteLocationNormalized, 'path' | 'meta'>): string | null {
   const operator = session.operator
-  if (to.meta.public) return operator ? (operator.must_change_password ? '/password' : '/dashboard') : null
+  if (to.meta.public) return operator ? nextStepOf(operator) : null
   if (!operator) return '/signin'
-  if (operator.must_change_password) return to.path === '/password' ? null : '/password'
+  // What signing in still owes comes first, one step at a time, and nothing else opens.
+  const owed = nextStepOf(operator)
+  if (owed !== '/dashboard') return to.path === owed ? null : owed
+  if (to.path === '/signin/code') return '/dashboard'
+  if (to.path === '/two-factor' && operator.two_factor_enabled) return '/security'
   return mayOpen(operator.role, to.path) ? null : '/dashboard'
 }
 
@@ -59,9 +67,10 @@ router.afterEach((to) => {
   document.title = `${String(to.meta.title ?? '')} · Quelmora 运营后台`
 })
 
-listenForSessionProblems((error) => {
+// A lost session goes to the sign-in; a step still owed (the server said so) is read again from the server.
+listenForSessionProblems(async (error) => {
   if (error.status === 401) session.operator = null
-  else if (session.operator) session.operator.must_change_password = true
+  else await loadSession()
   const target = redirectFor(router.currentRoute.value)
   if (target) void router.replace(target)
 })

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type APIRequestContext } from '@playwright/test'
+import { changeFirstPassword, setUpTwoFactor } from '../consoleSignIn'
 import { consoleOperatorFile } from '../journeyServer.mjs'
 
 // The operators' console on a desktop screen: an operator made through the command line signs in
-// with the one-time password, sets a new one, creates a cemetery with a picture and publishes it, and the app's
-// directory lists it at once.
+// with the one-time password, sets a new one, sets up two-factor sign-in, creates a cemetery with a picture
+// and publishes it, and the app's directory lists it at once.
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
@@ -26,7 +27,7 @@ async function directoryIds(request: APIRequestContext, district: string): Promi
   return found
 }
 
-test('first sign-in, a new password, a cemetery created with a picture and published, and the app lists it', async ({ page, request }) => {
+test('first sign-in, a new password, two-factor set-up, a cemetery created with a picture and published, and the app lists it', async ({ page, request }) => {
   const { name, oneTimePassword } = operator()
   await page.goto('/admin/')
   await page.getByPlaceholder('运营账号').fill(name)
@@ -39,11 +40,11 @@ test('first sign-in, a new password, a cemetery created with a picture and publi
   await expect(page.getByText('首次登录，请设置新密码')).toBeVisible()
   await page.goto('/admin/#/catalogue')
   await expect(page.getByText('首次登录，请设置新密码')).toBeVisible()
-  await page.locator('input[autocomplete=current-password]').fill(oneTimePassword)
-  await page.locator('input[autocomplete=new-password]').nth(0).fill('still water 2027')
-  await page.locator('input[autocomplete=new-password]').nth(1).fill('still water 2027')
-  await page.getByRole('button', { name: '保存新密码' }).click()
-  await expect(page.getByText('今日订单')).toBeVisible()
+  await changeFirstPassword(page, oneTimePassword, 'still water 2027')
+  // An administrator sets up two-factor sign-in next, and again nothing else opens before it.
+  await expect(page.getByRole('heading', { name: '设置两步验证' })).toBeVisible()
+  await page.goto('/admin/#/catalogue')
+  await setUpTwoFactor(page)
   await expect(page.getByTestId('operator-menu')).toContainText(name)
   await page.screenshot({ path: 'test-results/console-dashboard.png' })
 

@@ -1,6 +1,8 @@
 import { openDatabase } from './db/database'
 import { migrateDown, migrateToLatest, migrateToNothing } from './db/migrate'
-import { createOperator, operatorRoles } from './domains/console/operators'
+import { commandLine } from './domains/console/audit'
+import { createOperator, findOperatorByName, operatorRoles } from './domains/console/operators'
+import { resetTwoFactor } from './domains/console/twoFactor'
 import { RefusalError } from './errors'
 import { seedDatabase } from './db/seed/seed'
 import { PortInUseError, startServer } from './main'
@@ -14,7 +16,10 @@ const usage = `Usage: tsx src/cli.ts <command>
   migrate reset    revert every migration (drops all tables)
   seed             insert the reference data and the demo account where missing
   operator add <name> --role <${operatorRoles.join('|')}>
-                   create an operators' console account; prints a one-time password`
+                   create an operators' console account; prints a one-time password
+  operator reset-two-factor <name>
+                   a lost phone when no other administrator can reset it: the operator
+                   sets up two-factor sign-in again at the next sign-in (audited)`
 
 async function withDatabase(work: (db: ReturnType<typeof openDatabase>) => Promise<void>): Promise<void> {
   const db = openDatabase(loadSettings())
@@ -58,6 +63,18 @@ async function run(args: string[]): Promise<void> {
     }
     case 'operator': {
       const [, , name, ...rest] = args
+      if (option === 'reset-two-factor') {
+        if (!name) throw new UsageError('Usage: operator reset-two-factor <name>')
+        await withDatabase(async (db) => {
+          await migrateToLatest(db)
+          const operator = await findOperatorByName(db, name)
+          if (!operator) throw new RefusalError(`No operator named ${name}.`)
+          await resetTwoFactor(db, operator, commandLine, Date.now())
+          console.log(`Two-factor sign-in of ${operator.name} reset; their sessions ended.`)
+          console.log('They set it up again at the next sign-in at /admin/.')
+        })
+        return
+      }
       const roleAt = rest.indexOf('--role')
       const role = roleAt === -1 ? undefined : rest[roleAt + 1]
       if (option !== 'add' || !name || !role) throw new UsageError('Usage: operator add <name> --role <role>')

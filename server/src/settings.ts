@@ -127,6 +127,8 @@ export interface Settings {
   sessionIdleDays: number
   /** An operators' console session unused this long ends. */
   consoleIdleMinutes: number
+  /** Seals the console's TOTP secrets and keys its recovery-code hashes; null (demo only): generated once and kept in DATA_DIR. */
+  consoleTotpKey: string | null
   login: LoginSettings
   wechat: WeChatSettings
   /** How long a phone proven by SMS code (WeChat binding) stays proven. */
@@ -220,6 +222,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!paymentProviders.includes(paymentProvider)) {
     problems.push(`PAYMENT_PROVIDER must be one of ${paymentProviders.join(', ')} (got "${paymentProvider}")`)
   }
+  const consoleTotpKey = env.CONSOLE_TOTP_KEY?.trim() || null
+  if (consoleTotpKey !== null && consoleTotpKey.length < 32) problems.push('CONSOLE_TOTP_KEY must have at least 32 characters')
   const paymentSandboxSecret = env.PAYMENT_SANDBOX_SECRET?.trim() || null
   if (paymentSandboxSecret !== null && paymentSandboxSecret.length < 16) {
     problems.push('PAYMENT_SANDBOX_SECRET must have at least 16 characters')
@@ -306,6 +310,7 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordHashCost: integer('PASSWORD_HASH_COST', 17, 10, 20),
     sessionIdleDays: integer('SESSION_IDLE_DAYS', 30, 1, 3650),
     consoleIdleMinutes: integer('CONSOLE_IDLE_MINUTES', 30, 1, 1440),
+    consoleTotpKey,
     login: {
       failureWindowSeconds: integer('LOGIN_FAILURE_WINDOW_SECONDS', 900, 60, 86400),
       lockoutSeconds: integer('LOGIN_LOCKOUT_SECONDS', 900, 60, 86400),
@@ -364,6 +369,9 @@ export function productionProblems(settings: Settings): string[] {
   }
   if (settings.wechat.provider === 'sandbox') {
     problems.push('SERVICE_MODE=production refuses WECHAT_PROVIDER=sandbox (anyone could sign in as a bound account): set WECHAT_PROVIDER=oauth or off, or use SERVICE_MODE=demo')
+  }
+  if (settings.consoleTotpKey === null) {
+    problems.push('SERVICE_MODE=production needs CONSOLE_TOTP_KEY (at least 32 random characters, kept apart from the database backups): it seals the console\'s two-factor secrets')
   }
   if (settings.smsOutboxEndpoint) {
     problems.push('SERVICE_MODE=production refuses SMS_OUTBOX_ENDPOINT=true (it hands out every SMS code): remove it or use SERVICE_MODE=demo')

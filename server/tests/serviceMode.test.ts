@@ -17,11 +17,13 @@ function problemsOf(env: Record<string, string>): string[] {
   return []
 }
 
-const production = { SERVICE_MODE: 'production', PAYMENT_PROVIDER: 'off', WECHAT_PROVIDER: 'off' }
+const production = { SERVICE_MODE: 'production', PAYMENT_PROVIDER: 'off', WECHAT_PROVIDER: 'off', CONSOLE_TOTP_KEY: 'k'.repeat(32) }
 
 describe('SERVICE_MODE', () => {
   it.each([
-    ['the defaults', { SERVICE_MODE: 'production' }, ['PAYMENT_PROVIDER=sandbox', 'WECHAT_PROVIDER=sandbox']],
+    ['the defaults', { SERVICE_MODE: 'production' }, ['PAYMENT_PROVIDER=sandbox', 'WECHAT_PROVIDER=sandbox', 'CONSOLE_TOTP_KEY']],
+    ['no key for the console\'s two-factor secrets', { ...production, CONSOLE_TOTP_KEY: '' }, ['CONSOLE_TOTP_KEY']],
+    ['a short key for them', { ...production, CONSOLE_TOTP_KEY: 'short' }, ['CONSOLE_TOTP_KEY must have at least 32']],
     ['a sandbox payment provider', { ...production, PAYMENT_PROVIDER: 'sandbox' }, ['PAYMENT_PROVIDER=sandbox']],
     ['the WeChat sandbox', { ...production, WECHAT_PROVIDER: 'sandbox' }, ['WECHAT_PROVIDER=sandbox']],
     ['the SMS outbox endpoint', { ...production, SMS_OUTBOX_ENDPOINT: 'true' }, ['SMS_OUTBOX_ENDPOINT=true']],

@@ -52,6 +52,7 @@ export const menu: readonly MenuEntry[] = [
   { path: '/home-content', title: '首页内容', icon: 'PictureFilled', roles: consoleAccess.editCatalogue },
   { path: '/documents', title: '协议文档', icon: 'Document', roles: consoleAccess.administer },
   { path: '/audit', title: '操作日志', icon: 'Tickets', roles: consoleAccess.administer },
+  { path: '/operators', title: '运营账号', icon: 'User', roles: consoleAccess.administer },
 ]
 
 export function menuFor(role: OperatorRole): MenuEntry[] {

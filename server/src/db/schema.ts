@@ -447,6 +447,11 @@ export interface OperatorsTable {
   role: OperatorRole
   password_hash: string
   must_change_password: Generated<number>
+  /** Sealed with CONSOLE_TOTP_KEY; set while a set-up waits for its first code, too. */
+  totp_secret: string | null
+  totp_enabled: Generated<number>
+  /** The time step of the last code accepted: a code of that step or before is refused. */
+  totp_last_step: Moment | null
   created_at: Moment
   updated_at: Moment
 }
@@ -456,8 +461,29 @@ export interface OperatorSessionsTable {
   operator_id: number
   token_hash: string
   csrf_hash: string
+  /** 1 for a session opened by the password alone, until the second step. */
+  second_step_pending: Generated<number>
+  ip: Generated<string>
+  user_agent: Generated<string>
   created_at: Moment
   last_seen_at: Moment
+}
+
+export interface OperatorRecoveryCodesTable {
+  id: Generated<number>
+  operator_id: number
+  code_hash: string
+  used_at: Moment | null
+  created_at: Moment
+}
+
+export interface OperatorSignInsTable {
+  id: Generated<number>
+  operator_id: number
+  ip: string
+  user_agent: string
+  method: 'password' | 'totp' | 'recovery'
+  created_at: Moment
 }
 
 /** Append-only: the database itself refuses updates and deletes. */
@@ -602,6 +628,8 @@ export interface Database {
   feedback_messages: FeedbackMessagesTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
+  operator_recovery_codes: OperatorRecoveryCodesTable
+  operator_sign_ins: OperatorSignInsTable
   console_audit: ConsoleAuditTable
   document_versions: DocumentVersionsTable
   service_proofs: ServiceProofsTable

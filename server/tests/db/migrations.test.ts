@@ -16,7 +16,7 @@ const catalogueTables = [
 ]
 const refundTables = ['refunds', 'rate_events']
 const goodsTables = ['catalogue_categories', 'catalogue_category_items', 'package_services', 'package_contents', 'screen_banners']
-const consoleTables = ['operators', 'operator_sessions', 'console_audit', 'document_versions', 'service_proofs']
+const consoleTables = ['operator_recovery_codes', 'operator_sign_ins', 'operators', 'operator_sessions', 'console_audit', 'document_versions', 'service_proofs']
 const appTables = [
   ...coreTables, 'login_failures', 'phone_proofs', 'wechat_identities', ...readingAndOrderTables, ...refundTables,
   ...catalogueTables, ...memorialTables, ...goodsTables, 'wechat_accounts',

@@ -129,6 +129,7 @@ describe('production provider settings', () => {
     const production = () => ({
       ...env,
       SERVICE_MODE: 'production',
+      CONSOLE_TOTP_KEY: 'a key of the console long enough 0123',
       PAYMENT_PROVIDER: 'production',
       PAYMENT_GATEWAYS: 'alipay,wechatpay',
       WECHAT_PROVIDER: 'oauth',

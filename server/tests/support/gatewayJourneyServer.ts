@@ -4,6 +4,7 @@
 // journeys reach their cashier pages and controls. Production mode seeds no accounts or goods,
 // so a family's account, its session and a niche are written before the server starts; one
 // line `ready {json}` on standard output says what they are. SIGTERM ends all of it.
+import { randomBytes } from 'node:crypto'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -40,6 +41,8 @@ const env: Record<string, string> = {
   PORT: String(port),
   LOG_LEVEL: 'warn',
   SERVICE_MODE: 'production',
+  // A fresh key per run: the journeys' operators never sign in to this server.
+  CONSOLE_TOTP_KEY: randomBytes(32).toString('hex'),
   WECHAT_PROVIDER: 'off',
   SMS_PROVIDER: 'log',
   PAYMENT_PROVIDER: 'production',

@@ -5,6 +5,10 @@ import { consoleReply, moment, pageQuery } from './common'
 export const signInBody = requestObject({ name: fields.text(64, { minLength: 1 }), password: fields.text(128, { minLength: 1 }) })
 export type SignInBody = Static<typeof signInBody>
 
+/** The second step of a sign-in: a code of the operator's authenticator, or one of the recovery codes. */
+export const secondStepBody = requestObject({ code: fields.text(32, { minLength: 1 }) })
+export type SecondStepBody = Static<typeof secondStepBody>
+
 export const passwordChangeBody = requestObject({ current: fields.text(128), password: fields.text(128), confirmation: fields.text(128) })
 export type PasswordChangeBody = Static<typeof passwordChangeBody>
 
@@ -20,6 +24,11 @@ export const consoleOperator = Type.Object({
   name: Type.String(),
   role: fields.oneOf(operatorRoles),
   must_change_password: Type.Boolean(),
+  two_factor_enabled: Type.Boolean(),
+  /** An administrator without a code yet sets one up before anything else. */
+  must_set_up_two_factor: Type.Boolean(),
+  /** Signed in with the password only: the code is still owed. */
+  second_step_pending: Type.Boolean(),
 })
 export type ConsoleOperator = Static<typeof consoleOperator>
 

@@ -9,10 +9,18 @@ export interface AuditEntry {
   after?: unknown
 }
 
+/** Who acted when it was no operator of the console: the server's command line. */
+export interface AuditActor {
+  id: null
+  name: string
+}
+
+export const commandLine: AuditActor = { id: null, name: 'command-line' }
+
 /** Written in the same transaction as the change it describes, so neither exists without the other. */
 export async function recordAudit(
   db: Kysely<Database>,
-  operator: Pick<OperatorRow, 'id' | 'name'>,
+  operator: Pick<OperatorRow, 'id' | 'name'> | AuditActor,
   entry: AuditEntry,
   at: number,
 ): Promise<void> {

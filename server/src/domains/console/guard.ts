@@ -5,15 +5,20 @@ import { ForbiddenError, UnauthorizedError } from '../../errors'
 import { isCrossOrigin } from '../../plugins/sameOrigin'
 import { hashToken } from '../../services/tokens'
 import { sessionForToken, type ConsoleSession, type OpenedSession } from './sessions'
+import { mustSetUpTwoFactor } from './twoFactor'
 
 /**
  * Who may call a console route, declared beside it: `public` (sign-in only), `signedIn`
  * (any role), or the roles allowed. `beforePasswordChange` lets a route answer an operator
- * who still holds the one-time password; every other route refuses them.
+ * who still holds the one-time password, `beforeTwoFactorSetup` an administrator who has not
+ * set up two-factor sign-in yet, and `duringSecondStep` a half session that has passed the
+ * password but not the code; every other route refuses them.
  */
 export interface ConsoleAccess {
   roles: 'public' | 'signedIn' | readonly OperatorRole[]
   beforePasswordChange?: boolean
+  beforeTwoFactorSetup?: boolean
+  duringSecondStep?: boolean
 }
 
 declare module 'fastify' {
@@ -115,8 +120,12 @@ export function installConsoleGuard(app: FastifyInstance): void {
       const sent = request.headers[csrfHeader]
       if (typeof sent !== 'string' || !sameHash(sent, session.csrfHash)) throw new ForbiddenError('页面已过期，请刷新后重试')
     }
+    if (session.secondStepPending && !access.duringSecondStep) throw new ForbiddenError('请先完成两步验证')
     if (session.operator.must_change_password === 1 && !access.beforePasswordChange) {
       throw new ForbiddenError('请先修改初始密码')
+    }
+    if (!session.secondStepPending && mustSetUpTwoFactor(session.operator) && !access.beforeTwoFactorSetup) {
+      throw new ForbiddenError('请先设置两步验证')
     }
     if (access.roles !== 'signedIn' && !access.roles.includes(session.operator.role)) {
       throw new ForbiddenError('没有权限')

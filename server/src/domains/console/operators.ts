@@ -5,6 +5,7 @@ import { RefusalError } from '../../errors'
 import { hashPassword, verifyPassword } from '../../services/passwords'
 import { isUniqueViolation } from '../../db/errors'
 import { operatorRoles } from '@quelmora/contract/roles'
+import { mustSetUpTwoFactor } from './twoFactor'
 
 export { operatorRoles, roleLabels } from '@quelmora/contract/roles'
 
@@ -104,8 +105,21 @@ export interface OperatorReply {
   name: string
   role: OperatorRole
   must_change_password: boolean
+  two_factor_enabled: boolean
+  /** An administrator without two-factor sign-in: the set-up comes before anything else. */
+  must_set_up_two_factor: boolean
+  /** The password was right; the code of the second step is still awaited. */
+  second_step_pending: boolean
 }
 
-export function operatorReply(operator: OperatorRow): OperatorReply {
-  return { id: operator.id, name: operator.name, role: operator.role, must_change_password: operator.must_change_password === 1 }
+export function operatorReply(operator: OperatorRow, options: { secondStepPending?: boolean } = {}): OperatorReply {
+  return {
+    id: operator.id,
+    name: operator.name,
+    role: operator.role,
+    must_change_password: operator.must_change_password === 1,
+    two_factor_enabled: operator.totp_enabled === 1,
+    must_set_up_two_factor: mustSetUpTwoFactor(operator),
+    second_step_pending: options.secondStepPending ?? false,
+  }
 }

@@ -2,6 +2,7 @@ import {
   auditQuery,
   auditReply,
   passwordChangeBody,
+  secondStepBody,
   sessionReply,
   signedInReply,
   signedOutReply,
@@ -9,6 +10,7 @@ import {
 } from '@quelmora/contract/console/session'
 import { consoleAccess } from '@quelmora/contract/roles'
 import type { FastifyInstance } from 'fastify'
+import { RefusalError } from '../../errors'
 import { ok } from '../../plugins/envelope'
 import { typedRoutes } from '../../routeKit'
 import { consoleCatalogueRoutes, consolePictureRoutes } from '../catalogue/consoleRoutes'
@@ -25,36 +27,68 @@ import { listAudit, recordAudit } from './audit'
 import { clearSessionCookies, installConsoleGuard, setSessionCookies, signedInSession } from './guard'
 import { operatorReply } from './operators'
 import { consolePageSize } from '../../db/paging'
-import { changePassword, endEverySession, endSession, signIn } from './sessions'
+import { clientOrigin, consoleSecurityRoutes } from './securityRoutes'
+import { changePassword, completeSecondStep, endEverySession, endSession, signIn } from './sessions'
+import { twoFactorKeys } from './twoFactor'
 
 /** Everything under /admin/api: the operators' console. Each route declares who may call it. */
 export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
   installConsoleGuard(app)
   const { db, clock, settings } = app.deps
   const api = typedRoutes(app)
-  const anyOperator = { roles: 'signedIn', beforePasswordChange: true } as const
+  const keys = twoFactorKeys(settings)
+  // What a signed-in operator may reach whatever is still owed: the session itself.
+  const beforeAnything = { roles: 'signedIn', beforePasswordChange: true, beforeTwoFactorSetup: true, duringSecondStep: true } as const
+  // Owed steps first: the password change and the two-factor set-up, but never a half session.
+  const fullySignedIn = { roles: 'signedIn', beforePasswordChange: true, beforeTwoFactorSetup: true } as const
 
   api.post(
     '/session',
     { config: { access: { roles: 'public' } }, schema: { body: signInBody, response: { 200: signedInReply } } },
     async (request, reply) => {
       const now = clock.now()
-      const { operator, session } = await signIn(db, { ...request.body, ip: request.ip }, { rules: settings.login, now })
-      await recordAudit(db, operator, { action: 'session.open', after: { ip: request.ip } }, now.getTime())
+      const { operator, session, secondStepPending } = await signIn(
+        db,
+        { ...request.body, ...clientOrigin(request) },
+        { rules: settings.login, now },
+      )
+      if (!secondStepPending) await recordAudit(db, operator, { action: 'session.open', after: { ip: request.ip } }, now.getTime())
       setSessionCookies(request, reply, session)
-      return ok({ operator: operatorReply(operator), csrf_token: session.csrfToken })
+      return ok({ operator: operatorReply(operator, { secondStepPending }), csrf_token: session.csrfToken })
+    },
+  )
+
+  api.post(
+    '/session/code',
+    { config: { access: beforeAnything }, schema: { body: secondStepBody, response: { 200: signedInReply } } },
+    async (request, reply) => {
+      const current = signedInSession(request)
+      if (!current.secondStepPending) throw new RefusalError('已完成登录验证')
+      const now = clock.now()
+      const { session, method } = await completeSecondStep(
+        db,
+        current,
+        { code: request.body.code, ...clientOrigin(request) },
+        { rules: settings.login, now, keys },
+      )
+      await recordAudit(db, current.operator, { action: 'session.open', after: { ip: request.ip, second_step: method } }, now.getTime())
+      setSessionCookies(request, reply, session)
+      return ok({ operator: operatorReply(current.operator), csrf_token: session.csrfToken })
     },
   )
 
   api.get(
     '/session',
-    { config: { access: anyOperator }, schema: { response: { 200: sessionReply } } },
-    async (request) => ok({ operator: operatorReply(signedInSession(request).operator) }),
+    { config: { access: beforeAnything }, schema: { response: { 200: sessionReply } } },
+    async (request) => {
+      const { operator, secondStepPending } = signedInSession(request)
+      return ok({ operator: operatorReply(operator, { secondStepPending }) })
+    },
   )
 
   api.delete(
     '/session',
-    { config: { access: anyOperator }, schema: { response: { 200: signedOutReply } } },
+    { config: { access: beforeAnything }, schema: { response: { 200: signedOutReply } } },
     async (request, reply) => {
       await endSession(db, signedInSession(request).sessionId)
       clearSessionCookies(request, reply)
@@ -64,7 +98,7 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(
     '/session/everywhere',
-    { config: { access: anyOperator }, schema: { response: { 200: signedOutReply } } },
+    { config: { access: fullySignedIn }, schema: { response: { 200: signedOutReply } } },
     async (request, reply) => {
       await endEverySession(db, signedInSession(request).operator, clock.now().getTime())
       clearSessionCookies(request, reply)
@@ -74,10 +108,10 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(
     '/password',
-    { config: { access: anyOperator }, schema: { body: passwordChangeBody, response: { 200: signedInReply } } },
+    { config: { access: fullySignedIn }, schema: { body: passwordChangeBody, response: { 200: signedInReply } } },
     async (request, reply) => {
       const { operator } = signedInSession(request)
-      const session = await changePassword(db, operator, request.body, clock.now().getTime())
+      const session = await changePassword(db, operator, request.body, clock.now().getTime(), clientOrigin(request))
       setSessionCookies(request, reply, session)
       return ok({ msg: '密码已修改', operator: { ...operatorReply(operator), must_change_password: false }, csrf_token: session.csrfToken })
     },
@@ -92,6 +126,7 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
+  await app.register(consoleSecurityRoutes, { keys })
   await app.register(dashboardRoutes)
   await app.register(consoleCatalogueRoutes)
   await app.register(consolePictureRoutes)

@@ -7,6 +7,7 @@ import type { LoginSettings } from '../../settings'
 import { checkPasswordThrottled, clearFailuresOfPhone } from '../account/loginThrottle'
 import { recordAudit } from './audit'
 import { findOperatorByName, operatorPasswordProblem, passwordMatches, setOperatorPassword } from './operators'
+import { openSecret, spendRecoveryCode, stepOfCode, takeStep, type TwoFactorKeys } from './twoFactor'
 
 export interface OpenedSession {
   token: string
@@ -17,17 +18,28 @@ export interface ConsoleSession {
   sessionId: number
   operator: OperatorRow
   csrfHash: string
+  /** Opened by the password alone: only the second step may follow. */
+  secondStepPending: boolean
 }
 
 const throttleKeyLength = 32
 
+/** Where a session was opened from, kept for the operator's list of sessions and sign-ins. */
+export interface ClientOrigin {
+  ip: string
+  userAgent: string
+}
+
+/** A half session waits this long for its code, then the password must be typed again. */
+export const secondStepMinutes = 5
+
 /** The sign-in throttle of the app, keyed apart so that an operator's name never meets a phone number. */
-export function throttleKey(name: string): string {
-  const key = `operator:${name}`
+export function throttleKey(name: string, kind: 'operator' | 'totp' = 'operator'): string {
+  const key = `${kind}:${name}`
   // The throttle's column holds 32 characters; a longer name (one a wrong guess may carry) is
   // keyed by its digest instead, still one key per name.
   if ([...key].length <= throttleKeyLength) return key
-  return `operator#${createHash('sha256').update(name).digest('hex').slice(0, throttleKeyLength - 9)}`
+  return `${kind}#${createHash('sha256').update(name).digest('hex').slice(0, throttleKeyLength - kind.length - 1)}`
 }
 
 // Tries for one name run one after another in this process, so a burst cannot pass the
@@ -43,21 +55,52 @@ function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
   return next
 }
 
-export async function openSession(db: Kysely<Database>, operatorId: number, at: number): Promise<OpenedSession> {
+export async function openSession(
+  db: Kysely<Database>,
+  operatorId: number,
+  at: number,
+  options: { origin?: ClientOrigin; secondStepPending?: boolean } = {},
+): Promise<OpenedSession> {
   const token = generateToken()
   const csrfToken = generateToken()
   await db
     .insertInto('operator_sessions')
-    .values({ operator_id: operatorId, token_hash: hashToken(token), csrf_hash: hashToken(csrfToken), created_at: at, last_seen_at: at })
+    .values({
+      operator_id: operatorId,
+      token_hash: hashToken(token),
+      csrf_hash: hashToken(csrfToken),
+      second_step_pending: options.secondStepPending ? 1 : 0,
+      ip: (options.origin?.ip ?? '').slice(0, 64),
+      user_agent: (options.origin?.userAgent ?? '').slice(0, 255),
+      created_at: at,
+      last_seen_at: at,
+    })
     .execute()
   return { token, csrfToken }
 }
 
+export async function recordSignIn(
+  db: Kysely<Database>,
+  operatorId: number,
+  origin: ClientOrigin,
+  method: 'password' | 'totp' | 'recovery',
+  at: number,
+): Promise<void> {
+  await db
+    .insertInto('operator_sign_ins')
+    .values({ operator_id: operatorId, ip: origin.ip.slice(0, 64), user_agent: origin.userAgent.slice(0, 255), method, created_at: at })
+    .execute()
+}
+
+/**
+ * The password step. An operator with two-factor sign-in on gets a half session that waits for
+ * the code; anyone else a session of their own, recorded as a sign-in.
+ */
 export async function signIn(
   db: Kysely<Database>,
-  request: { name: string; password: string; ip: string },
+  request: { name: string; password: string } & ClientOrigin,
   context: { rules: LoginSettings; now: Date },
-): Promise<{ operator: OperatorRow; session: OpenedSession }> {
+): Promise<{ operator: OperatorRow; session: OpenedSession; secondStepPending: boolean }> {
   const name = request.name.trim()
   const attempt = { phone: throttleKey(name), ip: request.ip }
   const throttle = { db, rules: context.rules, now: context.now }
@@ -66,7 +109,55 @@ export async function signIn(
     const matches = await checkPasswordThrottled(throttle, attempt, '登录失败', () => passwordMatches(operator, request.password))
     if (!matches || !operator) throw new RefusalError('账号或密码错误')
     await clearFailuresOfPhone(db, attempt.phone)
-    return { operator, session: await openSession(db, operator.id, context.now.getTime()) }
+    const at = context.now.getTime()
+    const secondStepPending = operator.totp_enabled === 1
+    const session = await openSession(db, operator.id, at, { origin: request, secondStepPending })
+    if (!secondStepPending) await recordSignIn(db, operator.id, request, 'password', at)
+    return { operator, session, secondStepPending }
+  })
+}
+
+/** The code step's own throttle, so that wrong codes are limited like wrong passwords. */
+export function codeThrottleKey(name: string): string {
+  return throttleKey(name, 'totp')
+}
+
+/**
+ * The second step of a half session: a code of the authenticator (each step once) or a recovery
+ * code (each once). The half session is replaced by a full one, so its token never grows rights.
+ */
+export async function completeSecondStep(
+  db: Kysely<Database>,
+  session: ConsoleSession,
+  request: { code: string } & ClientOrigin,
+  context: { rules: LoginSettings; now: Date; keys: TwoFactorKeys },
+): Promise<{ session: OpenedSession; method: 'totp' | 'recovery' }> {
+  const { operator } = session
+  const attempt = { phone: codeThrottleKey(operator.name), ip: request.ip }
+  const throttle = { db, rules: context.rules, now: context.now }
+  const at = context.now.getTime()
+  const code = request.code.trim()
+  return oneAtATime(attempt.phone, async () => {
+    let method: 'totp' | 'recovery' = 'totp'
+    const right = await checkPasswordThrottled(throttle, attempt, '登录失败', async () => {
+      const current = await db.selectFrom('operators').select(['totp_secret', 'totp_enabled']).where('id', '=', operator.id).executeTakeFirst()
+      if (!current || current.totp_enabled !== 1 || !current.totp_secret) return false
+      if (/^\d{6}$/.test(code)) {
+        const secret = openSecret(context.keys, current.totp_secret)
+        const step = secret === null ? null : stepOfCode(secret, operator.name, code, at)
+        return step !== null && (await takeStep(db, operator.id, step))
+      }
+      method = 'recovery'
+      return spendRecoveryCode(db, context.keys, operator.id, code, at)
+    })
+    if (!right) throw new RefusalError('验证码错误或已使用')
+    await clearFailuresOfPhone(db, attempt.phone)
+    const opened = await db.transaction().execute(async (trx) => {
+      await endSession(trx, session.sessionId)
+      await recordSignIn(trx, operator.id, request, method, at)
+      return openSession(trx, operator.id, at, { origin: request })
+    })
+    return { session: opened, method }
   })
 }
 
@@ -80,18 +171,27 @@ export async function sessionForToken(
     .selectFrom('operator_sessions')
     .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
     .selectAll('operators')
-    .select(['operator_sessions.id as session_id', 'operator_sessions.csrf_hash', 'operator_sessions.last_seen_at'])
+    .select([
+      'operator_sessions.id as session_id',
+      'operator_sessions.csrf_hash',
+      'operator_sessions.last_seen_at',
+      'operator_sessions.created_at as session_created_at',
+      'operator_sessions.second_step_pending',
+    ])
     .where('operator_sessions.token_hash', '=', hashToken(token))
     .executeTakeFirst()
   if (!row) return null
   const at = context.now.getTime()
-  if (at - row.last_seen_at > context.idleMinutes * 60_000) {
+  const halfExpired = row.second_step_pending === 1 && at - Number(row.session_created_at) > secondStepMinutes * 60_000
+  if (halfExpired || at - row.last_seen_at > context.idleMinutes * 60_000) {
     await endSession(db, row.session_id)
     return null
   }
   await db.updateTable('operator_sessions').set({ last_seen_at: at }).where('id', '=', row.session_id).execute()
-  const { session_id: sessionId, csrf_hash: csrfHash, last_seen_at: _lastSeen, ...operator } = row
-  return { sessionId, csrfHash, operator }
+  const {
+    session_id: sessionId, csrf_hash: csrfHash, last_seen_at: _lastSeen, session_created_at: _created, second_step_pending: pending, ...operator
+  } = row
+  return { sessionId, csrfHash, operator, secondStepPending: pending === 1 }
 }
 
 export async function endSession(db: Kysely<Database>, sessionId: number): Promise<void> {
@@ -125,6 +225,7 @@ export async function changePassword(
   operator: OperatorRow,
   change: { current: string; password: string; confirmation: string },
   at: number,
+  origin?: ClientOrigin,
 ): Promise<OpenedSession> {
   const { current, password, confirmation } = change
   if (!(await passwordMatches(operator, current))) throw new RefusalError('当前密码错误')
@@ -135,6 +236,7 @@ export async function changePassword(
     await setOperatorPassword(trx, operator.id, password, at)
     await endSessionsOf(trx, operator.id)
     await recordAudit(trx, operator, { action: 'operator.password', target: `operator:${operator.id}` }, at)
-    return openSession(trx, operator.id, at)
+    // A new session as well: whoever saw the one-time password cannot ride on the old token.
+    return openSession(trx, operator.id, at, { origin })
   })
 }

@@ -4,7 +4,7 @@ import { menu } from '@quelmora/contract/roles'
 import type { OperatorRole } from '../../../src/db/schema'
 import { declaredConsoleRoutes, sessionCookie } from '../../../src/domains/console/guard'
 import { dialects, useTestServer } from '../../helpers/build'
-import { signedInOperator } from './consoleSupport'
+import { cookiesFrom, signedInOperator, withTwoFactor } from './consoleSupport'
 
 type Allowed = 'signedIn' | readonly OperatorRole[]
 
@@ -30,6 +30,14 @@ const endpoints: Endpoint[] = [
   { method: 'DELETE', url: '/admin/api/session', allowed: everyone },
   { method: 'POST', url: '/admin/api/session/everywhere', allowed: everyone },
   { method: 'POST', url: '/admin/api/password', body: { current: 'x', password: 'y', confirmation: 'y' }, allowed: everyone },
+  { method: 'POST', url: '/admin/api/session/code', body: { code: '123456' }, allowed: everyone },
+  { method: 'POST', url: '/admin/api/two_factor/setup', allowed: everyone },
+  { method: 'POST', url: '/admin/api/two_factor/confirm', body: { code: '123456' }, allowed: everyone },
+  { method: 'GET', url: '/admin/api/account/security', allowed: everyone },
+  { method: 'DELETE', url: '/admin/api/account/sessions/999', route: '/admin/api/account/sessions/:id', allowed: everyone },
+  { method: 'POST', url: '/admin/api/account/sessions/end_others', allowed: everyone },
+  { method: 'GET', url: '/admin/api/operators', allowed: administrators },
+  { method: 'POST', url: '/admin/api/operators/999/two_factor/reset', route: '/admin/api/operators/:id/two_factor/reset', allowed: administrators },
   { method: 'GET', url: '/admin/api/audit', allowed: administrators },
   { method: 'GET', url: '/admin/api/dashboard', allowed: anyRole },
   { method: 'GET', url: '/admin/api/catalogue/options', allowed: anyRole },
@@ -169,5 +177,30 @@ describe.each(dialects)('console access (%s)', (dialect) => {
     expect((await server.app.inject({ method: 'GET', url: '/admin/api/session', headers })).json().operator.must_change_password).toBe(true)
     const change = await server.app.inject({ method: 'POST', url: '/admin/api/password', headers, payload: { current: 'wrong', password: 'y', confirmation: 'y' } })
     expect(change.json()).toEqual({ code: 500, msg: '当前密码错误' })
+  })
+
+  it('an administrator without two-factor sign-in reaches only the session, the password and the set-up', async () => {
+    const operator = await signedInOperator(server, 'administrator', { twoFactor: false })
+    const headers = { cookie: operator.cookie, 'x-csrf-token': operator.csrfToken }
+    const open = (endpoint: Endpoint) => endpoint.url.startsWith('/admin/api/session') || endpoint.url === '/admin/api/password' || endpoint.url.startsWith('/admin/api/two_factor/')
+    for (const endpoint of endpoints.filter((endpoint) => !open(endpoint))) {
+      expect((await server.app.inject(injectOf(endpoint, headers))).json(), label(endpoint)).toEqual({ code: 403, msg: '请先设置两步验证' })
+    }
+    expect((await server.app.inject({ method: 'GET', url: '/admin/api/session', headers })).json().operator).toMatchObject({ must_set_up_two_factor: true, two_factor_enabled: false })
+    expect((await server.app.inject({ method: 'POST', url: '/admin/api/two_factor/setup', headers })).json()).toMatchObject({ code: 200, uri: expect.stringMatching(/^otpauth:\/\/totp\//) })
+  })
+
+  it('a half session, past the password but not the code, reaches only the session and the code', async () => {
+    const operator = await signedInOperator(server, 'editor')
+    await withTwoFactor(server, operator.id)
+    const signIn = await server.app.inject({ method: 'POST', url: '/admin/api/session', payload: { name: operator.name, password: 'a long new passphrase' } })
+    expect(signIn.json().operator).toMatchObject({ second_step_pending: true, two_factor_enabled: true })
+    const cookie = cookiesFrom(signIn.headers['set-cookie'])
+    const headers = { cookie, 'x-csrf-token': signIn.json().csrf_token }
+    const open = ['GET /admin/api/session', 'DELETE /admin/api/session', 'POST /admin/api/session/code']
+    for (const endpoint of endpoints.filter((endpoint) => !open.includes(label(endpoint)))) {
+      expect((await server.app.inject(injectOf(endpoint, headers))).json(), label(endpoint)).toEqual({ code: 403, msg: '请先完成两步验证' })
+    }
+    expect((await server.app.inject({ method: 'GET', url: '/admin/api/session', headers })).json().operator.second_step_pending).toBe(true)
   })
 })

@@ -3,6 +3,7 @@ import type { OperatorRole } from '../../../src/db/schema'
 import { csrfCookie, sessionCookie } from '../../../src/domains/console/guard'
 import { createOperator, setOperatorPassword } from '../../../src/domains/console/operators'
 import { openSession } from '../../../src/domains/console/sessions'
+import { newTotpSecret, sealSecret, twoFactorKeys } from '../../../src/domains/console/twoFactor'
 import type { TestServer } from '../../helpers/build'
 
 let operatorCounter = 0
@@ -16,23 +17,40 @@ export interface SignedInOperator {
   request(options: InjectOptions): InjectOptions
 }
 
-/** A new operator of the role with a session; `passwordChanged: false` keeps the one-time password pending. */
+/** Turns two-factor sign-in on for the operator with a new secret, as a finished set-up leaves it. */
+export async function withTwoFactor(server: TestServer, operatorId: number): Promise<string> {
+  const secret = newTotpSecret()
+  await server.db
+    .updateTable('operators')
+    .set({ totp_secret: sealSecret(twoFactorKeys(server.settings), secret), totp_enabled: 1 })
+    .where('id', '=', operatorId)
+    .execute()
+  return secret
+}
+
+/**
+ * A new operator of the role with a session; `passwordChanged: false` keeps the one-time password
+ * pending. Administrators have two-factor sign-in on (as they must) unless `twoFactor: false`.
+ */
 export async function signedInOperator(
   server: TestServer,
   role: OperatorRole,
-  options: { passwordChanged?: boolean } = {},
-): Promise<SignedInOperator & { oneTimePassword: string }> {
+  options: { passwordChanged?: boolean; twoFactor?: boolean } = {},
+): Promise<SignedInOperator & { oneTimePassword: string; totpSecret: string | null }> {
   operatorCounter += 1
   const created = await createOperator(server.db, { name: `${role}${operatorCounter}`, role }, server.clock.now())
-  if (options.passwordChanged ?? true) {
+  const passwordChanged = options.passwordChanged ?? true
+  if (passwordChanged) {
     await setOperatorPassword(server.db, created.id, 'a long new passphrase', server.clock.now().getTime())
   }
+  const totpSecret = (options.twoFactor ?? (role === 'administrator' && passwordChanged)) ? await withTwoFactor(server, created.id) : null
   const session = await openSession(server.db, created.id, server.clock.now().getTime())
   const cookie = `${sessionCookie}=${session.token}; ${csrfCookie}=${session.csrfToken}`
   return {
     id: created.id,
     name: created.name,
     oneTimePassword: created.oneTimePassword,
+    totpSecret,
     cookie,
     csrfToken: session.csrfToken,
     request: (request) => ({

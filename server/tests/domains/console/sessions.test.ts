@@ -37,7 +37,9 @@ describe.each(dialects)('console sign-in and sessions (%s)', (dialect) => {
     // The old session ended with the change; the new cookies carry on.
     expect((await server.app.inject({ method: 'GET', url: '/admin/api/session', headers: withCookies(cookie) })).statusCode).toBe(401)
     const renewed = cookiesFrom(change.headers['set-cookie'])
-    expect((await server.app.inject({ method: 'GET', url: '/admin/api/dashboard', headers: withCookies(renewed) })).json().code).toBe(200)
+    // An administrator then sets up two-factor sign-in before anything else opens.
+    expect((await server.app.inject({ method: 'GET', url: '/admin/api/dashboard', headers: withCookies(renewed) })).json()).toEqual({ code: 403, msg: '请先设置两步验证' })
+    expect((await server.app.inject({ method: 'GET', url: '/admin/api/session', headers: withCookies(renewed) })).json().operator.must_set_up_two_factor).toBe(true)
     expect((await signIn(created.name, created.oneTimePassword)).json()).toEqual({ code: 500, msg: '账号或密码错误' })
     expect((await signIn(created.name, 'quiet river 2027')).json().operator.must_change_password).toBe(false)
   })

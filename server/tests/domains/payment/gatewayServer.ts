@@ -22,6 +22,7 @@ export async function startGatewayServer(dialect: DialectName, options: { webRet
   const server: TestServer = await build(dialect, {
     settings: {
       serviceMode: 'production',
+      consoleTotpKey: 'a key of the console long enough 0123',
       payment: { ...defaults.payment, provider: 'production', gateways: ['alipay', 'wechatpay'], webReturnUrl: options.webReturnUrl ?? null },
       wechat: { provider: 'oauth', sandboxSecret: null },
       providers: {
