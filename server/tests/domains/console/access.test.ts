@@ -115,6 +115,7 @@ describe.each(dialects)('console access (%s)', (dialect) => {
       '/home-content': 'GET /admin/api/home_content',
       '/documents': 'GET /admin/api/documents',
       '/audit': 'GET /admin/api/audit',
+      '/operators': 'GET /admin/api/operators',
     }
     expect(menu.map((entry) => entry.path).sort()).toEqual(Object.keys(firstRequest).sort())
     for (const entry of menu) {
