@@ -1,5 +1,6 @@
 import { bearerToken, isSuccessCode, postJson } from '@/common/helper'
 import { navigateTo } from '@/platform/navigation'
+import { MemorialItem, saveMemorialItem } from '@quelmora/contract/memorial'
 
 const HALL = 'pages/memberCenter/memberCenter'
 
@@ -8,12 +9,14 @@ const HALL = 'pages/memberCenter/memberCenter'
  * opens a new hall that shows it. A refusal or no answer is silent: the text stays for
  * another try.
  */
-export async function saveWriting(fields: { type: 2; jw_content: string } | { type: 3; content: string }): Promise<void> {
+export async function saveWriting(
+  fields: { type: typeof MemorialItem.eulogy; jw_content: string } | { type: typeof MemorialItem.lifeStory; content: string },
+): Promise<void> {
   let reply
   try {
-    reply = await postJson('api/user/jsmessage', fields, { Authorization: bearerToken() })
+    reply = await postJson(saveMemorialItem, fields, { Authorization: bearerToken() })
   } catch {
     return
   }
-  if (isSuccessCode(reply?.code)) await navigateTo(HALL)
+  if (isSuccessCode(reply.code)) await navigateTo(HALL)
 }

@@ -3,6 +3,8 @@ import { isFlag } from '@/common/flags'
 import { device } from '@/platform/device'
 import { stackUrls } from '@/platform/navigation'
 import type { PaymentFailure, PaymentProvider } from '@/platform/bridges/payment'
+import type { ReplyOf } from '@quelmora/contract/endpoint'
+import { paymentOrder, placeOrder } from '@quelmora/contract/orders'
 
 // The one payment protocol of the app, in three steps that each start from the previous
 // reply: create an order (`api/aliPayApp`), turn its number into the signed payment order
@@ -77,9 +79,10 @@ function orderOf(reply: ServiceReply): CreatedOrder | null {
 
 /** Step 1: create an order. */
 export async function createOrder(fields: OrderFields, bearerToken: string): Promise<OrderStep> {
-  let reply: ServiceReply
+  let reply: ReplyOf<typeof placeOrder>
   try {
-    reply = await postJson('api/aliPayApp', { ...fields }, authorization(bearerToken))
+    // The fields go as each caller has them (text or number), so by the path.
+    reply = await postJson<ReplyOf<typeof placeOrder>>(placeOrder.path, { ...fields }, authorization(bearerToken))
   } catch {
     return { ok: false, outcome: 'stopped' }
   }
@@ -105,9 +108,9 @@ export interface PaymentOrder {
 
 /** Step 2: the signed payment order string of an order, or null when there is none. */
 export async function requestOrderInfo(fields: OrderInfoFields, bearerToken: string): Promise<PaymentOrder | null> {
-  let reply: ServiceReply
+  let reply: ReplyOf<typeof paymentOrder>
   try {
-    reply = await postJson('api/user/aliPayApp_num', { ...fields }, authorization(bearerToken))
+    reply = await postJson(paymentOrder, { ...fields }, authorization(bearerToken))
   } catch {
     return null
   }

@@ -51,7 +51,9 @@ describe('the days of remembrance in the memorial book', () => {
   it('has no such section when no record exists or it cannot be loaded', async () => {
     for (const reply of [{ body: { code: 200, record: null, dates: [] } }, 'fail'] as FakeRoute[]) {
       const { app, section } = await openBook({
-        'GET api/user/getjsList': { body: { code: 200, res: { content: '一九四一年生于汉口。' } } },
+        // The life story (type 3) and nothing else, as the real server answers each item.
+        'GET api/user/getjsList': ({ query }) =>
+          ({ body: { code: 200, res: [{}, { cover: '' }, { jw_content: '' }, { content: '一九四一年生于汉口。' }, [], []][Number(query.type)] } }),
         'GET api/user/remembrance': reply,
       })
       expect(app.topPage().textContent).toContain('一九四一年生于汉口。')

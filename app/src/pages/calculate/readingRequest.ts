@@ -1,4 +1,6 @@
 // The reading form's fields and how they become the parameters of api/user/add_cesuan.
+import type { RequestOf } from '@quelmora/contract/endpoint'
+import type { requestReading } from '@quelmora/contract/reading'
 
 export interface ReadingForm {
   name: string
@@ -26,7 +28,7 @@ export function isFilledIn(form: ReadingForm): boolean {
  * The server takes the user's birth in pieces and only the earthly branch of the hour, which
  * is the last character of the hour label ("14时未" → "未"); the relative's date goes whole.
  */
-export function readingRequestParams(form: ReadingForm, arrList: readonly string[]): Record<string, string> {
+export function readingRequestParams(form: ReadingForm, arrList: readonly string[]): RequestOf<typeof requestReading> {
   const parts = form.time.split('-')
   const hourLabel = parts[3] ?? ''
   return {

@@ -1,23 +1,27 @@
-import { post, toast, type ServiceReply } from '@/common/helper'
+import { post, toast } from '@/common/helper'
 import { allFilled, type RequiredCheck } from '@/common/requiredChecks'
+import type { ReplyOf, RequestOf } from '@quelmora/contract/endpoint'
+import type { applyCemetery, applyStore } from '@quelmora/contract/merchants'
 
-/** The server's words on a submission, shown as they come (nothing when it sent none). */
-export function toastReply(reply: { msg?: unknown }): void {
-  toast(typeof reply.msg === 'string' ? reply.msg : '')
-}
+type Application = typeof applyCemetery | typeof applyStore
 
 /**
- * Sends an application once every required field is there and shows the server's words on it.
- * The reply, or null when a field was missing or no answer came (the form then stays as it is).
+ * Sends an application once every required field is there and shows the server's words on it
+ * (nothing when it sent none). The reply, or null when a field was missing or no answer came
+ * (the form then stays as it is).
  */
-export async function sendApplication(path: string, checks: readonly RequiredCheck[], fields: () => Record<string, unknown>): Promise<ServiceReply | null> {
+export async function sendApplication(
+  endpoint: Application,
+  checks: readonly RequiredCheck[],
+  fields: () => RequestOf<Application>,
+): Promise<ReplyOf<Application> | null> {
   if (!allFilled(checks)) return null
-  let reply: ServiceReply
+  let reply: ReplyOf<Application>
   try {
-    reply = await post(path, fields())
+    reply = await post(endpoint, fields())
   } catch {
     return null
   }
-  toastReply(reply)
+  toast(reply.msg ?? '')
   return reply
 }

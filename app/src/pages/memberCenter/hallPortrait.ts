@@ -3,7 +3,8 @@ import { imageUrl, isSuccessCode, postJson } from '@/common/helper'
 import { pickPicture, uploadPicture } from '@/common/picture'
 import { device } from '@/platform/device'
 import { showActionSheet, showToast } from '@/platform/feedback'
-import { loadItem, quietly, recordOf, textOf, UPLOAD } from './hallItems'
+import { MemorialItem, saveMemorialItem } from '@quelmora/contract/memorial'
+import { loadItem, quietly, UPLOAD } from './hallItems'
 
 const DEFAULT_PORTRAIT = 'static/member/default_portrait.png'
 
@@ -13,7 +14,7 @@ export function useHallPortrait(bearerToken: Ref<string>) {
   const portrait = computed(() => headImg.value || DEFAULT_PORTRAIT)
 
   async function loadPortrait(): Promise<void> {
-    const cover = textOf(recordOf(await loadItem(1, bearerToken.value)).cover)
+    const cover = (await loadItem(MemorialItem.portrait, bearerToken.value))?.cover
     if (cover) headImg.value = imageUrl(cover)
   }
 
@@ -34,7 +35,7 @@ export function useHallPortrait(bearerToken: Ref<string>) {
     const upload = await uploadPicture(UPLOAD, picture.file, { bearer: bearerToken.value })
     if (!upload.ok) return
     headImg.value = upload.url
-    const reply = await quietly(() => postJson('api/user/jsmessage', { type: 1, cover: upload.path }, { Authorization: bearerToken.value }))
+    const reply = await quietly(() => postJson(saveMemorialItem, { type: MemorialItem.portrait, cover: upload.path }, { Authorization: bearerToken.value }))
     if (isSuccessCode(reply?.code)) showToast({ title: '上传成功', icon: 'success', duration: 2000 })
   }
 

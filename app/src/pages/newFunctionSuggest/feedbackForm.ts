@@ -4,6 +4,8 @@ import { useDeferredBack } from '@/common/deferredBack'
 import { useSession } from '@/common/session'
 import { onLoad } from '@/platform/lifecycle'
 import { allFilled, type RequiredCheck } from '@/common/requiredChecks'
+import type { RequestOf } from '@quelmora/contract/endpoint'
+import type { sendComplaint, sendSuggestion } from '@quelmora/contract/feedback'
 
 // The state and procedures shared by the suggestion and complaint forms.
 
@@ -38,14 +40,18 @@ export function useFeedbackForm() {
    * Checks the text, the phone and then the form's own fields, stopping at the first missing;
    * then sends, with `cover` only when there are pictures.
    */
-  async function send(endpoint: string, ownChecks: readonly RequiredCheck[], fields: Record<string, string>): Promise<void> {
+  async function send(
+    endpoint: typeof sendSuggestion | typeof sendComplaint,
+    ownChecks: readonly RequiredCheck[],
+    fields: Pick<RequestOf<typeof sendComplaint>, 'order_no'>,
+  ): Promise<void> {
     const checks: RequiredCheck[] = [
       [() => content.value === '', '输入内容不能为空!'],
       [() => contactPhone.value === '', '联系人电话不能为空!'],
       ...ownChecks,
     ]
     if (!allFilled(checks)) return
-    const body: Record<string, string> = {
+    const body: RequestOf<typeof sendComplaint> = {
       ...(basicArr.value.length > 0 ? { cover: basicArr.value.join(',') } : {}),
       phone: contactPhone.value,
       content: content.value,
@@ -57,8 +63,8 @@ export function useFeedbackForm() {
     } catch {
       return
     }
-    toast(typeof reply?.msg === 'string' ? reply.msg : '')
-    if (isSuccessCode(reply?.code)) backLater()
+    toast(reply.msg ?? '')
+    if (isSuccessCode(reply.code)) backLater()
   }
 
   return { content, basicArr, contactPhone, upBasicData, send }

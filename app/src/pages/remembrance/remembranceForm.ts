@@ -1,29 +1,12 @@
 import type { Calendar } from '@quelmora/contract/lunar/converter'
+import type { RequestOf } from '@quelmora/contract/endpoint'
+import type { RemembranceDay, RemembranceRecord, saveRemembrance } from '@quelmora/contract/remembrance'
 
 // What the remembrance screen sends and shows, apart from the screen so it can be tested as data.
 
 export type Counting = 'passing_day' | 'next_day'
 
-export interface RemembranceDay {
-  kind: string
-  title: string
-  date: string
-  days: number
-}
-
-export interface RemembranceRecord {
-  name: string
-  birth_calendar: string
-  birth_date: string
-  passing_calendar: string
-  passing_date: string
-  passing_hour: number
-  counting: string
-  reminder: number
-  reminder_days: number
-  reminder_hour: number
-  calendar_url: string
-}
+export type { RemembranceDay, RemembranceRecord }
 
 export interface RemembranceForm {
   name: string
@@ -52,11 +35,11 @@ export function formOf(record: RemembranceRecord): RemembranceForm {
     birthDate: record.birth_date,
     passingCalendar: asCalendar(record.passing_calendar),
     passingDate: record.passing_date,
-    passingHour: Number.isInteger(record.passing_hour) ? record.passing_hour : -1,
+    passingHour: record.passing_hour,
     counting: record.counting === 'next_day' ? 'next_day' : 'passing_day',
-    reminder: Number(record.reminder) === 1,
-    reminderDays: Number(record.reminder_days) || 0,
-    reminderHour: Number(record.reminder_hour) || 0,
+    reminder: record.reminder === 1,
+    reminderDays: record.reminder_days,
+    reminderHour: record.reminder_hour,
   }
 }
 
@@ -69,7 +52,7 @@ export function pickedDate(text: string): { date: string; hour: number } {
 
 export type CalendarAction = 'keep' | 'subscribe' | 'revoke'
 
-export function requestBody(form: RemembranceForm, calendar: CalendarAction = 'keep'): Record<string, unknown> {
+export function requestBody(form: RemembranceForm, calendar: CalendarAction = 'keep'): RequestOf<typeof saveRemembrance> {
   return {
     name: form.name.trim(),
     birth_calendar: form.birthDate ? form.birthCalendar : '',

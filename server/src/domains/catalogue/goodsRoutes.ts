@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { documentByTitle } from '../documents/service'
 import { ok, replySchema } from '../../plugins/envelope'
 import { RefusalError } from '../../errors'
-import { fields, requestObject, Type, typedRoutes } from '../../routeKit'
+import { endpointRoute, fields, requestObject, Type, typedRoutes } from '../../routeKit'
+import { memorialPackageCategories, memorialPackages } from '@quelmora/contract/memorial'
 import {
   defaultMemorialCategory, funeralPackageDetail, funeralServicesScreen, goodDetail, lawDocuments, memorialCategories,
   memorialPackageDetail, memorialPackagesOf, screenBanners,
@@ -189,36 +190,11 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => ok(await memorialPackageDetail(db, request.query.id, request.query.word ?? 'all', clock.now())),
   )
 
-  api.get(
-    '/api/bail_category',
-    {
-      schema: {
-        response: { 200: replySchema({ res: { type: 'array', items: { type: 'object', properties: { id: integer, cate_name: string } } } }) },
-      },
-    },
-    async () => ok({ res: await memorialCategories(db) }),
-  )
+  endpointRoute(app, memorialPackageCategories, {}, async () => ok({ res: await memorialCategories(db) }))
 
-  api.get(
-    '/api/bail',
-    {
-      schema: {
-        // Text, so that the empty id the hall may send is told apart from a bad one.
-        querystring: requestObject({ id: Type.Optional(Type.String({ pattern: '^\\s*\\d{0,9}\\s*$' })) }),
-        response: {
-          200: replySchema({
-            res: {
-              type: 'array',
-              items: { type: 'object', properties: { id: integer, cover: string, title: string, price: string, sale: integer } },
-            },
-          }),
-        },
-      },
-    },
-    async (request) => {
-      const sent = request.query.id?.trim() ?? ''
-      const category = sent === '' ? defaultMemorialCategory : Number(sent)
-      return ok({ res: await memorialPackagesOf(db, category, clock.now()) })
-    },
-  )
+  endpointRoute(app, memorialPackages, {}, async ({ id }) => {
+    const sent = id?.trim() ?? ''
+    const category = sent === '' ? defaultMemorialCategory : Number(sent)
+    return ok({ res: await memorialPackagesOf(db, category, clock.now()) })
+  })
 }

@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify'
+import {
+  addMemorialMessage,
+  deleteMemorialMessage,
+  getMemorialItem,
+  memorialExportPath,
+  memorialWritingHistory,
+  saveMemorialItem,
+} from '@quelmora/contract/memorial'
 import { sessionUser } from '../../plugins/authentication'
-import { ok, replySchema } from '../../plugins/envelope'
-import { fields, requestObject, Type, typedRoutes } from '../../routeKit'
+import { ok } from '../../plugins/envelope'
+import { endpointRoute } from '../../routeKit'
 import {
   addMessage,
   loadItem,
@@ -15,27 +23,12 @@ import {
 import { memorialArchive } from './export'
 import { zipStream } from '../../services/zipWriter'
 
-// Generous bounds that only stop absurd bodies early; the service words the real limits.
-const text = () => Type.Optional(fields.text(200000))
-const itemType = (maximum: number) => Type.Integer({ minimum: 1, maximum })
-
-const messageSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    headimg: { type: 'string' },
-    username: { type: 'string' },
-    addtime: { type: 'integer' },
-    content: { type: 'string' },
-  },
-} as const
-
 export async function memorialRoutes(app: FastifyInstance): Promise<void> {
   const context = () => ({ db: app.deps.db, now: app.deps.clock.now() })
-  const api = typedRoutes(app)
+  const session = { onRequest: app.requireSession }
 
   // The family's own copy of the hall: a ZIP streamed as it is written, one file at a time.
-  app.get('/api/user/memorial_export', { onRequest: app.requireSession }, async (request, reply) => {
+  app.get(`/${memorialExportPath}`, session, async (request, reply) => {
     const user = sessionUser(request)
     const now = app.deps.clock.now()
     const entries = await memorialArchive({ db: app.deps.db, files: app.deps.files, now }, user.id)
@@ -48,106 +41,39 @@ export async function memorialRoutes(app: FastifyInstance): Promise<void> {
       .send(zipStream(entries))
   })
 
-  api.get(
-    '/api/user/getjsList',
-    {
-      onRequest: app.requireSession,
-      schema: {
-        querystring: requestObject({ type: itemType(5) }),
-        // `res` is an object or a list depending on `type`.
-        response: { 200: replySchema({ res: {} }) },
-      },
-    },
-    async (request) => {
-      const user = sessionUser(request)
-      return ok({ res: await loadItem(app.deps.db, user.id, request.query.type) })
-    },
-  )
+  endpointRoute(app, getMemorialItem, session, async ({ type }, request) =>
+    ok({ res: await loadItem(app.deps.db, sessionUser(request).id, type) }))
 
-  api.post(
-    '/api/user/jsmessage',
-    {
-      onRequest: app.requireSession,
-      schema: {
-        body: requestObject({ type: itemType(4), cover: text(), jw_content: text(), content: text(), album: text() }),
-        response: { 200: replySchema() },
-      },
-    },
-    async (request) => {
-      const user = sessionUser(request)
-      const body = request.body
-      switch (body.type) {
-        case MemorialItem.portrait:
-          await saveCover(context(), user.id, body.cover)
-          break
-        case MemorialItem.eulogy:
-          await saveWriting(context(), user.id, 'eulogy', body.jw_content)
-          break
-        case MemorialItem.lifeStory:
-          await saveWriting(context(), user.id, 'life_story', body.content)
-          break
-        default:
-          await saveAlbum(context(), user.id, body.album)
-      }
-      return ok({ msg: '保存成功' })
-    },
-  )
+  endpointRoute(app, saveMemorialItem, session, async (body, request) => {
+    const user = sessionUser(request)
+    switch (body.type) {
+      case MemorialItem.portrait:
+        await saveCover(context(), user.id, body.cover)
+        break
+      case MemorialItem.eulogy:
+        await saveWriting(context(), user.id, 'eulogy', body.jw_content)
+        break
+      case MemorialItem.lifeStory:
+        await saveWriting(context(), user.id, 'life_story', body.content)
+        break
+      default:
+        await saveAlbum(context(), user.id, body.album)
+    }
+    return ok({ msg: '保存成功' })
+  })
 
-  api.post(
-    '/api/user/add_jsmessage',
-    {
-      onRequest: app.requireSession,
-      schema: {
-        body: requestObject({ type: Type.Optional(Type.Integer({ const: MemorialItem.messages })), content: text() }),
-        response: { 200: replySchema({ res: messageSchema }) },
-      },
-    },
-    async (request) => {
-      const user = sessionUser(request)
-      const res = await addMessage(context(), user, request.body.content)
-      return ok({ msg: '留言成功', res })
-    },
-  )
+  endpointRoute(app, addMemorialMessage, session, async ({ content }, request) => {
+    const res = await addMessage(context(), sessionUser(request), content)
+    return ok({ msg: '留言成功', res })
+  })
 
-  api.post(
-    '/api/user/del_jsmessage',
-    {
-      onRequest: app.requireSession,
-      schema: {
-        body: requestObject({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }),
-        response: { 200: replySchema() },
-      },
-    },
-    async (request) => {
-      const user = sessionUser(request)
-      await removeMessage(app.deps.db, user.id, request.body.id)
-      return ok({ msg: '删除成功' })
-    },
-  )
+  endpointRoute(app, deleteMemorialMessage, session, async ({ id }, request) => {
+    await removeMessage(app.deps.db, sessionUser(request).id, id)
+    return ok({ msg: '删除成功' })
+  })
 
-  api.get(
-    '/api/user/jsmessage_history',
-    {
-      onRequest: app.requireSession,
-      schema: {
-        querystring: requestObject({ type: Type.Integer({ enum: [MemorialItem.eulogy, MemorialItem.lifeStory] }) }),
-        response: {
-          200: replySchema({
-            res: {
-              type: 'array',
-              items: {
-                type: 'object',
-                properties: { id: { type: 'integer' }, content: { type: 'string' }, addtime: { type: 'integer' } },
-              },
-            },
-          }),
-        },
-      },
-    },
-    async (request) => {
-      const user = sessionUser(request)
-      const kind = request.query.type === MemorialItem.eulogy ? 'eulogy' : 'life_story'
-      return ok({ res: await loadWritingHistory(app.deps.db, user.id, kind) })
-    },
-  )
+  endpointRoute(app, memorialWritingHistory, session, async ({ type }, request) => {
+    const kind = type === MemorialItem.eulogy ? 'eulogy' : 'life_story'
+    return ok({ res: await loadWritingHistory(app.deps.db, sessionUser(request).id, kind) })
+  })
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, MemorialWritingKind, User } from '../../db/schema'
+import { MemorialItem, type MemorialItemCode, type MemorialItemOf } from '@quelmora/contract/memorial'
 import { RefusalError } from '../../errors'
 import { isUploadOwnedBy } from '../uploads/repository'
 import {
@@ -28,7 +29,7 @@ export const writingVersionsKept = 100
 export const messagesShown = 500
 
 /** Item codes shared by api/user/jsmessage and api/user/getjsList. */
-export const MemorialItem = { portrait: 1, eulogy: 2, lifeStory: 3, album: 4, messages: 5 } as const
+export { MemorialItem }
 
 const writingNames: Record<MemorialWritingKind, string> = { eulogy: '祭文', life_story: '生平' }
 
@@ -163,7 +164,7 @@ export async function loadMessages(db: Kysely<Database>, userId: number): Promis
 }
 
 /** The `res` of api/user/getjsList for one item code. */
-export async function loadItem(db: Kysely<Database>, userId: number, type: number): Promise<unknown> {
+export async function loadItem(db: Kysely<Database>, userId: number, type: number): Promise<MemorialItemOf<MemorialItemCode>> {
   switch (type) {
     case MemorialItem.portrait:
       return { cover: (await findCover(db, userId)) ?? '' }

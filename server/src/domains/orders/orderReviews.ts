@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { reviewMaxCharacters } from '@quelmora/contract/orders'
 import type { Database, OrderStatus } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { isUniqueViolation } from '../../db/errors'
@@ -6,7 +7,7 @@ import { ownUploadTypes } from '../merchants/repository'
 import { characterCount, parseAlbum } from '../memorial/service'
 import { sweepingOrderType } from './serviceProof'
 
-export const reviewMaxCharacters = 500
+export { reviewMaxCharacters }
 export const reviewPicturesMax = 6
 
 export const reviewMessages = {

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { paymentOrder } from '@quelmora/contract/orders'
+import { endpointRoute } from '../../routeKit'
 import { sessionUser } from '../../plugins/authentication'
 import { ok, replySchema } from '../../plugins/envelope'
 import { GatewayPayments } from '../../services/payment'
@@ -11,27 +13,10 @@ const orderNumberField = { type: 'string', minLength: 1, maxLength: 40 } as cons
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const provider = app.deps.payment
 
-  app.post<{ Body: { order_no: string; pay_method: number } }>(
-    '/api/user/aliPayApp_num',
-    {
-      onRequest: app.requireSession,
-      schema: {
-        // `price` (sent by the order list) is accepted and ignored: the order knows its amount.
-        body: {
-          type: 'object',
-          required: ['order_no', 'pay_method'],
-          properties: { order_no: orderNumberField, pay_method: { type: 'integer' } },
-        },
-        response: { 200: replySchema({ orderInfo: { type: 'string' }, amount: { type: 'string' } }) },
-      },
-    },
-    async (request) => {
-      const user = sessionUser(request)
-      const { db, clock } = app.deps
-      const { order_no, pay_method } = request.body
-      return ok(await paymentOrderString({ db, provider, now: clock.now() }, user.id, order_no.trim(), pay_method))
-    },
-  )
+  endpointRoute(app, paymentOrder, { onRequest: app.requireSession }, async ({ order_no, pay_method }, request) => {
+    const { db, clock } = app.deps
+    return ok(await paymentOrderString({ db, provider, now: clock.now() }, sessionUser(request).id, order_no.trim(), pay_method))
+  })
 
   // Public: which way the app pays from a browser, so it never has to guess. Sandbox: its
   // cashier; production: the gateways' web payments named here (none without a return address).

@@ -1,29 +1,10 @@
 import { RefusalError } from '../../errors'
-import { fields, requestObject, Type, type Static } from '@quelmora/contract/fields'
+import type { Static } from '@quelmora/contract/fields'
+import { readingForm } from '@quelmora/contract/reading'
 import type { BirthFacts, PersonFacts } from '../../services/readingGenerator'
 import { isEarthlyBranch } from '../../services/reading/sexagenary'
 
-const text = fields.text
-
-/** The form of api/user/add_cesuan as the reading screen sends it; the parsing below judges the content. */
-export const readingForm = requestObject({
-  name: text(100),
-  sex: text(10),
-  /** "Y,M,D" */
-  birth: text(40),
-  birth_year: text(10),
-  birth_month: text(10),
-  /** The earthly branch of the birth hour (the field's name is the app's). */
-  bith_hour: text(10),
-  family_name: text(100),
-  family_sex: text(10),
-  /** The whole date text "Y-M-D-hour label". */
-  family_birth: text(60),
-  /** Upload paths joined with ",", or empty. */
-  cemetery_imgs: Type.Optional(text(1000)),
-})
-
-/** The fields of the form, `cemetery_imgs` empty when not sent. */
+/** The fields of the form of api/user/add_cesuan, `cemetery_imgs` empty when not sent. */
 export type ReadingRequestFields = Required<Static<typeof readingForm>>
 
 export interface ReadingRequest {

@@ -1,39 +1,15 @@
 import type { FastifyInstance } from 'fastify'
+import { requestReading } from '@quelmora/contract/reading'
 import { sessionUser } from '../../plugins/authentication'
-import { ok, replySchema } from '../../plugins/envelope'
-import { typedRoutes } from '../../routeKit'
-import { readingForm } from './readingRequest'
+import { ok } from '../../plugins/envelope'
+import { endpointRoute } from '../../routeKit'
 import { createReading } from './service'
 
 export async function readingRoutes(app: FastifyInstance): Promise<void> {
-  typedRoutes(app).post(
-    '/api/user/add_cesuan',
-    {
-      onRequest: app.requireSession,
-      config: { checksOwnText: true },
-      schema: {
-        body: readingForm,
-        response: {
-          200: replySchema({
-            res: {
-              type: 'object',
-              properties: {
-                id: { type: 'integer' },
-                content: { type: 'string' },
-                money: { type: 'string' },
-                num: { type: 'integer' },
-              },
-            },
-          }),
-        },
-      },
-    },
-    async (request) => {
-      const user = sessionUser(request)
-      const { db, clock, settings } = app.deps
-      const fields = { ...request.body, cemetery_imgs: request.body.cemetery_imgs ?? '' }
-      const res = await createReading({ db, priceCents: settings.readingPriceCents, now: clock.now() }, user.id, fields)
-      return ok({ res })
-    },
-  )
+  endpointRoute(app, requestReading, { onRequest: app.requireSession, config: { checksOwnText: true } }, async (form, request) => {
+    const { db, clock, settings } = app.deps
+    const fields = { ...form, cemetery_imgs: form.cemetery_imgs ?? '' }
+    const res = await createReading({ db, priceCents: settings.readingPriceCents, now: clock.now() }, sessionUser(request).id, fields)
+    return ok({ res })
+  })
 }

@@ -1,54 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { getRemembrance, saveRemembrance as saveRemembranceRecord } from '@quelmora/contract/remembrance'
 import { sessionUser } from '../../plugins/authentication'
-import { ok, replySchema } from '../../plugins/envelope'
-import { fields, requestObject, Type, typedRoutes } from '../../routeKit'
+import { ok } from '../../plugins/envelope'
+import { endpointRoute, fields, requestObject, typedRoutes } from '../../routeKit'
 import { calendarFile } from './calendarFile'
 import { ReminderScheduler, startReminderTicks } from './reminders'
 import { daysOfRecord, loadRemembrance, recordByCalendarToken, saveRemembrance } from './service'
-
-const text = (maxLength: number) => Type.Optional(fields.text(maxLength))
-const wholeOrText = () => Type.Optional(Type.Union([Type.Integer({ minimum: -1, maximum: 100 }), fields.text(8)]))
-
-const recordSchema = {
-  type: ['object', 'null'],
-  properties: {
-    name: { type: 'string' },
-    birth_calendar: { type: 'string' },
-    birth_date: { type: 'string' },
-    passing_calendar: { type: 'string' },
-    passing_date: { type: 'string' },
-    passing_hour: { type: 'integer' },
-    counting: { type: 'string' },
-    reminder: { type: 'integer' },
-    reminder_days: { type: 'integer' },
-    reminder_hour: { type: 'integer' },
-    calendar_url: { type: 'string' },
-  },
-} as const
-
-const datesSchema = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: { kind: { type: 'string' }, title: { type: 'string' }, date: { type: 'string' }, days: { type: 'integer' } },
-  },
-} as const
-
-const remembranceReply = replySchema({ record: recordSchema, dates: datesSchema })
-
-const remembranceForm = requestObject({
-  name: text(64),
-  birth_calendar: text(8),
-  birth_date: text(32),
-  passing_calendar: text(8),
-  passing_date: text(32),
-  passing_hour: wholeOrText(),
-  counting: text(16),
-  reminder: wholeOrText(),
-  reminder_days: wholeOrText(),
-  reminder_hour: wholeOrText(),
-  calendar: text(16),
-})
 
 /** How often the reminders are looked at; a reminder goes out within this of its time. */
 const reminderTickMs = 60 * 1000
@@ -57,20 +14,13 @@ export async function remembranceRoutes(app: FastifyInstance): Promise<void> {
   const context = () => ({ db: app.deps.db, now: app.deps.clock.now() })
   const api = typedRoutes(app)
 
-  api.get(
-    '/api/user/remembrance',
-    { onRequest: app.requireSession, schema: { response: { 200: remembranceReply } } },
-    async (request) => ok(await loadRemembrance(context(), sessionUser(request).id)),
-  )
+  endpointRoute(app, getRemembrance, { onRequest: app.requireSession }, async (_query, request) =>
+    ok(await loadRemembrance(context(), sessionUser(request).id)))
 
-  api.post(
-    '/api/user/remembrance',
-    { onRequest: app.requireSession, schema: { body: remembranceForm, response: { 200: remembranceReply } } },
-    async (request) => {
-      const saved = await saveRemembrance(context(), sessionUser(request).id, request.body, typeof app.deps.sms.sendNotice === 'function')
-      return ok({ msg: '保存成功', ...saved })
-    },
-  )
+  endpointRoute(app, saveRemembranceRecord, { onRequest: app.requireSession }, async (form, request) => {
+    const saved = await saveRemembrance(context(), sessionUser(request).id, form, typeof app.deps.sms.sendNotice === 'function')
+    return ok({ msg: '保存成功', ...saved })
+  })
 
   api.get(
     '/api/remembrance/calendar/:file',

@@ -1,0 +1,106 @@
+import * as T from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
+import { endpoint, replyObject, type ReplyOf } from './endpoint'
+import { fields, requestObject } from './fields'
+
+// The memorial hall of the signed-in user: its five items, its message board, the packages of
+// its "委托扫墓" tab and the family's own copy of it.
+
+/** The hall's items by their code, as `api/user/getjsList` and `api/user/jsmessage` name them. */
+export const MemorialItem = { portrait: 1, eulogy: 2, lifeStory: 3, album: 4, messages: 5 } as const
+
+export const messageRecord = T.Object({
+  id: T.Integer(),
+  headimg: T.String(),
+  username: T.String(),
+  addtime: T.Integer(),
+  content: T.String(),
+})
+
+/** What each item code answers in `res`: an object for the portrait and the writings, a list for the others. */
+const itemShapes = {
+  [MemorialItem.portrait]: T.Object({ cover: T.String() }),
+  [MemorialItem.eulogy]: T.Object({ jw_content: T.String() }),
+  [MemorialItem.lifeStory]: T.Object({ content: T.String() }),
+  [MemorialItem.album]: T.Array(T.String()),
+  [MemorialItem.messages]: T.Array(messageRecord),
+}
+
+export type MemorialItemCode = keyof typeof itemShapes
+/** The `res` of `api/user/getjsList` for the item code `Code`. */
+export type MemorialItemOf<Code extends MemorialItemCode> = Static<(typeof itemShapes)[Code]>
+
+/**
+ * One item of the hall. Its `res` takes the shape of the item asked for (`MemorialItemOf`),
+ * so the reply says only that it is one of the five.
+ */
+export const getMemorialItem = endpoint({
+  methods: ['GET'],
+  path: 'api/user/getjsList',
+  request: requestObject({ type: T.Integer({ minimum: 1, maximum: 5 }) }),
+  reply: replyObject({ res: T.Union(Object.values(itemShapes)) }),
+})
+
+/** The item a reply of `getMemorialItem` carries when `code` was asked for; undefined on a refusal. */
+export function memorialItemOf<Code extends MemorialItemCode>(
+  _code: Code,
+  reply: ReplyOf<typeof getMemorialItem> | null | undefined,
+): MemorialItemOf<Code> | undefined {
+  return reply?.res as MemorialItemOf<Code> | undefined
+}
+
+// Generous bounds that only stop absurd bodies early; the service words the real limits.
+const text = () => T.Optional(fields.text(200000))
+
+/** Saves one item: `cover` (1), `jw_content` (2), `content` (3) or `album`, paths joined by commas (4). */
+export const saveMemorialItem = endpoint({
+  methods: ['POST'],
+  path: 'api/user/jsmessage',
+  request: requestObject({ type: T.Integer({ minimum: 1, maximum: 4 }), cover: text(), jw_content: text(), content: text(), album: text() }),
+  reply: replyObject({}),
+})
+
+/** A message on the board; the reply carries it as stored. */
+export const addMemorialMessage = endpoint({
+  methods: ['POST'],
+  path: 'api/user/add_jsmessage',
+  request: requestObject({ type: T.Optional(T.Integer({ const: MemorialItem.messages })), content: text() }),
+  reply: replyObject({ res: messageRecord }),
+})
+
+export const deleteMemorialMessage = endpoint({
+  methods: ['POST'],
+  path: 'api/user/del_jsmessage',
+  request: requestObject({ id: T.Integer({ minimum: 1, maximum: 2_147_483_647 }) }),
+  reply: replyObject({}),
+})
+
+/** The kept versions of the eulogy (2) or the life story (3), newest first. */
+export const memorialWritingHistory = endpoint({
+  methods: ['GET'],
+  path: 'api/user/jsmessage_history',
+  request: requestObject({ type: T.Integer({ enum: [MemorialItem.eulogy, MemorialItem.lifeStory] }) }),
+  reply: replyObject({ res: T.Array(T.Object({ id: T.Integer(), content: T.String(), addtime: T.Integer() })) }),
+})
+
+/** The categories of memorial service packages, in their order. */
+export const memorialPackageCategories = endpoint({
+  methods: ['GET'],
+  path: 'api/bail_category',
+  request: requestObject({}),
+  reply: replyObject({ res: T.Array(T.Object({ id: T.Integer(), cate_name: T.String() })) }),
+})
+
+/** The packages of one category; without an id (or an empty one), of the default category. */
+export const memorialPackages = endpoint({
+  methods: ['GET'],
+  path: 'api/bail',
+  // Text, so that the empty id the hall may send is told apart from a bad one.
+  request: requestObject({ id: T.Optional(T.String({ pattern: '^\\s*\\d{0,9}\\s*$' })) }),
+  reply: replyObject({
+    res: T.Array(T.Object({ id: T.Integer(), cover: T.String(), title: T.String(), price: T.String(), sale: T.Integer() })),
+  }),
+})
+
+/** The family's copy of the hall: a ZIP, not a JSON reply, so a path rather than an endpoint. */
+export const memorialExportPath = 'api/user/memorial_export'
