@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib'
 import { bin, root, run } from './lib.mjs'
 import { routeFigures } from './benchRoutes.mjs'
 import { webFigures } from './benchWeb.mjs'
+import { signInFigures } from './benchSignIn.mjs'
 
 const dist = join(root, 'app', 'dist')
 const kb = (bytes) => (bytes / 1024).toFixed(1) + ' KB'
@@ -45,6 +46,7 @@ async function bundleFigures() {
 await bundleFigures()
 await webFigures()
 await routeFigures()
+await signInFigures()
 const serverBenches = join(root, 'server', 'bench')
 if (existsSync(serverBenches)) {
   for (const file of readdirSync(serverBenches).filter((f) => f.endsWith('.ts')).sort()) {

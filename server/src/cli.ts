@@ -4,7 +4,7 @@ import { createOperator, operatorRoles } from './domains/console/operators'
 import { RefusalError } from './errors'
 import { seedDatabase } from './db/seed/seed'
 import { PortInUseError, startServer } from './main'
-import { usePasswordHashCost } from './services/passwords'
+import { usePasswordHashing } from './services/passwords'
 import { loadSettings, SettingsError } from './settings'
 
 const usage = `Usage: tsx src/cli.ts <command>
@@ -35,7 +35,7 @@ async function run(args: string[]): Promise<void> {
   switch (command) {
     case 'serve': {
       const settings = loadSettings()
-      usePasswordHashCost(settings.passwordHashCost)
+      usePasswordHashing(settings.passwordHashing)
       await startServer(settings)
       return
     }
@@ -49,7 +49,7 @@ async function run(args: string[]): Promise<void> {
       return
     case 'seed': {
       const settings = loadSettings()
-      usePasswordHashCost(settings.passwordHashCost)
+      usePasswordHashing(settings.passwordHashing)
       await withDatabase(async (db) => {
         const report = await seedDatabase(db, settings)
         console.log(report.demoAccountCreated ? `Seeded; demo account ${settings.demoPhone} created.` : 'Seeded; demo account already there.')

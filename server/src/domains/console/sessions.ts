@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { Database, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
+import { upgradedHash } from '../../services/passwords'
 import { generateToken, hashToken } from '../../services/tokens'
 import type { LoginSettings } from '../../settings'
 import { checkPasswordThrottled, clearFailuresOfPhone } from '../account/loginThrottle'
-import { findOperatorByName, passwordMatches } from './operators'
+import { findOperatorByName, passwordMatches, replaceOperatorHash } from './operators'
 
 export interface OpenedSession {
   token: string
@@ -58,6 +59,8 @@ export async function signIn(
     const matches = await checkPasswordThrottled(throttle, attempt, '登录失败', () => passwordMatches(operator, request.password))
     if (!matches || !operator) throw new RefusalError('账号或密码错误')
     await clearFailuresOfPhone(db, attempt.phone)
+    const upgraded = await upgradedHash(request.password, operator.password_hash)
+    if (upgraded) await replaceOperatorHash(db, operator.id, operator.password_hash, upgraded)
     return { operator, session: await openSession(db, operator.id, context.now.getTime()) }
   })
 }

@@ -35,7 +35,7 @@ describe.each(dialects)('/api/reg (%s)', (dialect) => {
     expect((await register(form(phone, code))).json()).toEqual({ code: 200, msg: '注册成功' })
     const user = await findUserByPhone(server.db, phone)
     expect(user).toMatchObject({ nickname: `用户${phone.slice(-4)}`, wechat_openid: null })
-    expect(user?.password_hash).toMatch(/^scrypt\$/)
+    expect(user?.password_hash).toMatch(/^\$argon2id\$/)
     expect((await post(server, '/api/login', { phone, password: 'newpass1' })).json().code).toBe(200)
   })
 
