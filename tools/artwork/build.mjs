@@ -77,7 +77,7 @@ async function buildIconFonts() {
 function buildMusic() {
   const output = 'server/public/images/jisi.mp3';
   if (!wanted(output)) return;
-  write(output, encodeMp3(composeMemorialMusic(), sampleRate, 64));
+  write(output, encodeMp3(composeMemorialMusic(), sampleRate, 24));
 }
 
 buildPictures();
