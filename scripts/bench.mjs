@@ -6,6 +6,7 @@ import { bin, root, run } from './lib.mjs'
 import { routeFigures } from './benchRoutes.mjs'
 import { webFigures } from './benchWeb.mjs'
 import { signInFigures } from './benchSignIn.mjs'
+import { serversFigures } from './benchServers.mjs'
 
 const dist = join(root, 'app', 'dist')
 const kb = (bytes) => (bytes / 1024).toFixed(1) + ' KB'
@@ -47,6 +48,7 @@ await bundleFigures()
 await webFigures()
 await routeFigures()
 await signInFigures()
+await serversFigures()
 const serverBenches = join(root, 'server', 'bench')
 if (existsSync(serverBenches)) {
   for (const file of readdirSync(serverBenches).filter((f) => f.endsWith('.ts')).sort()) {
