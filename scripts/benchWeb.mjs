@@ -13,7 +13,7 @@ import { startBenchServer } from './benchServer.mjs'
 import { familyServerEnv, json, registerFamily, request } from './benchClient.mjs'
 
 const port = Number(process.env.BENCH_PORT ?? 19805)
-// Chrome's debugging port: the eighteenth after the bench's (BENCH_PORT + 17).
+// Chrome's debugging port: the seventeenth after the bench's (BENCH_PORT + 17).
 const chromePort = port + 17
 const runs = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5)
 const screens = [
