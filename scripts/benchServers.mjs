@@ -157,7 +157,8 @@ export async function serversFigures() {
     const client = new pg.Client({ connectionString: databaseUrl })
     await client.connect()
     await client.query('UPDATE catalogue_items SET stock = 10000000 WHERE kind = 2')
-    await client.end()
+    const { rows } = await client.query('SELECT coalesce(max(id), 0) AS last FROM orders')
+    const lastSeededOrder = Number(rows[0].last)
 
     const families = []
     for (let index = 0; index < loadWorkers * familiesPerWorker; index++) families.push(await registerFamily(base, 2000 + index))
@@ -173,6 +174,10 @@ export async function serversFigures() {
       const bases = servers.slice(0, count).map((server) => server.base)
       const assigned = families.map((family, index) => ({ ...family, server: index % count }))
       const chunks = Array.from({ length: loadWorkers }, (_, worker) => assigned.slice(worker * familiesPerWorker, (worker + 1) * familiesPerWorker))
+      // Every count starts from the same orders: those of an earlier round would make the order
+      // list and the month's sales dearer for the later counts.
+      await client.query('DELETE FROM orders WHERE id > $1', [lastSeededOrder])
+      await client.query('VACUUM ANALYZE orders')
       // This machine may be shared: its load before the round is part of the figure.
       const [load] = os.loadavg()
       const results = await Promise.all(chunks.map((chunk) => loadOnce(chunk, bases, ids)))
@@ -194,6 +199,7 @@ export async function serversFigures() {
       )
       console.log(`    p50/p99 ms by call: ${perKind}; load average before: ${load.toFixed(1)} on ${os.availableParallelism()} cores`)
     }
+    await client.end()
   } finally {
     for (const server of servers) await server.stop()
     cluster?.stop()
