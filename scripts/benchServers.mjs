@@ -4,7 +4,7 @@
 // bench's own (PostgreSQL's binaries from PG_BIN, /usr/lib/postgresql/15/bin by default), or the
 // database BENCH_DATABASE_URL names, which must be one that may be filled and thrown away.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
@@ -44,6 +44,20 @@ function startCluster() {
   pgRun('pg_ctl', ['-D', data, '-o', options, '-l', join(folder, 'log'), '-w', 'start'])
   return {
     url: `postgres://postgres@127.0.0.1:${clusterPort}/postgres`,
+    /** CPU seconds of the cluster's processes so far (its postmaster and the backends under it). */
+    cpuSeconds() {
+      const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
+      let total = 0
+      for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+        try {
+          const fields = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ')
+          if (Number(entry) === postmaster || Number(fields[1]) === postmaster) total += (Number(fields[11]) + Number(fields[12])) / 100
+        } catch {
+          // gone meanwhile
+        }
+      }
+      return total
+    },
     stop() {
       if (existsSync(data)) pgRun('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])
       rmSync(folder, { recursive: true, force: true })
@@ -121,6 +135,16 @@ Promise.all(families.map(visit)).then(() => {
 })
 `
 
+/** CPU seconds a process has used, all its threads (Linux; 0 elsewhere). */
+function cpuSeconds(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return 0
+  }
+}
+
 function loadOnce(families, bases, ids) {
   return new Promise((resolve, reject) => {
     const worker = new Worker(loadScript, { eval: true, workerData: { families, bases, ids, warmupMs, measureMs, signInEvery } })
@@ -180,7 +204,15 @@ export async function serversFigures() {
       await client.query('VACUUM ANALYZE orders')
       // This machine may be shared: its load before the round is part of the figure.
       const [load] = os.loadavg()
+      const cpuBefore = servers.slice(0, count).map((server) => cpuSeconds(server.pid))
+      const clientBefore = process.cpuUsage()
+      const databaseBefore = cluster?.cpuSeconds() ?? 0
       const results = await Promise.all(chunks.map((chunk) => loadOnce(chunk, bases, ids)))
+      const seconds = (measureMs + warmupMs) / 1000
+      const serverCpu = servers.slice(0, count).map((server, index) => `${Math.round(((cpuSeconds(server.pid) - cpuBefore[index]) / seconds) * 100)}%`)
+      const clientCpu = process.cpuUsage(clientBefore)
+      const loadCpu = `${Math.round(((clientCpu.user + clientCpu.system) / 1e6 / seconds) * 100)}%`
+      const databaseCpu = cluster ? `, of the database ${Math.round(((cluster.cpuSeconds() - databaseBefore) / seconds) * 100)}%` : ''
       const latencies = results.flatMap((result) => Array.from(result.latencies))
       const failures = {}
       for (const result of results) for (const [kind, n] of Object.entries(result.failures)) failures[kind] = (failures[kind] ?? 0) + n
@@ -197,7 +229,8 @@ export async function serversFigures() {
         `  ${count} server${count > 1 ? 's' : ' '}: ${perSecond.toFixed(0).padStart(6)} req/s, p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms` +
           `${failed ? `, failed: ${failed}` : ''}${verdict}`,
       )
-      console.log(`    p50/p99 ms by call: ${perKind}; load average before: ${load.toFixed(1)} on ${os.availableParallelism()} cores`)
+      console.log(`    p50/p99 ms by call: ${perKind}`)
+      console.log(`    CPU of each server ${serverCpu.join(', ')}, of the load ${loadCpu}${databaseCpu}; load average before: ${load.toFixed(1)} on ${os.availableParallelism()} cores`)
     }
     await client.end()
   } finally {
