@@ -44,19 +44,22 @@ async function bundleFigures() {
   console.log(`whole app JS (gzipped, ${allJs.length} files): ${kb(whole)}`)
 }
 
-await bundleFigures()
-await webFigures()
-await routeFigures()
-await signInFigures()
-await serversFigures()
+// BENCH_ONLY picks parts (bundle, web, routes, signin, servers, server, app): a figure looked into again.
+const only = process.env.BENCH_ONLY?.split(',').map((part) => part.trim())
+const wanted = (part) => !only || only.includes(part)
+if (wanted('bundle')) await bundleFigures()
+if (wanted('web')) await webFigures()
+if (wanted('routes')) await routeFigures()
+if (wanted('signin')) await signInFigures()
+if (wanted('servers')) await serversFigures()
 const serverBenches = join(root, 'server', 'bench')
-if (existsSync(serverBenches)) {
+if (wanted('server') && existsSync(serverBenches)) {
   for (const file of readdirSync(serverBenches).filter((f) => f.endsWith('.ts')).sort()) {
     await run(bin('tsx'), [join('server', 'bench', file)])
   }
 }
 const appBenches = join(root, 'app', 'bench')
-if (existsSync(appBenches)) {
+if (wanted('app') && existsSync(appBenches)) {
   for (const file of readdirSync(appBenches).filter((f) => f.endsWith('.ts')).sort()) {
     await run(bin('tsx'), [join('app', 'bench', file)])
   }
