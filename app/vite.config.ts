@@ -87,12 +87,6 @@ export default defineConfig({
     assetsInlineLimit: 0,
     manifest: true,
     chunkSizeWarningLimit: 600,
-    // Chunks under 2 KB are copied into the chunks that use them: a screen opened first then asks
-    // for about half as many files, each a round trip on a phone's network.
-    rolldownOptions: {
-      preserveEntrySignatures: false,
-      output: { codeSplitting: { inlineChunks: { maxSize: 2048 } } },
-    },
   },
   server: {
     proxy: {
