@@ -5,6 +5,8 @@ import { gzipSync } from 'node:zlib'
 import { bin, root, run } from './lib.mjs'
 import { routeFigures } from './benchRoutes.mjs'
 import { webFigures } from './benchWeb.mjs'
+import { signInFigures } from './benchSignIn.mjs'
+import { serversFigures } from './benchServers.mjs'
 
 const dist = join(root, 'app', 'dist')
 const kb = (bytes) => (bytes / 1024).toFixed(1) + ' KB'
@@ -42,17 +44,22 @@ async function bundleFigures() {
   console.log(`whole app JS (gzipped, ${allJs.length} files): ${kb(whole)}`)
 }
 
-await bundleFigures()
-await webFigures()
-await routeFigures()
+// BENCH_ONLY picks parts (bundle, web, routes, signin, servers, server, app): a figure looked into again.
+const only = process.env.BENCH_ONLY?.split(',').map((part) => part.trim())
+const wanted = (part) => !only || only.includes(part)
+if (wanted('bundle')) await bundleFigures()
+if (wanted('web')) await webFigures()
+if (wanted('routes')) await routeFigures()
+if (wanted('signin')) await signInFigures()
+if (wanted('servers')) await serversFigures()
 const serverBenches = join(root, 'server', 'bench')
-if (existsSync(serverBenches)) {
+if (wanted('server') && existsSync(serverBenches)) {
   for (const file of readdirSync(serverBenches).filter((f) => f.endsWith('.ts')).sort()) {
     await run(bin('tsx'), [join('server', 'bench', file)])
   }
 }
 const appBenches = join(root, 'app', 'bench')
-if (existsSync(appBenches)) {
+if (wanted('app') && existsSync(appBenches)) {
   for (const file of readdirSync(appBenches).filter((f) => f.endsWith('.ts')).sort()) {
     await run(bin('tsx'), [join('app', 'bench', file)])
   }

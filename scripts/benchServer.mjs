@@ -45,6 +45,7 @@ export async function startBenchServer(port, extraEnv = {}) {
   }
   return {
     base,
+    pid: child.pid,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve))

@@ -124,7 +124,11 @@ export const registry: PageRegistry = {
     page('pages/fortuneGoodDetail/fortuneGoodDetail', '殡葬用品详情'),
     page('pages/fortuneGoodComments/fortuneGoodComments', '用户评价'),
     page('pages/policyLawsRegulations/policyLawsRegulations', '政策法规'),
-    page('pages/memberCenter/memberCenter', '会员中心', { buttons: [{ float: 'right', text: '纪念册', fontSize: 14, color: white }] }),
+    page('pages/memberCenter/memberCenter', '会员中心', {
+      buttons: [{ float: 'right', text: '纪念册', fontSize: 14, color: white }],
+      // The altar's hall fills the screen (altarScene.vue).
+      firstPaintPictures: ['static/iv_sacrifice_bg.webp'],
+    }),
     page('pages/memorialBook/memorialBook', '纪念册'),
     page('pages/remembrance/remembrance', '纪念日'),
     page('pages/etsPackageDetail/etsPackageDetail', '商品详情'),

@@ -33,7 +33,7 @@ import { installStaticApp } from './plugins/staticApp'
 import { installStaticConsole } from './plugins/staticConsole'
 import { installUploads } from './plugins/uploads'
 import { systemClock } from './services/clock'
-import { usePasswordHashCost } from './services/passwords'
+import { usePasswordHashing, warmPasswordPool } from './services/passwords'
 import { createPaymentProvider } from './services/payment'
 import { SandboxPaymentProvider } from './services/paymentSandbox'
 import { fileStorageFor, S3FileStorage } from './services/s3FileStorage'
@@ -106,7 +106,8 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   })
   installRouteList(app)
 
-  usePasswordHashCost(settings.passwordHashCost)
+  usePasswordHashing(settings.passwordHashing)
+  warmPasswordPool()
   const db = overrides.db ?? openDatabase(settings)
   if (!overrides.db) app.addHook('onClose', async () => db.destroy())
   const uploadsDir = path.join(settings.dataDir, 'uploads')

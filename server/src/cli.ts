@@ -6,7 +6,7 @@ import { resetTwoFactor } from './domains/console/twoFactor'
 import { RefusalError } from './errors'
 import { seedDatabase } from './db/seed/seed'
 import { PortInUseError, startServer } from './main'
-import { usePasswordHashCost } from './services/passwords'
+import { usePasswordHashing } from './services/passwords'
 import { loadSettings, SettingsError } from './settings'
 
 const usage = `Usage: tsx src/cli.ts <command>
@@ -40,7 +40,7 @@ async function run(args: string[]): Promise<void> {
   switch (command) {
     case 'serve': {
       const settings = loadSettings()
-      usePasswordHashCost(settings.passwordHashCost)
+      usePasswordHashing(settings.passwordHashing)
       await startServer(settings)
       return
     }
@@ -54,7 +54,7 @@ async function run(args: string[]): Promise<void> {
       return
     case 'seed': {
       const settings = loadSettings()
-      usePasswordHashCost(settings.passwordHashCost)
+      usePasswordHashing(settings.passwordHashing)
       await withDatabase(async (db) => {
         const report = await seedDatabase(db, settings)
         console.log(report.demoAccountCreated ? `Seeded; demo account ${settings.demoPhone} created.` : 'Seeded; demo account already there.')

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readProductionProviders, type ProductionProviderSettings } from './settings/production'
+import { defaultPasswordHashing, type PasswordHashing } from './services/passwords'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 /** `auto`: readable lines in a terminal, JSON lines otherwise. */
@@ -122,8 +123,8 @@ export interface Settings {
   sms: SmsSettings
   smsProvider: SmsProviderName
   codeCalls: CodeCallLimits
-  /** scrypt cost as a power of two (N = 2^cost); lowered only by tests. */
-  passwordHashCost: number
+  /** Argon2id cost of new hashes and the size of the hashing threads' pool and queue. */
+  passwordHashing: PasswordHashing
   sessionIdleDays: number
   /** An operators' console session unused this long ends. */
   consoleIdleMinutes: number
@@ -307,7 +308,12 @@ export function loadSettings(env: Env = process.env): Settings {
       phoneProofPerPhone: integer('PHONE_PROOF_LIMIT_PER_PHONE', 10, 1, 10000),
       phoneProofPerAddress: integer('PHONE_PROOF_LIMIT_PER_ADDRESS', 30, 1, 100000),
     },
-    passwordHashCost: integer('PASSWORD_HASH_COST', 17, 10, 20),
+    passwordHashing: {
+      memoryKiB: integer('PASSWORD_HASH_MEMORY_KIB', defaultPasswordHashing.memoryKiB, 1024, 1 << 20),
+      passes: integer('PASSWORD_HASH_PASSES', defaultPasswordHashing.passes, 1, 16),
+      threads: integer('PASSWORD_HASH_THREADS', defaultPasswordHashing.threads, 1, 64),
+      queue: integer('PASSWORD_HASH_QUEUE', defaultPasswordHashing.queue, 0, 100_000),
+    },
     sessionIdleDays: integer('SESSION_IDLE_DAYS', 30, 1, 3650),
     consoleIdleMinutes: integer('CONSOLE_IDLE_MINUTES', 30, 1, 1440),
     consoleTotpKey,
@@ -372,6 +378,11 @@ export function productionProblems(settings: Settings): string[] {
   }
   if (settings.consoleTotpKey === null) {
     problems.push('SERVICE_MODE=production needs CONSOLE_TOTP_KEY (at least 32 random characters, kept apart from the database backups): it seals the console\'s two-factor secrets')
+  }
+  const { memoryKiB, passes } = settings.passwordHashing
+  // OWASP's Argon2id settings all spend at least 7 MiB and 35,840 KiB-passes (7 MiB with t = 5).
+  if (memoryKiB < 7168 || memoryKiB * passes < 35840) {
+    problems.push(`SERVICE_MODE=production refuses PASSWORD_HASH_MEMORY_KIB=${memoryKiB} with PASSWORD_HASH_PASSES=${passes} (cheaper than OWASP's least Argon2id setting, 7168 KiB with 5 passes): leave both out for 19456 KiB with 2 passes`)
   }
   if (settings.smsOutboxEndpoint) {
     problems.push('SERVICE_MODE=production refuses SMS_OUTBOX_ENDPOINT=true (it hands out every SMS code): remove it or use SERVICE_MODE=demo')

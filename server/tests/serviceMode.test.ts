@@ -27,8 +27,11 @@ describe('SERVICE_MODE', () => {
     ['a sandbox payment provider', { ...production, PAYMENT_PROVIDER: 'sandbox' }, ['PAYMENT_PROVIDER=sandbox']],
     ['the WeChat sandbox', { ...production, WECHAT_PROVIDER: 'sandbox' }, ['WECHAT_PROVIDER=sandbox']],
     ['the SMS outbox endpoint', { ...production, SMS_OUTBOX_ENDPOINT: 'true' }, ['SMS_OUTBOX_ENDPOINT=true']],
+    ['a password hash cheaper than OWASP allows', { ...production, PASSWORD_HASH_MEMORY_KIB: '8192', PASSWORD_HASH_PASSES: '2' }, ['PASSWORD_HASH_MEMORY_KIB=8192']],
+    ["OWASP's dearest-memory Argon2id setting", { ...production, PASSWORD_HASH_MEMORY_KIB: '47104', PASSWORD_HASH_PASSES: '1' }, []],
+    ["OWASP's least-memory Argon2id setting", { ...production, PASSWORD_HASH_MEMORY_KIB: '7168', PASSWORD_HASH_PASSES: '5' }, []],
     ['nothing in production without sandboxes', production, []],
-    ['nothing in demo mode', { SERVICE_MODE: 'demo', SMS_OUTBOX_ENDPOINT: 'true' }, []],
+    ['nothing in demo mode', { SERVICE_MODE: 'demo', SMS_OUTBOX_ENDPOINT: 'true', PASSWORD_HASH_MEMORY_KIB: '1024' }, []],
   ])('refuses %s, naming the setting to change', (_case, env, named) => {
     const problems = problemsOf(env)
     expect(problems).toHaveLength(named.length)

@@ -10,7 +10,7 @@ import { loadSvg } from './lib/svgSource.mjs';
 import { rasterize, withColor } from './lib/rasterize.mjs';
 import { encodePng } from './lib/png.mjs';
 import { encodeGif } from './lib/gif.mjs';
-import { encodeAnimatedWebp } from './lib/webp.mjs';
+import { encodeAnimatedWebp, encodeStillWebp } from './lib/webp.mjs';
 import { buildIconFont } from './lib/iconFont.mjs';
 import { inspectTrueType } from './lib/trueTypeCmap.mjs';
 import { composeMemorialMusic, sampleRate } from './lib/memorialMusic.mjs';
@@ -31,11 +31,12 @@ function write(output, bytes) {
   written.push(output);
 }
 
-function buildPictures() {
-  for (const picture of pictures.filter((entry) => wanted(entry.output))) {
+async function buildPictures() {
+  for (const picture of pictures.filter((entry) => wanted(entry.output) || (entry.webp && wanted(entry.webp)))) {
     const svg = loadSvg(picture.source);
     const image = rasterize(picture.color ? withColor(svg, picture.color) : svg, picture.width);
     write(picture.output, encodePng(image));
+    if (picture.webp) write(picture.webp, await encodeStillWebp(image));
   }
 }
 
@@ -77,10 +78,10 @@ async function buildIconFonts() {
 function buildMusic() {
   const output = 'server/public/images/jisi.mp3';
   if (!wanted(output)) return;
-  write(output, encodeMp3(composeMemorialMusic(), sampleRate, 64));
+  write(output, encodeMp3(composeMemorialMusic(), sampleRate, 24));
 }
 
-buildPictures();
+await buildPictures();
 await buildAnimations();
 await buildIconFonts();
 buildMusic();

@@ -340,6 +340,19 @@ function onVisibilityChange(): void {
   else top.controller.show()
 }
 
+/** Preload hints for the pictures the first page names, before its code is even asked for. */
+function preloadFirstPaint(url: string): void {
+  for (const picture of entries.get(parseUrl(url).route)?.firstPaintPictures ?? []) {
+    const link = document.createElement('link')
+    link.rel = 'preload'
+    link.setAttribute('as', 'image')
+    link.href = picture
+    if (picture.endsWith('.webp')) link.type = 'image/webp'
+    link.setAttribute('fetchpriority', 'high')
+    document.head.append(link)
+  }
+}
+
 /**
  * Opens the first page. An address naming a registered page (a deep link or a reload)
  * opens that page as the only one, in place of the entry page; the launch itself (update
@@ -355,6 +368,7 @@ export function startNavigation(registry: PageRegistry, entryUrl: string = regis
   }
   appHidden = document.visibilityState === 'hidden'
   const url = addressedUrl() ?? entryUrl
+  preloadFirstPaint(url)
   const reloadedAt = markOf(window.history.state)
   if (reloadedAt === null) {
     historyIndex = 0

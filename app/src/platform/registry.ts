@@ -40,6 +40,12 @@ export interface WindowOptions {
   /** Back on a root page leaves the app. */
   readonly root: boolean
   readonly tab: boolean
+  /**
+   * The pictures of the screen's first paint (its largest, usually), fetched beside its code when
+   * the app opens on it, so they do not wait for the screen to be drawn. A WebP is asked for only
+   * where the browser shows WebP.
+   */
+  readonly firstPaintPictures?: readonly string[]
 }
 
 export type ScreenLoader = () => Promise<{ default: Component }>

@@ -128,8 +128,15 @@ describe('the detail carousel', () => {
     expect(previews()).toEqual([])
   })
 
-  it('draws nothing without pictures', () => {
-    expect(show(DetailCarousel, { images: [] }).find('.detail-carousel').exists()).toBe(false)
+  it('keeps its place at its height before it has pictures, and fills it when they come', async () => {
+    const carousel = show(DetailCarousel, { images: [], height: 'calc(420 * var(--rpx))' })
+    const place = carousel.get('.detail-carousel')
+    expect(place.attributes('style')).toContain('height: calc(420 * var(--rpx))')
+    expect(carousel.find('.detail-carousel__picture').exists()).toBe(false)
+    await carousel.setProps({ images })
+    await settle()
+    expect(carousel.get('.detail-carousel').attributes('style')).toContain('height: calc(420 * var(--rpx))')
+    expect(carousel.findAll('.detail-carousel__picture')).toHaveLength(3)
   })
 })
 

@@ -77,6 +77,20 @@ describe('the cemetery detail', () => {
     expect([stars().length, fullStars()]).toEqual([5, 4])
   })
 
+  it('keeps the carousel\'s place above the card while the cemetery is on its way', async () => {
+    let answer: (outcome: { body: unknown }) => void = () => {}
+    const server = createFakeServer({ 'GET api/cemetery_show': () => new Promise((resolve) => (answer = resolve)) })
+    const app = await openDetail(server)
+    const first = () => page().querySelector<HTMLElement>('.cemetery-detail')!.firstElementChild as HTMLElement
+    expect(first().classList.contains('detail-carousel')).toBe(true)
+    expect(first().getAttribute('style')).toContain('height: calc(420 * var(--rpx))')
+    answer({ body: { code: 200, msg: 'ok', res: CEMETERY } })
+    await app.settle()
+    expect(first().classList.contains('detail-carousel')).toBe(true)
+    expect(first().getAttribute('style')).toContain('height: calc(420 * var(--rpx))')
+    expect(first().querySelectorAll('.detail-carousel__picture')).toHaveLength(2)
+  })
+
   it('shows the description cut to three lines until "点击查看更多", and whole until "收回"', async () => {
     measuredLines(LONG_TEXT, 6)
     const app = await openDetail()

@@ -21,21 +21,51 @@ function element(refusal?: string) {
   return { audio, calls }
 }
 
+// The page counts as painted at once, unless a test holds the moment back.
+const now = (task: () => void) => task()
+
+function heldPaint() {
+  let paint = () => {}
+  return { whenPainted: (task: () => void) => void (paint = task), paint: () => paint() }
+}
+
 describe('web audio', () => {
+  it('fetches and starts the music only once the page has painted', async () => {
+    const { audio, calls } = element()
+    const held = heldPaint()
+    const player = createWebAudio(() => audio, held.whenPainted).play('https://s.example/images/jisi.mp3')
+    await Promise.resolve()
+    expect([audio.src, calls]).toEqual(['', []])
+    held.paint()
+    await expect(player.started).resolves.toBe('playing')
+    expect([audio.src, calls]).toEqual(['https://s.example/images/jisi.mp3', ['play']])
+  })
+
+  it.each(['stop', 'destroy'] as const)('never starts when the page %ss it before the paint', async (move) => {
+    const { audio, calls } = element()
+    const held = heldPaint()
+    const player = createWebAudio(() => audio, held.whenPainted).play('m.mp3')
+    player[move]()
+    held.paint()
+    await expect(player.started).resolves.toBe('failed')
+    expect(calls).not.toContain('play')
+    expect(audio.src).toBe('')
+  })
+
   it.each([
     [undefined, 'playing'],
     ['NotAllowedError', 'blocked'],
     ['NotSupportedError', 'failed'],
   ])('a start refused with %s is %s, never an error', async (refusal, outcome) => {
     const { audio } = element(refusal)
-    const player = createWebAudio(() => audio).play('https://s.example/images/jisi.mp3')
-    expect(audio.src).toBe('https://s.example/images/jisi.mp3')
+    const player = createWebAudio(() => audio, now).play('https://s.example/images/jisi.mp3')
     await expect(player.started).resolves.toBe(outcome)
+    expect(audio.src).toBe('https://s.example/images/jisi.mp3')
   })
 
   it('stops back to the beginning, and lets the sound go on destroy', async () => {
     const { audio, calls } = element()
-    const player = createWebAudio(() => audio).play('m.mp3')
+    const player = createWebAudio(() => audio, now).play('m.mp3')
     await player.started
     player.stop()
     expect(audio.currentTime).toBe(0)

@@ -1,7 +1,9 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 const notBuiltPage = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Quelmora</title></head>
@@ -56,6 +58,7 @@ export async function installStaticApp(app: FastifyInstance): Promise<void> {
   }
 
   if (existsSync(path.join(appDistDir, 'index.html'))) {
+    installAppPage(app, readFileSync(path.join(appDistDir, 'index.html'), 'utf8'))
     await app.register(fastifyStatic, {
       root: appDistDir,
       prefix: '/',
@@ -68,4 +71,80 @@ export async function installStaticApp(app: FastifyInstance): Promise<void> {
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage))
   }
+}
+
+// How long one process keeps the first banner it read: a stale hint costs one unused picture.
+const bannerTtlMs = 1000
+
+const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The client's preferred encoding of those we make, by Accept-Encoding and its q-values. */
+export function chosenEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
+  const weights = new Map<string, number>()
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...parameters] = part.trim().toLowerCase().split(';')
+    const q = parameters.map((parameter) => /^\s*q=([\d.]+)\s*$/.exec(parameter)?.[1]).find((value) => value !== undefined)
+    if (name) weights.set(name, q === undefined ? 1 : Number(q))
+  }
+  const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0
+  const [best] = (['br', 'gzip'] as const).filter((name) => weightOf(name) > 0).sort((a, b) => weightOf(b) - weightOf(a))
+  return best ?? null
+}
+
+interface Page {
+  html: Buffer
+  br: Buffer
+  gzip: Buffer
+  etag: string
+}
+
+/**
+ * The app's page at / and /index.html, with a preload hint for the catalogue tab's first banner
+ * written into its head: the tab's largest paint is then on its way with the scripts, not after
+ * api/home has answered. Other screens pay one picture for it, fetched at low priority.
+ */
+function installAppPage(app: FastifyInstance, built: string): void {
+  const { db, clock } = app.deps
+  let banner: { path: string | null; readAt: number } | null = null
+  let page: (Page & { banner: string | null }) | null = null
+
+  const firstBanner = async (): Promise<string | null> => {
+    const now = clock.now().getTime()
+    if (banner && now - banner.readAt < bannerTtlMs) return banner.path
+    const row = await db.selectFrom('catalogue_banners').select('picture_path').orderBy('position').orderBy('id').limit(1).executeTakeFirst()
+    banner = { path: row?.picture_path || null, readAt: now }
+    return banner.path
+  }
+
+  const pageFor = (bannerPath: string | null): Page => {
+    if (page && page.banner === bannerPath) return page
+    const hint = bannerPath ? `<link rel="preload" as="image" href="./${escapeAttribute(bannerPath)}">` : ''
+    const html = Buffer.from(hint && built.includes('</head>') ? built.replace('</head>', `${hint}</head>`) : built)
+    page = {
+      banner: bannerPath,
+      html,
+      br: brotliCompressSync(html, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+      gzip: gzipSync(html, { level: 9 }),
+      etag: `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`,
+    }
+    return page
+  }
+
+  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
+    let bannerPath: string | null = null
+    try {
+      bannerPath = await firstBanner()
+    } catch (error) {
+      // The page never fails for its hint.
+      request.log.warn({ err: error }, 'first banner unavailable for the page')
+    }
+    const current = pageFor(bannerPath)
+    reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').header('ETag', current.etag).type('text/html; charset=utf-8')
+    if (request.headers['if-none-match']?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === current.etag)) return reply.code(304).send()
+    const encoding = chosenEncoding(request.headers['accept-encoding'])
+    if (encoding) reply.header('Content-Encoding', encoding)
+    return reply.send(encoding ? current[encoding] : current.html)
+  }
+  app.get('/', answer)
+  app.get('/index.html', answer)
 }

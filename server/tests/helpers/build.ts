@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -11,7 +12,7 @@ import { seedDatabase } from '../../src/db/seed/seed'
 import { createSession } from '../../src/domains/account/sessions'
 import { createUser } from '../../src/domains/account/users'
 import { ManualClock } from '../../src/services/clock'
-import { usePasswordHashCost } from '../../src/services/passwords'
+import { usePasswordHashing } from '../../src/services/passwords'
 import { LogSmsProvider } from '../../src/services/sms'
 import { loadSettings, type Settings } from '../../src/settings'
 
@@ -19,8 +20,6 @@ const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || null
 
 /** SQLite always; PostgreSQL as well when TEST_DATABASE_URL names a server. */
 export const dialects: DialectName[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite']
-
-export const testPasswordHashCost = 14
 
 /** The moment every test clock starts at, so dated paths and expiries are predictable. */
 export const testEpoch = new Date('2026-12-01T08:00:00Z')
@@ -87,11 +86,9 @@ export async function build(dialect: DialectName, options: BuildOptions = {}): P
     adminDistDir: path.join(dataDir, 'no-console-build'),
     publicDir: path.join(dataDir, 'no-public-files'),
     appVersionFallbackFile: path.join(dataDir, 'no-version.json'),
-    // A cheaper hash keeps the suite fast; the full cost is measured by the bench.
-    passwordHashCost: testPasswordHashCost,
     ...options.settings,
   }
-  usePasswordHashCost(settings.passwordHashCost)
+  usePasswordHashing(settings.passwordHashing)
   const db = openDatabase(settings)
   const clock = new ManualClock(testEpoch)
   const sms = new LogSmsProvider({ info: () => {} }, clock)
@@ -155,4 +152,11 @@ export async function signedInUser(server: Pick<TestServer, 'db' | 'clock'>, pho
   const userId = await createUser(server.db, { phone, password: 'secret123' }, server.clock.now())
   const token = await createSession(server.db, userId, server.clock.now())
   return { userId, phone, token, authorization: `Bearer ${token}` }
+}
+
+/** A hash in the former stored form (scrypt$N$r$p$salt$key), as accounts made before Argon2id carry. */
+export function formerScryptHash(password: string, log2N = 14): string {
+  const salt = randomBytes(16)
+  const key = scryptSync(password.normalize('NFC'), salt, 64, { N: 2 ** log2N, r: 8, p: 1, maxmem: 2 ** (log2N + 11) })
+  return ['scrypt', 2 ** log2N, 8, 1, salt.toString('base64'), key.toString('base64')].join('$')
 }

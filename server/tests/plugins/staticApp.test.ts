@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
+import { chosenEncoding } from '../../src/plugins/staticApp'
 import { useTestServer } from '../helpers/build'
 
 function scratchFolder(files: Record<string, string | Buffer>): string {
@@ -127,6 +128,59 @@ describe('compressed copies of the build', () => {
     expect(reply.headers['content-encoding']).toBeUndefined()
     expect(reply.headers.vary).toBeUndefined()
     expect(reply.body).toBe('png bytes')
+  })
+})
+
+describe("the app's page with the catalogue tab's first banner", () => {
+  const page = '<!doctype html><html><head><title>Quelmora</title></head><body><div id="app"></div></body></html>'
+  const appDistDir = scratchFolder({ 'index.html': page })
+  const server = useTestServer('sqlite', { seed: false, settings: { appDistDir } })
+  const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers })
+  const setBanners = async (paths: string[]) => {
+    await server.db.deleteFrom('catalogue_banners').execute()
+    if (paths.length > 0) await server.db.insertInto('catalogue_banners').values(paths.map((picture_path, position) => ({ picture_path, position }))).execute()
+    // Past the second for which a process keeps what it read.
+    server.clock.advance(1001)
+  }
+
+  it('names the first banner in a preload hint of its head, in every encoding, and follows changes', async () => {
+    await setBanners(['uploads/2026/12/first.jpg', 'uploads/2026/12/second.jpg'])
+    const hint = '<link rel="preload" as="image" href="./uploads/2026/12/first.jpg"></head>'
+    const plain = await get('/')
+    expect(plain.body).toContain(hint)
+    expect(plain.body).not.toContain('second.jpg')
+    expect(brotliDecompressSync((await get('/', { 'accept-encoding': 'br' })).rawPayload).toString()).toBe(plain.body)
+    expect(gunzipSync((await get('/index.html', { 'accept-encoding': 'gzip' })).rawPayload).toString()).toBe(plain.body)
+
+    await setBanners(['uploads/2026/12/new"<first>.jpg'])
+    expect((await get('/')).body).toContain('href="./uploads/2026/12/new&quot;&lt;first&gt;.jpg"')
+    await setBanners([])
+    expect((await get('/')).body).toBe(page)
+  })
+
+  it('answers 304 to a client holding the same page, and the page again once it changed', async () => {
+    await setBanners(['uploads/2026/12/first.jpg'])
+    const first = await get('/')
+    const etag = String(first.headers.etag)
+    expect((await get('/', { 'if-none-match': etag })).statusCode).toBe(304)
+    await setBanners(['uploads/2026/12/other.jpg'])
+    const changed = await get('/', { 'if-none-match': etag })
+    expect(changed.statusCode).toBe(200)
+    expect(changed.body).toContain('other.jpg')
+  })
+})
+
+describe('choosing an encoding', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip;q=1', 'gzip'],
+    ['gzip;q=0.5, br;q=0.4', 'gzip'],
+    ['identity', null],
+    ['*', 'br'],
+    ['*;q=0', null],
+    [undefined, null],
+  ])('Accept-Encoding %s gives %s', (accept, expected) => {
+    expect(chosenEncoding(accept)).toBe(expected)
   })
 })
 

@@ -78,7 +78,6 @@ describe.skipIf(!postgresUrl)('two server processes on one PostgreSQL database',
           PORT: '0',
           LOG_LEVEL: 'warn',
           LOG_FORMAT: 'json',
-          PASSWORD_HASH_COST: '14',
           LOGIN_MAX_FAILURES_PER_PHONE: '3',
           LOGIN_SLOWDOWN_SECONDS: '0',
           // The sandbox's keys are kept in DATA_DIR unless set: servers that share users share them.

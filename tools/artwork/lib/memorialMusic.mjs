@@ -3,7 +3,7 @@
  * over a faint drone, with a light room echo. Fully determined by the score below.
  */
 
-export const sampleRate = 22050;
+export const sampleRate = 16000;
 const beatSeconds = 0.85;
 const tailSeconds = 4;
 

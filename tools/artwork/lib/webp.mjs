@@ -13,3 +13,8 @@ export async function encodeAnimatedWebp(frames, { delay, matte = '#FFFFFF', qua
     .webp({ quality, effort: 6, minSize: true, mixed: true, loop: 0, delay: frames.map(() => delay) })
     .toBuffer();
 }
+
+/** A still WebP of one picture (RGBA), lossy with its alpha kept: for scenes drawn in soft gradients. */
+export async function encodeStillWebp({ width, height, rgba }, quality = 80) {
+  return sharp(rgba, { raw: { width, height, channels: 4 } }).webp({ quality, alphaQuality: 90, effort: 6 }).toBuffer();
+}

@@ -1,3 +1,5 @@
+import { afterFirstScreen } from '../idle'
+
 /** How a start went: 'blocked' when the system wants a tap on the page before it plays sound. */
 export type PlayOutcome = 'playing' | 'blocked' | 'failed'
 
@@ -34,15 +36,26 @@ const browserElement = (): AudioElementLike => new Audio()
  * The browser's audio element. Browsers refuse sound before the user has touched the page
  * (after a reload or a deep link): that answer is 'blocked', not an error, so the screen
  * can offer its own quiet start; a later `play()` from a tap then goes through.
+ *
+ * The file is fetched only once the page has loaded and painted (`whenPainted`): music is
+ * never worth delaying a screen's first paint for.
  */
-export function createWebAudio(createElement: () => AudioElementLike = browserElement): AudioBridge {
+export function createWebAudio(
+  createElement: () => AudioElementLike = browserElement,
+  whenPainted: (task: () => void) => void = afterFirstScreen,
+): AudioBridge {
   return {
     play(src) {
       let element: AudioElementLike | null = createElement()
-      element.src = src
+      const painted = new Promise<void>((resolve) => whenPainted(resolve))
+      // A stop while a start waits for the paint calls that start off.
+      let stops = 0
       const start = async (): Promise<PlayOutcome> => {
+        const stopsBefore = stops
+        await painted
         const playing = element
-        if (!playing) return 'failed'
+        if (!playing || stops !== stopsBefore) return 'failed'
+        if (!playing.src) playing.src = src
         try {
           await playing.play()
           // Destroyed while starting: the sound must not outlive its page.
@@ -56,6 +69,7 @@ export function createWebAudio(createElement: () => AudioElementLike = browserEl
         started: start(),
         play: start,
         stop() {
+          stops += 1
           if (!element) return
           element.pause()
           element.currentTime = 0

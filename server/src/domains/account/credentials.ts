@@ -47,14 +47,16 @@ function checkForm(form: PhonePasswordForm): { phone: string; code: string } {
 }
 
 /**
- * Creates a phone account. The code is checked last, after the account state, so that neither a
- * mistyped password nor an already registered phone uses it up (or counts a wrong try).
+ * Creates a phone account. The code is checked last, after the account state and the password's
+ * hash, so that neither a mistyped password, an already registered phone nor a busy hashing pool
+ * uses it up (or counts a wrong try).
  */
 export async function registerAccount(context: CredentialsContext, form: PhonePasswordForm): Promise<void> {
   const { phone, code } = checkForm(form)
   if (await findUserByPhone(context.db, phone)) throw new RefusalError('该手机号已注册')
+  const passwordHash = await hashPassword(form.password)
   await consumeSmsCode(context, phone, code)
-  await createUser(context.db, { phone, password: form.password }, context.now)
+  await createUser(context.db, { phone, passwordHash }, context.now)
 }
 
 /** Sets a new password for the account of the phone, ending all its sessions; in the same order as registration. */
@@ -62,8 +64,8 @@ export async function resetPassword(context: CredentialsContext, form: PhonePass
   const { phone, code } = checkForm(form)
   const user = await findUserByPhone(context.db, phone)
   if (!user) throw new RefusalError('该手机号未注册')
-  await consumeSmsCode(context, phone, code)
   const passwordHash = await hashPassword(form.password)
+  await consumeSmsCode(context, phone, code)
   await context.db.transaction().execute(async (trx) => {
     await updateUser(trx, user.id, { password_hash: passwordHash }, context.now.getTime())
     await deleteSessionsOfUser(trx, user.id)

@@ -1,21 +1,11 @@
-import { randomBytes } from 'node:crypto'
 import { RefusalError } from '../../errors'
-import { currentPasswordHashCost, hashPassword, needsRehash, verifyPassword } from '../../services/passwords'
+import { decoyPasswordCheck, upgradedHash, verifyPassword } from '../../services/passwords'
 import { checkPasswordThrottled, clearFailuresOfPhone, type ThrottleContext } from './loginThrottle'
 import { publicUser, type PublicUser } from './publicUser'
 import { findUserByPhone, replacePasswordHash } from './repository'
 import { createSession } from './sessions'
 
 export const signInRefusal = '手机号或密码错误'
-
-let decoyHash: { N: number; hash: Promise<string> } | null = null
-
-// An unknown phone costs the same scrypt run as a known one, so timing does not tell them apart.
-function decoy(): Promise<string> {
-  const { N } = currentPasswordHashCost()
-  if (decoyHash?.N !== N) decoyHash = { N, hash: hashPassword(randomBytes(16).toString('hex')) }
-  return decoyHash.hash
-}
 
 /**
  * Phone and password sign-in. A wrong password and an unknown phone get the same refusal;
@@ -29,16 +19,13 @@ export async function signInWithPassword(
   const throttled = { phone, ip: attempt.ip }
   const user = await findUserByPhone(context.db, phone)
   const matches = await checkPasswordThrottled(context, throttled, '登录失败', async () =>
-    user?.password_hash
-      ? verifyPassword(attempt.password, user.password_hash)
-      : (await verifyPassword(attempt.password, await decoy())) && false,
+    user?.password_hash ? verifyPassword(attempt.password, user.password_hash) : decoyPasswordCheck(attempt.password),
   )
   if (!user || !matches) throw new RefusalError(signInRefusal)
   await clearFailuresOfPhone(context.db, phone)
-  // Hashes made at an older, cheaper cost are brought up to today's while the password is at hand.
-  if (user.password_hash && needsRehash(user.password_hash)) {
-    await replacePasswordHash(context.db, user.id, user.password_hash, await hashPassword(attempt.password), context.now.getTime())
-  }
+  // Hashes of the former kind or an older, cheaper cost are brought up to today's while the password is at hand.
+  const upgraded = user.password_hash ? await upgradedHash(attempt.password, user.password_hash) : null
+  if (user.password_hash && upgraded) await replacePasswordHash(context.db, user.id, user.password_hash, upgraded, context.now.getTime())
   const token = await createSession(context.db, user.id, context.now)
   return { token, user: publicUser(user) }
 }

@@ -11,14 +11,15 @@ export function defaultNickname(phone: string): string {
 
 export async function createUser(
   db: Kysely<Database>,
-  account: { phone: string; password: string | null; nickname?: string },
+  account: { phone: string; password: string | null; nickname?: string } | { phone: string; passwordHash: string; nickname?: string },
   now: Date = new Date(),
 ): Promise<number> {
   if (await findUserByPhone(db, account.phone)) throw new RefusalError('该手机号已注册')
   const at = now.getTime()
+  const passwordHash = 'passwordHash' in account ? account.passwordHash : account.password === null ? null : await hashPassword(account.password)
   return insertUser(db, {
     phone: account.phone,
-    password_hash: account.password === null ? null : await hashPassword(account.password),
+    password_hash: passwordHash,
     nickname: account.nickname ?? defaultNickname(account.phone),
     created_at: at,
     updated_at: at,

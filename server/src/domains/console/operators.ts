@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database, OperatorRole, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
-import { hashPassword, verifyPassword } from '../../services/passwords'
+import { decoyPasswordCheck, hashPassword, verifyPassword } from '../../services/passwords'
 import { isUniqueViolation } from '../../db/errors'
 import { operatorRoles } from '@quelmora/contract/roles'
 import { mustSetUpTwoFactor } from './twoFactor'
@@ -82,14 +82,13 @@ export async function findOperatorById(db: Kysely<Database>, id: number): Promis
 }
 
 // Unknown names cost the same as wrong passwords, so timing does not tell which names exist.
-let decoyHash: Promise<string> | null = null
 export async function passwordMatches(operator: OperatorRow | undefined, password: string): Promise<boolean> {
-  if (!operator) {
-    decoyHash ??= hashPassword(oneTimePassword())
-    await verifyPassword(password, await decoyHash)
-    return false
-  }
-  return verifyPassword(password, operator.password_hash)
+  return operator ? verifyPassword(password, operator.password_hash) : decoyPasswordCheck(password)
+}
+
+/** A hash of the former kind or cost replaced by today's, unless the password changed meanwhile. */
+export async function replaceOperatorHash(db: Kysely<Database>, operatorId: number, previous: string, next: string): Promise<void> {
+  await db.updateTable('operators').set({ password_hash: next }).where('id', '=', operatorId).where('password_hash', '=', previous).execute()
 }
 
 export async function setOperatorPassword(db: Kysely<Database>, operatorId: number, password: string, at: number): Promise<void> {

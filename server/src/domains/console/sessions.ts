@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
+import { upgradedHash } from '../../services/passwords'
 import { generateToken, hashToken } from '../../services/tokens'
 import type { LoginSettings } from '../../settings'
 import { checkPasswordThrottled, clearFailuresOfPhone } from '../account/loginThrottle'
 import { recordAudit } from './audit'
-import { findOperatorByName, operatorPasswordProblem, passwordMatches, setOperatorPassword } from './operators'
+import { findOperatorByName, operatorPasswordProblem, passwordMatches, replaceOperatorHash, setOperatorPassword } from './operators'
 import { openSecret, spendRecoveryCode, stepOfCode, takeStep, type TwoFactorKeys } from './twoFactor'
 
 export interface OpenedSession {
@@ -109,6 +110,8 @@ export async function signIn(
     const matches = await checkPasswordThrottled(throttle, attempt, '登录失败', () => passwordMatches(operator, request.password))
     if (!matches || !operator) throw new RefusalError('账号或密码错误')
     await clearFailuresOfPhone(db, attempt.phone)
+    const upgraded = await upgradedHash(request.password, operator.password_hash)
+    if (upgraded) await replaceOperatorHash(db, operator.id, operator.password_hash, upgraded)
     const at = context.now.getTime()
     const secondStepPending = operator.totp_enabled === 1
     const session = await openSession(db, operator.id, at, { origin: request, secondStepPending })

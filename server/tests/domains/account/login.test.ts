@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { createUser } from '../../../src/domains/account/users'
-import { hashPassword } from '../../../src/services/passwords'
 import type { LoginSettings } from '../../../src/settings'
-import { dialects, testPasswordHashCost, uniquePhone, useTestServer, type TestServer } from '../../helpers/build'
+import { defaultPasswordHashing, usePasswordHashing } from '../../../src/services/passwords'
+import { dialects, formerScryptHash, uniquePhone, useTestServer, type TestServer } from '../../helpers/build'
 
 const refused = { code: 500, msg: '手机号或密码错误' }
 
@@ -183,25 +183,51 @@ describe.each(dialects)('/api/login under a burst (%s)', (dialect) => {
   })
 })
 
-describe.each(dialects)('/api/login with a hash of an older cost (%s)', (dialect) => {
+describe.each(dialects)('/api/login with a hash of the former kind (%s)', (dialect) => {
   const server = useTestServer(dialect)
 
-  it('signs in and replaces the hash with one at the current cost, which still signs in', async () => {
+  it('signs in and replaces the scrypt hash with an Argon2id one, which still signs in', async () => {
     const phone = uniquePhone()
     const at = server.clock.now().getTime()
-    const old = await hashPassword('right-pw1', { N: 2 ** 10, r: 8, p: 1 })
+    const old = formerScryptHash('right-pw1', 10)
     await server.db.insertInto('users').values({ phone, password_hash: old, nickname: 'n', created_at: at, updated_at: at }).execute()
     const storedHash = async () =>
       (await server.db.selectFrom('users').select('password_hash').where('phone', '=', phone).executeTakeFirstOrThrow()).password_hash
 
     expect((await login(server, { phone, password: 'right-pw1' })).json().code).toBe(200)
     const upgraded = await storedHash()
-    expect(upgraded).toMatch(new RegExp(`^scrypt\\$${2 ** testPasswordHashCost}\\$8\\$1\\$`))
+    expect(upgraded).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/)
     expect((await login(server, { phone, password: 'right-pw1' })).json().code).toBe(200)
     expect(await storedHash()).toBe(upgraded)
     // A wrong password upgrades nothing.
     await server.db.updateTable('users').set({ password_hash: old }).where('phone', '=', phone).execute()
     expect((await login(server, { phone, password: 'wrong-pw1' })).json()).toEqual(refused)
     expect(await storedHash()).toBe(old)
+  })
+})
+
+describe.each(dialects)('/api/login while the hashing pool is full (%s)', (dialect) => {
+  // One thread and no queue: of sign-ins sent at once, those that find the thread busy are refused.
+  const server = useTestServer(dialect, { settings: { passwordHashing: { memoryKiB: 65536, passes: 3, threads: 1, queue: 0 } } })
+  afterAll(() => usePasswordHashing(defaultPasswordHashing))
+
+  it('refuses at once with a wait, counts no failure, and lets the owner in afterwards', async () => {
+    // Six owners from six addresses, so the throttle has nothing to say.
+    const owners = []
+    for (let index = 0; index < 6; index++) owners.push(await account(server))
+    const replies = await Promise.all(owners.map(({ phone, password }, index) => login(server, { phone, password }, `198.51.100.${index + 1}`)))
+    const messages = replies.map((reply) => reply.json().msg)
+    expect(messages).toContain('登录成功')
+    expect(messages).toContain('尝试过于频繁，请稍后再试')
+    for (const msg of messages) expect(['登录成功', '尝试过于频繁，请稍后再试']).toContain(msg)
+    const failures = await server.db
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phone', 'in', owners.map((owner) => owner.phone))
+      .executeTakeFirstOrThrow()
+    expect(Number(failures.n)).toBe(0)
+    const { phone, password } = owners[messages.indexOf('尝试过于频繁，请稍后再试')]
+    expect((await login(server, { phone, password })).json().msg).toBe('登录成功')
+    expect((await login(server, { phone, password: 'wrong-pw1' })).json()).toEqual(refused)
   })
 })

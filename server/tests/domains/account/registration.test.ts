@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
+import { defaultPasswordHashing, hashPassword, usePasswordHashing } from '../../../src/services/passwords'
 import { findUserByPhone } from '../../../src/domains/account/repository'
 import { createSession } from '../../../src/domains/account/sessions'
 import { createUser } from '../../../src/domains/account/users'
@@ -35,7 +36,7 @@ describe.each(dialects)('/api/reg (%s)', (dialect) => {
     expect((await register(form(phone, code))).json()).toEqual({ code: 200, msg: '注册成功' })
     const user = await findUserByPhone(server.db, phone)
     expect(user).toMatchObject({ nickname: `用户${phone.slice(-4)}`, wechat_openid: null })
-    expect(user?.password_hash).toMatch(/^scrypt\$/)
+    expect(user?.password_hash).toMatch(/^\$argon2id\$/)
     expect((await post(server, '/api/login', { phone, password: 'newpass1' })).json().code).toBe(200)
   })
 
@@ -198,5 +199,26 @@ describe.each(dialects)('code forms per client address (%s)', (dialect) => {
     expect(await send('192.0.2.200')).toEqual({ code: 500, msg: '验证码错误' })
     server.clock.advanceSeconds(3600)
     expect(await send(address)).toEqual({ code: 500, msg: '验证码错误' })
+  })
+})
+
+describe.each(dialects)('registration and recovery while the hashing pool is full (%s)', (dialect) => {
+  // One thread and no queue; a dear hash holds the thread while the form is sent.
+  const server = useTestServer(dialect, { settings: { passwordHashing: { memoryKiB: 19456, passes: 2, threads: 1, queue: 0 } } })
+  afterAll(() => usePasswordHashing(defaultPasswordHashing))
+  const whileBusy = async (send: () => Promise<{ json(): unknown }>) => {
+    const holder = hashPassword('hold the thread', { memoryKiB: 262144, passes: 3 })
+    const reply = (await send()).json()
+    await holder
+    return reply
+  }
+
+  it.each(['/api/reg', '/api/Retrieve_password'])('%s refuses at once and leaves the code usable', async (url) => {
+    const phone = uniquePhone()
+    if (url === '/api/Retrieve_password') await createUser(server.db, { phone, password: 'oldpass1' })
+    const code = await sendCode(server, phone)
+    expect(await whileBusy(() => post(server, url, form(phone, code)))).toEqual({ code: 500, msg: '尝试过于频繁，请稍后再试' })
+    expect((await post(server, url, form(phone, code))).json().code).toBe(200)
+    expect((await post(server, '/api/login', { phone, password: 'newpass1' })).json().code).toBe(200)
   })
 })

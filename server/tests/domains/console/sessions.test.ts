@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { csrfCookie, sessionCookie } from '../../../src/domains/console/guard'
 import { createOperator } from '../../../src/domains/console/operators'
-import { dialects, useTestServer } from '../../helpers/build'
+import { dialects, formerScryptHash, useTestServer } from '../../helpers/build'
 import { cookiesFrom, cookieValue, signedInOperator } from './consoleSupport'
 
 describe.each(dialects)('console sign-in and sessions (%s)', (dialect) => {
@@ -42,6 +42,18 @@ describe.each(dialects)('console sign-in and sessions (%s)', (dialect) => {
     expect((await server.app.inject({ method: 'GET', url: '/admin/api/session', headers: withCookies(renewed) })).json().operator.must_set_up_two_factor).toBe(true)
     expect((await signIn(created.name, created.oneTimePassword)).json()).toEqual({ code: 500, msg: '账号或密码错误' })
     expect((await signIn(created.name, 'quiet river 2027')).json().operator.must_change_password).toBe(false)
+  })
+
+  it('replaces a scrypt hash of the former kind with Argon2id at the next right sign-in', async () => {
+    const created = await newOperator()
+    const former = formerScryptHash('an old passphrase', 10)
+    await server.db.updateTable('operators').set({ password_hash: former }).where('id', '=', created.id).execute()
+    const stored = async () => (await server.db.selectFrom('operators').select('password_hash').where('id', '=', created.id).executeTakeFirstOrThrow()).password_hash
+    expect((await signIn(created.name, 'an old passphrasf')).json()).toEqual({ code: 500, msg: '账号或密码错误' })
+    expect(await stored()).toBe(former)
+    expect((await signIn(created.name, 'an old passphrase')).json().code).toBe(200)
+    expect(await stored()).toMatch(/^\$argon2id\$/)
+    expect((await signIn(created.name, 'an old passphrase')).json().code).toBe(200)
   })
 
   it('takes no forwarded protocol from an untrusted client when choosing Secure cookies', async () => {
