@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifySchema } from 'fastify'
+import type { FastifyContextConfig, FastifyInstance, FastifySchema } from 'fastify'
 
 export interface RegisteredRoute {
   method: string
   url: string
   schema?: FastifySchema
+  /** Who may call it, for the console's routes (see the console guard). */
+  access?: FastifyContextConfig['access']
 }
 
 declare module 'fastify' {
@@ -19,6 +21,6 @@ export function installRouteList(app: FastifyInstance): void {
   app.decorate('registeredRoutes', routes)
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
-    for (const method of methods) routes.push({ method, url: route.url, schema: route.schema })
+    for (const method of methods) routes.push({ method, url: route.url, schema: route.schema, access: route.config?.access })
   })
 }

@@ -25,6 +25,7 @@ import { consoleHomeRoutes } from './homeRoutes'
 import { operatorReply } from './operators'
 import { consolePackageRoutes } from './packageRoutes'
 import { consolePageSize } from '../../db/paging'
+import { openApiDocument } from '../../routeCatalogue'
 import { changePassword, endEverySession, endSession, signIn } from './sessions'
 
 /** Everything under /admin/api: the operators' console. Each route declares who may call it. */
@@ -91,6 +92,10 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
       return ok(await listAudit(db, { page, pageSize: consolePageSize, operator: operator || undefined, action: action || undefined }))
     },
   )
+
+  // Built on first request, once every route is registered.
+  let document: Record<string, unknown> | undefined
+  api.get('/openapi.json', { config: { access: { roles: consoleAccess.read } } }, async () => (document ??= openApiDocument(app)))
 
   await app.register(dashboardRoutes)
   await app.register(consoleCatalogueRoutes)

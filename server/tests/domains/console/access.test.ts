@@ -32,6 +32,7 @@ const endpoints: Endpoint[] = [
   { method: 'POST', url: '/admin/api/password', body: { current: 'x', password: 'y', confirmation: 'y' }, allowed: everyone },
   { method: 'GET', url: '/admin/api/audit', allowed: administrators },
   { method: 'GET', url: '/admin/api/dashboard', allowed: anyRole },
+  { method: 'GET', url: '/admin/api/openapi.json', allowed: anyRole },
   { method: 'GET', url: '/admin/api/catalogue/options', allowed: anyRole },
   { method: 'GET', url: '/admin/api/catalogue/items', allowed: anyRole },
   { method: 'GET', url: '/admin/api/catalogue/items/1', route: '/admin/api/catalogue/items/:id', allowed: anyRole },
