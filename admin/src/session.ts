@@ -1,20 +1,15 @@
 import { reactive } from 'vue'
-import { api, type Reply } from './api'
-import type { Role } from './roles'
+import { sessionReply, signedInReply, signedOutReply, type ConsoleOperator } from '@quelmora/contract/console/session'
+import { api } from './api'
 
-export interface Operator {
-  id: number
-  name: string
-  role: Role
-  must_change_password: boolean
-}
+export type Operator = ConsoleOperator
 
 /** The signed-in operator, or null; loaded once at start and kept in step by sign-in and sign-out. */
 export const session = reactive<{ operator: Operator | null; loaded: boolean }>({ operator: null, loaded: false })
 
 export async function loadSession(): Promise<Operator | null> {
   try {
-    session.operator = (await api.get<Reply & { operator: Operator }>('/session')).operator
+    session.operator = (await api.get(sessionReply, '/session')).operator
   } catch {
     session.operator = null
   }
@@ -23,7 +18,7 @@ export async function loadSession(): Promise<Operator | null> {
 }
 
 export async function signIn(name: string, password: string): Promise<Operator> {
-  const reply = await api.post<Reply & { operator: Operator }>('/session', { name, password })
+  const reply = await api.post(signedInReply, '/session', { name, password })
   session.operator = reply.operator
   session.loaded = true
   return reply.operator
@@ -31,8 +26,8 @@ export async function signIn(name: string, password: string): Promise<Operator> 
 
 export async function signOut(everywhere = false): Promise<void> {
   try {
-    if (everywhere) await api.post('/session/everywhere')
-    else await api.delete('/session')
+    if (everywhere) await api.post(signedOutReply, '/session/everywhere')
+    else await api.delete(signedOutReply, '/session')
   } finally {
     session.operator = null
   }
