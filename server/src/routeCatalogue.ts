@@ -81,13 +81,13 @@ function operation(route: RegisteredRoute): JsonObject {
 }
 
 /**
- * The OpenAPI 3.1 document of every app and console endpoint, read off the routes as
+ * The OpenAPI 3.1 document of the app and console endpoints among the routes, read off them as
  * registered: the request and reply schemas the server checks and serializes with, so it
  * cannot drift from them. `x-roles` names who may call a console route.
  */
-export function openApiDocument(app: FastifyInstance): JsonObject {
+export function openApiDocument(registered: readonly RegisteredRoute[]): JsonObject {
   const paths: Record<string, Record<string, JsonObject>> = {}
-  const routes = app.registeredRoutes.filter(isApiRoute)
+  const routes = registered.filter(isApiRoute)
   for (const route of [...routes].sort((a, b) => a.url.localeCompare(b.url) || a.method.localeCompare(b.method))) {
     const openApiPath = route.url.replace(/:([A-Za-z0-9_]+)/g, '{$1}')
     paths[openApiPath] ??= {}

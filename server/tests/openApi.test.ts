@@ -19,6 +19,17 @@ describe('the OpenAPI document', () => {
     expect(await readFile(openApiFile, 'utf8')).toBe(await currentOpenApi())
   })
 
+  it('in docs/ also holds the routes only the production providers register', async () => {
+    const { paths } = JSON.parse(await readFile(openApiFile, 'utf8')) as OpenApi
+    const methods = (path: string) => Object.keys(paths[path] ?? {}).sort()
+    expect(methods('/api/payment/alipay/notify')).toEqual(['post'])
+    expect(methods('/api/payment/wechat/notify')).toEqual(['post'])
+    expect(methods('/api/payment/status')).toEqual(['get', 'post'])
+    expect(methods('/api/wechat/authorize')).toEqual(['post'])
+    // …and those only the sandboxes do.
+    expect(methods('/api/wechat_sandbox/authorize')).toEqual(['post'])
+  })
+
   it('is a valid OpenAPI 3.1 document', async () => {
     const result = await new Validator().validate(JSON.parse(await readFile(openApiFile, 'utf8')))
     expect(result.errors ?? []).toEqual([])

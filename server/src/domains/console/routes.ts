@@ -95,7 +95,7 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
 
   // Built on first request, once every route is registered.
   let document: Record<string, unknown> | undefined
-  api.get('/openapi.json', { config: { access: { roles: consoleAccess.read } } }, async () => (document ??= openApiDocument(app)))
+  api.get('/openapi.json', { config: { access: { roles: consoleAccess.read } } }, async () => (document ??= openApiDocument(app.registeredRoutes)))
 
   await app.register(dashboardRoutes)
   await app.register(consoleCatalogueRoutes)
