@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import serverPackage from '../package.json' with { type: 'json' }
+import { csrfCookie, csrfHeader, sessionCookie } from './domains/console/guard'
 import type { RegisteredRoute } from './plugins/routeList'
 
 /**
@@ -44,9 +45,20 @@ function parameters(schema: unknown, where: 'path' | 'query'): JsonObject[] {
   })
 }
 
-const refusals = {
-  '401': { description: '没有会话或会话已失效: `{ code: 401, msg }`' },
-  '403': { description: '已登录但被拒绝 (角色、CSRF、来源、待改初始密码): `{ code: 403, msg }`' },
+const noSession = { description: 'No session, or one that ended: `{ code: 401, msg }`' }
+const consoleRefusals = {
+  '401': noSession,
+  '403': { description: 'Signed in but refused (role, CSRF token, origin, one-time password not yet changed): `{ code: 403, msg }`' },
+}
+
+const securitySchemes = {
+  appSession: { type: 'http', scheme: 'bearer', description: 'The token `api/login` (and the other sign-ins) answer' },
+  consoleSession: {
+    type: 'apiKey',
+    in: 'cookie',
+    name: sessionCookie,
+    description: `Set by \`POST /admin/api/session\`; every request but a GET also echoes the \`${csrfCookie}\` cookie in \`${csrfHeader}\``,
+  },
 }
 
 function operation(route: RegisteredRoute): JsonObject {
@@ -57,6 +69,8 @@ function operation(route: RegisteredRoute): JsonObject {
   const body = schema.body ? plain(schema.body) : undefined
   return {
     tags: [console ? 'console' : 'app'],
+    ...(console && access?.roles !== 'public' ? { security: [{ consoleSession: [] }] } : {}),
+    ...(route.session ? { security: [{ appSession: [] }] } : {}),
     operationId: `${route.method.toLowerCase()} ${route.url}`,
     ...(access ? { 'x-roles': access.roles } : {}),
     parameters: [...parameters(schema.params, 'path'), ...parameters(schema.querystring, 'query')],
@@ -75,7 +89,8 @@ function operation(route: RegisteredRoute): JsonObject {
         description: 'HTTP 200: success `{ code: 200, … }` or a refusal `{ code: 500, msg }`',
         ...(reply ? { content: { 'application/json': { schema: plain(reply) } } } : {}),
       },
-      ...(console && access?.roles !== 'public' ? refusals : {}),
+      ...(console && access?.roles !== 'public' ? consoleRefusals : {}),
+      ...(route.session ? { '401': noSession } : {}),
     },
   }
 }
@@ -106,5 +121,6 @@ export function openApiDocument(registered: readonly RegisteredRoute[]): JsonObj
       { name: 'console', description: 'the operators\' console' },
     ],
     paths,
+    components: { securitySchemes },
   }
 }

@@ -11,6 +11,7 @@ interface Operation {
   requestBody?: { content: Record<string, { schema: unknown }> }
   responses: Record<string, { content?: Record<string, { schema: unknown }> }>
   'x-roles'?: unknown
+  security?: unknown
 }
 type OpenApi = { openapi: string; paths: Record<string, Record<string, Operation>> }
 
@@ -69,12 +70,20 @@ describe('the OpenAPI document', () => {
       const ordersReply = orders?.responses['200']?.content?.['application/json']?.schema as { properties: Record<string, unknown> }
       expect(Object.keys(ordersReply.properties)).toEqual(['code', 'msg', 'total', 'orders'])
 
+      expect(refund?.security).toEqual([{ consoleSession: [] }])
+      // An app route behind the Bearer session says so, and one open to all does not.
+      const userInfo = paths['/api/user/user_info']?.get
+      expect(userInfo?.security).toEqual([{ appSession: [] }])
+      expect(Object.keys(userInfo?.responses ?? {}).sort()).toEqual(['200', '401'])
+      expect(paths['/api/getArea']?.get?.security).toBeUndefined()
+
       const login = paths['/api/login']?.post
       const loginBody = login?.requestBody?.content['application/json']?.schema as { required: string[] }
       expect(loginBody.required).toEqual(expect.arrayContaining(['phone', 'password']))
       expect(Object.keys(login?.requestBody?.content ?? {})).toContain('application/x-www-form-urlencoded')
       // The sign-in is open to anyone: no session refusals to describe.
       expect(Object.keys(paths['/admin/api/session']?.post?.responses ?? {})).toEqual(['200'])
+      expect(paths['/admin/api/session']?.post?.security).toBeUndefined()
     })
   })
 })
