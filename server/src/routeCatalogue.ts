@@ -61,6 +61,12 @@ const securitySchemes = {
   },
 }
 
+/** `POST /admin/api/orders/:orderNo/balance` → `postAdminApiOrdersOrderNoBalance`, a name code generators take. */
+function operationId(route: Pick<RegisteredRoute, 'method' | 'url'>): string {
+  const words = route.url.split(/[^A-Za-z0-9]+/).filter(Boolean)
+  return route.method.toLowerCase() + words.map((word) => word[0]!.toUpperCase() + word.slice(1)).join('')
+}
+
 function operation(route: RegisteredRoute): JsonObject {
   const schema = route.schema ?? {}
   const console = route.url.startsWith('/admin/api/')
@@ -71,7 +77,7 @@ function operation(route: RegisteredRoute): JsonObject {
     tags: [console ? 'console' : 'app'],
     ...(console && access?.roles !== 'public' ? { security: [{ consoleSession: [] }] } : {}),
     ...(route.session ? { security: [{ appSession: [] }] } : {}),
-    operationId: `${route.method.toLowerCase()} ${route.url}`,
+    operationId: operationId(route),
     ...(access ? { 'x-roles': access.roles } : {}),
     parameters: [...parameters(schema.params, 'path'), ...parameters(schema.querystring, 'query')],
     ...(body

@@ -12,6 +12,7 @@ interface Operation {
   responses: Record<string, { content?: Record<string, { schema: unknown }> }>
   'x-roles'?: unknown
   security?: unknown
+  operationId: string
 }
 type OpenApi = { openapi: string; paths: Record<string, Record<string, Operation>> }
 
@@ -32,9 +33,14 @@ describe('the OpenAPI document', () => {
   })
 
   it('is a valid OpenAPI 3.1 document', async () => {
-    const result = await new Validator().validate(JSON.parse(await readFile(openApiFile, 'utf8')))
+    const document = JSON.parse(await readFile(openApiFile, 'utf8')) as OpenApi
+    const result = await new Validator().validate(document)
     expect(result.errors ?? []).toEqual([])
     expect(result.valid).toBe(true)
+    // The schema of the format cannot check that each operation's name is its own.
+    const names = Object.values(document.paths).flatMap((operations) => Object.values(operations).map((operation) => operation.operationId))
+    expect(names.length).toBeGreaterThan(100)
+    expect(new Set(names).size).toBe(names.length)
   })
 
   describe('served to operators', () => {
