@@ -1,3 +1,5 @@
+import type { Static, TObject } from '@sinclair/typebox'
+
 /** The console's requests: same-origin cookies, the CSRF token echoed on every change, one reply shape. */
 
 export const csrfCookieName = 'quelmora_console_csrf'
@@ -35,8 +37,10 @@ export function listenForSessionProblems(listener: Listener): void {
   onSessionProblem = listener
 }
 
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
 export async function request<T extends Reply = Reply>(
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  method: Method,
   path: string,
   body?: unknown,
   fetcher: typeof fetch = fetch,
@@ -72,14 +76,35 @@ export async function request<T extends Reply = Reply>(
   return reply as T
 }
 
+/** A reply schema of the contract (`@quelmora/contract/console/*`), success form. */
+type ReplySchema = TObject
+
+/**
+ * Each call takes either the contract's reply schema and the path, answering that schema's
+ * type (so a field renamed in the contract fails the page reading it), or the path alone
+ * with a hand-written reply type.
+ */
+interface Call<Extra extends unknown[]> {
+  <Schema extends ReplySchema>(reply: Schema, path: string, ...extra: Extra): Promise<Static<Schema>>
+  <T extends Reply = Reply>(path: string, ...extra: Extra): Promise<T>
+}
+
+/** A call of the method whose arguments after the path `send` turns into the request's body. */
+function call<Extra extends unknown[]>(method: Method, send: (...extra: Extra) => unknown = () => undefined): Call<Extra> {
+  return ((first: ReplySchema | string, ...rest: unknown[]) => {
+    const [path, extra] = typeof first === 'string' ? [first, rest] : [rest[0] as string, rest.slice(1)]
+    return request(method, path, send(...(extra as Extra)))
+  }) as Call<Extra>
+}
+
 export const api = {
-  get: <T extends Reply = Reply>(path: string) => request<T>('GET', path),
-  post: <T extends Reply = Reply>(path: string, body?: unknown) => request<T>('POST', path, body ?? {}),
-  put: <T extends Reply = Reply>(path: string, body: unknown) => request<T>('PUT', path, body),
-  upload: <T extends Reply = Reply>(path: string, file: File) => {
+  get: call<[]>('GET'),
+  post: call<[body?: unknown]>('POST', (body) => body ?? {}),
+  put: call<[body: unknown]>('PUT', (body) => body),
+  upload: call<[file: File]>('POST', (file) => {
     const form = new FormData()
     form.append('file', file)
-    return request<T>('POST', path, form)
-  },
-  delete: <T extends Reply = Reply>(path: string) => request<T>('DELETE', path),
+    return form
+  }),
+  delete: call<[]>('DELETE'),
 }

@@ -1,5 +1,7 @@
 /** The queues customer service and editors work through: applications, messages, refunds and proofs of service. */
 
+import type { Static } from '@sinclair/typebox'
+import { proofPhotosPerSide, type serviceProof } from '@quelmora/contract/console/orders'
 import { beijingMoment } from './money'
 
 export type ApplicationKind = 'cemetery' | 'store'
@@ -72,14 +74,9 @@ export function feedbackMoves(state: FeedbackState): { to: FeedbackState; label:
 
 export const noteMaxCharacters = 2000
 
-export interface ServiceProof {
-  photos_before: string[]
-  photos_after: string[]
-  done_at: number | null
-  place: string
-}
+export type ServiceProof = Static<typeof serviceProof>
 
-export const proofPhotosPerSide = 9
+export { proofPhotosPerSide }
 export const emptyProof = (): ServiceProof => ({ photos_before: [], photos_after: [], done_at: null, place: '' })
 
 /** What a save of the proof sends: the photographs in their order, the time unless it is in the future, the place trimmed. */

@@ -1,15 +1,13 @@
 import { reactive } from 'vue'
 import { ElMessage } from 'element-plus'
-import { api, type Reply } from './api'
+import type { Static } from '@sinclair/typebox'
+import { reviewListReply, reviewReply, type consoleReview } from '@quelmora/contract/console/reviews'
+import { api } from './api'
 import { usePagedTable } from './pagedTable'
 import { hideReasonProblem, reviewQuery, type ReviewFilters } from './queues'
 import { act } from './action'
 
-export interface ConsoleReview {
-  id: number; item_id: number; item_name: string; item_kind: number; username: string; grade: number; content: string
-  pictures: string[]; buyer: boolean; order_no: string | null; created_at: number
-  hidden: boolean; hidden_at: number | null; hidden_reason: string | null; hidden_by: string | null
-}
+export type ConsoleReview = Static<typeof consoleReview>
 
 type Requests = Pick<typeof api, 'get' | 'post'>
 
@@ -20,7 +18,7 @@ type Requests = Pick<typeof api, 'get' | 'post'>
 export function useReviewList(requests: Requests = api) {
   const filters = reactive<ReviewFilters>({ source: 'buyer', state: 'all', kind: '', q: '', page: 1 })
   const table = usePagedTable(filters, async () => {
-    const reply = await requests.get<Reply & { reviews: ConsoleReview[]; total: number }>(`/reviews?${reviewQuery(filters)}`)
+    const reply = await requests.get(reviewListReply, `/reviews?${reviewQuery(filters)}`)
     return { rows: reply.reviews, total: reply.total }
   })
 
@@ -42,7 +40,7 @@ export function useReviewList(requests: Requests = api) {
 
   async function change(path: string, body?: object): Promise<boolean> {
     const done = await act(async () => {
-      const reply = await requests.post<Reply & { review: ConsoleReview }>(path, body)
+      const reply = await requests.post(reviewReply, path, body)
       replace(reply.review)
       ElMessage.success(reply.msg ?? '已保存')
     })

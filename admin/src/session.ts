@@ -1,25 +1,15 @@
 import { reactive } from 'vue'
-import { api, type Reply } from './api'
-import type { Role } from './roles'
+import { sessionReply, signedInReply, signedOutReply, type ConsoleOperator } from '@quelmora/contract/console/session'
+import { api } from './api'
 
-export interface Operator {
-  id: number
-  name: string
-  role: Role
-  must_change_password: boolean
-  two_factor_enabled: boolean
-  /** An administrator without two-factor sign-in: the set-up comes before anything else. */
-  must_set_up_two_factor: boolean
-  /** Past the password, waiting for the authenticator's code. */
-  second_step_pending: boolean
-}
+export type Operator = ConsoleOperator
 
 /** The signed-in operator, or null; loaded once at start and kept in step by sign-in and sign-out. */
 export const session = reactive<{ operator: Operator | null; loaded: boolean }>({ operator: null, loaded: false })
 
 export async function loadSession(): Promise<Operator | null> {
   try {
-    session.operator = (await api.get<Reply & { operator: Operator }>('/session')).operator
+    session.operator = (await api.get(sessionReply, '/session')).operator
   } catch {
     session.operator = null
   }
@@ -28,7 +18,7 @@ export async function loadSession(): Promise<Operator | null> {
 }
 
 export async function signIn(name: string, password: string): Promise<Operator> {
-  const reply = await api.post<Reply & { operator: Operator }>('/session', { name, password })
+  const reply = await api.post(signedInReply, '/session', { name, password })
   session.operator = reply.operator
   session.loaded = true
   return reply.operator
@@ -36,7 +26,7 @@ export async function signIn(name: string, password: string): Promise<Operator> 
 
 /** The code of the authenticator, or a recovery code, after the password. */
 export async function completeSecondStep(code: string): Promise<Operator> {
-  const reply = await api.post<Reply & { operator: Operator }>('/session/code', { code })
+  const reply = await api.post(signedInReply, '/session/code', { code })
   session.operator = reply.operator
   return reply.operator
 }
@@ -51,8 +41,8 @@ export function nextStepOf(operator: Operator): string {
 
 export async function signOut(everywhere = false): Promise<void> {
   try {
-    if (everywhere) await api.post('/session/everywhere')
-    else await api.delete('/session')
+    if (everywhere) await api.post(signedOutReply, '/session/everywhere')
+    else await api.delete(signedOutReply, '/session')
   } finally {
     session.operator = null
   }

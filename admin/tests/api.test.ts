@@ -1,5 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
-import { ConsoleError, cookieValue, listenForSessionProblems, request } from '../src/api'
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
+import { consoleReply } from '@quelmora/contract/console/common'
+import { orderListReply, orderRow } from '@quelmora/contract/console/orders'
+import { Type } from '@quelmora/contract/fields'
+import { api, ConsoleError, cookieValue, listenForSessionProblems, request } from '../src/api'
 
 function fakeFetch(status: number, body: unknown) {
   return vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }))
@@ -53,5 +56,57 @@ describe('console requests', () => {
   it('reads one cookie among several', () => {
     expect(cookieValue(cookies(), 'quelmora_console_csrf')).toBe('csrf-token-value')
     expect(cookieValue(cookies(), 'missing')).toBe('')
+  })
+})
+
+describe('requests through a contract reply', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['get', () => api.get(orderListReply, '/orders?page=2'), () => api.get('/orders?page=2')],
+    ['post', () => api.post(orderListReply, '/orders/Q1/balance'), () => api.post('/orders/Q1/balance')],
+    ['put', () => api.put(orderListReply, '/x', { a: 1 }), () => api.put('/x', { a: 1 })],
+    ['delete', () => api.delete(orderListReply, '/session'), () => api.delete('/session')],
+  ])('sends the same %s request as the call by path, and answers the reply', async (_method, typed, byPath) => {
+    const fetcher = fakeFetch(200, { code: 200, total: 1, orders: [] })
+    vi.stubGlobal('fetch', fetcher)
+    expect(await typed()).toEqual(await byPath())
+    const [first, second] = fetcher.mock.calls as unknown as [string, RequestInit][]
+    expect(first).toEqual(second)
+  })
+
+  it('uploads the file as the call by path does', async () => {
+    const fetcher = fakeFetch(200, { code: 200 })
+    vi.stubGlobal('fetch', fetcher)
+    const file = new File(['x'], 'a.png')
+    await api.upload(orderListReply, '/p', file)
+    const [[path, init]] = fetcher.mock.calls as unknown as [string, RequestInit][]
+    expect(path).toBe('/admin/api/p')
+    expect((init.body as FormData).get('file')).toBeInstanceOf(File)
+  })
+})
+
+describe('the types a contract reply gives', () => {
+  it('reads the reply off the schema', () => {
+    expectTypeOf(() => api.get(orderListReply, '/orders')).returns.resolves.toHaveProperty('total').toEqualTypeOf<number>()
+    expectTypeOf(() => api.get(orderListReply, '/orders')).returns.resolves.toHaveProperty('orders').items.toHaveProperty('paid_at').toEqualTypeOf<number | null>()
+  })
+
+  it('refuses a page that reads a field the contract renamed', () => {
+    // The order list after `total` became `count` in the contract.
+    const renamed = consoleReply({ count: Type.Integer(), orders: Type.Array(orderRow) })
+    const pages = {
+      async readsTheOldName() {
+        const reply = await api.get(renamed, '/orders')
+        // @ts-expect-error the contract calls it `count` now: a page still reading `total` fails the type check
+        return reply.total
+      },
+      async readsARenamedRowField() {
+        const reply = await api.get(orderListReply, '/orders')
+        // @ts-expect-error no row field `order_number`: the rows are the contract's, not a hand-written copy
+        return reply.orders[0]?.order_number
+      },
+    }
+    expect(Object.keys(pages)).toHaveLength(2)
   })
 })

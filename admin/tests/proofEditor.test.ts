@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus, { ElDatePicker, ElTimePicker } from 'element-plus'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import ProofEditor from '../src/components/ProofEditor.vue'
+import { proofReply } from '@quelmora/contract/console/orders'
 import { api } from '../src/api'
 import { beijingMoment } from '../src/money'
 import { serviceMoment, type ServiceProof } from '../src/queues'
@@ -28,13 +29,13 @@ describe('the service time of a proof', () => {
   })
 
   it('saves the date and the time picked, and shows a saved time in both pickers', async () => {
-    const put = vi.spyOn(api, 'put').mockImplementation(async (_path, body) => ({ code: 200, proof: body }) as never)
+    const put = vi.spyOn(api, 'put').mockImplementation((async (_reply: unknown, _path: string, body: unknown) => ({ code: 200, proof: body })) as never)
     const wrapper = editor()
     wrapper.findComponent(ElDatePicker).vm.$emit('update:modelValue', '2027-01-02')
     wrapper.findComponent(ElTimePicker).vm.$emit('update:modelValue', '09:30')
     await wrapper.find('button.el-button--primary').trigger('click')
     await flushPromises()
-    expect(put).toHaveBeenCalledWith('/orders/Q1/proof', expect.objectContaining({ done_at: Date.UTC(2027, 0, 2, 1, 30) }))
+    expect(put).toHaveBeenCalledWith(proofReply, '/orders/Q1/proof', expect.objectContaining({ done_at: Date.UTC(2027, 0, 2, 1, 30) }))
 
     const shown = editor({ ...stored, done_at: Date.UTC(2026, 11, 31, 23, 45) })
     expect(shown.findComponent(ElDatePicker).props('modelValue')).toBe('2027-01-01')

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ElMessage } from 'element-plus'
-import { ConsoleError, type Reply } from '../src/api'
+import { ConsoleError } from '../src/api'
 import { useReviewList, type ConsoleReview } from '../src/reviews'
 
 vi.mock('element-plus', () => ({ ElMessage: { error: vi.fn(), success: vi.fn() } }))
@@ -16,11 +16,11 @@ function fakeServer(stored: ConsoleReview[]) {
   const posted: { path: string; body: unknown }[] = []
   let refuse: string | null = null
   const requests = {
-    get: async <T extends Reply>(path: string) => {
+    get: async (_reply: unknown, path: string) => {
       asked.push(path)
-      return { code: 200, reviews: stored.map((row) => ({ ...row })), total: 41 } as unknown as T
+      return { code: 200, reviews: stored.map((row) => ({ ...row })), total: 41 }
     },
-    post: async <T extends Reply>(path: string, body?: unknown) => {
+    post: async (_reply: unknown, path: string, body?: unknown) => {
       posted.push({ path, body })
       if (refuse) throw new ConsoleError(200, 500, refuse)
       const [, id, action] = /^\/reviews\/(\d+)\/(hide|show)$/.exec(path)!
@@ -28,9 +28,9 @@ function fakeServer(stored: ConsoleReview[]) {
       stored[index] = action === 'hide'
         ? { ...stored[index], hidden: true, hidden_at: 1, hidden_reason: (body as { reason: string }).reason, hidden_by: 'service1' }
         : { ...stored[index], hidden: false, hidden_at: null, hidden_reason: null, hidden_by: null }
-      return { code: 200, msg: action === 'hide' ? '评价已隐藏' : '评价已恢复显示', review: stored[index] } as unknown as T
+      return { code: 200, msg: action === 'hide' ? '评价已隐藏' : '评价已恢复显示', review: stored[index] }
     },
-  }
+  } as unknown as Parameters<typeof useReviewList>[0]
   return { requests, asked, posted, refuseWith: (message: string | null) => { refuse = message } }
 }
 

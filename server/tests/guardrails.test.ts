@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { importedSpecifiers as importedModules } from '@quelmora/contract/sourceImports'
 import { useTestServer } from './helpers/build'
+import { signedInOperator } from './domains/console/consoleSupport'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -22,29 +23,6 @@ export function runsQueries(source: string): boolean {
   return /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction)\s*\(|\bsql\s*(`|<)/.test(source)
 }
 
-const methodWord = /^(GET|POST|PUT|PATCH|DELETE)$/
-
-/**
- * The routes the README's tables list, as "METHOD api/path": the first cell of a row names
- * them, e.g. `POST api/x`, `GET` (or `POST`) `api/y`, or `POST api/a`, `api/b` (same method).
- */
-export function documentedRoutes(readme: string): Set<string> {
-  const routes = new Set<string>()
-  for (const line of readme.split('\n')) {
-    if (!line.startsWith('|')) continue
-    const firstCell = line.split('|')[1] ?? ''
-    const methods: string[] = []
-    for (const [, span] of firstCell.matchAll(/`([^`]+)`/g)) {
-      const words = (span as string).trim().split(/\s+/)
-      if (methodWord.test(words[0] as string)) methods.push(words.shift() as string)
-      const target = words.join(' ')
-      if (!target.includes('/')) continue
-      const routePath = target.replace(/^\//, '').replace(/\?.*$/, '')
-      for (const method of methods) routes.add(`${method} ${routePath}`)
-    }
-  }
-  return routes
-}
 
 describe('guardrails of the server shape', () => {
   it('keeps repositories free of the web framework', () => {
@@ -107,34 +85,31 @@ describe('guardrails of the server shape', () => {
     expect(importedModules(source)).toEqual(modules)
   })
 
-  it('reads the README route cells in each of their forms', () => {
-    const readme = [
-      '| `POST /api/login` | x |',
-      '| `GET` (or `POST`) `api/user/user_info` | x |',
-      '| `POST api/payment_sandbox/settle`, `api/payment_sandbox/status` | x |',
-      '| `GET api/getArea?city=` | `POST api/not/in/first/cell` |',
-      '| `PHONE_PROOF_TTL_SECONDS` | 600 |',
-    ].join('\n')
-    expect([...documentedRoutes(readme)].sort()).toEqual([
-      'GET api/getArea',
-      'GET api/user/user_info',
-      'POST api/login',
-      'POST api/payment_sandbox/settle',
-      'POST api/payment_sandbox/status',
-      'POST api/user/user_info',
-    ])
-  })
-
   describe('with every optional route on', () => {
     const server = useTestServer('sqlite', { settings: { smsOutboxEndpoint: true } })
 
-    it('lists every API route the server registers in server/README.md', () => {
-      const documented = documentedRoutes(readFileSync(path.join(serverDir, 'README.md'), 'utf8'))
-      const registered = server.app.registeredRoutes
-        .filter((route) => route.method !== 'HEAD' && route.url.startsWith('/api/'))
-        .map((route) => `${route.method} ${route.url.slice(1)}`)
-      expect(registered.length).toBeGreaterThan(20)
-      expect(registered.filter((route) => !documented.has(route))).toEqual([])
+    // The document is read off the routes, so this fails when a route slips past the reading
+    // (a prefix it skips, a method it drops) or the document stops being served.
+    it('lists every API route the server registers, with its schemas, in the OpenAPI document', async () => {
+      const operator = await signedInOperator(server, 'service')
+      const reply = await server.app.inject(operator.request({ method: 'GET', url: '/admin/api/openapi.json' }))
+      const paths = (reply.json() as { paths: Record<string, Record<string, Record<string, unknown>>> }).paths
+      const registered = server.app.registeredRoutes.filter(
+        (route) => route.method !== 'HEAD' && (route.url.startsWith('/api/') || route.url.startsWith('/admin/api/')),
+      )
+      expect(registered.filter((route) => route.url.startsWith('/api/')).length).toBeGreaterThan(60)
+      expect(registered.filter((route) => route.url.startsWith('/admin/api/')).length).toBeGreaterThan(40)
+      const missing = registered.flatMap(({ method, url, schema }) => {
+        const operation = paths[url.replace(/:(\w+)/g, '{$1}')]?.[method.toLowerCase()]
+        if (!operation) return [`${method} ${url}`]
+        const described = {
+          body: 'requestBody' in operation,
+          reply: JSON.stringify(operation.responses).includes('"content"'),
+        }
+        const declared = { body: Boolean(schema?.body), reply: Boolean((schema?.response as Record<string, unknown>)?.['200']) }
+        return JSON.stringify(described) === JSON.stringify(declared) ? [] : [`${method} ${url} schemas`]
+      })
+      expect(missing).toEqual([])
     })
   })
 })

@@ -1,9 +1,13 @@
-import type { FastifyInstance, FastifySchema } from 'fastify'
+import type { FastifyContextConfig, FastifyInstance, FastifySchema } from 'fastify'
 
 export interface RegisteredRoute {
   method: string
   url: string
   schema?: FastifySchema
+  /** Who may call it, for the console's routes (see the console guard). */
+  access?: FastifyContextConfig['access']
+  /** Whether an app route needs the Bearer session (its hooks include `requireSession`). */
+  session: boolean
 }
 
 declare module 'fastify' {
@@ -19,6 +23,7 @@ export function installRouteList(app: FastifyInstance): void {
   app.decorate('registeredRoutes', routes)
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
-    for (const method of methods) routes.push({ method, url: route.url, schema: route.schema })
+    const session = [route.onRequest ?? []].flat().some((hook) => hook === app.requireSession)
+    for (const method of methods) routes.push({ method, url: route.url, schema: route.schema, access: route.config?.access, session })
   })
 }

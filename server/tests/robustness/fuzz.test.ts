@@ -141,6 +141,8 @@ const fileRoutes = new Set([
   'GET /', 'HEAD /', 'GET /admin', 'HEAD /admin', 'GET /admin/', 'HEAD /admin/', 'GET /admin/*', 'HEAD /admin/*',
   // Answers a file (the family's archive) when it succeeds; refusals still come in the reply form.
   'GET /api/user/memorial_export',
+  // Answers the OpenAPI document itself; a refusal (no session, a bogus one) comes in the reply form.
+  'GET /admin/api/openapi.json',
 ])
 
 /** Sends the fuzz requests of the routes, half with `session`'s headers, and lists what broke the reply form. */

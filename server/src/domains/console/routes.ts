@@ -30,6 +30,7 @@ import { consolePageSize } from '../../db/paging'
 import { clientOrigin, consoleSecurityRoutes } from './securityRoutes'
 import { changePassword, completeSecondStep, endEverySession, endSession, signIn } from './sessions'
 import { twoFactorKeys } from './twoFactor'
+import { openApiDocument } from '../../routeCatalogue'
 
 /** Everything under /admin/api: the operators' console. Each route declares who may call it. */
 export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
@@ -125,6 +126,10 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
       return ok(await listAudit(db, { page, pageSize: consolePageSize, operator: operator || undefined, action: action || undefined }))
     },
   )
+
+  // Built on first request, once every route is registered.
+  let document: Record<string, unknown> | undefined
+  api.get('/openapi.json', { config: { access: { roles: consoleAccess.read } } }, async () => (document ??= openApiDocument(app.registeredRoutes)))
 
   await app.register(consoleSecurityRoutes, { keys })
   await app.register(dashboardRoutes)

@@ -40,6 +40,7 @@ const endpoints: Endpoint[] = [
   { method: 'POST', url: '/admin/api/operators/999/two_factor/reset', route: '/admin/api/operators/:id/two_factor/reset', allowed: administrators },
   { method: 'GET', url: '/admin/api/audit', allowed: administrators },
   { method: 'GET', url: '/admin/api/dashboard', allowed: anyRole },
+  { method: 'GET', url: '/admin/api/openapi.json', allowed: anyRole },
   { method: 'GET', url: '/admin/api/catalogue/options', allowed: anyRole },
   { method: 'GET', url: '/admin/api/catalogue/items', allowed: anyRole },
   { method: 'GET', url: '/admin/api/catalogue/items/1', route: '/admin/api/catalogue/items/:id', allowed: anyRole },
