@@ -4,7 +4,8 @@ import { currentPasswordHashCost, hashPassword, needsRehash, verifyPassword } fr
 import { checkPasswordThrottled, clearFailuresOfPhone, type ThrottleContext } from './loginThrottle'
 import { publicUser, type PublicUser } from './publicUser'
 import { findUserByPhone, replacePasswordHash } from './repository'
-import { createSession } from './sessions'
+import { createSession, type SignInOrigin } from './sessions'
+import { refuseIfStopped } from './stopped'
 
 export const signInRefusal = '手机号或密码错误'
 
@@ -23,7 +24,7 @@ function decoy(): Promise<string> {
  */
 export async function signInWithPassword(
   context: ThrottleContext,
-  attempt: { phone: string; password: string; ip: string },
+  attempt: { phone: string; password: string; ip: string; origin?: SignInOrigin },
 ): Promise<{ token: string; user: PublicUser }> {
   const phone = attempt.phone.trim()
   const throttled = { phone, ip: attempt.ip }
@@ -34,11 +35,13 @@ export async function signInWithPassword(
       : (await verifyPassword(attempt.password, await decoy())) && false,
   )
   if (!user || !matches) throw new RefusalError(signInRefusal)
+  // Only after the password: a stop is no answer to someone who merely knows the phone.
+  refuseIfStopped(user)
   await clearFailuresOfPhone(context.db, phone)
   // Hashes made at an older, cheaper cost are brought up to today's while the password is at hand.
   if (user.password_hash && needsRehash(user.password_hash)) {
     await replacePasswordHash(context.db, user.id, user.password_hash, await hashPassword(attempt.password), context.now.getTime())
   }
-  const token = await createSession(context.db, user.id, context.now)
+  const token = await createSession(context.db, user.id, context.now, attempt.origin)
   return { token, user: publicUser(user) }
 }

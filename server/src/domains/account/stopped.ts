@@ -1,0 +1,13 @@
+import type { User } from '../../db/schema'
+import { RefusalError } from '../../errors'
+
+/** What every way into a stopped account answers. */
+export const stoppedRefusal = '账号已停用，请联系客服'
+
+export function isStopped(user: Pick<User, 'stopped_at'>): boolean {
+  return user.stopped_at !== null && user.stopped_at !== undefined
+}
+
+export function refuseIfStopped(user: Pick<User, 'stopped_at'> | undefined): void {
+  if (user && isStopped(user)) throw new RefusalError(stoppedRefusal)
+}
