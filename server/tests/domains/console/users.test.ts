@@ -60,7 +60,14 @@ describe.each(dialects)('stopping and restoring app accounts (%s)', (dialect) =>
     expect((await post(server, '/api/Retrieve_password', await form())).json()).toEqual(stopped)
     const weChat = { openId: account.openId, weixin_heading: '', nickName: 'x', gender: 1 }
     expect((await post(server, '/api/weixin_login', weChat)).json()).toEqual(stopped)
-    expect((await post(server, '/api/checkphonezc', { phone: account.phone, phone_cap: await sendCode(server, account.phone) })).json()).toEqual(stopped)
+    const checked = await post(server, '/api/checkphonezc', { phone: account.phone, phone_cap: await sendCode(server, account.phone) })
+    expect(checked.json()).toEqual(stopped)
+    // Even holding the proof of the phone that check hands out, binding to the account is refused.
+    const proof = checked.cookies.map((set) => `${set.name}=${set.value}`).join('; ')
+    expect(proof).not.toBe('')
+    expect((await post(server, '/api/weixinbd', account.bindBody, { cookie: proof })).json()).toEqual(stopped)
+    const proofs = await server.db.selectFrom('phone_proofs').select('consumed_at').where('phone', '=', account.phone).orderBy('id', 'desc').execute()
+    expect(proofs[0].consumed_at).toBeNull()
     // A wrong password still gets the ordinary refusal: the stop is no answer to someone guessing.
     expect((await signIn(server, account.phone, 'wrong-pass')).json()).toEqual({ code: 500, msg: '手机号或密码错误' })
     expect(await server.db.selectFrom('sessions').select('id').where('user_id', '=', account.userId).execute()).toEqual([])
