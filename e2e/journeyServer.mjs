@@ -17,8 +17,11 @@ export const QUEUE_OPERATOR = Object.freeze({ name: 'journey.desk', role: 'admin
 /** A third, whose journey sets up two-factor sign-in, signs out and signs in with a code. */
 export const GUARD_OPERATOR = Object.freeze({ name: 'journey.guard', role: 'administrator' })
 
+/** Customer service, who sees app users' phones masked. */
+export const SERVICE_OPERATOR = Object.freeze({ name: 'journey.service', role: 'service' })
+
 /** Every operator the journeys' server is given, each for journeys of its own. */
-export const JOURNEY_OPERATORS = Object.freeze([CONSOLE_OPERATOR, QUEUE_OPERATOR, GUARD_OPERATOR])
+export const JOURNEY_OPERATORS = Object.freeze([CONSOLE_OPERATOR, QUEUE_OPERATOR, GUARD_OPERATOR, SERVICE_OPERATOR])
 
 /** Where the journeys find an operator's one-time password for the server on this port. */
 export function consoleOperatorFile(port, name = CONSOLE_OPERATOR.name) {

@@ -14,6 +14,9 @@ const actionLabels: Record<string, string> = {
   'document.save': '保存文档',
   'review.hide': '隐藏评价',
   'review.show': '恢复显示评价',
+  'user.stop': '停用账号',
+  'user.restore': '恢复账号',
+  'user.reveal_phone': '查看完整号码',
 }
 
 export function actionLabel(action: string): string {

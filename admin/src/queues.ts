@@ -57,6 +57,10 @@ export const hideReasonMaxCharacters = 200
 /** Kept with the hidden review and in the audit log. */
 export const hideReasonProblem = (reason: string) => reasonProblem(reason, '隐藏原因', hideReasonMaxCharacters)
 
+export const userReasonMaxCharacters = 200
+/** Stopping or restoring an account: kept in the audit log. */
+export const userReasonProblem = (reason: string) => reasonProblem(reason, '原因', userReasonMaxCharacters)
+
 export type ReviewSource = 'buyer' | 'all'
 export type ReviewState = 'shown' | 'hidden' | 'all'
 export interface ReviewFilters { source: ReviewSource; state: ReviewState; kind: number | ''; q: string; page: number }

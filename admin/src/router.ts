@@ -26,6 +26,7 @@ export const router = createRouter({
         { path: 'feedback', component: () => import('./views/FeedbackPage.vue'), meta: { title: '意见投诉' } },
         { path: 'refunds', component: () => import('./views/RefundsPage.vue'), meta: { title: '退款登记' } },
         { path: 'reviews', component: () => import('./views/ReviewsPage.vue'), meta: { title: '评价' } },
+        { path: 'users', component: () => import('./views/UsersPage.vue'), meta: { title: '用户管理' } },
         { path: 'home-content', component: () => import('./views/HomeContentPage.vue'), meta: { title: '首页内容' } },
         { path: 'documents', component: () => import('./views/DocumentsPage.vue'), meta: { title: '协议文档' } },
         { path: 'audit', component: () => import('./views/AuditPage.vue'), meta: { title: '操作日志' } },

@@ -76,9 +76,9 @@ describe('proof of service', () => {
 
 describe('the menu by role', () => {
   it.each([
-    ['administrator', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/reviews', '/home-content', '/documents', '/audit', '/operators']],
+    ['administrator', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/reviews', '/users', '/home-content', '/documents', '/audit', '/operators']],
     ['editor', ['/dashboard', '/orders', '/catalogue', '/applications', '/home-content']],
-    ['service', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/reviews']],
+    ['service', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/reviews', '/users']],
   ] as const)('%s sees %j', (role, paths) => {
     expect(menuFor(role).map((entry) => entry.path)).toEqual(paths)
   })
@@ -87,6 +87,7 @@ describe('the menu by role', () => {
     ['editor', '/feedback', false],
     ['editor', '/refunds', false],
     ['editor', '/reviews', false],
+    ['editor', '/users', false],
     ['service', '/refunds', true],
     ['service', '/applications', true],
   ] as const)('%s may open %s: %s', (role, path, allowed) => {

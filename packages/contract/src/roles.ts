@@ -19,7 +19,7 @@ export const consoleAccess = {
   editCatalogue: ['administrator', 'editor'],
   /**
    * Customer service follows orders to their end: messages, refunds, reviews, proofs of
-   * service, balances paid outside the app. Editors only read them.
+   * service, balances paid outside the app, the app accounts themselves. Editors only read orders.
    */
   handleCustomers: ['administrator', 'service'],
   /** The legal texts and the audit log. */
@@ -49,6 +49,7 @@ export const menu: readonly MenuEntry[] = [
   { path: '/feedback', title: '意见投诉', icon: 'ChatDotRound', roles: consoleAccess.handleCustomers },
   { path: '/refunds', title: '退款登记', icon: 'Wallet', roles: consoleAccess.handleCustomers },
   { path: '/reviews', title: '评价', icon: 'Star', roles: consoleAccess.handleCustomers },
+  { path: '/users', title: '用户管理', icon: 'User', roles: consoleAccess.handleCustomers },
   { path: '/home-content', title: '首页内容', icon: 'PictureFilled', roles: consoleAccess.editCatalogue },
   { path: '/documents', title: '协议文档', icon: 'Document', roles: consoleAccess.administer },
   { path: '/audit', title: '操作日志', icon: 'Tickets', roles: consoleAccess.administer },

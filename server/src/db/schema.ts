@@ -16,6 +16,19 @@ export interface UsersTable {
   located_at: Moment | null
   created_at: Moment
   updated_at: Moment
+  /** When the account was stopped; null while it may sign in. */
+  stopped_at: Generated<Moment | null>
+}
+
+export type SignInWay = 'password' | 'sms' | 'wechat'
+
+export interface UserSignInsTable {
+  id: Generated<number>
+  user_id: number
+  way: SignInWay
+  ip: string
+  user_agent: string
+  created_at: Moment
 }
 
 export interface SessionsTable {
@@ -594,6 +607,7 @@ export interface CatalogueVersionTable {
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
+  user_sign_ins: UserSignInsTable
   sms_codes: SmsCodesTable
   uploads: UploadsTable
   districts: DistrictsTable

@@ -5,6 +5,7 @@ import { fields, requestObject, Type, typedRoutes } from '../../routeKit'
 import { limitCalls } from '../../services/rateLimit'
 import { registerAccount, resetPassword } from './credentials'
 import { publicUserSchema } from './publicUser'
+import { signInOrigin } from './sessions'
 import { signInWithPassword } from './signIn'
 
 const hourMs = 60 * 60 * 1000
@@ -36,7 +37,7 @@ export async function credentialRoutes(app: FastifyInstance): Promise<void> {
       const { db, settings, clock } = app.deps
       const { token, user } = await signInWithPassword(
         { db, rules: settings.login, now: clock.now() },
-        { phone: request.body.phone, password: request.body.password, ip: request.ip },
+        { phone: request.body.phone, password: request.body.password, ip: request.ip, origin: signInOrigin('password', request) },
       )
       return ok({ msg: '登录成功', token, user })
     },

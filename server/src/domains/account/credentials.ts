@@ -7,6 +7,7 @@ import { mobilePattern, verifySmsCode } from '../verification/service'
 import { clearFailuresOfPhone } from './loginThrottle'
 import { newPasswordProblem } from './passwordRules'
 import { deleteSessionsOfUser, findUserByPhone, updateUser } from './repository'
+import { refuseIfStopped } from './stopped'
 import { createUser } from './users'
 
 export interface CredentialsContext {
@@ -53,7 +54,9 @@ function checkForm(form: PhonePasswordForm): { phone: string; code: string } {
  */
 export async function registerAccount(context: CredentialsContext, form: PhonePasswordForm): Promise<void> {
   const { phone, code } = checkForm(form)
-  if (await findUserByPhone(context.db, phone)) throw new RefusalError('该手机号已注册')
+  const existing = await findUserByPhone(context.db, phone)
+  refuseIfStopped(existing)
+  if (existing) throw new RefusalError('该手机号已注册')
   const passwordHash = await hashPassword(form.password)
   await consumeSmsCode(context, phone, code)
   await createUser(context.db, { phone, passwordHash }, context.now)
@@ -64,6 +67,7 @@ export async function resetPassword(context: CredentialsContext, form: PhonePass
   const { phone, code } = checkForm(form)
   const user = await findUserByPhone(context.db, phone)
   if (!user) throw new RefusalError('该手机号未注册')
+  refuseIfStopped(user)
   const passwordHash = await hashPassword(form.password)
   await consumeSmsCode(context, phone, code)
   await context.db.transaction().execute(async (trx) => {

@@ -1,5 +1,7 @@
-import type { Kysely } from 'kysely'
-import type { Database, NewUser, User } from '../../db/schema'
+import { sql, type Kysely } from 'kysely'
+import type { Database, NewUser, SignInWay, User } from '../../db/schema'
+import { likePattern } from '../../db/like'
+import { pageAndTotal } from '../../db/paging'
 
 export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<number> {
   const row = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()
@@ -34,13 +36,40 @@ export async function updateUserLocation(
   locationListeners.get(db)?.()
 }
 
+/**
+ * Opens the session only while the account is not stopped, in one statement, so a stop that
+ * lands while a sign-in is under way leaves no session behind it; false when refused.
+ */
 export async function insertSession(
   db: Kysely<Database>,
   session: { tokenHash: string; userId: number; at: number },
+): Promise<boolean> {
+  const result = await db
+    .insertInto('sessions')
+    .columns(['token_hash', 'user_id', 'created_at', 'last_seen_at'])
+    .expression(
+      db
+        .selectFrom('users')
+        .select([
+          sql.lit(session.tokenHash).as('token_hash'),
+          'id as user_id',
+          sql.lit(session.at).as('created_at'),
+          sql.lit(session.at).as('last_seen_at'),
+        ])
+        .where('id', '=', session.userId)
+        .where('stopped_at', 'is', null),
+    )
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+}
+
+export async function insertSignIn(
+  db: Kysely<Database>,
+  signIn: { userId: number; way: SignInWay; ip: string; userAgent: string; at: number },
 ): Promise<void> {
   await db
-    .insertInto('sessions')
-    .values({ token_hash: session.tokenHash, user_id: session.userId, created_at: session.at, last_seen_at: session.at })
+    .insertInto('user_sign_ins')
+    .values({ user_id: signIn.userId, way: signIn.way, ip: signIn.ip, user_agent: signIn.userAgent, created_at: signIn.at })
     .execute()
 }
 
@@ -171,4 +200,48 @@ export async function deleteLoginFailuresBefore(db: Kysely<Database>, before: nu
 export async function isStoredUpload(db: Kysely<Database>, path: string): Promise<boolean> {
   const row = await db.selectFrom('uploads').select('id').where('path', '=', path).executeTakeFirst()
   return row !== undefined
+}
+
+/** A page of app accounts, newest first: an exact phone or order number of the account, or part of a nickname. */
+export async function searchUserPage(db: Kysely<Database>, query: { word?: string; page: number }) {
+  let select = db.selectFrom('users')
+  const word = query.word?.trim()
+  if (word) {
+    select = select.where((eb) => eb.or([
+      eb('users.phone', '=', word),
+      sql<boolean>`users.nickname like ${likePattern(word)} escape '\\'`,
+      eb('users.id', 'in', eb.selectFrom('orders').select('orders.user_id').where('orders.order_no', '=', word)),
+    ]))
+  }
+  return pageAndTotal(select, (page) => page.selectAll('users').orderBy('users.created_at', 'desc').orderBy('users.id', 'desc'), query.page)
+}
+
+const historyLength = 50
+
+/** What the console's account page lists beside the account, newest first. */
+export async function userActivity(db: Kysely<Database>, userId: number) {
+  const [orders, halls, applications, feedback, signIns] = await Promise.all([
+    db.selectFrom('orders').select(['order_no', 'goods_name', 'status', 'amount_cents', 'created_at'])
+      .where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(historyLength).execute(),
+    db.selectFrom('memorial_halls').select(['id', 'created_at'])
+      .where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(historyLength).execute(),
+    db.selectFrom('merchant_applications').select(['id', 'kind', 'state', 'title', 'created_at'])
+      .where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(historyLength).execute(),
+    db.selectFrom('feedback_messages').select(['id', 'kind', 'state', 'content', 'created_at'])
+      .where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(historyLength).execute(),
+    db.selectFrom('user_sign_ins').select(['way', 'ip', 'user_agent', 'created_at'])
+      .where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(historyLength).execute(),
+  ])
+  return { orders, halls, applications, feedback, signIns }
+}
+
+/** Stops or restores the account; false when it already is in that state (another operator was first). */
+export async function setUserStopped(db: Kysely<Database>, userId: number, stopped: boolean, at: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ stopped_at: stopped ? at : null, updated_at: at })
+    .where('id', '=', userId)
+    .where('stopped_at', stopped ? 'is' : 'is not', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }

@@ -3,7 +3,8 @@ import { decoyPasswordCheck, upgradedHash, verifyPassword } from '../../services
 import { checkPasswordThrottled, clearFailuresOfPhone, type ThrottleContext } from './loginThrottle'
 import { publicUser, type PublicUser } from './publicUser'
 import { findUserByPhone, replacePasswordHash } from './repository'
-import { createSession } from './sessions'
+import { createSession, type SignInOrigin } from './sessions'
+import { refuseIfStopped } from './stopped'
 
 export const signInRefusal = '手机号或密码错误'
 
@@ -13,7 +14,7 @@ export const signInRefusal = '手机号或密码错误'
  */
 export async function signInWithPassword(
   context: ThrottleContext,
-  attempt: { phone: string; password: string; ip: string },
+  attempt: { phone: string; password: string; ip: string; origin?: SignInOrigin },
 ): Promise<{ token: string; user: PublicUser }> {
   const phone = attempt.phone.trim()
   const throttled = { phone, ip: attempt.ip }
@@ -22,10 +23,12 @@ export async function signInWithPassword(
     user?.password_hash ? verifyPassword(attempt.password, user.password_hash) : decoyPasswordCheck(attempt.password),
   )
   if (!user || !matches) throw new RefusalError(signInRefusal)
+  // Only after the password: a stop is no answer to someone who merely knows the phone.
+  refuseIfStopped(user)
   await clearFailuresOfPhone(context.db, phone)
   // Hashes of the former kind or an older, cheaper cost are brought up to today's while the password is at hand.
   const upgraded = user.password_hash ? await upgradedHash(attempt.password, user.password_hash) : null
   if (user.password_hash && upgraded) await replacePasswordHash(context.db, user.id, user.password_hash, upgraded, context.now.getTime())
-  const token = await createSession(context.db, user.id, context.now)
+  const token = await createSession(context.db, user.id, context.now, attempt.origin)
   return { token, user: publicUser(user) }
 }

@@ -4,6 +4,7 @@ import { limitCalls } from '../../services/rateLimit'
 import { ok, replySchema } from '../../plugins/envelope'
 import { refuseCrossOriginForms } from '../../plugins/sameOrigin'
 import { publicUserSchema } from '../account/publicUser'
+import { signInOrigin } from '../account/sessions'
 import {
   bindExistingAccount,
   checkPhoneForBinding,
@@ -38,7 +39,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { db, wechat, clock } = app.deps
-      const result = await signInWithWeChat({ db, wechat, now: clock.now() }, request.body.openId)
+      const result = await signInWithWeChat({ db, wechat, now: clock.now(), origin: signInOrigin('wechat', request) }, request.body.openId)
       if (!result.bound) return ok({ msg: '请绑定手机号', is_bdweixin: 0 })
       return ok({ msg: '登录成功', is_bdweixin: 1, token: result.token, user: result.user })
     },
@@ -106,7 +107,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
       const { db, wechat, clock } = app.deps
       await limitProofCalls('use', request.ip, request.body.phone)
       const proofHolder = readCookie(request, phoneProofCookie)
-      const userinfo = await bindExistingAccount({ db, wechat, now: clock.now(), proofHolder }, request.body)
+      const userinfo = await bindExistingAccount({ db, wechat, now: clock.now(), proofHolder, origin: signInOrigin('wechat', request) }, request.body)
       return ok({ msg: '绑定成功', userinfo })
     },
   )
@@ -138,7 +139,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
       const { db, wechat, clock } = app.deps
       await limitProofCalls('use', request.ip, request.body.phone)
       const proofHolder = readCookie(request, phoneProofCookie)
-      const token = await registerWithWeChat({ db, wechat, now: clock.now(), proofHolder }, request.body)
+      const token = await registerWithWeChat({ db, wechat, now: clock.now(), proofHolder, origin: signInOrigin('wechat', request) }, request.body)
       return ok({ msg: '注册成功', api_token: token })
     },
   )

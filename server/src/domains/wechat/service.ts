@@ -17,7 +17,8 @@ import {
   insertUser,
   isStoredUpload,
 } from '../account/repository'
-import { createSession } from '../account/sessions'
+import { createSession, type SignInOrigin } from '../account/sessions'
+import { refuseIfStopped } from '../account/stopped'
 import { defaultNickname, parseCoordinate } from '../account/users'
 import { uploadsPrefix } from '../uploads/service'
 import { mobilePattern, verifySmsCode } from '../verification/service'
@@ -32,6 +33,8 @@ export interface WeChatContext {
   db: Kysely<Database>
   wechat: WeChatProvider
   now: Date
+  /** The request's address and User-Agent, for the account's sign-in history. */
+  origin?: SignInOrigin
 }
 
 /** A binding call: the context and the proof cookie the client sent, if any. */
@@ -67,7 +70,8 @@ export async function signInWithWeChat(context: WeChatContext, openId: string): 
   const identity = await requireIdentity(context.wechat, openId)
   const user = await findUserByWeChatOpenId(context.db, identity.openId)
   if (!user) return { bound: false }
-  const token = await createSession(context.db, user.id, context.now)
+  refuseIfStopped(user)
+  const token = await createSession(context.db, user.id, context.now, context.origin)
   return { bound: true, token, user: publicUser(user) }
 }
 
@@ -100,7 +104,9 @@ export async function checkPhoneForBinding(
   } else if (check.reason !== 'used' || !(await livePhoneProof(db, phone, holder.token, at))) {
     throw new RefusalError(check.msg)
   }
-  if (!(await findUserByPhone(db, phone))) throw new RefusalError('该手机号未注册，请设置密码完成注册')
+  const user = await findUserByPhone(db, phone)
+  if (!user) throw new RefusalError('该手机号未注册，请设置密码完成注册')
+  refuseIfStopped(user)
 }
 
 /** Binds the identity to the existing account of a proven phone and signs that account in. */
@@ -117,6 +123,7 @@ export async function bindExistingAccount(
   if (!proof) throw new RefusalError(proofMissing)
   const user = await findUserByPhone(db, phone)
   if (!user) throw new RefusalError('该手机号未注册')
+  refuseIfStopped(user)
   const owner = await findUserByWeChatOpenId(db, identity.openId)
   if (owner && owner.id !== user.id) throw new RefusalError(identityTaken)
   if (user.wechat_openid && user.wechat_openid !== identity.openId) throw new RefusalError(accountTaken)
@@ -134,7 +141,7 @@ export async function bindExistingAccount(
   }
   const bound = await findUserById(db, user.id)
   if (!bound) throw new Error(`user ${user.id} vanished while binding`)
-  const token = await createSession(db, bound.id, context.now)
+  const token = await createSession(db, bound.id, context.now, context.origin)
   return { ...publicUser(bound), api_token: token }
 }
 
@@ -198,5 +205,5 @@ export async function registerWithWeChat(context: ProofUseContext, form: NewWeCh
     // Another request registered the phone or bound the identity in between.
     throw new RefusalError((await findUserByPhone(db, phone)) ? '该手机号已注册' : identityTaken)
   }
-  return createSession(db, userId, context.now)
+  return createSession(db, userId, context.now, context.origin)
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { migrateTo, migrateToLatest } from '../../../src/db/migrate'
 import { salesMonth } from '../../../src/domains/catalogue/items'
-import { dialects, signedInUser, useTestServer } from '../../helpers/build'
+import { dialects, signedInUser, uniquePhone, useTestServer } from '../../helpers/build'
+import { createUser } from '../../../src/domains/account/users'
 import { createOrder, post } from '../orders/orderFixtures'
 
 type Reply = Record<string, any>
@@ -142,7 +143,8 @@ describe.each(dialects)('the sales counter of an upgraded database (%s)', (diale
       .values({ kind: 0, name: '旧园', price_cents: 0, created_at: at, updated_at: at }).returning('id').execute()
     const [plot] = await server.db.insertInto('catalogue_items')
       .values({ kind: 1, name: '旧墓', cemetery_id: cemetery.id, price_cents: 100, created_at: at, updated_at: at }).returning('id').execute()
-    const { userId } = await signedInUser(server)
+    // A user only: sessions need columns of later migrations.
+    const userId = await createUser(server.db, { phone: uniquePhone(), password: null }, server.clock.now())
     const order = (n: number, paidAt: string | null) => ({
       order_no: `OLD${n}`, user_id: userId, type_type: 1, item_id: plot.id, goods_name: '旧墓', unit_price_cents: 100, amount_cents: 100, deposit_cents: 10, paytype: 2, payment_ref: null,
       reading_id: null, status: paidAt ? 'paid' as const : 'unpaid' as const, created_at: at, paid_at: paidAt ? new Date(paidAt).getTime() : null, fulfilled_at: null,
