@@ -1,5 +1,8 @@
-export const orderTypeNames: Record<number, string> = { 1: '墓地', 2: '殡葬用品', 3: '福位', 4: '殡葬服务', 5: '祭扫套餐', 6: '测算', 7: '分享测算' }
-export const orderStatusNames: Record<string, string> = { unpaid: '待付款', paid: '已付定金', fulfilled: '已完成' }
+import { orderStatusNames as allStatusNames } from '@quelmora/contract/console/orders'
+
+export { orderTypeNames } from '@quelmora/contract/console/orders'
+/** The states an operator filters by; a lapsed order shows under none of them. */
+export const orderStatusNames: Record<string, string> = { unpaid: allStatusNames.unpaid, paid: allStatusNames.paid, fulfilled: allStatusNames.fulfilled }
 export const orderEventNames: Record<string, string> = { created: '下单', paid: '付款', fulfilled: '完成' }
 
 /** The query string of an order search; empty filters are left out. */

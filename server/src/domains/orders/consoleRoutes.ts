@@ -1,5 +1,6 @@
 import { orderNoParams } from '@quelmora/contract/console/common'
 import {
+  orderExportQuery,
   orderListQuery,
   orderListReply,
   orderReply,
@@ -11,12 +12,13 @@ import {
 } from '@quelmora/contract/console/orders'
 import { consoleAccess } from '@quelmora/contract/roles'
 import type { FastifyInstance } from 'fastify'
+import { Readable } from 'node:stream'
 import { ok } from '../../plugins/envelope'
 import { typedRoutes } from '../../routeKit'
 import { readServiceUpload } from '../uploads/readUpload'
 import { signedInSession } from '../console/guard'
 import { pictures } from '../uploads/imageType'
-import { markBalanceReceived, orderHistory, searchOrders } from './consoleService'
+import { exportOrders, markBalanceReceived, orderHistory, searchOrders } from './consoleService'
 import { addProofPhoto, assertRoomForPhoto, provableOrder, saveProof } from './serviceProof'
 
 /** Every role reads orders; customer service follows them to their end (balances, proofs of service). */
@@ -28,6 +30,21 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
     '/orders',
     { config: { access: { roles: consoleAccess.read } }, schema: { querystring: orderListQuery, response: { 200: orderListReply } } },
     async (request) => ok(await searchOrders(db, { ...request.query, page: request.query.page ?? 1 })),
+  )
+
+  // Read like the page, so every role; the file is written as the rows are read, never whole in memory.
+  api.get(
+    '/orders/export',
+    { config: { access: { roles: consoleAccess.read } }, schema: { querystring: orderExportQuery } },
+    async (request, reply) => {
+      const lines = await exportOrders(db, signedInSession(request).operator, request.query, clock.now().getTime())
+      const name = `orders-${request.query.from}-${request.query.to}.csv`
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .header('cache-control', 'no-store')
+        .send(Readable.from(lines))
+    },
   )
 
   api.get(

@@ -101,7 +101,7 @@ export async function fulfilShareOrder(
   return Number(result.numUpdatedRows) === 1
 }
 
-export interface OrderSearch {
+export interface OrderFilter {
   /** An order number, a phone number or part of an item's name. */
   word?: string
   type?: number
@@ -109,11 +109,14 @@ export interface OrderSearch {
   /** Moments bounding `created_at`: from included, before excluded. */
   from?: number
   before?: number
+}
+
+export interface OrderSearch extends OrderFilter {
   page: number
 }
 
-/** A page of every user's orders, newest first, with the buyer. */
-export async function searchOrderPage(db: Kysely<Database>, query: OrderSearch) {
+/** Every user's orders with their buyer, as the console's filters narrow them. */
+function filteredOrders(db: Kysely<Database>, query: OrderFilter) {
   let select = db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id')
   const { word } = query
   if (word) {
@@ -128,13 +131,46 @@ export async function searchOrderPage(db: Kysely<Database>, query: OrderSearch) 
   if (query.status) select = select.where('orders.status', '=', query.status)
   if (query.from !== undefined) select = select.where('orders.created_at', '>=', query.from)
   if (query.before !== undefined) select = select.where('orders.created_at', '<', query.before)
-  return pageAndTotal(select, (page) => page
-    .select([
-      'orders.order_no', 'orders.type_type', 'orders.goods_name', 'orders.amount_cents', 'orders.deposit_cents',
-      'orders.status', 'orders.paytype', 'orders.created_at', 'orders.paid_at', 'users.phone', 'users.nickname',
-    ])
+  return select
+}
+
+const orderListColumns = [
+  'orders.order_no', 'orders.type_type', 'orders.goods_name', 'orders.amount_cents', 'orders.deposit_cents',
+  'orders.status', 'orders.paytype', 'orders.created_at', 'orders.paid_at', 'users.phone', 'users.nickname',
+] as const
+
+/** A page of every user's orders, newest first, with the buyer. */
+export async function searchOrderPage(db: Kysely<Database>, query: OrderSearch) {
+  return pageAndTotal(filteredOrders(db, query), (page) => page
+    .select(orderListColumns)
     .orderBy('orders.created_at', 'desc')
     .orderBy('orders.id', 'desc'), query.page)
+}
+
+const exportBatch = 500
+
+/**
+ * The filtered orders newest first, read a batch at a time after the last one read (by
+ * creation and id, so rows written meanwhile neither repeat nor push others out), for an
+ * export to write as they come without holding them all.
+ */
+export async function* eachFilteredOrder(db: Kysely<Database>, query: OrderFilter, batch = exportBatch) {
+  let after: { created_at: number; id: number } | null = null
+  for (;;) {
+    let select = filteredOrders(db, query).select([...orderListColumns, 'orders.id'])
+    if (after) {
+      const { created_at: createdAt, id } = after
+      select = select.where((eb) => eb.or([
+        eb('orders.created_at', '<', createdAt),
+        eb.and([eb('orders.created_at', '=', createdAt), eb('orders.id', '<', id)]),
+      ]))
+    }
+    const rows = await select.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(batch).execute()
+    yield* rows
+    if (rows.length < batch) return
+    const last = rows[rows.length - 1]
+    after = { created_at: Number(last.created_at), id: last.id }
+  }
 }
 
 export async function findOrderWithBuyer(db: Kysely<Database>, orderNo: string) {
