@@ -212,9 +212,10 @@ export async function storeServiceProof(db: Kysely<Database>, orderId: number, p
     .execute()
 }
 
-/** Orders created since a moment. */
-export async function countOrdersSince(db: Kysely<Database>, since: number): Promise<number> {
-  const row = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('count')).where('created_at', '>=', since).executeTakeFirstOrThrow()
+/** Orders created since a moment: the real ones, or those the demo seed made up. */
+export async function countOrdersSince(db: Kysely<Database>, since: number, demo = false): Promise<number> {
+  const row = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('created_at', '>=', since).where('demo', '=', demo ? 1 : 0).executeTakeFirstOrThrow()
   return Number(row.count)
 }
 
@@ -226,18 +227,19 @@ export function beijingDayOf(column: string) {
   return sql<number>`(${sql.ref(column)} + ${sql.lit(beijingOffsetMs)}) / ${sql.lit(dayMs)}`
 }
 
-/** Orders created per Beijing day since a moment, days without any left out. */
+/** Real orders created per Beijing day since a moment, days without any left out. */
 export async function ordersPerDay(db: Kysely<Database>, since: number) {
   const dayOf = beijingDayOf('created_at')
   const rows = await db.selectFrom('orders')
     .select([dayOf.as('day'), (eb) => eb.fn.countAll<number>().as('count')])
     .where('created_at', '>=', since)
+    .where('demo', '=', 0)
     .groupBy(dayOf)
     .execute()
   return rows.map((row) => ({ day: Math.floor(Number(row.day)), count: Number(row.count) }))
 }
 
-/** Unpaid orders created in [from, before): the ten newest with their buyer, and how many there are. */
+/** Real unpaid orders created in [from, before): the ten newest with their buyer, and how many there are. */
 export async function unpaidOrdersCreated(db: Kysely<Database>, from: number, before: number) {
   const [rows, counted] = await Promise.all([
     db.selectFrom('orders')
@@ -246,6 +248,7 @@ export async function unpaidOrdersCreated(db: Kysely<Database>, from: number, be
       .where('orders.status', '=', 'unpaid')
       .where('orders.created_at', '<', before)
       .where('orders.created_at', '>=', from)
+      .where('orders.demo', '=', 0)
       .orderBy('orders.created_at', 'desc')
       .orderBy('orders.id', 'desc')
       .limit(10)
@@ -255,6 +258,7 @@ export async function unpaidOrdersCreated(db: Kysely<Database>, from: number, be
       .where('status', '=', 'unpaid')
       .where('created_at', '<', before)
       .where('created_at', '>=', from)
+      .where('demo', '=', 0)
       .executeTakeFirstOrThrow(),
   ])
   return { rows, total: Number(counted.count) }
