@@ -10,7 +10,7 @@ import { recordAudit } from '../console/audit'
 import { paymentsOfOrder, refundsOfOrder } from '../payment/repository'
 import { payMethodText, refundReply } from '../payment/refunds'
 import { isCatalogueOrderType } from './orderTypes'
-import { eachFilteredOrder, findOrderByNumber, findOrderWithBuyer, markBalancePaid, searchOrderPage } from './repository'
+import { eachFilteredOrder, eachPaymentOfFilteredOrders, findOrderByNumber, findOrderWithBuyer, markBalancePaid, searchOrderPage } from './repository'
 import { serviceProofsOf } from './serviceProof'
 
 export interface OrderQuery {
@@ -133,16 +133,25 @@ export async function markBalanceReceived(
   })
 }
 
-const exportHeader = ['订单号', '类型', '商品', '总价（元）', '定金（元）', '状态', '支付方式', '手机号', '昵称', '下单时间', '付款时间']
+const orderHeader = ['订单号', '类型', '商品', '总价（元）', '定金（元）', '状态', '支付方式', '手机号', '昵称', '下单时间', '付款时间', '示例数据']
+const paymentHeader = ['交易号', '订单号', '类型', '商品', '金额（元）', '支付方式', '支付渠道', '手机号', '昵称', '付款时间', '示例数据']
+
+const csvTime = (moment: number | string) => beijingTime(new Date(Number(moment)))
+// The orders the demo seed made up are marked, so that no sum of the file takes them for real ones.
+const demoMark = (demo: number) => (demo === 1 ? '是' : '')
+
+export type ExportKind = 'orders' | 'payments'
 
 /**
- * The orders of a range of Beijing days, filtered as the page filters them, as CSV lines
- * written as the rows are read. The export is audited before the first line: who took which
- * rows is known even when the download breaks off.
+ * The rows of a range of Beijing days, filtered as the orders page filters them, as CSV lines
+ * written as the rows are read: orders by the day they were made, payments by the day the
+ * money came. The export is audited before the first line, so who took which rows is known
+ * even when the download breaks off.
  */
-export async function exportOrders(
+export async function exportRows(
   db: Kysely<Database>,
   operator: Pick<OperatorRow, 'id' | 'name'>,
+  kind: ExportKind,
   query: OrderExportQuery,
   at: number,
 ): Promise<AsyncGenerator<string>> {
@@ -152,9 +161,24 @@ export async function exportOrders(
   if (before - from > exportRangeDays * dayMs) throw new RefusalError(`一次最多导出 ${exportRangeDays} 天`)
   const word = query.q?.trim() || undefined
   const filters = { q: word ?? null, type: query.type ?? null, status: query.status ?? null }
-  await recordAudit(db, operator, { action: 'order.export', target: `orders:${query.from}..${query.to}`, after: { from: query.from, to: query.to, ...filters } }, at)
-  const rows = eachFilteredOrder(db, { word, type: query.type, status: query.status, from, before })
-  return csvLines(exportHeader, rows, (row) => [
+  await recordAudit(db, operator, { action: `${kind === 'orders' ? 'order' : 'payment'}.export`, target: `${kind}:${query.from}..${query.to}`, after: { from: query.from, to: query.to, ...filters } }, at)
+  const filter = { word, type: query.type, status: query.status, from, before }
+  if (kind === 'payments') {
+    return csvLines(paymentHeader, eachPaymentOfFilteredOrders(db, filter), (row) => [
+      row.trade_no,
+      row.order_no,
+      orderTypeNames[row.type_type] ?? String(row.type_type),
+      row.goods_name,
+      centsToText(row.amount_cents),
+      payMethodText(row.pay_method),
+      row.provider,
+      row.phone,
+      row.nickname,
+      csvTime(row.paid_at),
+      demoMark(row.demo),
+    ])
+  }
+  return csvLines(orderHeader, eachFilteredOrder(db, filter), (row) => [
     row.order_no,
     orderTypeNames[row.type_type] ?? String(row.type_type),
     row.goods_name,
@@ -164,7 +188,8 @@ export async function exportOrders(
     row.paid_at === null ? '' : payMethodText(row.paytype),
     row.phone,
     row.nickname,
-    beijingTime(new Date(Number(row.created_at))),
-    row.paid_at === null ? '' : beijingTime(new Date(Number(row.paid_at))),
+    csvTime(row.created_at),
+    row.paid_at === null ? '' : csvTime(row.paid_at),
+    demoMark(row.demo),
   ])
 }

@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database, OrderRow, OrdersTable } from '../../db/schema'
 import { likePattern } from '../../db/like'
+import { inBatches, olderThan } from '../../db/batches'
 import { pageAndTotal } from '../../db/paging'
 import { beijingOffsetMs, dayMs } from '../../services/beijingDays'
 import { OrderType } from './orderTypes'
@@ -147,30 +148,36 @@ export async function searchOrderPage(db: Kysely<Database>, query: OrderSearch) 
     .orderBy('orders.id', 'desc'), query.page)
 }
 
-const exportBatch = 500
+/** How many rows an export reads at a time. */
+export const exportBatch = 500
+
+/** The filtered orders newest first, read a batch at a time, for an export to write as they come. */
+export function eachFilteredOrder(db: Kysely<Database>, query: OrderFilter, batch = exportBatch) {
+  return inBatches((last: { created_at: number | string; id: number } | undefined, limit) => {
+    let select = filteredOrders(db, query).select([...orderListColumns, 'orders.demo', 'orders.id'])
+    if (last) select = select.where(olderThan('orders.created_at', 'orders.id', { moment: Number(last.created_at), id: last.id }))
+    return select.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(limit).execute()
+  }, batch)
+}
 
 /**
- * The filtered orders newest first, read a batch at a time after the last one read (by
- * creation and id, so rows written meanwhile neither repeat nor push others out), for an
- * export to write as they come without holding them all.
+ * The payments of the filtered orders (their state and kind, their number, phone or name),
+ * received in [from, before), newest first, a batch at a time.
  */
-export async function* eachFilteredOrder(db: Kysely<Database>, query: OrderFilter, batch = exportBatch) {
-  let after: { created_at: number; id: number } | null = null
-  for (;;) {
-    let select = filteredOrders(db, query).select([...orderListColumns, 'orders.id'])
-    if (after) {
-      const { created_at: createdAt, id } = after
-      select = select.where((eb) => eb.or([
-        eb('orders.created_at', '<', createdAt),
-        eb.and([eb('orders.created_at', '=', createdAt), eb('orders.id', '<', id)]),
-      ]))
-    }
-    const rows = await select.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(batch).execute()
-    yield* rows
-    if (rows.length < batch) return
-    const last = rows[rows.length - 1]
-    after = { created_at: Number(last.created_at), id: last.id }
-  }
+export function eachPaymentOfFilteredOrders(db: Kysely<Database>, query: OrderFilter, batch = exportBatch) {
+  const { from, before, ...ofOrder } = query
+  return inBatches((last: { paid_at: number | string; id: number } | undefined, limit) => {
+    let select = filteredOrders(db, ofOrder)
+      .innerJoin('payments', 'payments.order_id', 'orders.id')
+      .select([
+        'payments.id', 'payments.trade_no', 'payments.provider', 'payments.pay_method', 'payments.amount_cents', 'payments.paid_at',
+        'orders.order_no', 'orders.type_type', 'orders.goods_name', 'orders.demo', 'users.phone', 'users.nickname',
+      ])
+    if (from !== undefined) select = select.where('payments.paid_at', '>=', from)
+    if (before !== undefined) select = select.where('payments.paid_at', '<', before)
+    if (last) select = select.where(olderThan('payments.paid_at', 'payments.id', { moment: Number(last.paid_at), id: last.id }))
+    return select.orderBy('payments.paid_at', 'desc').orderBy('payments.id', 'desc').limit(limit).execute()
+  }, batch)
 }
 
 export async function findOrderWithBuyer(db: Kysely<Database>, orderNo: string) {
