@@ -17,5 +17,6 @@ export async function* inBatches<Key, Row extends Key>(read: (after: Key | undef
 
 /** The condition for rows after `last` in newest-first order by (moment, id), for `where`. */
 export function olderThan(moment: string, id: string, last: { moment: number; id: number }) {
-  return sql<boolean>`(${sql.ref(moment)} < ${last.moment} or (${sql.ref(moment)} = ${last.moment} and ${sql.ref(id)} < ${last.id}))`
+  // The first bound on its own lets an index on (moment, id) start where the last batch ended.
+  return sql<boolean>`(${sql.ref(moment)} <= ${last.moment} and (${sql.ref(moment)} < ${last.moment} or ${sql.ref(id)} < ${last.id}))`
 }

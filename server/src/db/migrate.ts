@@ -29,6 +29,7 @@ import * as searchWordRollup from './migrations/0202_search_word_rollup'
 import * as catalogueBulkLoad from './migrations/0203_catalogue_bulk_load'
 import * as catalogueVersion from './migrations/0204_catalogue_version'
 import * as demoOrders from './migrations/0280_demo_orders'
+import * as momentIndexes from './migrations/0281_moment_indexes'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -61,6 +62,7 @@ const migrations: Record<string, Migration> = {
   '0203_catalogue_bulk_load': catalogueBulkLoad,
   '0204_catalogue_version': catalogueVersion,
   '0280_demo_orders': demoOrders,
+  '0281_moment_indexes': momentIndexes,
 }
 
 /**
