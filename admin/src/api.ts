@@ -62,6 +62,10 @@ export async function request<T extends Reply = Reply>(
   } catch {
     throw new ConsoleError(0, 0, '网络连接失败，请稍后重试')
   }
+  return (await readReply(response)) as T
+}
+
+async function readReply(response: Response): Promise<Reply> {
   let reply: Reply
   try {
     reply = (await response.json()) as Reply
@@ -73,7 +77,36 @@ export async function request<T extends Reply = Reply>(
     if (response.status === 401 || (response.status === 403 && stepsOwed.has(error.message))) void onSessionProblem(error)
     throw error
   }
-  return reply as T
+  return reply
+}
+
+/**
+ * A file the server writes (an export): its body and the name the server gives it. A refusal
+ * comes back as the usual JSON reply and is thrown like any other.
+ */
+export async function fetchFile(path: string, fetcher: typeof fetch = fetch): Promise<{ blob: Blob; name: string }> {
+  let response: Response
+  try {
+    response = await fetcher(`/admin/api${path}`, { method: 'GET', credentials: 'same-origin' })
+  } catch {
+    throw new ConsoleError(0, 0, '网络连接失败，请稍后重试')
+  }
+  if (!response.ok || (response.headers.get('content-type') ?? '').startsWith('application/json')) {
+    await readReply(response)
+    throw new ConsoleError(response.status, 500, '服务器返回了无法识别的内容')
+  }
+  const name = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'export.csv'
+  return { blob: await response.blob(), name }
+}
+
+/** Saves a file the server writes under the name it gives. */
+export async function download(path: string): Promise<void> {
+  const { blob, name } = await fetchFile(path)
+  const link = document.createElement('a')
+  link.href = URL.createObjectURL(blob)
+  link.download = name
+  link.click()
+  setTimeout(() => URL.revokeObjectURL(link.href), 10_000)
 }
 
 /** A reply schema of the contract (`@quelmora/contract/console/*`), success form. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { consoleReply } from '@quelmora/contract/console/common'
 import { orderListReply, orderRow } from '@quelmora/contract/console/orders'
 import { Type } from '@quelmora/contract/fields'
-import { api, ConsoleError, cookieValue, listenForSessionProblems, request } from '../src/api'
+import { api, ConsoleError, cookieValue, fetchFile, listenForSessionProblems, request } from '../src/api'
 
 function fakeFetch(status: number, body: unknown) {
   return vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }))
@@ -56,6 +56,18 @@ describe('console requests', () => {
   it('reads one cookie among several', () => {
     expect(cookieValue(cookies(), 'quelmora_console_csrf')).toBe('csrf-token-value')
     expect(cookieValue(cookies(), 'missing')).toBe('')
+  })
+
+  it('takes a file with the name the server gives it, and a refusal instead of a file as an error', async () => {
+    const csv = vi.fn(async () => new Response('\uFEFF"订单号"\r\n', {
+      status: 200,
+      headers: { 'content-type': 'text/csv; charset=utf-8', 'content-disposition': 'attachment; filename="orders-2026-12-01-2026-12-02.csv"' },
+    }))
+    const file = await fetchFile('/orders/export?from=2026-12-01&to=2026-12-02', csv)
+    expect(file.name).toBe('orders-2026-12-01-2026-12-02.csv')
+    expect(await file.blob.text()).toContain('订单号')
+    const refused = vi.fn(async () => new Response(JSON.stringify({ code: 500, msg: '请选择导出的日期范围' }), { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } }))
+    await expect(fetchFile('/orders/export', refused)).rejects.toThrow('请选择导出的日期范围')
   })
 })
 

@@ -5,7 +5,7 @@ import { itemRequest, ownName, type ItemForm } from '../src/itemForm'
 import { amountProblem, beijingTime, centsOf, yuanText } from '../src/money'
 import { passwordProblem } from '../src/passwords'
 import { withWord } from '../src/hotWords'
-import { orderQuery } from '../src/orderText'
+import { orderExportQuery, orderQuery } from '../src/orderText'
 import { moved, pictureUrl, without } from '../src/pictures'
 import { isBlank, pastedTextToHtml } from '../src/richText'
 
@@ -148,5 +148,6 @@ describe('order search', () => {
     expect(orderQuery({ q: '  ', type: '', status: '', dates: null, page: 1 })).toBe('page=1')
     expect(orderQuery({ q: ' 13912340001 ', type: 1, status: 'paid', dates: ['2026-12-01', '2026-12-24'], page: 2 }))
       .toBe('page=2&q=13912340001&type=1&status=paid&from=2026-12-01&to=2026-12-24')
+    expect(orderExportQuery({ q: '松风园', type: '', status: '', dates: ['2026-12-01', '2026-12-24'] })).toBe(`q=${encodeURIComponent('松风园')}&from=2026-12-01&to=2026-12-24`)
   })
 })

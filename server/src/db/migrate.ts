@@ -30,6 +30,8 @@ import * as catalogueBulkLoad from './migrations/0203_catalogue_bulk_load'
 import * as catalogueVersion from './migrations/0204_catalogue_version'
 import * as operatorTwoFactor from './migrations/0260_operator_two_factor'
 import * as accountStops from './migrations/0290_account_stops'
+import * as demoOrders from './migrations/0280_demo_orders'
+import * as momentIndexes from './migrations/0281_moment_indexes'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -63,6 +65,8 @@ const migrations: Record<string, Migration> = {
   '0204_catalogue_version': catalogueVersion,
   '0260_operator_two_factor': operatorTwoFactor,
   '0290_account_stops': accountStops,
+  '0280_demo_orders': demoOrders,
+  '0281_moment_indexes': momentIndexes,
 }
 
 /**

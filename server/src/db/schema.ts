@@ -263,6 +263,8 @@ export interface OrdersTable {
   /** Until when an unpaid catalogue order holds the stock it took; null when it took none. */
   hold_until: Generated<Moment | null>
   cancelled_at: Generated<Moment | null>
+  /** 1 for the orders the demo seed makes up, kept out of the console's real figures; 0 for every real one. */
+  demo: Generated<number>
 }
 
 export interface PaymentsTable {

@@ -23,6 +23,11 @@ describe.each(dialects)('the demo data (%s)', (dialect) => {
       'catalogue_reviews.created_at', 'catalogue_reviews.order_id', 'catalogue_items.kind'])
     .execute()
 
+  it('marks every order it makes up as demo, so the dashboard keeps them apart', async () => {
+    const orders = await server.db.selectFrom('orders').select(['demo', (eb) => eb.fn.countAll<number>().as('count')]).groupBy('demo').execute()
+    expect(orders.map((row) => ({ demo: row.demo, some: Number(row.count) > 0 }))).toEqual([{ demo: 1, some: true }])
+  })
+
   it('puts every plot and niche in a listed cemetery, named after it and at its address', async () => {
     const items = await server.db.selectFrom('catalogue_items as item')
       .leftJoin('catalogue_items as cemetery', 'cemetery.id', 'item.cemetery_id')

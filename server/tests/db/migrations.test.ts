@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { DatabaseHandle } from '../../src/db/database'
-import { migrateDown, migrateToLatest, migrateToNothing } from '../../src/db/migrate'
+import { migrateDown, migrateTo, migrateToLatest, migrateToNothing } from '../../src/db/migrate'
 import { seedDatabase } from '../../src/db/seed/seed'
 import { dialects, useTestServer } from '../helpers/build'
 
@@ -83,5 +83,30 @@ describe.each(dialects)('migrations (%s)', (dialect) => {
     const demo = await db.selectFrom('users').select('id').where('phone', '=', server.settings.demoPhone).execute()
     expect(Number(districts.count)).toBe(13)
     expect(demo).toHaveLength(1)
+  })
+  it('mark the orders the demo seed made before the mark existed, and no real order', async () => {
+    const { db } = server
+    await migrateToNothing(db)
+    await migrateTo(db, '0204_catalogue_version')
+    const user = (phone: string) => db.insertInto('users').values({ phone, nickname: phone, created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow()
+    const seedBuyer = await user('19900000000')
+    const reviewer = await user('19900001001')
+    const family = await user('13912340001')
+    const order = (orderNo: string, userId: number) => db.insertInto('orders').values({
+      order_no: orderNo, user_id: userId, type_type: 2, item_id: null, reading_id: null, goods_name: '花圈',
+      unit_price_cents: 100, amount_cents: 100, deposit_cents: 10, paytype: 1, status: 'paid', created_at: 1, paid_at: 1, fulfilled_at: null,
+    } as never).execute()
+    await order('DEMO00000001', seedBuyer.id)
+    await order('DEMOR0000001', reviewer.id)
+    await order('20261201000001', seedBuyer.id)
+    await order('DEMO-by-a-family', family.id)
+    await migrateToLatest(db)
+    const marked = await db.selectFrom('orders').select(['order_no', 'demo']).orderBy('order_no').execute()
+    expect(marked).toEqual([
+      { order_no: '20261201000001', demo: 0 },
+      { order_no: 'DEMO-by-a-family', demo: 0 },
+      { order_no: 'DEMO00000001', demo: 1 },
+      { order_no: 'DEMOR0000001', demo: 1 },
+    ])
   })
 })

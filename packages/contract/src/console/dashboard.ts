@@ -16,9 +16,12 @@ export const dashboard = Type.Object({
   complaints_waiting: Type.Integer(),
   refunds_pending: Type.Integer(),
   refunds_pending_text: Type.String(),
+  /** Real orders only. */
   today: totals,
   month: totals,
-  /** The last 30 Beijing days, today last. */
+  /** The orders the demo seed made up, shown apart and marked as examples; zero in production. */
+  demo: Type.Object({ today: totals, month: totals }),
+  /** The last 30 Beijing days, today last, real orders only. */
   days: Type.Array(Type.Object({ date: Type.String(), orders: Type.Integer(), deposit_cents: Type.Integer() })),
   lapsing_total: Type.Integer(),
   lapsing: Type.Array(Type.Object({

@@ -4,6 +4,12 @@ import { refund } from './refunds'
 
 export const orderStatusFilters = ['unpaid', 'paid', 'fulfilled'] as const
 
+export const orderTypeNames: Record<number, string> = { 1: '墓地', 2: '殡葬用品', 3: '福位', 4: '殡葬服务', 5: '祭扫套餐', 6: '测算', 7: '分享测算' }
+export const orderStatusNames: Record<string, string> = { unpaid: '待付款', paid: '已付定金', fulfilled: '已完成', cancelled: '已关闭' }
+
+/** The longest range one export covers, in days, so that a slip of the date picker cannot pull years of rows. */
+export const exportRangeDays = 366
+
 export const orderListQuery = requestObject({
   /** An order number, a phone number or part of an item's name. */
   q: Type.Optional(fields.text(64)),
@@ -15,6 +21,16 @@ export const orderListQuery = requestObject({
   page: pageQuery(),
 })
 export type OrderListQuery = Static<typeof orderListQuery>
+
+/** An export takes the page's filters without the page, and needs its range. */
+export const orderExportQuery = requestObject({
+  q: Type.Optional(fields.text(64)),
+  type: Type.Optional(Type.Integer({ minimum: 1, maximum: 7 })),
+  status: Type.Optional(fields.oneOf(orderStatusFilters)),
+  from: fields.text(10),
+  to: fields.text(10),
+})
+export type OrderExportQuery = Static<typeof orderExportQuery>
 
 export const orderRow = Type.Object({
   order_no: Type.String(),

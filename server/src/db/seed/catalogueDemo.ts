@@ -187,7 +187,7 @@ export async function insertDemoMarketplace(db: Kysely<Database>, now: Date): Pr
       const order = await db.insertInto('orders').values({
         order_no: `DEMO${String(serial).padStart(8, '0')}`, user_id: buyer.id, type_type: item.kind, item_id: item.id, reading_id: null,
         goods_name: item.name, goods_pic: item.picture_path, unit_price_cents: item.price_cents, amount_cents: item.price_cents,
-        deposit_cents: deposit, paytype: 1, status: 'paid', created_at: paidAt, paid_at: paidAt, fulfilled_at: null,
+        deposit_cents: deposit, paytype: 1, status: 'paid', created_at: paidAt, paid_at: paidAt, fulfilled_at: null, demo: 1,
       }).returning('id').executeTakeFirstOrThrow()
       await db.insertInto('payments').values({
         order_id: order.id, provider: 'sandbox', pay_method: 1, amount_cents: deposit, trade_no: `DEMO-T${serial}`, paid_at: paidAt,

@@ -179,7 +179,7 @@ export async function insertDemoReviews(db: Kysely<Database>, now: Date): Promis
       const order = await db.insertInto('orders').values({
         order_no: `DEMOR${String(serial).padStart(7, '0')}`, user_id: users[userIndex], type_type: part.kind, item_id: part.id, reading_id: null,
         goods_name: part.name, goods_pic: part.picture_path, unit_price_cents: part.price_cents, amount_cents: part.price_cents,
-        deposit_cents: deposit, paytype: 1, status: 'fulfilled', created_at: paidAt, paid_at: paidAt, fulfilled_at: fulfilledAt,
+        deposit_cents: deposit, paytype: 1, status: 'fulfilled', created_at: paidAt, paid_at: paidAt, fulfilled_at: fulfilledAt, demo: 1,
       }).returning('id').executeTakeFirstOrThrow()
       await db.insertInto('payments').values({
         order_id: order.id, provider: 'sandbox', pay_method: 1, amount_cents: deposit, trade_no: `DEMOR-T${serial}`, paid_at: paidAt,

@@ -246,7 +246,7 @@ export async function insertDemoGoodsAndPackages(db: Kysely<Database>, now: Date
       const order = await db.insertInto('orders').values({
         order_no: `DEMOG${serial}`, user_id: buyer.id, type_type: item.kind, item_id: item.id, reading_id: null, goods_name: item.name,
         goods_pic: item.picture_path, unit_price_cents: item.price_cents, amount_cents: item.price_cents, deposit_cents: deposit, paytype: 2,
-        status: 'paid', created_at: paidAt, paid_at: paidAt, fulfilled_at: null,
+        status: 'paid', created_at: paidAt, paid_at: paidAt, fulfilled_at: null, demo: 1,
       }).returning('id').executeTakeFirstOrThrow()
       await db.insertInto('payments').values({
         order_id: order.id, provider: 'sandbox', pay_method: 2, amount_cents: deposit, trade_no: `DEMOG-T${serial}`, paid_at: paidAt,

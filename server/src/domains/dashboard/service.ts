@@ -13,8 +13,9 @@ import { paymentsPerDay, paymentsSince, pendingRefundTotals } from '../payment/r
 
 const chartDays = 30
 
-async function totalsSince(db: Kysely<Database>, since: number) {
-  const [orders, deposits] = await Promise.all([countOrdersSince(db, since), paymentsSince(db, since)])
+/** Real orders, or those the demo seed made up, which are shown apart and never in the real figures. */
+async function totalsSince(db: Kysely<Database>, since: number, demo = false) {
+  const [orders, deposits] = await Promise.all([countOrdersSince(db, since, demo), paymentsSince(db, since, demo)])
   return { orders, payments: deposits.count, deposit_cents: deposits.cents, deposit_text: centsToText(deposits.cents) }
 }
 
@@ -46,9 +47,11 @@ export async function dashboard(db: Kysely<Database>, now: Date): Promise<Dashbo
   const at = now.getTime()
   const todayStart = beijingDayStartOf(beijingDay(at))
   const lapseBefore = at - lapseWarningMinutes * 60_000
-  const [today, month, days, lapsing, waiting] = await Promise.all([
+  const [today, month, demoToday, demoMonth, days, lapsing, waiting] = await Promise.all([
     totalsSince(db, todayStart),
     totalsSince(db, monthStart(now)),
+    totalsSince(db, todayStart, true),
+    totalsSince(db, monthStart(now), true),
     lastDays(db, at),
     unpaidOrdersCreated(db, lapseBefore - dayMs, lapseBefore),
     waitingWork(db),
@@ -57,6 +60,7 @@ export async function dashboard(db: Kysely<Database>, now: Date): Promise<Dashbo
     ...waiting,
     today,
     month,
+    demo: { today: demoToday, month: demoMonth },
     days,
     lapsing_total: lapsing.total,
     lapsing: lapsing.rows.map((row) => ({

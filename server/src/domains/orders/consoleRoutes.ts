@@ -1,5 +1,6 @@
 import { orderNoParams } from '@quelmora/contract/console/common'
 import {
+  orderExportQuery,
   orderListQuery,
   orderListReply,
   orderReply,
@@ -11,12 +12,13 @@ import {
 } from '@quelmora/contract/console/orders'
 import { consoleAccess } from '@quelmora/contract/roles'
 import type { FastifyInstance } from 'fastify'
+import { Readable } from 'node:stream'
 import { ok } from '../../plugins/envelope'
 import { typedRoutes } from '../../routeKit'
 import { readServiceUpload } from '../uploads/readUpload'
 import { signedInSession } from '../console/guard'
 import { pictures } from '../uploads/imageType'
-import { markBalanceReceived, orderHistory, searchOrders } from './consoleService'
+import { exportRows, markBalanceReceived, orderHistory, searchOrders } from './consoleService'
 import { addProofPhoto, assertRoomForPhoto, provableOrder, saveProof } from './serviceProof'
 
 /** Every role reads orders; customer service follows them to their end (balances, proofs of service). */
@@ -29,6 +31,23 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
     { config: { access: { roles: consoleAccess.read } }, schema: { querystring: orderListQuery, response: { 200: orderListReply } } },
     async (request) => ok(await searchOrders(db, { ...request.query, page: request.query.page ?? 1 })),
   )
+
+  // Read like the page (an order's payments show in its detail), so every role; the file is
+  // written as the rows are read, never whole in memory.
+  for (const kind of ['orders', 'payments'] as const) {
+    api.get(
+      `/${kind}/export`,
+      { config: { access: { roles: consoleAccess.read } }, schema: { querystring: orderExportQuery } },
+      async (request, reply) => {
+        const lines = await exportRows(db, signedInSession(request).operator, kind, request.query, clock.now().getTime())
+        return reply
+          .header('content-type', 'text/csv; charset=utf-8')
+          .header('content-disposition', `attachment; filename="${kind}-${request.query.from}-${request.query.to}.csv"`)
+          .header('cache-control', 'no-store')
+          .send(Readable.from(lines))
+      },
+    )
+  }
 
   api.get(
     '/orders/:orderNo',

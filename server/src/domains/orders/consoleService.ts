@@ -1,14 +1,16 @@
-import type { OrderHistory } from '@quelmora/contract/console/orders'
+import { exportRangeDays, orderStatusNames, orderTypeNames, type OrderExportQuery, type OrderHistory } from '@quelmora/contract/console/orders'
 import type { Kysely } from 'kysely'
 import type { Database, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { centsToText } from '@quelmora/contract/money'
 import { beijingDayStart, dayMs } from '../../services/beijingDays'
+import { beijingTime } from '../../services/gatewayKeys'
+import { csvLines } from '../../services/csv'
 import { recordAudit } from '../console/audit'
 import { paymentsOfOrder, refundsOfOrder } from '../payment/repository'
 import { payMethodText, refundReply } from '../payment/refunds'
 import { isCatalogueOrderType } from './orderTypes'
-import { findOrderByNumber, findOrderWithBuyer, markBalancePaid, searchOrderPage } from './repository'
+import { eachFilteredOrder, eachPaymentOfFilteredOrders, findOrderByNumber, findOrderWithBuyer, markBalancePaid, searchOrderPage } from './repository'
 import { serviceProofsOf } from './serviceProof'
 
 export interface OrderQuery {
@@ -21,8 +23,8 @@ export interface OrderQuery {
   page: number
 }
 
-/** The operators' search over every user's orders. */
-export async function searchOrders(db: Kysely<Database>, query: OrderQuery) {
+/** The page's dates as moments bounding `created_at`: "YYYY-MM-DD" Beijing days, both included. */
+function createdRange(query: { from?: string; to?: string }) {
   let from: number | undefined
   let before: number | undefined
   if (query.from) {
@@ -35,6 +37,12 @@ export async function searchOrders(db: Kysely<Database>, query: OrderQuery) {
     if (end === null) throw new RefusalError('结束日期无效')
     before = end + dayMs
   }
+  return { from, before }
+}
+
+/** The operators' search over every user's orders. */
+export async function searchOrders(db: Kysely<Database>, query: OrderQuery) {
+  const { from, before } = createdRange(query)
   const { rows, total } = await searchOrderPage(db, { word: query.q?.trim() || undefined, type: query.type, status: query.status, from, before, page: query.page })
   return {
     total,
@@ -123,4 +131,65 @@ export async function markBalanceReceived(
     }
     await recordAudit(trx, operator, { action: 'order.balance_received', target: `order:${orderNo}`, before: { status: 'paid' }, after: { status: 'fulfilled' } }, at)
   })
+}
+
+const orderHeader = ['订单号', '类型', '商品', '总价（元）', '定金（元）', '状态', '支付方式', '手机号', '昵称', '下单时间', '付款时间', '示例数据']
+const paymentHeader = ['交易号', '订单号', '类型', '商品', '金额（元）', '支付方式', '支付渠道', '手机号', '昵称', '付款时间', '示例数据']
+
+const csvTime = (moment: number | string) => beijingTime(new Date(Number(moment)))
+// The orders the demo seed made up are marked, so that no sum of the file takes them for real ones.
+const demoMark = (demo: number) => (demo === 1 ? '是' : '')
+
+export type ExportKind = 'orders' | 'payments'
+
+/**
+ * The rows of a range of Beijing days, filtered as the orders page filters them, as CSV lines
+ * written as the rows are read: orders by the day they were made, payments by the day the
+ * money came. The export is audited before the first line, so who took which rows is known
+ * even when the download breaks off.
+ */
+export async function exportRows(
+  db: Kysely<Database>,
+  operator: Pick<OperatorRow, 'id' | 'name'>,
+  kind: ExportKind,
+  query: OrderExportQuery,
+  at: number,
+): Promise<AsyncGenerator<string>> {
+  const { from, before } = createdRange(query)
+  if (from === undefined || before === undefined) throw new RefusalError('请选择导出的日期范围')
+  if (before <= from) throw new RefusalError('结束日期不能早于开始日期')
+  if (before - from > exportRangeDays * dayMs) throw new RefusalError(`一次最多导出 ${exportRangeDays} 天`)
+  const word = query.q?.trim() || undefined
+  const filters = { q: word ?? null, type: query.type ?? null, status: query.status ?? null }
+  await recordAudit(db, operator, { action: `${kind === 'orders' ? 'order' : 'payment'}.export`, target: `${kind}:${query.from}..${query.to}`, after: { from: query.from, to: query.to, ...filters } }, at)
+  const filter = { word, type: query.type, status: query.status, from, before }
+  if (kind === 'payments') {
+    return csvLines(paymentHeader, eachPaymentOfFilteredOrders(db, filter), (row) => [
+      row.trade_no,
+      row.order_no,
+      orderTypeNames[row.type_type] ?? String(row.type_type),
+      row.goods_name,
+      centsToText(row.amount_cents),
+      payMethodText(row.pay_method),
+      row.provider,
+      row.phone,
+      row.nickname,
+      csvTime(row.paid_at),
+      demoMark(row.demo),
+    ])
+  }
+  return csvLines(orderHeader, eachFilteredOrder(db, filter), (row) => [
+    row.order_no,
+    orderTypeNames[row.type_type] ?? String(row.type_type),
+    row.goods_name,
+    centsToText(row.amount_cents),
+    centsToText(row.deposit_cents),
+    orderStatusNames[row.status] ?? row.status,
+    row.paid_at === null ? '' : payMethodText(row.paytype),
+    row.phone,
+    row.nickname,
+    csvTime(row.created_at),
+    row.paid_at === null ? '' : csvTime(row.paid_at),
+    demoMark(row.demo),
+  ])
 }

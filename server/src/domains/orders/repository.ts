@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database, OrderRow, OrdersTable } from '../../db/schema'
 import { likePattern } from '../../db/like'
+import { inBatches, olderThan } from '../../db/batches'
 import { pageAndTotal } from '../../db/paging'
 import { beijingOffsetMs, dayMs } from '../../services/beijingDays'
 import { OrderType } from './orderTypes'
@@ -101,7 +102,7 @@ export async function fulfilShareOrder(
   return Number(result.numUpdatedRows) === 1
 }
 
-export interface OrderSearch {
+export interface OrderFilter {
   /** An order number, a phone number or part of an item's name. */
   word?: string
   type?: number
@@ -109,11 +110,14 @@ export interface OrderSearch {
   /** Moments bounding `created_at`: from included, before excluded. */
   from?: number
   before?: number
+}
+
+export interface OrderSearch extends OrderFilter {
   page: number
 }
 
-/** A page of every user's orders, newest first, with the buyer. */
-export async function searchOrderPage(db: Kysely<Database>, query: OrderSearch) {
+/** Every user's orders with their buyer, as the console's filters narrow them. */
+function filteredOrders(db: Kysely<Database>, query: OrderFilter) {
   let select = db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id')
   const { word } = query
   if (word) {
@@ -128,13 +132,52 @@ export async function searchOrderPage(db: Kysely<Database>, query: OrderSearch) 
   if (query.status) select = select.where('orders.status', '=', query.status)
   if (query.from !== undefined) select = select.where('orders.created_at', '>=', query.from)
   if (query.before !== undefined) select = select.where('orders.created_at', '<', query.before)
-  return pageAndTotal(select, (page) => page
-    .select([
-      'orders.order_no', 'orders.type_type', 'orders.goods_name', 'orders.amount_cents', 'orders.deposit_cents',
-      'orders.status', 'orders.paytype', 'orders.created_at', 'orders.paid_at', 'users.phone', 'users.nickname',
-    ])
+  return select
+}
+
+const orderListColumns = [
+  'orders.order_no', 'orders.type_type', 'orders.goods_name', 'orders.amount_cents', 'orders.deposit_cents',
+  'orders.status', 'orders.paytype', 'orders.created_at', 'orders.paid_at', 'users.phone', 'users.nickname',
+] as const
+
+/** A page of every user's orders, newest first, with the buyer. */
+export async function searchOrderPage(db: Kysely<Database>, query: OrderSearch) {
+  return pageAndTotal(filteredOrders(db, query), (page) => page
+    .select(orderListColumns)
     .orderBy('orders.created_at', 'desc')
     .orderBy('orders.id', 'desc'), query.page)
+}
+
+/** How many rows an export reads at a time. */
+export const exportBatch = 500
+
+/** The filtered orders newest first, read a batch at a time, for an export to write as they come. */
+export function eachFilteredOrder(db: Kysely<Database>, query: OrderFilter, batch = exportBatch) {
+  return inBatches((last: { created_at: number | string; id: number } | undefined, limit) => {
+    let select = filteredOrders(db, query).select([...orderListColumns, 'orders.demo', 'orders.id'])
+    if (last) select = select.where(olderThan('orders.created_at', 'orders.id', { moment: Number(last.created_at), id: last.id }))
+    return select.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(limit).execute()
+  }, batch)
+}
+
+/**
+ * The payments of the filtered orders (their state and kind, their number, phone or name),
+ * received in [from, before), newest first, a batch at a time.
+ */
+export function eachPaymentOfFilteredOrders(db: Kysely<Database>, query: OrderFilter, batch = exportBatch) {
+  const { from, before, ...ofOrder } = query
+  return inBatches((last: { paid_at: number | string; id: number } | undefined, limit) => {
+    let select = filteredOrders(db, ofOrder)
+      .innerJoin('payments', 'payments.order_id', 'orders.id')
+      .select([
+        'payments.id', 'payments.trade_no', 'payments.provider', 'payments.pay_method', 'payments.amount_cents', 'payments.paid_at',
+        'orders.order_no', 'orders.type_type', 'orders.goods_name', 'orders.demo', 'users.phone', 'users.nickname',
+      ])
+    if (from !== undefined) select = select.where('payments.paid_at', '>=', from)
+    if (before !== undefined) select = select.where('payments.paid_at', '<', before)
+    if (last) select = select.where(olderThan('payments.paid_at', 'payments.id', { moment: Number(last.paid_at), id: last.id }))
+    return select.orderBy('payments.paid_at', 'desc').orderBy('payments.id', 'desc').limit(limit).execute()
+  }, batch)
 }
 
 export async function findOrderWithBuyer(db: Kysely<Database>, orderNo: string) {
@@ -176,9 +219,10 @@ export async function storeServiceProof(db: Kysely<Database>, orderId: number, p
     .execute()
 }
 
-/** Orders created since a moment. */
-export async function countOrdersSince(db: Kysely<Database>, since: number): Promise<number> {
-  const row = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('count')).where('created_at', '>=', since).executeTakeFirstOrThrow()
+/** Orders created since a moment: the real ones, or those the demo seed made up. */
+export async function countOrdersSince(db: Kysely<Database>, since: number, demo = false): Promise<number> {
+  const row = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('created_at', '>=', since).where('demo', '=', demo ? 1 : 0).executeTakeFirstOrThrow()
   return Number(row.count)
 }
 
@@ -190,18 +234,19 @@ export function beijingDayOf(column: string) {
   return sql<number>`(${sql.ref(column)} + ${sql.lit(beijingOffsetMs)}) / ${sql.lit(dayMs)}`
 }
 
-/** Orders created per Beijing day since a moment, days without any left out. */
+/** Real orders created per Beijing day since a moment, days without any left out. */
 export async function ordersPerDay(db: Kysely<Database>, since: number) {
   const dayOf = beijingDayOf('created_at')
   const rows = await db.selectFrom('orders')
     .select([dayOf.as('day'), (eb) => eb.fn.countAll<number>().as('count')])
     .where('created_at', '>=', since)
+    .where('demo', '=', 0)
     .groupBy(dayOf)
     .execute()
   return rows.map((row) => ({ day: Math.floor(Number(row.day)), count: Number(row.count) }))
 }
 
-/** Unpaid orders created in [from, before): the ten newest with their buyer, and how many there are. */
+/** Real unpaid orders created in [from, before): the ten newest with their buyer, and how many there are. */
 export async function unpaidOrdersCreated(db: Kysely<Database>, from: number, before: number) {
   const [rows, counted] = await Promise.all([
     db.selectFrom('orders')
@@ -210,6 +255,7 @@ export async function unpaidOrdersCreated(db: Kysely<Database>, from: number, be
       .where('orders.status', '=', 'unpaid')
       .where('orders.created_at', '<', before)
       .where('orders.created_at', '>=', from)
+      .where('orders.demo', '=', 0)
       .orderBy('orders.created_at', 'desc')
       .orderBy('orders.id', 'desc')
       .limit(10)
@@ -219,6 +265,7 @@ export async function unpaidOrdersCreated(db: Kysely<Database>, from: number, be
       .where('status', '=', 'unpaid')
       .where('created_at', '<', before)
       .where('created_at', '>=', from)
+      .where('demo', '=', 0)
       .executeTakeFirstOrThrow(),
   ])
   return { rows, total: Number(counted.count) }

@@ -58,21 +58,25 @@ export async function markRefunded(db: Kysely<Database>, id: number, at: number,
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Payments received since a moment: how many and how much. */
-export async function paymentsSince(db: Kysely<Database>, since: number): Promise<{ count: number; cents: number }> {
+/** Payments received since a moment, for real orders or for the demo seed's: how many and how much. */
+export async function paymentsSince(db: Kysely<Database>, since: number, demo = false): Promise<{ count: number; cents: number }> {
   const row = await db.selectFrom('payments')
-    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.val(0)).as('cents')])
-    .where('paid_at', '>=', since)
+    .innerJoin('orders', 'orders.id', 'payments.order_id')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('payments.amount_cents'), eb.val(0)).as('cents')])
+    .where('payments.paid_at', '>=', since)
+    .where('orders.demo', '=', demo ? 1 : 0)
     .executeTakeFirstOrThrow()
   return { count: Number(row.count), cents: Number(row.cents) }
 }
 
-/** Money received per Beijing day since a moment, days without any left out. */
+/** Money received for real orders per Beijing day since a moment, days without any left out. */
 export async function paymentsPerDay(db: Kysely<Database>, since: number) {
-  const dayOf = beijingDayOf('paid_at')
+  const dayOf = beijingDayOf('payments.paid_at')
   const rows = await db.selectFrom('payments')
-    .select([dayOf.as('day'), (eb) => eb.fn.sum<number>('amount_cents').as('cents')])
-    .where('paid_at', '>=', since)
+    .innerJoin('orders', 'orders.id', 'payments.order_id')
+    .select([dayOf.as('day'), (eb) => eb.fn.sum<number>('payments.amount_cents').as('cents')])
+    .where('payments.paid_at', '>=', since)
+    .where('orders.demo', '=', 0)
     .groupBy(dayOf)
     .execute()
   return rows.map((row) => ({ day: Math.floor(Number(row.day)), cents: Number(row.cents) }))

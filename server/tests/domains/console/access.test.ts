@@ -61,6 +61,8 @@ const endpoints: Endpoint[] = [
   { method: 'POST', url: '/admin/api/home_content/banners', allowed: editors },
   { method: 'PUT', url: '/admin/api/home_content/banners', body: { banners: [] }, allowed: editors },
   { method: 'GET', url: '/admin/api/orders', allowed: anyRole },
+  { method: 'GET', url: '/admin/api/orders/export?from=2026-12-01&to=2026-12-01', route: '/admin/api/orders/export', allowed: anyRole },
+  { method: 'GET', url: '/admin/api/payments/export?from=2026-12-01&to=2026-12-01', route: '/admin/api/payments/export', allowed: anyRole },
   { method: 'GET', url: '/admin/api/orders/NO1', route: '/admin/api/orders/:orderNo', allowed: anyRole },
   { method: 'POST', url: '/admin/api/orders/NO1/balance', route: '/admin/api/orders/:orderNo/balance', allowed: ['administrator', 'service'] },
   { method: 'GET', url: '/admin/api/applications', allowed: anyRole },

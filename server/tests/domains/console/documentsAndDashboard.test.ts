@@ -49,13 +49,13 @@ describe.each(dialects)('console dashboard (%s)', (dialect) => {
       .values({ kind: 2, name: '花圈', price_cents: 10_000, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
     const at = (iso: string) => new Date(iso).getTime()
     let counter = 0
-    const order = async (createdAt: string, paidCents: number | null) => {
+    const order = async (createdAt: string, paidCents: number | null, demo = false) => {
       counter += 1
       const created = at(createdAt)
       const row = await server.db.insertInto('orders').values({
         order_no: `DASH${counter}`, user_id: user.userId, type_type: 2, item_id: item.id, reading_id: null, goods_name: '花圈',
         unit_price_cents: 10_000, amount_cents: 10_000, deposit_cents: paidCents ?? 1000, paytype: 1,
-        status: paidCents === null ? 'unpaid' : 'paid', created_at: created, paid_at: paidCents === null ? null : created + 60_000, fulfilled_at: null,
+        status: paidCents === null ? 'unpaid' : 'paid', created_at: created, paid_at: paidCents === null ? null : created + 60_000, fulfilled_at: null, demo: demo ? 1 : 0,
       }).returning('id').executeTakeFirstOrThrow()
       if (paidCents !== null) {
         await server.db.insertInto('payments').values({ order_id: row.id, provider: 'sandbox', pay_method: 1, amount_cents: paidCents, trade_no: `T${counter}`, paid_at: created + 60_000 }).execute()
@@ -68,10 +68,17 @@ describe.each(dialects)('console dashboard (%s)', (dialect) => {
     await order('2026-12-01T07:00:00Z', null) // unpaid for an hour: about to lapse
     await order('2026-12-01T07:50:00Z', null) // unpaid for ten minutes: not yet
 
+    // Made up by the demo seed: shown apart, never in the real figures, the chart or the reminders.
+    await order('2026-12-01T07:10:00Z', 5000, true)
+    await order('2026-12-01T07:05:00Z', null, true)
+    await order('2026-11-30T15:00:00Z', 700, true)
+
     const admin = await signedInOperator(server, 'service')
     const reply = (await server.app.inject({ method: 'GET', url: '/admin/api/dashboard', headers: { cookie: admin.cookie } })).json()
     expect(reply.today).toEqual({ orders: 3, payments: 1, deposit_cents: 1234, deposit_text: '12.34' })
     expect(reply.month).toEqual(reply.today)
+    expect(reply.demo.today).toEqual({ orders: 2, payments: 1, deposit_cents: 5000, deposit_text: '50.00' })
+    expect(reply.demo.month).toEqual(reply.demo.today)
     expect(reply.lapsing.map((row: { order_no: string }) => row.order_no)).toEqual(['DASH3'])
     expect(reply.lapsing[0]).toMatchObject({ phone: user.phone, deposit_text: '10.00' })
     expect(reply.days).toHaveLength(30)
