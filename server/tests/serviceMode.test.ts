@@ -68,7 +68,9 @@ describe('SERVICE_MODE', () => {
 })
 
 describe.each(dialects)('a production server (%s)', (dialect) => {
-  const server = useTestServer(dialect, { settings: { ...loadSettings(production), logLevel: 'silent' } })
+  // The test's own scratch folder and database, not the ones production's defaults name.
+  const { dataDir: _dataDir, databaseUrl: _databaseUrl, ...productionSettings } = loadSettings(production)
+  const server = useTestServer(dialect, { settings: { ...productionSettings, logLevel: 'silent' } })
 
   it.each([
     ['POST', '/api/payment_sandbox/settle'],
