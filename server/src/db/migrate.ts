@@ -28,6 +28,7 @@ import * as listingIndexes from './migrations/0201_listing_indexes'
 import * as searchWordRollup from './migrations/0202_search_word_rollup'
 import * as catalogueBulkLoad from './migrations/0203_catalogue_bulk_load'
 import * as catalogueVersion from './migrations/0204_catalogue_version'
+import * as gatewayRefunds from './migrations/0270_gateway_refunds'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -59,6 +60,7 @@ const migrations: Record<string, Migration> = {
   '0202_search_word_rollup': searchWordRollup,
   '0203_catalogue_bulk_load': catalogueBulkLoad,
   '0204_catalogue_version': catalogueVersion,
+  '0270_gateway_refunds': gatewayRefunds,
 }
 
 /**

@@ -44,7 +44,17 @@ export async function paymentsOfOrder(db: Kysely<Database>, orderId: number) {
 }
 
 export async function findRefund(db: Kysely<Database>, id: number) {
-  return db.selectFrom('refunds').select(['id', 'amount_cents', 'trade_no']).where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('refunds').select(['id', 'amount_cents', 'trade_no', 'sent_cents']).where('id', '=', id).executeTakeFirst()
+}
+
+/** The refunds sent to a gateway for these kept payments, oldest first. */
+export async function sentRefundsOf(db: Kysely<Database>, refundIds: number[]) {
+  if (refundIds.length === 0) return []
+  return db.selectFrom('gateway_refunds')
+    .select(['refund_id', 'refund_no', 'amount_cents', 'reason', 'status', 'failure', 'requested_by', 'requested_at'])
+    .where('refund_id', 'in', refundIds)
+    .orderBy('requested_at').orderBy('id')
+    .execute()
 }
 
 /** Pending to refunded, once: false when it was no longer pending. */
@@ -54,6 +64,7 @@ export async function markRefunded(db: Kysely<Database>, id: number, at: number,
     .set({ status: 'refunded', refunded_at: at, refunded_by: operatorName })
     .where('id', '=', id)
     .where('status', '=', 'pending')
+    .where('sent_cents', '=', 0)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
