@@ -128,6 +128,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       balance_settled: { type: 'boolean' },
       can_review: { type: 'boolean' },
       reviewed: { type: 'boolean' },
+      refund: { type: 'object', required: ['state', 'amount'], properties: { state: { type: 'string' }, amount: money } },
       service_proof: {
         type: 'object',
         required: ['photos_before', 'photos_after', 'done_at', 'place'],

@@ -97,3 +97,25 @@ export async function pendingRefundTotals(db: Kysely<Database>): Promise<{ count
     .executeTakeFirstOrThrow()
   return { count: Number(row.count), cents: Number(row.cents) }
 }
+
+/**
+ * What the family is owed back per order: money kept for refund and not yet confirmed paid back
+ * (退款中), and what was (已退款). Orders without kept money are absent.
+ */
+export async function refundStandingOfOrders(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, { owedCents: number; returnedCents: number }>> {
+  const standing = new Map<number, { owedCents: number; returnedCents: number }>()
+  if (orderIds.length === 0) return standing
+  const kept = await db.selectFrom('refunds').select(['id', 'order_id', 'amount_cents', 'status']).where('order_id', 'in', orderIds).execute()
+  const sent = await db.selectFrom('gateway_refunds').select(['refund_id', 'amount_cents'])
+    .where('refund_id', 'in', kept.length > 0 ? kept.map((row) => row.id) : [-1]).where('status', '=', 'succeeded').execute()
+  for (const row of kept) {
+    const sentBack = sent.filter((each) => each.refund_id === row.id).reduce((sum, each) => sum + each.amount_cents, 0)
+    // Recorded by hand, or settled by the gateway in full: all of it is back.
+    const returned = row.status === 'refunded' ? row.amount_cents : sentBack
+    const entry = standing.get(row.order_id) ?? { owedCents: 0, returnedCents: 0 }
+    entry.owedCents += row.amount_cents - returned
+    entry.returnedCents += returned
+    standing.set(row.order_id, entry)
+  }
+  return standing
+}

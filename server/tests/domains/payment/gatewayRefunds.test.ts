@@ -59,7 +59,12 @@ describe.each(dialects)('refunds through the gateways (%s)', (dialect) => {
       .select(['refunds.id', 'refunds.amount_cents', 'refunds.trade_no']).where('orders.order_no', '=', orderNo).executeTakeFirstOrThrow()
     expect(row.amount_cents).toBe(priceCents / 10)
     expect(row.trade_no).toBe(kept === 'alipay' ? byAlipay.tradeNo : byWeChat.transaction_id)
-    return { ...row, orderNo }
+    return { ...row, orderNo, authorization: user.authorization }
+  }
+  /** The refund line of the family's own order record. */
+  const familyRefund = async (kept: { orderNo: string; authorization: string }) => {
+    const records = (await server.app.inject({ method: 'GET', url: '/api/user/order_record', headers: { authorization: kept.authorization } })).json().data
+    return records.find((record: { out_trade_no: string }) => record.out_trade_no === kept.orderNo).refund
   }
   const refundOf = (id: number) => server.db.selectFrom('refunds').select(['status', 'sent_cents', 'refunded_by']).where('id', '=', id).executeTakeFirstOrThrow()
   const sentOf = (id: number) => server.db.selectFrom('gateway_refunds').select(['refund_no', 'amount_cents', 'status']).where('refund_id', '=', id).orderBy('id').execute()
@@ -71,6 +76,8 @@ describe.each(dialects)('refunds through the gateways (%s)', (dialect) => {
     const request = JSON.parse(new URLSearchParams(alipay.requests.at(-1)?.body).get('biz_content') ?? '{}')
     expect(request).toMatchObject({ out_trade_no: kept.orderNo, trade_no: kept.trade_no, refund_amount: '50.00', out_request_no: first.refund_no })
     expect(await refundOf(kept.id)).toMatchObject({ status: 'pending', sent_cents: 5_000 })
+    // Part of it is back; the family reads what is still on its way.
+    expect(await familyRefund(kept)).toEqual({ state: '退款中', amount: '150.00' })
 
     expect(await send(kept.id, '150.01')).toMatchObject({ code: 500, msg: '退款金额超过可退金额' })
     expect(await send(kept.id, '150.00')).toMatchObject({ code: 200, status: 'succeeded' })
@@ -153,11 +160,13 @@ describe.each(dialects)('refunds through the gateways (%s)', (dialect) => {
     ]
     for (const notification of forged) expect((await notifyWeChat(notification, '/api/payment/wechat/refund-notify')).statusCode).toBe(500)
     expect(await refundOf(kept.id)).toMatchObject({ status: 'pending', sent_cents: 20_000 })
+    expect(await familyRefund(kept)).toEqual({ state: '退款中', amount: '200.00' })
 
     const genuine = wechat.refundNotificationFor(sent.refund_no, 'SUCCESS')
     for (let time = 0; time < 2; time += 1) expect((await notifyWeChat(genuine, '/api/payment/wechat/refund-notify')).statusCode).toBe(204)
     expect(await refundOf(kept.id)).toMatchObject({ status: 'refunded', sent_cents: 20_000 })
     expect(await sentOf(kept.id)).toEqual([{ refund_no: sent.refund_no, amount_cents: 20_000, status: 'succeeded' }])
+    expect(await familyRefund(kept)).toEqual({ state: '已退款', amount: '200.00' })
   })
 
   it('gives the amount back when WeChat Pay closes a refund, and waits on an abnormal one', async () => {
