@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database, OperatorRow } from '../../db/schema'
+import type { Database } from '../../db/schema'
 import { pageAndTotal } from '../../db/paging'
 
 export interface AuditEntry {
@@ -12,7 +12,8 @@ export interface AuditEntry {
 /** Written in the same transaction as the change it describes, so neither exists without the other. */
 export async function recordAudit(
   db: Kysely<Database>,
-  operator: Pick<OperatorRow, 'id' | 'name'>,
+  /** The operator; id null for what the system does by its own rule (automatic refunds). */
+  operator: { id: number | null; name: string },
   entry: AuditEntry,
   at: number,
 ): Promise<void> {

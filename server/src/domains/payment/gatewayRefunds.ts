@@ -13,6 +13,7 @@ import {
 import { SandboxPaymentProvider } from '../../services/paymentSandbox'
 import { randomName } from '../../services/tokens'
 import { recordAudit } from '../console/audit'
+import { refundReasonText } from './refunds'
 
 interface Logger {
   warn(details: Record<string, unknown>, message: string): void
@@ -25,7 +26,10 @@ interface RefundContext {
   log: Logger
 }
 
-type Operator = Pick<OperatorRow, 'id' | 'name'>
+type Operator = Pick<OperatorRow, 'name'> & { id: number | null }
+
+/** Who sends the refunds the rule sends by itself, in the audit log and the register. */
+export const automaticRefunder: Operator = { id: null, name: '自动退款' }
 
 export const refundTooLargeRefusal = '退款金额超过可退金额'
 export const refundChannelOffRefusal = '该笔付款的支付渠道未开通，无法原路退款'
@@ -207,4 +211,34 @@ export async function receiveRefundNotification(
     : { state: 'failed' as const, failure: check.failure ?? 'CLOSED' }
   await settleGatewayRefund(db, check.refundNo, outcome, now.getTime())
   return gateway.acknowledgement(true)
+}
+
+/**
+ * Kept payments are owed back whole (the payer was told "本次付款将原路退回"), so each one nothing
+ * was ever sent for goes back by itself, in full, through its own gateway. One an operator has
+ * sent, or whose refund failed, is left to the console. Answers how many were sent.
+ */
+export async function refundKeptPayments(context: RefundContext, limit = 20): Promise<number> {
+  const waiting = await context.db
+    .selectFrom('refunds')
+    .select(['id', 'provider', 'amount_cents', 'reason'])
+    .where('status', '=', 'pending')
+    .where('sent_cents', '=', 0)
+    .where('amount_cents', '>', 0)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('gateway_refunds').select('gateway_refunds.id').whereRef('gateway_refunds.refund_id', '=', 'refunds.id'))))
+    .orderBy('received_at').orderBy('id')
+    .limit(limit)
+    .execute()
+  let sent = 0
+  for (const row of waiting) {
+    if (!senderFor(context.provider, row.provider)) continue
+    try {
+      await sendRefund(context, automaticRefunder, row.id, { amountCents: row.amount_cents, reason: refundReasonText[row.reason] ?? '原路退回' })
+      sent += 1
+    } catch (error) {
+      // Sent meanwhile from the console (the conditional update refused): nothing more to do.
+      if (!(error instanceof RefusalError)) throw error
+    }
+  }
+  return sent
 }

@@ -4,6 +4,7 @@ import { dialects, signedInUser, type TestServer } from '../../helpers/build'
 import type { AlipaySimulator } from '../../support/alipaySimulator'
 import type { WeChatPaySimulator } from '../../support/wechatPaySimulator'
 import { signedInOperator, type SignedInOperator } from '../console/consoleSupport'
+import { automaticRefunder, refundKeptPayments } from '../../../src/domains/payment/gatewayRefunds'
 import { createOrder, insertItem, post } from '../orders/orderFixtures'
 import { startGatewayServer } from './gatewayServer'
 
@@ -178,5 +179,26 @@ describe.each(dialects)('refunds through the gateways (%s)', (dialect) => {
     expect((await notifyWeChat(wechat.refundNotificationFor(sent.refund_no, 'CLOSED'), refundNotify)).statusCode).toBe(204)
     expect(await refundOf(kept.id)).toMatchObject({ status: 'pending', sent_cents: 0 })
     expect(await sentOf(kept.id)).toMatchObject([{ status: 'failed' }])
+  })
+
+  it('sends every kept payment nothing was sent for back in full by itself, once, and leaves the ones the console touched', async () => {
+    wechat.setRefundAnswer('SUCCESS')
+    const byAlipay = await keptPayment('alipay')
+    const byWeChat = await keptPayment('wechatpay')
+    const touched = await keptPayment('alipay')
+    alipay.trades.delete(touched.orderNo)
+    expect(await send(touched.id, '1.00')).toMatchObject({ status: 'failed' })
+    const context = { db: server.db, provider: server.app.deps.payment, now: server.clock.now(), log: { warn: () => undefined } }
+    const sweeps = await Promise.all([refundKeptPayments(context), refundKeptPayments(context)])
+    expect(sweeps.reduce((sum, count) => sum + count, 0)).toBe(2)
+    for (const kept of [byAlipay, byWeChat]) {
+      expect(await refundOf(kept.id)).toMatchObject({ status: 'refunded', sent_cents: 20_000, refunded_by: automaticRefunder.name })
+      expect(await sentOf(kept.id)).toMatchObject([{ amount_cents: 20_000, status: 'succeeded' }])
+    }
+    expect(await refundOf(touched.id)).toMatchObject({ status: 'pending', sent_cents: 0 })
+    expect(await refundKeptPayments(context)).toBe(0)
+    const audit = await server.db.selectFrom('console_audit').select(['operator_id', 'operator_name']).where('action', '=', 'refund.send').where('target', '=', `refund:${byWeChat.id}`).execute()
+    expect(audit).toEqual([{ operator_id: null, operator_name: '自动退款' }])
+    wechat.setRefundAnswer('PROCESSING')
   })
 })
