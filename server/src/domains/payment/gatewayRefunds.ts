@@ -214,9 +214,15 @@ export async function receiveRefundNotification(
 }
 
 /**
+ * How long a kept payment waits in the register before it goes back by itself: customer service,
+ * often on the phone with the family by then, may send it (or part of it) first.
+ */
+export const keptRefundGraceMs = 10 * 60 * 1000
+
+/**
  * Kept payments are owed back whole (the payer was told "本次付款将原路退回"), so each one nothing
- * was ever sent for goes back by itself, in full, through its own gateway. One an operator has
- * sent, or whose refund failed, is left to the console. Answers how many were sent.
+ * was ever sent for goes back by itself, in full, through its own gateway, once its grace is over.
+ * One an operator has sent, or whose refund failed, is left to the console. Answers how many were sent.
  */
 export async function refundKeptPayments(context: RefundContext, limit = 20): Promise<number> {
   const waiting = await context.db
@@ -225,6 +231,7 @@ export async function refundKeptPayments(context: RefundContext, limit = 20): Pr
     .where('status', '=', 'pending')
     .where('sent_cents', '=', 0)
     .where('amount_cents', '>', 0)
+    .where('received_at', '<=', context.now.getTime() - keptRefundGraceMs)
     .where(({ not, exists, selectFrom }) => not(exists(selectFrom('gateway_refunds').select('gateway_refunds.id').whereRef('gateway_refunds.refund_id', '=', 'refunds.id'))))
     .orderBy('received_at').orderBy('id')
     .limit(limit)

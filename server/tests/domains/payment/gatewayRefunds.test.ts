@@ -4,7 +4,7 @@ import { dialects, signedInUser, type TestServer } from '../../helpers/build'
 import type { AlipaySimulator } from '../../support/alipaySimulator'
 import type { WeChatPaySimulator } from '../../support/wechatPaySimulator'
 import { signedInOperator, type SignedInOperator } from '../console/consoleSupport'
-import { automaticRefunder, refundKeptPayments } from '../../../src/domains/payment/gatewayRefunds'
+import { automaticRefunder, keptRefundGraceMs, refundKeptPayments } from '../../../src/domains/payment/gatewayRefunds'
 import { createOrder, insertItem, post } from '../orders/orderFixtures'
 import { startGatewayServer } from './gatewayServer'
 
@@ -188,7 +188,13 @@ describe.each(dialects)('refunds through the gateways (%s)', (dialect) => {
     const touched = await keptPayment('alipay')
     alipay.trades.delete(touched.orderNo)
     expect(await send(touched.id, '1.00')).toMatchObject({ status: 'failed' })
-    const context = { db: server.db, provider: server.app.deps.payment, now: server.clock.now(), log: { warn: () => undefined } }
+    const sweepAt = (now: Date) => ({ db: server.db, provider: server.app.deps.payment, now, log: { warn: () => undefined } })
+    // Fresh ones wait in the register for the console first.
+    expect(await refundKeptPayments(sweepAt(server.clock.now()))).toBe(0)
+    const context = sweepAt(server.clock.now())
+    // The gateways sign with the server's clock, so the payments are made older instead of the clock later.
+    const ids = [byAlipay.id, byWeChat.id, touched.id]
+    await server.db.updateTable('refunds').set({ received_at: server.clock.now().getTime() - keptRefundGraceMs }).where('id', 'in', ids).execute()
     const sweeps = await Promise.all([refundKeptPayments(context), refundKeptPayments(context)])
     expect(sweeps.reduce((sum, count) => sum + count, 0)).toBe(2)
     for (const kept of [byAlipay, byWeChat]) {
