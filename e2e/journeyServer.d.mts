@@ -6,4 +6,6 @@ export declare function journeyServerEnvironment(options: {
 }): Record<string, string>
 export declare const CONSOLE_OPERATOR: Readonly<{ name: string; role: string }>
 export declare const QUEUE_OPERATOR: Readonly<{ name: string; role: string }>
+export declare const REFUND_OPERATOR: Readonly<{ name: string; role: string }>
+export declare const JOURNEY_OPERATORS: readonly Readonly<{ name: string; role: string }>[]
 export declare function consoleOperatorFile(port: string | number, name?: string): string

@@ -14,6 +14,12 @@ export const CONSOLE_OPERATOR = Object.freeze({ name: 'journey.admin', role: 'ad
 /** A second operator, so journeys running side by side each change their own first password. */
 export const QUEUE_OPERATOR = Object.freeze({ name: 'journey.desk', role: 'administrator' })
 
+/** The administrator who sends refunds in the refund journey. */
+export const REFUND_OPERATOR = Object.freeze({ name: 'journey.refunds', role: 'administrator' })
+
+/** Every operator the journeys' server is given at start. */
+export const JOURNEY_OPERATORS = Object.freeze([CONSOLE_OPERATOR, QUEUE_OPERATOR, REFUND_OPERATOR])
+
 /** Where the journeys find an operator's one-time password for the server on this port. */
 export function consoleOperatorFile(port, name = CONSOLE_OPERATOR.name) {
   return join(tmpdir(), name === CONSOLE_OPERATOR.name ? `quelmora-e2e-${port}-operator.json` : `quelmora-e2e-${port}-operator-${name}.json`)

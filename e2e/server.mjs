@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { consoleOperatorFile, CONSOLE_OPERATOR, journeyServerEnvironment, QUEUE_OPERATOR } from './journeyServer.mjs'
+import { consoleOperatorFile, JOURNEY_OPERATORS, journeyServerEnvironment } from './journeyServer.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dataDir = mkdtempSync(join(tmpdir(), 'quelmora-e2e-'))
@@ -14,7 +14,7 @@ const cli = join(root, 'server', 'dist', 'cli.js')
 
 // The console's journeys sign in as an operator made the way a deployment makes one: through the
 // command line, with the one-time password it prints.
-for (const operator of [CONSOLE_OPERATOR, QUEUE_OPERATOR]) {
+for (const operator of JOURNEY_OPERATORS) {
   const created = execFileSync(process.execPath, [cli, 'operator', 'add', operator.name, '--role', operator.role], { cwd: root, env, encoding: 'utf8' })
   const oneTimePassword = /One-time password: (\S+)/.exec(created)?.[1]
   if (!oneTimePassword) throw new Error(`the operator command printed no password:\n${created}`)
@@ -27,6 +27,6 @@ process.on('SIGTERM', stop)
 process.on('SIGINT', stop)
 child.on('exit', (code) => {
   rmSync(dataDir, { recursive: true, force: true })
-  for (const operator of [CONSOLE_OPERATOR, QUEUE_OPERATOR]) rmSync(consoleOperatorFile(port, operator.name), { force: true })
+  for (const operator of JOURNEY_OPERATORS) rmSync(consoleOperatorFile(port, operator.name), { force: true })
   process.exit(code ?? 0)
 })

@@ -1,4 +1,6 @@
-import type { Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { expect, type Page } from '@playwright/test'
+import { consoleOperatorFile } from './journeyServer.mjs'
 
 /** The route of the page on top of the stack (the visible one). */
 export async function topRoute(page: Page): Promise<string | null> {
@@ -43,4 +45,22 @@ export async function storedBeforeStart(page: Page, key: string, value: unknown)
   await page.addInitScript(([k, v]) => {
     if (localStorage.getItem(k as string) === null) localStorage.setItem(k as string, JSON.stringify({ type: typeof v, data: v }))
   }, [key, value] as const)
+}
+
+/**
+ * Signs in to the console as one of the journey server's operators for the first time: its
+ * one-time password, then the new password the console asks for, until the dashboard shows.
+ */
+export async function firstConsoleSignIn(page: Page, operatorName: string, newPassword: string): Promise<void> {
+  const { oneTimePassword } = JSON.parse(readFileSync(consoleOperatorFile(process.env.E2E_PORT ?? '18765', operatorName), 'utf8'))
+  await page.goto('/admin/')
+  await page.getByPlaceholder('运营账号').fill(operatorName)
+  await page.getByPlaceholder('密码').fill(oneTimePassword)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByText('首次登录，请设置新密码')).toBeVisible()
+  await page.locator('input[autocomplete=current-password]').fill(oneTimePassword)
+  await page.locator('input[autocomplete=new-password]').nth(0).fill(newPassword)
+  await page.locator('input[autocomplete=new-password]').nth(1).fill(newPassword)
+  await page.getByRole('button', { name: '保存新密码' }).click()
+  await expect(page.getByText('今日订单')).toBeVisible()
 }

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { consoleOperatorFile, QUEUE_OPERATOR } from '../journeyServer.mjs'
-import { storedBeforeStart, topRoute } from '../support'
+import { QUEUE_OPERATOR } from '../journeyServer.mjs'
+import { firstConsoleSignIn, storedBeforeStart, topRoute } from '../support'
 
 // The console's queues on a desktop screen: a cemetery application sent from the app is accepted
 // into an unpublished listing, published with a picture and listed by the app; a paid grave
@@ -48,17 +48,7 @@ async function directoryIds(request: APIRequestContext, district: string): Promi
 }
 
 async function signIn(page: Page): Promise<void> {
-  const { oneTimePassword } = JSON.parse(readFileSync(consoleOperatorFile(process.env.E2E_PORT ?? '18765', QUEUE_OPERATOR.name), 'utf8'))
-  await page.goto('/admin/')
-  await page.getByPlaceholder('运营账号').fill(QUEUE_OPERATOR.name)
-  await page.getByPlaceholder('密码').fill(oneTimePassword)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByText('首次登录，请设置新密码')).toBeVisible()
-  await page.locator('input[autocomplete=current-password]').fill(oneTimePassword)
-  await page.locator('input[autocomplete=new-password]').nth(0).fill('quiet desk 2027')
-  await page.locator('input[autocomplete=new-password]').nth(1).fill('quiet desk 2027')
-  await page.getByRole('button', { name: '保存新密码' }).click()
-  await expect(page.getByText('今日订单')).toBeVisible()
+  await firstConsoleSignIn(page, QUEUE_OPERATOR.name, 'quiet desk 2027')
 }
 
 const drawer = (page: Page) => page.locator('.el-drawer')
