@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { expect, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { consoleOperatorFile } from './journeyServer.mjs'
 
 /** The route of the page on top of the stack (the visible one). */
@@ -63,4 +63,18 @@ export async function firstConsoleSignIn(page: Page, operatorName: string, newPa
   await page.locator('input[autocomplete=new-password]').nth(1).fill(newPassword)
   await page.getByRole('button', { name: '保存新密码' }).click()
   await expect(page.getByText('今日订单')).toBeVisible()
+}
+
+export const randomDigits = (count: number) => Array.from({ length: count }, () => Math.floor(Math.random() * 10)).join('')
+
+/** A new family account registered and signed in through the API, with its phone (136…). */
+export async function registeredFamily(request: APIRequestContext, phonePrefix = '136'): Promise<{ token: string; phone: string }> {
+  const phone = phonePrefix + randomDigits(8)
+  const password = 'family' + randomDigits(6)
+  expect(await (await request.post('api/phone', { data: { phone } })).json()).toMatchObject({ code: 200 })
+  const outbox = await (await request.get(`api/test/sms_outbox?phone=${phone}`)).json()
+  expect(await (await request.post('api/reg', { data: { phone, phone_cap: String(outbox.sms_code), password, repassword: password } })).json()).toMatchObject({ code: 200 })
+  const login = await (await request.post('api/login', { data: { phone, password } })).json()
+  expect(login).toMatchObject({ code: 200 })
+  return { token: String(login.token), phone }
 }

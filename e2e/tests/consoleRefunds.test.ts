@@ -1,28 +1,17 @@
-import { expect, test, type APIRequestContext } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { REFUND_OPERATOR } from '../journeyServer.mjs'
-import { firstConsoleSignIn } from '../support'
+import { firstConsoleSignIn, registeredFamily } from '../support'
 
-// A family's order paid twice in the sandbox keeps the second payment for refund; an administrator
+// A family's order paid twice in the sandbox (its newer order string, then the older one) keeps
+// the later payment for refund; an administrator
 // sends part of it back from the refund register, then the rest, and the family's order record
 // reads "已退款" with the amount.
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
-const randomDigits = (count: number) => Array.from({ length: count }, () => Math.floor(Math.random() * 10)).join('')
-
-async function family(request: APIRequestContext): Promise<string> {
-  const phone = '136' + randomDigits(8)
-  const password = 'refund' + randomDigits(6)
-  expect(await (await request.post('api/phone', { data: { phone } })).json()).toMatchObject({ code: 200 })
-  const outbox = await (await request.get(`api/test/sms_outbox?phone=${phone}`)).json()
-  expect(await (await request.post('api/reg', { data: { phone, phone_cap: String(outbox.sms_code), password, repassword: password } })).json()).toMatchObject({ code: 200 })
-  const login = await (await request.post('api/login', { data: { phone, password } })).json()
-  return String(login.token)
-}
-
 test('a payment kept for refund is sent back from the console in two parts and the family reads it refunded', async ({ page, request }) => {
   test.setTimeout(90_000)
-  const token = await family(request)
+  const { token } = await registeredFamily(request)
   const call = async (path: string, data: unknown) => (await request.post(path, { headers: { Authorization: `Bearer ${token}` }, data })).json()
   await firstConsoleSignIn(page, REFUND_OPERATOR.name, 'refund desk 2027')
 
