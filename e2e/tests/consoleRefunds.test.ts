@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { REFUND_OPERATOR } from '../journeyServer.mjs'
-import { firstConsoleSignIn, registeredFamily } from '../support'
+import { firstConsoleSignIn, registeredFamily, storedBeforeStart, topRoute } from '../support'
 
 // A family's order paid twice in the sandbox (its newer order string, then the older one) keeps
 // the later payment for refund; an administrator
@@ -9,7 +9,7 @@ import { firstConsoleSignIn, registeredFamily } from '../support'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
-test('a payment kept for refund is sent back from the console in two parts and the family reads it refunded', async ({ page, request }) => {
+test('a payment kept for refund is sent back from the console in two parts and the family reads it refunded', async ({ page, request, browser }) => {
   test.setTimeout(90_000)
   const { token } = await registeredFamily(request)
   const call = async (path: string, data: unknown) => (await request.post(path, { headers: { Authorization: `Bearer ${token}` }, data })).json()
@@ -49,5 +49,19 @@ test('a payment kept for refund is sent back from the console in two parts and t
   await expect(page.locator('.el-table__row', { hasText: orderNo })).toContainText(REFUND_OPERATOR.name)
 
   const records = (await (await request.get('api/user/order_record', { headers: { Authorization: `Bearer ${token}` } })).json()).data
-  expect(records.find((record: { out_trade_no: string }) => record.out_trade_no === orderNo).refund).toEqual({ state: '已退款', amount: whole })
+  const record = records.find((entry: { out_trade_no: string }) => entry.out_trade_no === orderNo)
+  expect(record.refund).toEqual({ state: '已退款', amount: whole })
+
+  // The family's order detail reads it as its last information line.
+  const phoneContext = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, serviceWorkers: 'block' })
+  const app = await phoneContext.newPage()
+  await storedBeforeStart(app, 'launchFlag', true)
+  await storedBeforeStart(app, 'token', token)
+  await storedBeforeStart(app, 'orderInfo', record)
+  await app.goto('./#/pages/orderDetail/orderDetail')
+  await expect.poll(() => topRoute(app)).toBe('pages/orderDetail/orderDetail')
+  await expect(app.locator('.order-detail__line').last()).toHaveText(`退款：已退款 ¥${whole}`)
+  await app.waitForTimeout(1500) // the launch splash fades
+  await app.screenshot({ path: 'test-results/order-detail-refunded.png' })
+  await phoneContext.close()
 })
