@@ -135,6 +135,19 @@ describe.each(dialects)('refunds through the gateways (%s)', (dialect) => {
     expect(await refundOf(kept.id)).toMatchObject({ status: 'refunded' })
   })
 
+  it.each(['serverError', 'unsigned', 'hang'] as const)('keeps a WeChat Pay refund whose answer proves nothing (%s) for a retry under the same number', async (mode) => {
+    wechat.setRefundAnswer('SUCCESS')
+    const kept = await keptPayment('wechatpay')
+    wechat.setMode(mode)
+    const first = await send(kept.id, '200.00')
+    wechat.setMode('normal')
+    expect(first).toMatchObject({ code: 200, status: 'processing' })
+    expect(await call(admin, 'POST', `/admin/api/refunds/sent/${first.refund_no}/retry`)).toMatchObject({ code: 200, status: 'succeeded' })
+    expect([...wechat.refunds.values()].filter((refund) => refund.transaction_id === kept.trade_no)).toHaveLength(1)
+    expect(await refundOf(kept.id)).toMatchObject({ status: 'refunded', sent_cents: 20_000 })
+    wechat.setRefundAnswer('PROCESSING')
+  })
+
   it('gives the amount back when the gateway refuses the refund for good', async () => {
     const kept = await keptPayment('alipay')
     // The trade no longer exists at the gateway: a final refusal.
