@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 
 /** The route of the page on top of the stack (the visible one). */
 export async function topRoute(page: Page): Promise<string | null> {
@@ -43,4 +43,22 @@ export async function storedBeforeStart(page: Page, key: string, value: unknown)
   await page.addInitScript(([k, v]) => {
     if (localStorage.getItem(k as string) === null) localStorage.setItem(k as string, JSON.stringify({ type: typeof v, data: v }))
   }, [key, value] as const)
+}
+
+/**
+ * Signs in to the console as one of the journey server's operators for the first time: its
+ * one-time password, then the new password the console asks for, until the dashboard shows.
+ */
+export const randomDigits = (count: number) => Array.from({ length: count }, () => Math.floor(Math.random() * 10)).join('')
+
+/** A new family account registered and signed in through the API, with its phone (136…). */
+export async function registeredFamily(request: APIRequestContext, phonePrefix = '136'): Promise<{ token: string; phone: string }> {
+  const phone = phonePrefix + randomDigits(8)
+  const password = 'family' + randomDigits(6)
+  expect(await (await request.post('api/phone', { data: { phone } })).json()).toMatchObject({ code: 200 })
+  const outbox = await (await request.get(`api/test/sms_outbox?phone=${phone}`)).json()
+  expect(await (await request.post('api/reg', { data: { phone, phone_cap: String(outbox.sms_code), password, repassword: password } })).json()).toMatchObject({ code: 200 })
+  const login = await (await request.post('api/login', { data: { phone, password } })).json()
+  expect(login).toMatchObject({ code: 200 })
+  return { token: String(login.token), phone }
 }

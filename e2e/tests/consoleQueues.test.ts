@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { firstSignIn } from '../consoleSignIn'
 import { QUEUE_OPERATOR } from '../journeyServer.mjs'
-import { storedBeforeStart, topRoute } from '../support'
+import { randomDigits, registeredFamily, storedBeforeStart, topRoute } from '../support'
 
 // The console's queues on a desktop screen: a cemetery application sent from the app is accepted
 // into an unpublished listing, published with a picture and listed by the app; a paid grave
@@ -15,18 +15,7 @@ test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: fa
 
 const PHOTO = fileURLToPath(new URL('../../server/tests/fixtures/photo.jpg', import.meta.url))
 const clip = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42\0\0\0\0isommp42', 'latin1'), Buffer.alloc(4096, 9)])
-const randomDigits = (count: number) => Array.from({ length: count }, () => Math.floor(Math.random() * 10)).join('')
 
-async function family(request: APIRequestContext): Promise<{ token: string; phone: string }> {
-  const phone = '137' + randomDigits(8)
-  const password = 'queues' + randomDigits(6)
-  expect(await (await request.post('api/phone', { data: { phone } })).json()).toMatchObject({ code: 200 })
-  const outbox = await (await request.get(`api/test/sms_outbox?phone=${phone}`)).json()
-  expect(await (await request.post('api/reg', { data: { phone, phone_cap: String(outbox.sms_code), password, repassword: password } })).json()).toMatchObject({ code: 200 })
-  const login = await (await request.post('api/login', { data: { phone, password } })).json()
-  expect(login).toMatchObject({ code: 200 })
-  return { token: String(login.token), phone }
-}
 
 async function call(request: APIRequestContext, token: string, path: string, data: unknown) {
   return (await request.post(path, { headers: { Authorization: `Bearer ${token}` }, data })).json()
@@ -56,7 +45,7 @@ const drawer = (page: Page) => page.locator('.el-drawer')
 
 test('an application accepted and published, a sweeping proved, a balance recorded and reviewed, a complaint taken in hand', async ({ page, request, browser }) => {
   test.setTimeout(120_000)
-  const { token, phone } = await family(request)
+  const { token, phone } = await registeredFamily(request, '137')
   const title = `松岭安园${randomDigits(4)}`
   const photo = { name: 'licence.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) }
   const applied = await call(request, token, 'api/user/apply_cemetery', {

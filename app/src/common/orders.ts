@@ -37,6 +37,8 @@ export interface OrderRecord {
   can_review?: boolean
   /** True once the buyer reviewed it. */
   reviewed?: boolean
+  /** Money of the order being paid back ("退款中") or paid back ("已退款"), with its amount. */
+  refund?: { state?: string; amount?: string | number }
 }
 
 export interface ServiceProof {

@@ -288,6 +288,21 @@ describe('the order detail', () => {
     expect(text(app)).toContain(`创建时间：2026-03-01 10:30:00 ${shown}`)
   })
 
+  it.each([
+    ['being paid back', { state: '退款中', amount: '26.8' }, '退款：退款中 ¥26.80'],
+    ['paid back', { state: '已退款', amount: '268.00' }, '退款：已退款 ¥268.00'],
+  ])('shows money %s with its amount as the last information line', async (_case, refund, shown) => {
+    const app = await openDetail({ ...order(3, 4), adate: '2026-03-01 10:30:00', refund })
+    expect(text(app)).toMatch(new RegExp(`成交时间：\\s?${shown.replace('¥', '¥').replace('.', '\\.')}$`))
+  })
+
+  it('shows no refund line for an order without one, nor for a refund with no amount', async () => {
+    for (const fields of [{}, { refund: { state: '退款中', amount: '' } }]) {
+      const app = await openDetail({ ...order(3, 1), adate: '2026-03-01 10:30:00', ...fields })
+      expect(text(app)).not.toContain('退款：')
+    }
+  })
+
   it('reviews a completed order once: no grade and blank text refused, the review sent with grade and text, then "已评价"', async () => {
     const record = { ...order(3, 1), can_review: true, order: { order_no: 'N2', goods_pic: '', goods_price: '1000.00', order_price: '100.00', total_price: '1000.00' } }
     const server = createFakeServer({ 'POST api/user/order_review': { body: { code: 200, msg: '评价成功', id: 7 } } })

@@ -88,6 +88,8 @@ export const orderRecord = T.Object({
   balance_settled: T.Optional(T.Boolean()),
   can_review: T.Optional(T.Boolean()),
   reviewed: T.Optional(T.Boolean()),
+  /** A refund sent through the gateway: "退款中" or "已退款", with its amount. */
+  refund: T.Optional(T.Object({ state: T.String(), amount: money() })),
   service_proof: T.Optional(
     T.Object({
       photos_before: T.Array(T.String()),

@@ -29,6 +29,7 @@ import * as searchWordRollup from './migrations/0202_search_word_rollup'
 import * as catalogueBulkLoad from './migrations/0203_catalogue_bulk_load'
 import * as catalogueVersion from './migrations/0204_catalogue_version'
 import * as operatorTwoFactor from './migrations/0260_operator_two_factor'
+import * as gatewayRefunds from './migrations/0270_gateway_refunds'
 import * as demoOrders from './migrations/0280_demo_orders'
 import * as momentIndexes from './migrations/0281_moment_indexes'
 import * as accountStops from './migrations/0290_account_stops'
@@ -64,6 +65,7 @@ const migrations: Record<string, Migration> = {
   '0203_catalogue_bulk_load': catalogueBulkLoad,
   '0204_catalogue_version': catalogueVersion,
   '0260_operator_two_factor': operatorTwoFactor,
+  '0270_gateway_refunds': gatewayRefunds,
   '0280_demo_orders': demoOrders,
   '0281_moment_indexes': momentIndexes,
   '0290_account_stops': accountStops,

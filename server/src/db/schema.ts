@@ -294,6 +294,26 @@ export interface RefundsTable {
   refunded_at: Moment | null
   /** The operator who recorded the refund. */
   refunded_by: Generated<string | null>
+  /** Promised back by gateway refunds that have not failed; never above amount_cents. */
+  sent_cents: Generated<number>
+}
+
+export type GatewayRefundStatus = 'processing' | 'succeeded' | 'failed'
+
+/** A refund sent to the payment's gateway under our own refund number. */
+export interface GatewayRefundsTable {
+  id: Generated<number>
+  refund_id: number
+  refund_no: string
+  amount_cents: number
+  reason: string
+  status: Generated<GatewayRefundStatus>
+  gateway_refund_id: string | null
+  /** Why the gateway refused it, in its own words. */
+  failure: string | null
+  requested_by: string
+  requested_at: Moment
+  settled_at: Moment | null
 }
 
 /** Proof of an entrusted grave sweeping; photo columns hold paths joined with ",". */
@@ -633,6 +653,7 @@ export interface Database {
   memorial_writings: MemorialWritingsTable
   memorial_messages: MemorialMessagesTable
   refunds: RefundsTable
+  gateway_refunds: GatewayRefundsTable
   rate_events: RateEventsTable
   catalogue_categories: CatalogueCategoriesTable
   catalogue_category_items: CatalogueCategoryItemsTable

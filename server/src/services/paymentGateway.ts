@@ -23,7 +23,35 @@ export interface PaymentGateway {
   queryOrder(orderNo: string, now: Date): Promise<GatewayOrderState>
   /** A payment started from a browser: where to send it, or the code a phone scans. */
   createWebPayment(order: PaymentOrder, web: WebPaymentRequest, now: Date): Promise<WebPayment>
+  /**
+   * Sends a refund of a trade under our own refund number: the same number sent again is the
+   * same refund to the gateway, never a second one. Throws GatewayError when the answer proves nothing.
+   */
+  refund(request: GatewayRefundRequest, now: Date): Promise<GatewayRefundOutcome>
+  /** A gateway that settles refunds later reports them by a signed notification, checked here. */
+  verifyRefundNotification?(notification: IncomingNotification, now: Date): Promise<RefundNotificationCheck>
 }
+
+export interface GatewayRefundRequest {
+  orderNo: string
+  tradeNo: string
+  refundNo: string
+  amountCents: number
+  /** What the trade collected, as our own record says. */
+  totalCents: number
+  reason: string
+}
+
+export type GatewayRefundOutcome =
+  | { state: 'succeeded'; gatewayRefundId: string | null }
+  | { state: 'processing'; gatewayRefundId: string | null }
+  /** The gateway refused the refund for good (no money moved): the amount may be sent again. */
+  | { state: 'failed'; failure: string }
+
+export type RefundNotificationCheck =
+  | { outcome: 'waiting'; refundNo: string }
+  | { outcome: 'settled'; refundNo: string; gatewayRefundId: string | null; state: 'succeeded' | 'failed'; amountCents: number; failure: string | null }
+  | { outcome: 'refused'; reason: NotificationRefusal }
 
 export type { WebDevice }
 

@@ -124,6 +124,7 @@ export function readProductionProviders(
       platformSerial,
       apiV3Key,
       notifyUrl: url('WECHATPAY_NOTIFY_URL', null),
+      ...(text('WECHATPAY_REFUND_NOTIFY_URL') ? { refundNotifyUrl: url('WECHATPAY_REFUND_NOTIFY_URL', '') } : {}),
       apiBaseUrl: url('WECHATPAY_API_BASE_URL', 'https://api.mch.weixin.qq.com'),
       timeoutMs: integer('WECHATPAY_TIMEOUT_MS', 5000, 500, 60000),
       orderTtlSeconds: integer('PAYMENT_ORDER_TTL_SECONDS', 1800, 60, 86400),

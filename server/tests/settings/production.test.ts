@@ -93,6 +93,7 @@ describe('production provider settings', () => {
     ['a key file that is not there', { ALIPAY_PRIVATE_KEY_FILE: '/nonexistent/alipay.pem' }, /^ALIPAY_PRIVATE_KEY_FILE: cannot read .* \(ENOENT\)$/],
     ['a key file without a key', { WECHATPAY_MERCHANT_KEY_FILE: 'not-a-key.pem' }, /^WECHATPAY_MERCHANT_KEY_FILE: the file does not hold an RSA private key$/],
     ['a notify address over plain http', { WECHATPAY_NOTIFY_URL: 'http://pay.example.com/notify' }, /^WECHATPAY_NOTIFY_URL must be an https/],
+    ['a refund notify address over plain http', { WECHATPAY_REFUND_NOTIFY_URL: 'http://pay.example.com/refund' }, /^WECHATPAY_REFUND_NOTIFY_URL must be an https/],
     ['an APIv3 key of the wrong length', { WECHATPAY_API_V3_KEY_FILE: undefined, WECHATPAY_API_V3_KEY: 'x'.repeat(33) }, /^WECHATPAY_API_V3_KEY must be exactly 32/],
     ['a platform public key without its ID', { WECHATPAY_PLATFORM_SERIAL: undefined }, /^WECHATPAY_PLATFORM_SERIAL is required/],
     ['a short WeChat app secret', { WECHAT_APP_SECRET: 'short' }, /^WECHAT_APP_SECRET must have at least 32/],

@@ -50,6 +50,9 @@ export async function startAlipaySimulator(appId = '2021000000000001', options: 
   let tradeCounter = 0
   const late: { trade: Trade; notifyUrl: string }[] = []
   const deliveries: { orderNo: string; status: number; body: string }[] = []
+  /** Refunds by out_request_no: a number sent again is answered again, money moved once. */
+  const refunds = new Map<string, { orderNo: string; cents: number }>()
+  let refundAnswer: 'normal' | 'systemError' = 'normal'
 
   const verifiesWithAppKey = (fields: Record<string, string>) =>
     createVerify('RSA-SHA256').update(signContent(fields, ['sign']), 'utf8').verify(app.publicKey, fields.sign ?? '', 'base64')
@@ -162,6 +165,7 @@ export async function startAlipaySimulator(appId = '2021000000000001', options: 
     if (!verifiesWithAppKey(fields) || fields.app_id !== appId) {
       return signedReply(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' })
     }
+    if (method === 'alipay.trade.refund') return refund(method, JSON.parse(fields.biz_content ?? '{}'))
     if (method !== 'alipay.trade.query') return signedReply(method, { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method' })
     const orderNo = (JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string }).out_trade_no ?? ''
     const trade = trades.get(orderNo)
@@ -176,6 +180,28 @@ export async function startAlipaySimulator(appId = '2021000000000001', options: 
       send_pay_date: trade.paidAt,
     })
   }, options.port)
+
+  /** alipay.trade.refund as Alipay settles it: at once, never beyond the trade's amount. */
+  function refund(method: string, biz: { out_trade_no?: string; trade_no?: string; refund_amount?: string; out_request_no?: string }) {
+    if (refundAnswer === 'systemError') return signedReply(method, { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'ACQ.SYSTEM_ERROR' })
+    const trade = [...trades.values()].find((each) => each.tradeNo === biz.trade_no && each.orderNo === biz.out_trade_no)
+    if (!trade || trade.status !== 'TRADE_SUCCESS') return signedReply(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' })
+    const cents = Math.round(Number(biz.refund_amount) * 100)
+    const requestNo = biz.out_request_no ?? ''
+    const already = [...refunds.values()].filter((each) => each.orderNo === trade.orderNo).reduce((sum, each) => sum + each.cents, 0)
+    const repeat = refunds.get(requestNo)
+    if (!repeat) {
+      if (already + cents > Math.round(Number(trade.amount) * 100)) {
+        return signedReply(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', sub_msg: '退款金额超限' })
+      }
+      refunds.set(requestNo, { orderNo: trade.orderNo, cents })
+    }
+    const total = repeat ? already : already + cents
+    return signedReply(method, {
+      code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: trade.orderNo,
+      fund_change: repeat ? 'N' : 'Y', refund_fee: (total / 100).toFixed(2),
+    })
+  }
 
   /** The form body Alipay posts for a trade, signed with "Alipay's" key; `change` alters fields after signing. */
   function notificationFor(trade: Trade, options: { fields?: Record<string, string>; change?: Record<string, string>; signingKey?: string } = {}) {
@@ -213,6 +239,10 @@ export async function startAlipaySimulator(appId = '2021000000000001', options: 
     trades,
     setMode(next: typeof mode) {
       mode = next
+    },
+    refunds,
+    setRefundAnswer(next: typeof refundAnswer) {
+      refundAnswer = next
     },
     /**
      * What the phone's Alipay does with an order string: refuses it unless signed with the

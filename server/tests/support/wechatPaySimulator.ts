@@ -25,6 +25,18 @@ export interface SimulatedTransaction {
   payer: { openid: string }
 }
 
+export interface SimulatedRefund {
+  mchid: string
+  out_trade_no: string
+  transaction_id: string
+  out_refund_no: string
+  refund_id: string
+  refund_status: 'SUCCESS' | 'PROCESSING' | 'CLOSED' | 'ABNORMAL'
+  success_time?: string
+  amount: { total: number; refund: number; payer_total: number; payer_refund: number }
+  notifyUrl: string
+}
+
 interface Prepay {
   orderNo: string
   total: number
@@ -55,6 +67,9 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
   const deliveries: { orderNo: string; status: number }[] = []
   const transactions = new Map<string, SimulatedTransaction>()
   let mode: 'normal' | 'hang' | 'unsigned' | 'serverError' = 'normal'
+  /** Refunds by out_refund_no; SUCCESS at once or PROCESSING until a refund notification. */
+  const refunds = new Map<string, SimulatedRefund>()
+  let refundAnswer: 'SUCCESS' | 'PROCESSING' = 'PROCESSING'
   let counter = 0
 
   const seconds = () => String(Math.floor(options.clock().getTime() / 1000))
@@ -202,6 +217,7 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
       if (prepayKind === 'native') return reply(200, { code_url: `weixin://wxpay/bizpayurl?pr=${prepayId}` })
       return reply(200, { prepay_id: prepayId })
     }
+    if (request.method === 'POST' && request.url.pathname === '/v3/refund/domestic/refunds') return refund(JSON.parse(request.body))
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(request.url.pathname)
     if (request.method === 'GET' && query && request.url.searchParams.get('mchid') === mchId) {
       const transaction = transactions.get(decodeURIComponent(query[1]))
@@ -213,12 +229,61 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
     return reply(404, { code: 'NOT_FOUND', message: '无效请求' })
   }, options.port)
 
-  const encrypt = (plain: string, key = apiV3Key) => {
+  /** A refund as WeChat Pay takes it: of a paid transaction of ours, never beyond what it collected. */
+  function refund(body: { transaction_id?: string; out_refund_no?: string; notify_url?: string; amount?: { refund?: number; total?: number } }): SimulatedReply {
+    const repeat = refunds.get(body.out_refund_no ?? '')
+    if (repeat) return reply(200, refundReply(repeat))
+    const transaction = [...transactions.values()].find((each) => each.transaction_id === body.transaction_id)
+    if (!transaction) return reply(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
+    const cents = body.amount?.refund ?? 0
+    const already = [...refunds.values()].filter((each) => each.transaction_id === transaction.transaction_id && each.refund_status !== 'CLOSED')
+      .reduce((sum, each) => sum + each.amount.refund, 0)
+    if (body.amount?.total !== transaction.amount.total) return reply(400, { code: 'PARAM_ERROR', message: '订单金额不一致' })
+    if (cents <= 0 || already + cents > transaction.amount.total) return reply(403, { code: 'NOT_ENOUGH', message: '可退金额不足' })
+    const made: SimulatedRefund = {
+      mchid: mchId,
+      out_trade_no: transaction.out_trade_no,
+      transaction_id: transaction.transaction_id,
+      out_refund_no: body.out_refund_no ?? '',
+      refund_id: `50300${String(++counter).padStart(24, '0')}`,
+      refund_status: refundAnswer,
+      ...(refundAnswer === 'SUCCESS' ? { success_time: '2026-12-02T10:00:00+08:00' } : {}),
+      amount: { total: transaction.amount.total, refund: cents, payer_total: transaction.amount.total, payer_refund: cents },
+      notifyUrl: body.notify_url ?? '',
+    }
+    refunds.set(made.out_refund_no, made)
+    return reply(200, refundReply(made))
+  }
+  const refundReply = ({ notifyUrl: _notifyUrl, mchid: _mchid, refund_status, ...rest }: SimulatedRefund) => ({ ...rest, status: refund_status, channel: 'ORIGINAL' })
+
+  const encrypt = (plain: string, key = apiV3Key, kind = 'transaction') => {
     const nonce = randomBytes(6).toString('hex')
     const cipher = createCipheriv('aes-256-gcm', Buffer.from(key, 'utf8'), Buffer.from(nonce, 'utf8'))
-    cipher.setAAD(Buffer.from('transaction', 'utf8'))
+    cipher.setAAD(Buffer.from(kind, 'utf8'))
     const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()])
-    return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: 'transaction', original_type: 'transaction', nonce }
+    return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: kind, original_type: kind, nonce }
+  }
+
+  /** A refund's result as WeChat Pay posts it to the refund's notify_url: the refund encrypted, the body signed. */
+  function refundNotificationFor(
+    refundNo: string,
+    status: 'SUCCESS' | 'CLOSED' | 'ABNORMAL',
+    options: { signingKey?: string; change?: (resource: Record<string, unknown>) => Record<string, unknown> } = {},
+  ) {
+    const made = refunds.get(refundNo)
+    if (!made) throw new Error(`no refund ${refundNo}`)
+    made.refund_status = status
+    const { notifyUrl: _notifyUrl, ...resource } = made
+    const plain: Record<string, unknown> = { ...resource, user_received_account: '支付用户零钱' }
+    const body = JSON.stringify({
+      id: `EV-${made.refund_id}`,
+      create_time: '2026-12-02T10:00:06+08:00',
+      resource_type: 'encrypt-resource',
+      event_type: `REFUND.${status}`,
+      summary: '退款结果',
+      resource: encrypt(JSON.stringify(options.change ? options.change(plain) : plain), apiV3Key, 'refund'),
+    })
+    return { headers: signedHeaders(body, options.signingKey), rawBody: body, notifyUrl: made.notifyUrl }
   }
 
   /** A notification as posted: the transaction encrypted with the APIv3 key, the whole body signed. */
@@ -270,6 +335,11 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
       return settle(prepay)
     },
     notificationFor,
+    refunds,
+    refundNotificationFor,
+    setRefundAnswer(next: typeof refundAnswer) {
+      refundAnswer = next
+    },
     deliveries,
     releaseLate,
     setNotifications(next: typeof notifications) {

@@ -11,7 +11,21 @@ export const refundListQuery = requestObject({
 })
 export type RefundListQuery = Static<typeof refundListQuery>
 
-/** A payment that bought nothing, to be paid back through the provider's own back office. */
+export const gatewayRefundStatuses = ['processing', 'succeeded', 'failed'] as const
+
+/** A refund sent to the payment's gateway under our refund number. */
+export const sentRefund = Type.Object({
+  refund_no: Type.String(),
+  amount_text: Type.String(),
+  reason: Type.String(),
+  status: fields.oneOf(gatewayRefundStatuses),
+  failure: textOrNull(),
+  requested_by: Type.String(),
+  requested_at: moment(),
+})
+export type SentRefund = Static<typeof sentRefund>
+
+/** A payment that bought nothing, paid back through its gateway or recorded as paid back by hand. */
 export const refund = Type.Object({
   id: Type.Integer(),
   order_no: Type.String(),
@@ -28,8 +42,26 @@ export const refund = Type.Object({
   received_at: moment(),
   refunded_at: momentOrNull(),
   refunded_by: textOrNull(),
+  /** What may still be sent back: paid less what refunds already sent (and not failed) cover. */
+  refundable_text: Type.String(),
+  sent: Type.Array(sentRefund),
 })
 export type Refund = Static<typeof refund>
 
 export const refundListReply = consoleReply({ total: Type.Integer(), refunds: Type.Array(refund) })
 export const refundRecordedReply = consoleReply({})
+
+/** A refund to send: an amount in yuan with at most two decimals, and why. */
+export const sendRefundBody = requestObject({
+  amount: fields.text(16, { minLength: 1 }),
+  reason: fields.text(80, { minLength: 1 }),
+})
+export type SendRefundBody = Static<typeof sendRefundBody>
+
+export const refundNoParams = requestObject({ refund_no: fields.text(64, { minLength: 1 }) })
+
+export const refundSentReply = consoleReply({
+  refund_no: Type.String(),
+  status: fields.oneOf(gatewayRefundStatuses),
+  failure: textOrNull(),
+})

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database, OperatorRow } from '../../db/schema'
+import type { Database } from '../../db/schema'
 import { pageAndTotal } from '../../db/paging'
 
 export interface AuditEntry {
@@ -20,6 +20,7 @@ export const commandLine: AuditActor = { id: null, name: 'command-line' }
 /** Written in the same transaction as the change it describes, so neither exists without the other. */
 export async function recordAudit(
   db: Kysely<Database>,
+  /** The operator; id null for what the system or the command line does by its own rule (automatic refunds, a reset). */
   operator: Pick<OperatorRow, 'id' | 'name'> | AuditActor,
   entry: AuditEntry,
   at: number,

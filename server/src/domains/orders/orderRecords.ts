@@ -5,6 +5,7 @@ import { lapseExpiredHolds } from './holds'
 import { OrderType } from './orderTypes'
 import { orderIsReviewable, reviewedOrderIds } from './orderReviews'
 import { serviceProofsOf, sweepingOrderType, type ServiceProof } from './serviceProof'
+import { refundStandingOfOrders } from '../payment/repository'
 
 /** The newest orders the list answers: more than any family keeps. */
 export const orderListLimit = 100
@@ -42,6 +43,8 @@ export interface OrderRecord {
   can_review?: true
   /** True once the buyer reviewed the order; otherwise absent. */
   reviewed?: true
+  /** Money of this order being paid back ("退款中") or paid back ("已退款"); absent when none. */
+  refund?: { state: '退款中' | '已退款'; amount: string }
 }
 
 const secondsOf = (moment: number | string) => Math.floor(Number(moment) / 1000)
@@ -68,11 +71,13 @@ export async function listOwnOrders(db: Kysely<Database>, userId: number, now: n
     .execute()
   const proofs = await serviceProofsOf(db, rows.filter((row) => row.type_type === sweepingOrderType).map((row) => row.id))
   const reviewed = await reviewedOrderIds(db, rows.map((row) => row.id))
+  const refunds = await refundStandingOfOrders(db, rows.map((row) => row.id))
   return rows.map((row) => {
     const state = orderStateOf[row.status]
     const proof = proofs.get(row.id)
     const wasReviewed = reviewed.has(row.id)
     const dealAt = dealMoment(row)
+    const refund = refunds.get(row.id)
     return {
       id: row.id,
       out_trade_no: row.order_no,
@@ -95,6 +100,7 @@ export async function listOwnOrders(db: Kysely<Database>, userId: number, now: n
       },
       ...(row.status === 'fulfilled' ? { balance_settled: true as const } : {}),
       ...(proof ? { service_proof: proof } : {}),
+      ...(refund ? { refund: refund.owedCents > 0 ? { state: '退款中' as const, amount: centsToText(refund.owedCents) } : { state: '已退款' as const, amount: centsToText(refund.returnedCents) } } : {}),
       ...(wasReviewed ? { reviewed: true as const } : orderIsReviewable(row, proof !== undefined) ? { can_review: true as const } : {}),
     }
   })

@@ -1,17 +1,22 @@
 import { idParams } from '@quelmora/contract/console/common'
-import { refundListQuery, refundListReply, refundRecordedReply } from '@quelmora/contract/console/refunds'
+import { textToCents } from '@quelmora/contract/money'
+import { refundListQuery, refundListReply, refundNoParams, refundRecordedReply, refundSentReply, sendRefundBody } from '@quelmora/contract/console/refunds'
 import { consoleAccess } from '@quelmora/contract/roles'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../plugins/envelope'
 import { typedRoutes } from '../../routeKit'
 import { signedInSession } from '../console/guard'
+import { RefusalError } from '../../errors'
+import { retryRefund, sendRefund } from './gatewayRefunds'
 import { listRefunds, recordRefund } from './refunds'
 
 const access = { roles: consoleAccess.handleCustomers }
+/** Money leaves through the gateway on an administrator's word only. */
+const sendAccess = { roles: consoleAccess.administer }
 
 /** The console's register of money to pay back. */
 export async function consoleRefundRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock } = app.deps
+  const { db, clock, payment } = app.deps
   const api = typedRoutes(app)
 
   api.get(
@@ -29,6 +34,27 @@ export async function consoleRefundRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       await recordRefund(db, signedInSession(request).operator, request.params.id, clock.now().getTime())
       return ok({ msg: '退款已登记' })
+    },
+  )
+
+  api.post(
+    '/refunds/:id/send',
+    { config: { access: sendAccess }, schema: { params: idParams, body: sendRefundBody, response: { 200: refundSentReply } } },
+    async (request) => {
+      const amountCents = textToCents(request.body.amount)
+      if (amountCents === null || amountCents <= 0) throw new RefusalError('请填写正确的退款金额')
+      const context = { db, provider: payment, now: clock.now(), log: request.log }
+      const attempt = await sendRefund(context, signedInSession(request).operator, request.params.id, { amountCents, reason: request.body.reason })
+      return ok(attempt)
+    },
+  )
+
+  api.post(
+    '/refunds/sent/:refund_no/retry',
+    { config: { access: sendAccess }, schema: { params: refundNoParams, response: { 200: refundSentReply } } },
+    async (request) => {
+      const context = { db, provider: payment, now: clock.now(), log: request.log }
+      return ok(await retryRefund(context, signedInSession(request).operator, request.params.refund_no))
     },
   )
 }

@@ -4,6 +4,8 @@ import { ok, replySchema } from '../../plugins/envelope'
 import { RefusalError } from '../../errors'
 import type { GatewayPayments } from '../../services/payment'
 import type { NotificationAcknowledgement, PaymentGateway } from '../../services/paymentGateway'
+import { wechatRefundNotifyPath } from '../../services/wechatPay/wechatPayGateway'
+import { receiveRefundNotification } from './gatewayRefunds'
 import { gatewayPaymentStatus, receiveNotification } from './gatewayService'
 import { webPayment } from './service'
 import { appPagePattern, webDevices, type WebPaymentRequest } from '@quelmora/contract/webPayment'
@@ -65,14 +67,25 @@ export async function gatewayPaymentRoutes(app: FastifyInstance, options: { paym
     },
   )
 
-  for (const gateway of payments.gateways) await app.register(notificationRoute, { gateway, path: notifyPaths[gateway.name] })
+  for (const gateway of payments.gateways) {
+    await app.register(notificationRoute, { gateway, path: notifyPaths[gateway.name], receive: receiveNotification })
+    // Alipay answers a refund in its reply; WeChat Pay reports it later, signed like a payment.
+    if (gateway.verifyRefundNotification) {
+      await app.register(notificationRoute, { gateway, path: wechatRefundNotifyPath, receive: receiveRefundNotification })
+    }
+  }
 }
+
+type Receive = (
+  context: { db: FastifyInstance['deps']['db']; gateway: PaymentGateway; now: Date; log: FastifyRequest['log'] },
+  notification: { headers: FastifyRequest['headers']; rawBody: string },
+) => Promise<NotificationAcknowledgement>
 
 /**
  * A notification's signature covers the body exactly as sent, so this route keeps it as text
  * (form for Alipay, JSON for WeChat Pay) and answers only in the gateway's own words.
  */
-async function notificationRoute(app: FastifyInstance, options: { gateway: PaymentGateway; path: string }): Promise<void> {
+async function notificationRoute(app: FastifyInstance, options: { gateway: PaymentGateway; path: string; receive: Receive }): Promise<void> {
   const { gateway } = options
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
@@ -81,11 +94,11 @@ async function notificationRoute(app: FastifyInstance, options: { gateway: Payme
   app.post(options.path, { config: { checksOwnText: true } }, async (request, reply) => {
     const rawBody = typeof request.body === 'string' ? request.body : ''
     try {
-      const answer = await receiveNotification({ db: app.deps.db, gateway, now: app.deps.clock.now(), log: request.log }, { headers: request.headers, rawBody })
+      const answer = await options.receive({ db: app.deps.db, gateway, now: app.deps.clock.now(), log: request.log }, { headers: request.headers, rawBody })
       return send(reply, answer)
     } catch (error) {
       // Not settled: the gateway sends the notification again later.
-      request.log.error({ err: error, gateway: gateway.name }, 'payment notification failed')
+      request.log.error({ err: error, gateway: gateway.name, path: options.path }, 'gateway notification failed')
       return send(reply, gateway.acknowledgement(false))
     }
   })

@@ -1,10 +1,10 @@
 import type { Refund } from '@quelmora/contract/console/refunds'
 import type { Kysely } from 'kysely'
-import type { Database, OperatorRow } from '../../db/schema'
+import type { Database, GatewayRefundStatus, GatewayRefundsTable, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { centsToText } from '@quelmora/contract/money'
 import { recordAudit } from '../console/audit'
-import { findRefund, markRefunded, pageOfRefunds } from './repository'
+import { findRefund, markRefunded, pageOfRefunds, sentRefundsOf } from './repository'
 
 export const refundReasonText: Record<string, string> = {
   out_of_stock: '付款时已售罄',
@@ -17,10 +17,15 @@ export const refundReasonText: Record<string, string> = {
 /** How a payment was made, in the operators' words. */
 export const payMethodText = (method: number) => (method === 1 ? '微信支付' : method === 2 ? '支付宝' : '其他')
 
+type SentRow = Pick<GatewayRefundsTable, 'refund_no' | 'amount_cents' | 'reason' | 'failure' | 'requested_by'> & {
+  refund_id: number; status: GatewayRefundStatus; requested_at: number
+}
+
 export function refundReply(row: {
   id: number; order_no: string; goods_name: string; phone: string; provider: string; pay_method: number; amount_cents: number
   trade_no: string; reason: string; status: 'pending' | 'refunded'; received_at: number; refunded_at: number | null; refunded_by: string | null
-}): Refund {
+  sent_cents: number
+}, sent: SentRow[] = []): Refund {
   return {
     id: row.id,
     order_no: row.order_no,
@@ -37,13 +42,24 @@ export function refundReply(row: {
     received_at: Number(row.received_at),
     refunded_at: row.refunded_at === null ? null : Number(row.refunded_at),
     refunded_by: row.refunded_by,
+    refundable_text: centsToText(row.status === 'pending' ? row.amount_cents - row.sent_cents : 0),
+    sent: sent.map((each) => ({
+      refund_no: each.refund_no,
+      amount_text: centsToText(each.amount_cents),
+      reason: each.reason,
+      status: each.status,
+      failure: each.failure,
+      requested_by: each.requested_by,
+      requested_at: Number(each.requested_at),
+    })),
   }
 }
 
 /** Payments that bought nothing: pending first by when the money came, or those already paid back. */
 export async function listRefunds(db: Kysely<Database>, query: { status: 'pending' | 'refunded'; orderNo?: string; page: number }) {
   const { rows, total } = await pageOfRefunds(db, query)
-  return { total, refunds: rows.map(refundReply) }
+  const sent = await sentRefundsOf(db, rows.map((row) => row.id))
+  return { total, refunds: rows.map((row) => refundReply(row, sent.filter((each) => each.refund_id === row.id))) }
 }
 
 /**
@@ -54,6 +70,8 @@ export async function recordRefund(db: Kysely<Database>, operator: Pick<Operator
   await db.transaction().execute(async (trx) => {
     const row = await findRefund(trx, id)
     if (!row) throw new RefusalError('退款记录不存在')
+    // Money already sent through the gateway ends by the gateway's answer, not by hand.
+    if (row.sent_cents > 0) throw new RefusalError('该笔退款已通过支付渠道发起，请等待渠道结果')
     if (!(await markRefunded(trx, id, at, operator.name))) throw new RefusalError('该笔退款已登记')
     await recordAudit(trx, operator, {
       action: 'refund.record',

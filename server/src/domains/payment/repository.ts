@@ -44,7 +44,17 @@ export async function paymentsOfOrder(db: Kysely<Database>, orderId: number) {
 }
 
 export async function findRefund(db: Kysely<Database>, id: number) {
-  return db.selectFrom('refunds').select(['id', 'amount_cents', 'trade_no']).where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('refunds').select(['id', 'amount_cents', 'trade_no', 'sent_cents']).where('id', '=', id).executeTakeFirst()
+}
+
+/** The refunds sent to a gateway for these kept payments, oldest first. */
+export async function sentRefundsOf(db: Kysely<Database>, refundIds: number[]) {
+  if (refundIds.length === 0) return []
+  return db.selectFrom('gateway_refunds')
+    .select(['refund_id', 'refund_no', 'amount_cents', 'reason', 'status', 'failure', 'requested_by', 'requested_at'])
+    .where('refund_id', 'in', refundIds)
+    .orderBy('requested_at').orderBy('id')
+    .execute()
 }
 
 /** Pending to refunded, once: false when it was no longer pending. */
@@ -54,6 +64,7 @@ export async function markRefunded(db: Kysely<Database>, id: number, at: number,
     .set({ status: 'refunded', refunded_at: at, refunded_by: operatorName })
     .where('id', '=', id)
     .where('status', '=', 'pending')
+    .where('sent_cents', '=', 0)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
@@ -89,4 +100,26 @@ export async function pendingRefundTotals(db: Kysely<Database>): Promise<{ count
     .where('status', '=', 'pending')
     .executeTakeFirstOrThrow()
   return { count: Number(row.count), cents: Number(row.cents) }
+}
+
+/**
+ * What the family is owed back per order: money kept for refund and not yet confirmed paid back
+ * (退款中), and what was (已退款). Orders without kept money are absent.
+ */
+export async function refundStandingOfOrders(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, { owedCents: number; returnedCents: number }>> {
+  const standing = new Map<number, { owedCents: number; returnedCents: number }>()
+  if (orderIds.length === 0) return standing
+  const kept = await db.selectFrom('refunds').select(['id', 'order_id', 'amount_cents', 'status']).where('order_id', 'in', orderIds).execute()
+  const sent = await db.selectFrom('gateway_refunds').select(['refund_id', 'amount_cents'])
+    .where('refund_id', 'in', kept.length > 0 ? kept.map((row) => row.id) : [-1]).where('status', '=', 'succeeded').execute()
+  for (const row of kept) {
+    const sentBack = sent.filter((each) => each.refund_id === row.id).reduce((sum, each) => sum + each.amount_cents, 0)
+    // Recorded by hand, or settled by the gateway in full: all of it is back.
+    const returned = row.status === 'refunded' ? row.amount_cents : sentBack
+    const entry = standing.get(row.order_id) ?? { owedCents: 0, returnedCents: 0 }
+    entry.owedCents += row.amount_cents - returned
+    entry.returnedCents += returned
+    standing.set(row.order_id, entry)
+  }
+  return standing
 }

@@ -5,13 +5,26 @@ import { sessionUser } from '../../plugins/authentication'
 import { ok, replySchema } from '../../plugins/envelope'
 import { GatewayPayments } from '../../services/payment'
 import { SandboxPaymentProvider } from '../../services/paymentSandbox'
+import { repeatEvery } from '../../services/repeat'
+import { refundKeptPayments } from './gatewayRefunds'
 import { gatewayPaymentRoutes } from './gatewayRoutes'
 import { paymentOrderString, paymentStatus, settleSandboxPayment } from './service'
 
 const orderNumberField = { type: 'string', minLength: 1, maxLength: 40 } as const
 
+/** How often kept payments are looked for and sent back. */
+const keptRefundTickMs = 60_000
+
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const provider = app.deps.payment
+  if (provider instanceof GatewayPayments || provider instanceof SandboxPaymentProvider) {
+    const stop = repeatEvery(
+      keptRefundTickMs,
+      () => refundKeptPayments({ db: app.deps.db, provider, now: app.deps.clock.now(), log: app.log }),
+      (error) => app.log.warn({ err: error }, 'automatic refunds failed'),
+    )
+    app.addHook('onClose', async () => stop())
+  }
 
   endpointRoute(app, paymentOrder, { onRequest: app.requireSession }, async ({ order_no, pay_method }, request) => {
     const { db, clock } = app.deps

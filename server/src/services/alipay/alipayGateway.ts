@@ -5,6 +5,8 @@ import type { PaymentOrder } from '../payment'
 import {
   GatewayError,
   type GatewayOrderState,
+  type GatewayRefundOutcome,
+  type GatewayRefundRequest,
   type IncomingNotification,
   type NotificationAcknowledgement,
   type NotificationCheck,
@@ -151,6 +153,37 @@ export class AlipayGateway implements PaymentGateway {
       return { state: 'paid', payment: this.payment(orderNo, tradeNo, amountCents, text('send_pay_date') ?? undefined) }
     }
     return { state: status === 'TRADE_CLOSED' ? 'closed' : 'unpaid', tradeNo }
+  }
+
+  /**
+   * alipay.trade.refund settles in its reply: 10000 is paid back (a repeat of the same
+   * out_request_no answers 10000 again without moving money twice), a business refusal is final,
+   * and a system error or no answer proves nothing, so the same number may be sent again.
+   */
+  async refund(request: GatewayRefundRequest): Promise<GatewayRefundOutcome> {
+    let reply: Record<string, unknown>
+    try {
+      reply = await this.sdk.exec(
+        'alipay.trade.refund',
+        {
+          bizContent: {
+            out_trade_no: request.orderNo,
+            trade_no: request.tradeNo,
+            refund_amount: centsToText(request.amountCents),
+            out_request_no: request.refundNo,
+            refund_reason: request.reason,
+          },
+        },
+        { validateSign: true },
+      )
+    } catch (error) {
+      throw new GatewayError('Alipay refund got no trustworthy answer', true, { cause: error })
+    }
+    const text = (key: string) => (typeof reply[key] === 'string' ? (reply[key] as string) : null)
+    if (text('code') === '10000') return { state: 'succeeded', gatewayRefundId: text('trade_no') }
+    const subCode = text('sub_code') ?? ''
+    if (text('code') === '20000' || subCode === 'ACQ.SYSTEM_ERROR') throw new GatewayError(`Alipay refund failed for now (${subCode})`, true)
+    return { state: 'failed', failure: `${subCode} ${text('sub_msg') ?? text('msg') ?? ''}`.trim().slice(0, 200) }
   }
 
   private payment(orderNo: string, tradeNo: string, amountCents: number, paidAt: string | undefined): VerifiedPayment {

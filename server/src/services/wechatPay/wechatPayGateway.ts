@@ -4,6 +4,9 @@ import {
   GatewayError,
   headerValue,
   type GatewayOrderState,
+  type GatewayRefundOutcome,
+  type GatewayRefundRequest,
+  type RefundNotificationCheck,
   type IncomingNotification,
   type NotificationAcknowledgement,
   type NotificationCheck,
@@ -33,6 +36,8 @@ export interface WeChatPaySettings {
   /** The APIv3 key: 32 characters that encrypt the notification's resource. */
   apiV3Key: string
   notifyUrl: string
+  /** Where refund results are posted; the refund notify route beside `notifyUrl` when not set. */
+  refundNotifyUrl?: string
   /** https://api.mch.weixin.qq.com unless a test points it elsewhere. */
   apiBaseUrl: string
   timeoutMs: number
@@ -51,6 +56,17 @@ interface Transaction {
   success_time?: string
   amount?: { total?: number }
 }
+
+interface RefundResource {
+  mchid?: string
+  out_refund_no?: string
+  refund_id?: string
+  refund_status?: string
+  amount?: { refund?: number }
+}
+
+/** The refund notify route, as the server serves it. */
+export const wechatRefundNotifyPath = '/api/payment/wechat/refund-notify'
 
 /** Reads the platform key whichever form the merchant platform handed out. */
 function platformKey(text: string): KeyObject {
@@ -183,6 +199,65 @@ export class WeChatPayGateway implements PaymentGateway {
         return { state: 'closed', tradeNo }
       default:
         return { state: 'unpaid', tradeNo }
+    }
+  }
+
+  /**
+   * /v3/refund/domestic/refunds under our out_refund_no: SUCCESS is paid back, PROCESSING and
+   * ABNORMAL wait for the refund notification, CLOSED and a 4xx refusal are final; a 5xx, a
+   * rate limit or no answer proves nothing, so the same number may be sent again.
+   */
+  async refund(request: GatewayRefundRequest, now: Date): Promise<GatewayRefundOutcome> {
+    const payload = {
+      transaction_id: request.tradeNo,
+      out_refund_no: request.refundNo,
+      reason: Buffer.from(request.reason).subarray(0, 80).toString('utf8').replace(/\uFFFD+$/, ''),
+      notify_url: this.settings.refundNotifyUrl ?? new URL(wechatRefundNotifyPath, this.settings.notifyUrl).toString(),
+      amount: { refund: request.amountCents, total: request.totalCents, currency: 'CNY' },
+    }
+    const reply = await this.call<{ refund_id?: string; out_refund_no?: string; status?: string; code?: string; message?: string }>(
+      'POST', '/v3/refund/domestic/refunds', now, payload,
+    )
+    if (reply.status >= 500 || reply.status === 429) throw new GatewayError(`WeChat Pay refund failed for now (HTTP ${reply.status})`, true)
+    if (reply.status !== 200) return { state: 'failed', failure: `${reply.body.code ?? reply.status} ${reply.body.message ?? ''}`.trim().slice(0, 200) }
+    if (reply.body.out_refund_no !== request.refundNo) throw new GatewayError('WeChat Pay answered another refund', false)
+    const gatewayRefundId = reply.body.refund_id ?? null
+    switch (reply.body.status) {
+      case 'SUCCESS':
+        return { state: 'succeeded', gatewayRefundId }
+      case 'CLOSED':
+        return { state: 'failed', failure: 'CLOSED' }
+      default:
+        return { state: 'processing', gatewayRefundId }
+    }
+  }
+
+  /** A refund result, signed and encrypted like a payment notification and checked the same way. */
+  async verifyRefundNotification(notification: IncomingNotification, now: Date): Promise<RefundNotificationCheck> {
+    const signed = this.checkSignature(notification.headers, notification.rawBody, now)
+    if (signed !== 'ok') return { outcome: 'refused', reason: signed }
+    let refund: RefundResource
+    try {
+      const resource = (JSON.parse(notification.rawBody) as { resource?: { algorithm?: string; ciphertext?: string; nonce?: string; associated_data?: string } }).resource
+      if (resource?.algorithm !== 'AEAD_AES_256_GCM' || !resource.ciphertext || !resource.nonce) return { outcome: 'refused', reason: 'malformed' }
+      refund = JSON.parse(this.decrypt(resource.ciphertext, resource.nonce, resource.associated_data ?? '')) as RefundResource
+    } catch {
+      return { outcome: 'refused', reason: 'malformed' }
+    }
+    if (refund.mchid !== this.settings.mchId) return { outcome: 'refused', reason: 'app_id' }
+    const amountCents = refund.amount?.refund
+    if (!refund.out_refund_no || !refund.refund_status || !Number.isSafeInteger(amountCents)) return { outcome: 'refused', reason: 'malformed' }
+    // ABNORMAL: the payer's account would not take it; the merchant platform resolves it, so it stays sent.
+    if (refund.refund_status === 'ABNORMAL') return { outcome: 'waiting', refundNo: refund.out_refund_no }
+    const succeeded = refund.refund_status === 'SUCCESS'
+    if (!succeeded && refund.refund_status !== 'CLOSED') return { outcome: 'refused', reason: 'malformed' }
+    return {
+      outcome: 'settled',
+      refundNo: refund.out_refund_no,
+      gatewayRefundId: refund.refund_id ?? null,
+      state: succeeded ? 'succeeded' : 'failed',
+      amountCents: amountCents as number,
+      failure: succeeded ? null : refund.refund_status,
     }
   }
 

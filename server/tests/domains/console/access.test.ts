@@ -75,6 +75,8 @@ const endpoints: Endpoint[] = [
   { method: 'PUT', url: '/admin/api/feedback/1/note', route: '/admin/api/feedback/:id/note', body: { note: '已回电' }, allowed: handlers },
   { method: 'GET', url: '/admin/api/refunds', allowed: handlers },
   { method: 'POST', url: '/admin/api/refunds/1/refunded', route: '/admin/api/refunds/:id/refunded', allowed: handlers },
+  { method: 'POST', url: '/admin/api/refunds/1/send', route: '/admin/api/refunds/:id/send', body: { amount: '1.00', reason: '重复支付' }, allowed: ['administrator'] },
+  { method: 'POST', url: '/admin/api/refunds/sent/RF1/retry', route: '/admin/api/refunds/sent/:refund_no/retry', allowed: ['administrator'] },
   { method: 'POST', url: '/admin/api/orders/NO1/proof/photos?side=before', route: '/admin/api/orders/:orderNo/proof/photos', allowed: handlers },
   { method: 'PUT', url: '/admin/api/orders/NO1/proof', route: '/admin/api/orders/:orderNo/proof', body: { photos_before: [], photos_after: [], done_at: null, place: '' }, allowed: handlers },
   { method: 'GET', url: '/admin/api/reviews', allowed: handlers },

@@ -164,6 +164,21 @@ describe.each(dialects)('console refunds (%s)', (dialect) => {
     expect(history.events.map((event: { event: string }) => event.event)).toEqual(['created', 'refund_due', 'refunded'])
     expect((await call(server, service, 'POST', '/admin/api/refunds/99999/refunded')).msg).toBe('退款记录不存在')
   })
+
+  it('settles a demo refund at once through the sandbox, and sends nothing for a provider that is not running', async () => {
+    const admin = await signedInOperator(server, 'administrator')
+    const family = await signedInUser(server)
+    const placed = await order(server, family.userId, 'R310', 1, 'paid')
+    const kept = (provider: string, tradeNo: string) => server.db.insertInto('refunds').values({
+      order_id: placed.id, provider, pay_method: 2, amount_cents: 3_000, trade_no: tradeNo, reason: 'already_paid', received_at: server.clock.now().getTime(),
+    }).returning('id').executeTakeFirstOrThrow()
+    const demo = await kept('sandbox', 'T-R310-2')
+    expect(await call(server, admin, 'POST', `/admin/api/refunds/${demo.id}/send`, { amount: '30.00', reason: '重复支付' })).toMatchObject({ code: 200, status: 'succeeded' })
+    expect(await server.db.selectFrom('refunds').select(['status', 'sent_cents']).where('id', '=', demo.id).executeTakeFirstOrThrow()).toEqual({ status: 'refunded', sent_cents: 3_000 })
+    const elsewhere = await kept('alipay', 'T-R310-3')
+    expect(await call(server, admin, 'POST', `/admin/api/refunds/${elsewhere.id}/send`, { amount: '30.00', reason: '重复支付' })).toMatchObject({ msg: '该笔付款的支付渠道未开通，无法原路退款' })
+    expect(await server.db.selectFrom('gateway_refunds').select('refund_id').where('refund_id', '=', elsewhere.id).execute()).toEqual([])
+  })
 })
 
 describe.each(dialects)('console proof of service (%s)', (dialect) => {
