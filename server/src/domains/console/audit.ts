@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import type { Database, OperatorRow } from '../../db/schema'
 import { pageAndTotal } from '../../db/paging'
 
 export interface AuditEntry {
