@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
 
 /** The route of the page on top of the stack (the visible one). */
 export async function topRoute(page: Page): Promise<string | null> {
@@ -45,10 +45,6 @@ export async function storedBeforeStart(page: Page, key: string, value: unknown)
   }, [key, value] as const)
 }
 
-/**
- * Signs in to the console as one of the journey server's operators for the first time: its
- * one-time password, then the new password the console asks for, until the dashboard shows.
- */
 export const randomDigits = (count: number) => Array.from({ length: count }, () => Math.floor(Math.random() * 10)).join('')
 
 /** A new family account registered and signed in through the API, with its phone (136…). */
@@ -61,4 +57,16 @@ export async function registeredFamily(request: APIRequestContext, phonePrefix =
   const login = await (await request.post('api/login', { data: { phone, password } })).json()
   expect(login).toMatchObject({ code: 200 })
   return { token: String(login.token), phone }
+}
+
+/** The family's order detail on a phone of its own, opened on an order record as the order list hands it over. */
+export async function orderDetailOnPhone(browser: Browser, token: string, record: unknown): Promise<{ phone: BrowserContext; app: Page }> {
+  const phone = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, serviceWorkers: 'block' })
+  const app = await phone.newPage()
+  await storedBeforeStart(app, 'launchFlag', true)
+  await storedBeforeStart(app, 'token', token)
+  await storedBeforeStart(app, 'orderInfo', record)
+  await app.goto('./#/pages/orderDetail/orderDetail')
+  await expect.poll(() => topRoute(app)).toBe('pages/orderDetail/orderDetail')
+  return { phone, app }
 }

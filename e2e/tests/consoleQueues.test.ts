@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { firstSignIn } from '../consoleSignIn'
 import { QUEUE_OPERATOR } from '../journeyServer.mjs'
-import { randomDigits, registeredFamily, storedBeforeStart, topRoute } from '../support'
+import { orderDetailOnPhone, randomDigits, registeredFamily, storedBeforeStart, topRoute } from '../support'
 
 // The console's queues on a desktop screen: a cemetery application sent from the app is accepted
 // into an unpublished listing, published with a picture and listed by the app; a paid grave
@@ -135,13 +135,7 @@ test('an application accepted and published, a sweeping proved, a balance record
   const records = await call(request, token, 'api/user/order_record', {})
   const record = (records.data as { out_trade_no: string; service_proof?: { photos_before: string[] } }[]).find((entry) => entry.out_trade_no === orderNo)
   expect(record?.service_proof?.photos_before).toEqual(before.reverse().map((src) => src!.replace(/^\//, '')))
-  const phoneContext = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, serviceWorkers: 'block' })
-  const app = await phoneContext.newPage()
-  await storedBeforeStart(app, 'launchFlag', true)
-  await storedBeforeStart(app, 'token', token)
-  await storedBeforeStart(app, 'orderInfo', record)
-  await app.goto('./#/pages/orderDetail/orderDetail')
-  await expect.poll(() => topRoute(app)).toBe('pages/orderDetail/orderDetail')
+  const { phone: phoneContext, app } = await orderDetailOnPhone(browser, token, record)
   const proof = app.getByTestId('service-proof')
   await expect(proof).toContainText('石门峰纪念公园 松柏园 3排12号')
   await expect(proof.locator('img')).toHaveCount(3)

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { REFUND_OPERATOR } from '../journeyServer.mjs'
 import { firstSignIn } from '../consoleSignIn'
-import { registeredFamily, storedBeforeStart, topRoute } from '../support'
+import { orderDetailOnPhone, registeredFamily } from '../support'
 
 // A family's order paid twice in the sandbox (its newer order string, then the older one) keeps
 // the later payment for refund; an administrator
@@ -54,13 +54,7 @@ test('a payment kept for refund is sent back from the console in two parts and t
   expect(record.refund).toEqual({ state: '已退款', amount: whole })
 
   // The family's order detail reads it as its last information line.
-  const phoneContext = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, serviceWorkers: 'block' })
-  const app = await phoneContext.newPage()
-  await storedBeforeStart(app, 'launchFlag', true)
-  await storedBeforeStart(app, 'token', token)
-  await storedBeforeStart(app, 'orderInfo', record)
-  await app.goto('./#/pages/orderDetail/orderDetail')
-  await expect.poll(() => topRoute(app)).toBe('pages/orderDetail/orderDetail')
+  const { phone: phoneContext, app } = await orderDetailOnPhone(browser, token, record)
   await expect(app.locator('.order-detail__line').last()).toHaveText(`退款：已退款 ¥${whole}`)
   await app.waitForTimeout(1500) // the launch splash fades
   await app.screenshot({ path: 'test-results/order-detail-refunded.png' })
