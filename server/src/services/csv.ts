@@ -3,6 +3,8 @@
  * as GBK), every field quoted, and text a spreadsheet would run as a formula made plain.
  */
 
+import { beijingTime } from './gatewayKeys'
+
 export const csvByteOrderMark = '\uFEFF'
 
 /** A field opening with one of these is a formula to Excel and its kin (tab and CR too, which they trim first). */
@@ -27,3 +29,6 @@ export async function* csvLines<Row>(
   yield csvByteOrderMark + csvLine(header)
   for await (const row of rows) yield csvLine(line(row))
 }
+
+/** A moment as a spreadsheet cell: Beijing time, "YYYY-MM-DD HH:mm:ss". */
+export const csvTime = (moment: number | string) => beijingTime(new Date(Number(moment)))

@@ -11,6 +11,15 @@ export const refundListQuery = requestObject({
 })
 export type RefundListQuery = Static<typeof refundListQuery>
 
+/** An export takes the page's filters without the page (no status: both), and needs its range. */
+export const refundExportQuery = requestObject({
+  status: Type.Optional(fields.oneOf(refundStatuses)),
+  order_no: Type.Optional(fields.text(64)),
+  from: fields.text(10),
+  to: fields.text(10),
+})
+export type RefundExportQuery = Static<typeof refundExportQuery>
+
 export const gatewayRefundStatuses = ['processing', 'succeeded', 'failed'] as const
 
 /** A refund sent to the payment's gateway under our refund number. */

@@ -1,11 +1,10 @@
-import { exportRangeDays, orderStatusNames, orderTypeNames, type OrderExportQuery, type OrderHistory } from '@quelmora/contract/console/orders'
+import { orderStatusNames, orderTypeNames, type OrderExportQuery, type OrderHistory } from '@quelmora/contract/console/orders'
 import type { Kysely } from 'kysely'
 import type { Database, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { centsToText } from '@quelmora/contract/money'
-import { beijingDayStart, dayMs } from '../../services/beijingDays'
-import { beijingTime } from '../../services/gatewayKeys'
-import { csvLines } from '../../services/csv'
+import { dayRange, exportDayRange } from '../../services/beijingDays'
+import { csvLines, csvTime } from '../../services/csv'
 import { recordAudit } from '../console/audit'
 import { paymentsOfOrder, refundsOfOrder } from '../payment/repository'
 import { payMethodText, refundReply } from '../payment/refunds'
@@ -23,26 +22,9 @@ export interface OrderQuery {
   page: number
 }
 
-/** The page's dates as moments bounding `created_at`: "YYYY-MM-DD" Beijing days, both included. */
-function createdRange(query: { from?: string; to?: string }) {
-  let from: number | undefined
-  let before: number | undefined
-  if (query.from) {
-    const start = beijingDayStart(query.from)
-    if (start === null) throw new RefusalError('开始日期无效')
-    from = start
-  }
-  if (query.to) {
-    const end = beijingDayStart(query.to)
-    if (end === null) throw new RefusalError('结束日期无效')
-    before = end + dayMs
-  }
-  return { from, before }
-}
-
 /** The operators' search over every user's orders. */
 export async function searchOrders(db: Kysely<Database>, query: OrderQuery) {
-  const { from, before } = createdRange(query)
+  const { from, before } = dayRange(query)
   const { rows, total } = await searchOrderPage(db, { word: query.q?.trim() || undefined, type: query.type, status: query.status, from, before, page: query.page })
   return {
     total,
@@ -136,7 +118,6 @@ export async function markBalanceReceived(
 const orderHeader = ['订单号', '类型', '商品', '总价（元）', '定金（元）', '状态', '支付方式', '手机号', '昵称', '下单时间', '付款时间', '示例数据']
 const paymentHeader = ['交易号', '订单号', '类型', '商品', '金额（元）', '支付方式', '支付渠道', '手机号', '昵称', '付款时间', '示例数据']
 
-const csvTime = (moment: number | string) => beijingTime(new Date(Number(moment)))
 // The orders the demo seed made up are marked, so that no sum of the file takes them for real ones.
 const demoMark = (demo: number) => (demo === 1 ? '是' : '')
 
@@ -155,10 +136,7 @@ export async function exportRows(
   query: OrderExportQuery,
   at: number,
 ): Promise<AsyncGenerator<string>> {
-  const { from, before } = createdRange(query)
-  if (from === undefined || before === undefined) throw new RefusalError('请选择导出的日期范围')
-  if (before <= from) throw new RefusalError('结束日期不能早于开始日期')
-  if (before - from > exportRangeDays * dayMs) throw new RefusalError(`一次最多导出 ${exportRangeDays} 天`)
+  const { from, before } = exportDayRange(query)
   const word = query.q?.trim() || undefined
   const filters = { q: word ?? null, type: query.type ?? null, status: query.status ?? null }
   await recordAudit(db, operator, { action: `${kind === 'orders' ? 'order' : 'payment'}.export`, target: `${kind}:${query.from}..${query.to}`, after: { from: query.from, to: query.to, ...filters } }, at)

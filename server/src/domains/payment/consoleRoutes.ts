@@ -1,14 +1,15 @@
 import { idParams } from '@quelmora/contract/console/common'
 import { textToCents } from '@quelmora/contract/money'
-import { refundListQuery, refundListReply, refundNoParams, refundRecordedReply, refundSentReply, sendRefundBody } from '@quelmora/contract/console/refunds'
+import { refundExportQuery, refundListQuery, refundListReply, refundNoParams, refundRecordedReply, refundSentReply, sendRefundBody } from '@quelmora/contract/console/refunds'
 import { consoleAccess } from '@quelmora/contract/roles'
 import type { FastifyInstance } from 'fastify'
+import { Readable } from 'node:stream'
 import { ok } from '../../plugins/envelope'
 import { typedRoutes } from '../../routeKit'
 import { signedInSession } from '../console/guard'
 import { RefusalError } from '../../errors'
 import { retryRefund, sendRefund } from './gatewayRefunds'
-import { listRefunds, recordRefund } from './refunds'
+import { exportRefunds, listRefunds, recordRefund } from './refunds'
 
 const access = { roles: consoleAccess.handleCustomers }
 /** Money leaves through the gateway on an administrator's word only. */
@@ -25,6 +26,20 @@ export async function consoleRefundRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { status = 'pending', order_no, page = 1 } = request.query
       return ok(await listRefunds(db, { status, orderNo: order_no || undefined, page }))
+    },
+  )
+
+  // Whoever reads the register may take it as a file, written as the rows are read.
+  api.get(
+    '/refunds/export',
+    { config: { access }, schema: { querystring: refundExportQuery } },
+    async (request, reply) => {
+      const lines = await exportRefunds(db, signedInSession(request).operator, request.query, clock.now().getTime())
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="refunds-${request.query.from}-${request.query.to}.csv"`)
+        .header('cache-control', 'no-store')
+        .send(Readable.from(lines))
     },
   )
 

@@ -1,10 +1,12 @@
-import type { Refund } from '@quelmora/contract/console/refunds'
+import type { Refund, RefundExportQuery } from '@quelmora/contract/console/refunds'
 import type { Kysely } from 'kysely'
 import type { Database, GatewayRefundStatus, GatewayRefundsTable, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { centsToText } from '@quelmora/contract/money'
 import { recordAudit } from '../console/audit'
-import { findRefund, markRefunded, pageOfRefunds, sentRefundsOf } from './repository'
+import { exportDayRange } from '../../services/beijingDays'
+import { csvLines, csvTime } from '../../services/csv'
+import { eachRefundInRange, findRefund, markRefunded, pageOfRefunds, sentRefundsOf } from './repository'
 
 export const refundReasonText: Record<string, string> = {
   out_of_stock: '付款时已售罄',
@@ -80,4 +82,52 @@ export async function recordRefund(db: Kysely<Database>, operator: Pick<Operator
       after: { status: 'refunded', refunded_at: at },
     }, at)
   })
+}
+
+const refundStatusNames: Record<string, string> = { pending: '待退款', refunded: '已退款' }
+const sentStatusNames: Record<string, string> = { processing: '退款中', succeeded: '已退款', failed: '退款失败' }
+
+const refundHeader = [
+  '订单号', '商品', '手机号', '金额（元）', '支付方式', '支付渠道', '交易号', '原因', '状态', '收款时间', '退款登记时间', '登记人',
+  '原路退款单号', '原路退款金额（元）', '原路退款状态', '原路退款原因', '原路退款发起人',
+]
+
+/**
+ * The kept payments of a range of Beijing days, by the day the money came (a pending one has
+ * no other day), filtered as the refunds page filters them, as CSV lines written as the rows
+ * are read. A payment sent back through its gateway more than once lists its refunds one a
+ * line in each of the last columns, oldest first. Audited before the first line.
+ */
+export async function exportRefunds(
+  db: Kysely<Database>,
+  operator: Pick<OperatorRow, 'id' | 'name'>,
+  query: RefundExportQuery,
+  at: number,
+): Promise<AsyncGenerator<string>> {
+  const { from, before } = exportDayRange(query)
+  const orderNo = query.order_no?.trim() || undefined
+  await recordAudit(db, operator, {
+    action: 'refund.export',
+    target: `refunds:${query.from}..${query.to}`,
+    after: { from: query.from, to: query.to, status: query.status ?? null, order_no: orderNo ?? null },
+  }, at)
+  return csvLines(refundHeader, eachRefundInRange(db, { from, before, status: query.status, orderNo }), (row) => [
+    row.order_no,
+    row.goods_name,
+    row.phone,
+    centsToText(row.amount_cents),
+    payMethodText(row.pay_method),
+    row.provider,
+    row.trade_no,
+    refundReasonText[row.reason] ?? row.reason,
+    refundStatusNames[row.status] ?? row.status,
+    csvTime(row.received_at),
+    row.refunded_at === null ? '' : csvTime(row.refunded_at),
+    row.refunded_by ?? '',
+    row.sent.map((each) => each.refund_no).join('\n'),
+    row.sent.map((each) => centsToText(each.amount_cents)).join('\n'),
+    row.sent.map((each) => sentStatusNames[each.status] ?? each.status).join('\n'),
+    row.sent.map((each) => each.reason).join('\n'),
+    row.sent.map((each) => each.requested_by).join('\n'),
+  ])
 }

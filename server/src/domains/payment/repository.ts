@@ -1,7 +1,8 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database, PaymentsTable, RefundsTable } from '../../db/schema'
+import { inBatches, olderThan } from '../../db/batches'
 import { pageAndTotal } from '../../db/paging'
-import { beijingDayOf } from '../orders/repository'
+import { beijingDayOf, exportBatch } from '../orders/repository'
 
 export async function insertPayment(db: Kysely<Database>, payment: Insertable<PaymentsTable>): Promise<void> {
   await db.insertInto('payments').values(payment).execute()
@@ -33,6 +34,33 @@ export async function pageOfRefunds(db: Kysely<Database>, query: { status: 'pend
     .select(['orders.order_no', 'orders.goods_name', 'users.phone'])
     .orderBy(query.status === 'pending' ? 'refunds.received_at' : 'refunds.refunded_at', query.status === 'pending' ? 'asc' : 'desc')
     .orderBy('refunds.id'), query.page)
+}
+
+/**
+ * Kept payments received in [from, before), of one status or both and one order or all, with
+ * their order, buyer and what was sent through the gateway, newest first, a batch at a time.
+ */
+export function eachRefundInRange(
+  db: Kysely<Database>,
+  query: { from: number; before: number; status?: 'pending' | 'refunded'; orderNo?: string },
+  batch = exportBatch,
+) {
+  return inBatches(async (last: { received_at: number | string; id: number } | undefined, limit) => {
+    let select = db
+      .selectFrom('refunds')
+      .innerJoin('orders', 'orders.id', 'refunds.order_id')
+      .innerJoin('users', 'users.id', 'orders.user_id')
+      .selectAll('refunds')
+      .select(['orders.order_no', 'orders.goods_name', 'users.phone'])
+      .where('refunds.received_at', '>=', query.from)
+      .where('refunds.received_at', '<', query.before)
+    if (query.status) select = select.where('refunds.status', '=', query.status)
+    if (query.orderNo) select = select.where('orders.order_no', '=', query.orderNo)
+    if (last) select = select.where(olderThan('refunds.received_at', 'refunds.id', { moment: Number(last.received_at), id: last.id }))
+    const rows = await select.orderBy('refunds.received_at', 'desc').orderBy('refunds.id', 'desc').limit(limit).execute()
+    const sent = await sentRefundsOf(db, rows.map((row) => row.id))
+    return rows.map((row) => ({ ...row, sent: sent.filter((each) => each.refund_id === row.id) }))
+  }, batch)
 }
 
 export async function refundsOfOrder(db: Kysely<Database>, orderId: number) {

@@ -74,6 +74,7 @@ const endpoints: Endpoint[] = [
   { method: 'POST', url: '/admin/api/feedback/1/state', route: '/admin/api/feedback/:id/state', body: { state: 'closed' }, allowed: handlers },
   { method: 'PUT', url: '/admin/api/feedback/1/note', route: '/admin/api/feedback/:id/note', body: { note: '已回电' }, allowed: handlers },
   { method: 'GET', url: '/admin/api/refunds', allowed: handlers },
+  { method: 'GET', url: '/admin/api/refunds/export?from=2026-12-01&to=2026-12-01', route: '/admin/api/refunds/export', allowed: handlers },
   { method: 'POST', url: '/admin/api/refunds/1/refunded', route: '/admin/api/refunds/:id/refunded', allowed: handlers },
   { method: 'POST', url: '/admin/api/refunds/1/send', route: '/admin/api/refunds/:id/send', body: { amount: '1.00', reason: '重复支付' }, allowed: ['administrator'] },
   { method: 'POST', url: '/admin/api/refunds/sent/RF1/retry', route: '/admin/api/refunds/sent/:refund_no/retry', allowed: ['administrator'] },

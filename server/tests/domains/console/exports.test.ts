@@ -122,3 +122,81 @@ describe.each(dialects)('console order export (%s)', (dialect) => {
     expect(seen).toEqual(['B4', 'B3', 'B2', 'B1', 'B0', 'B5', 'B6'])
   })
 })
+
+describe.each(dialects)('console refund export (%s)', (dialect) => {
+  const server = useTestServer(dialect, { seed: false })
+
+  it('writes the kept payments of the days the money came, filtered like the page, with what went through the gateway, and audits it', async () => {
+    const family = await signedInUser(server, '13912340021')
+    const kept = async (orderNo: string, receivedAt: string, refunded: boolean) => {
+      const received = new Date(receivedAt).getTime()
+      const placed = await server.db.insertInto('orders').values({
+        order_no: orderNo, user_id: family.userId, type_type: 2, item_id: null, reading_id: null, goods_name: '花圈（白菊）',
+        unit_price_cents: 3_000, amount_cents: 3_000, deposit_cents: 3_000, paytype: 2, status: 'cancelled',
+        created_at: received - 60_000, paid_at: null, fulfilled_at: null,
+      }).returning('id').executeTakeFirstOrThrow()
+      return server.db.insertInto('refunds').values({
+        order_id: placed.id, provider: 'alipay', pay_method: 2, amount_cents: 3_000, trade_no: `T-${orderNo}`, reason: 'lapsed', received_at: received,
+        status: refunded ? 'refunded' : 'pending', refunded_at: refunded ? received + 3_600_000 : null, refunded_by: refunded ? '客服小王' : null,
+      }).returning('id').executeTakeFirstOrThrow()
+    }
+    await kept('F100', '2026-11-30T15:59:00Z', false) // 23:59 on 30 November, Beijing
+    const sent = await kept('F101', '2026-11-30T16:01:00Z', false) // 00:01 on 1 December
+    await kept('F102', '2026-12-01T08:00:00Z', true)
+    await kept('F103', '2026-12-02T16:00:00Z', false) // 00:00 on 3 December
+    const requested = new Date('2026-12-01T09:00:00Z').getTime()
+    await server.db.insertInto('gateway_refunds').values([
+      { refund_id: sent.id, refund_no: 'RF1', amount_cents: 1_000, reason: '家属要求, 先退一部分', status: 'failed', failure: '余额不足', requested_by: '管理员', requested_at: requested },
+      { refund_id: sent.id, refund_no: 'RF2', amount_cents: 1_000, reason: '再退', status: 'processing', failure: null, requested_by: '管理员', requested_at: requested + 1 },
+    ]).execute()
+    const service = await signedInOperator(server, 'service')
+    const download = (query: string) => server.app.inject({ method: 'GET', url: encodeURI(`/admin/api/refunds/export?${query}`), headers: { cookie: service.cookie } })
+
+    const reply = await download('from=2026-12-01&to=2026-12-02')
+    expect(reply.headers['content-type']).toBe('text/csv; charset=utf-8')
+    expect(reply.headers['content-disposition']).toBe('attachment; filename="refunds-2026-12-01-2026-12-02.csv"')
+    expect(reply.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]))
+    expect(parse(reply.rawPayload, { bom: true })).toEqual([
+      ['订单号', '商品', '手机号', '金额（元）', '支付方式', '支付渠道', '交易号', '原因', '状态', '收款时间', '退款登记时间', '登记人',
+        '原路退款单号', '原路退款金额（元）', '原路退款状态', '原路退款原因', '原路退款发起人'],
+      ['F102', '花圈（白菊）', '13912340021', '30.00', '支付宝', 'alipay', 'T-F102', '订单已失效', '已退款', '2026-12-01 16:00:00', '2026-12-01 17:00:00', '客服小王', '', '', '', '', ''],
+      ['F101', '花圈（白菊）', '13912340021', '30.00', '支付宝', 'alipay', 'T-F101', '订单已失效', '待退款', '2026-12-01 00:01:00', '', '',
+        'RF1\nRF2', '10.00\n10.00', '退款失败\n退款中', '家属要求, 先退一部分\n再退', '管理员\n管理员'],
+    ])
+
+    const rowsOf = async (query: string) => (parse((await download(query)).rawPayload, { bom: true }) as string[][]).slice(1).map((row) => row[0])
+    expect(await rowsOf('from=2026-11-30&to=2026-11-30')).toEqual(['F100'])
+    expect(await rowsOf('from=2026-11-30&to=2026-12-03&status=pending')).toEqual(['F103', 'F101', 'F100'])
+    expect(await rowsOf('from=2026-11-30&to=2026-12-03&status=refunded')).toEqual(['F102'])
+    expect(await rowsOf('from=2026-11-30&to=2026-12-03&order_no= F101 ')).toEqual(['F101'])
+
+    const audit = await server.db.selectFrom('console_audit').select(['operator_name', 'target', 'after_json']).where('action', '=', 'refund.export').orderBy('id').execute()
+    expect(audit).toHaveLength(5)
+    expect(audit[0]).toEqual({
+      operator_name: service.name,
+      target: 'refunds:2026-12-01..2026-12-02',
+      after_json: JSON.stringify({ from: '2026-12-01', to: '2026-12-02', status: null, order_no: null }),
+    })
+    expect(JSON.parse(audit[4].after_json ?? '')).toEqual({ from: '2026-11-30', to: '2026-12-03', status: null, order_no: 'F101' })
+  })
+
+  it('refuses a bad range and an editor before anything is audited', async () => {
+    const operator = await signedInOperator(server, 'service')
+    const refusal = async (query: string) => (await server.app.inject({ method: 'GET', url: `/admin/api/refunds/export?${query}`, headers: { cookie: operator.cookie } })).json()
+    expect((await refusal('from=2026-12-01')).code).toBe(500)
+    expect(await refusal('from=2026-12-02&to=2026-12-01')).toEqual({ code: 500, msg: '结束日期不能早于开始日期' })
+    expect(await refusal('from=2026-02-30&to=2026-03-01')).toEqual({ code: 500, msg: '开始日期无效' })
+    expect(await refusal('from=2026-03-01&to=2026-02-30')).toEqual({ code: 500, msg: '结束日期无效' })
+    expect(await refusal('from=2025-01-01&to=2026-01-02')).toEqual({ code: 500, msg: '一次最多导出 366 天' })
+    const longest = await server.app.inject({ method: 'GET', url: '/admin/api/refunds/export?from=2025-01-01&to=2026-01-01', headers: { cookie: operator.cookie } })
+    expect([longest.statusCode, longest.headers['content-type']]).toEqual([200, 'text/csv; charset=utf-8'])
+    expect(await refusal('from=2026-12-01&to=2026-12-01&status=failed')).toMatchObject({ code: 500 })
+    const editor = await signedInOperator(server, 'editor')
+    const refused = await server.app.inject({ method: 'GET', url: '/admin/api/refunds/export?from=2026-12-01&to=2026-12-01', headers: { cookie: editor.cookie } })
+    expect(refused.statusCode).toBe(403)
+    expect((await server.app.inject({ method: 'GET', url: '/admin/api/refunds/export?from=2026-12-01&to=2026-12-01' })).statusCode).toBe(401)
+    const audited = await server.db.selectFrom('console_audit').select(['operator_id', 'after_json']).where('action', '=', 'refund.export')
+      .where('operator_id', 'in', [operator.id, editor.id]).execute()
+    expect(audited).toEqual([{ operator_id: operator.id, after_json: JSON.stringify({ from: '2025-01-01', to: '2026-01-01', status: null, order_no: null }) }])
+  })
+})
