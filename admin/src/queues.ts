@@ -32,8 +32,15 @@ export function feedbackQuery(filters: { kind: string; state: FeedbackFilter; pa
   return query({ kind: filters.kind, state: filters.state, page: filters.page })
 }
 
-export function refundQuery(filters: { status: 'pending' | 'refunded'; orderNo: string; page: number }): string {
-  return query({ status: filters.status, order_no: filters.orderNo.trim(), page: filters.page })
+export interface RefundFilters { status: 'pending' | 'refunded'; orderNo: string; dates: [string, string] | null }
+
+/** The refunds page's filters without the page, as its export takes them: days by when the money came. */
+export function refundExportQuery(filters: RefundFilters): string {
+  return query({ status: filters.status, order_no: filters.orderNo.trim(), from: filters.dates?.[0], to: filters.dates?.[1] })
+}
+
+export function refundQuery(filters: RefundFilters & { page: number }): string {
+  return [refundExportQuery(filters), query({ page: filters.page })].filter(Boolean).join('&')
 }
 
 /** The body of an acceptance: the district only when the operator picked one other than the application's. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { acceptBody, applicationQuery, feedbackMoves, feedbackQuery, proofBody, refundQuery, refusalProblem, reviewQuery, takesProof } from '../src/queues'
+import { acceptBody, applicationQuery, feedbackMoves, feedbackQuery, proofBody, refundExportQuery, refundQuery, refusalProblem, reviewQuery, takesProof } from '../src/queues'
 import { menuFor, mayOpen } from '../src/roles'
 
 describe('queue searches', () => {
@@ -8,8 +8,9 @@ describe('queue searches', () => {
     [applicationQuery({ kind: 'store', state: '', page: 3 }), 'kind=store&page=3'],
     [feedbackQuery({ kind: 'complaint', state: 'waiting', page: 1 }), 'kind=complaint&state=waiting&page=1'],
     [feedbackQuery({ kind: '', state: '', page: 2 }), 'page=2'],
-    [refundQuery({ status: 'refunded', orderNo: '  QM2026  ', page: 1 }), 'status=refunded&order_no=QM2026&page=1'],
-    [refundQuery({ status: 'pending', orderNo: ' ', page: 1 }), 'status=pending&page=1'],
+    [refundQuery({ status: 'refunded', orderNo: '  QM2026  ', dates: null, page: 1 }), 'status=refunded&order_no=QM2026&page=1'],
+    [refundQuery({ status: 'pending', orderNo: ' ', dates: ['2026-12-01', '2026-12-24'], page: 2 }), 'status=pending&from=2026-12-01&to=2026-12-24&page=2'],
+    [refundExportQuery({ status: 'pending', orderNo: ' QM2026', dates: ['2026-12-01', '2026-12-24'] }), 'status=pending&order_no=QM2026&from=2026-12-01&to=2026-12-24'],
     [reviewQuery({ source: 'buyer', state: 'shown', kind: 0, q: ' ', page: 2 }), 'source=buyer&state=shown&kind=0&page=2'],
   ])('%s', (made, expected) => {
     expect(made).toBe(expected)

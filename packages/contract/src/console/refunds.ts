@@ -7,6 +7,9 @@ export const refundListQuery = requestObject({
   /** Left out: pending. */
   status: Type.Optional(fields.oneOf(refundStatuses)),
   order_no: Type.Optional(fields.text(64)),
+  /** Beijing days the money came, "YYYY-MM-DD", both included. */
+  from: Type.Optional(fields.text(10)),
+  to: Type.Optional(fields.text(10)),
   page: pageQuery(),
 })
 export type RefundListQuery = Static<typeof refundListQuery>

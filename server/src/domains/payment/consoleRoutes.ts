@@ -24,8 +24,8 @@ export async function consoleRefundRoutes(app: FastifyInstance): Promise<void> {
     '/refunds',
     { config: { access }, schema: { querystring: refundListQuery, response: { 200: refundListReply } } },
     async (request) => {
-      const { status = 'pending', order_no, page = 1 } = request.query
-      return ok(await listRefunds(db, { status, orderNo: order_no || undefined, page }))
+      const { status = 'pending', order_no, from, to, page = 1 } = request.query
+      return ok(await listRefunds(db, { status, orderNo: order_no?.trim() || undefined, page }, { from, to }))
     },
   )
 

@@ -4,7 +4,7 @@ import type { Database, GatewayRefundStatus, GatewayRefundsTable, OperatorRow } 
 import { RefusalError } from '../../errors'
 import { centsToText } from '@quelmora/contract/money'
 import { recordAudit } from '../console/audit'
-import { exportDayRange } from '../../services/beijingDays'
+import { dayRange, exportDayRange } from '../../services/beijingDays'
 import { csvLines, csvTime } from '../../services/csv'
 import { eachRefundInRange, findRefund, markRefunded, pageOfRefunds, sentRefundsOf } from './repository'
 
@@ -58,8 +58,12 @@ export function refundReply(row: {
 }
 
 /** Payments that bought nothing: pending first by when the money came, or those already paid back. */
-export async function listRefunds(db: Kysely<Database>, query: { status: 'pending' | 'refunded'; orderNo?: string; page: number }) {
-  const { rows, total } = await pageOfRefunds(db, query)
+export async function listRefunds(
+  db: Kysely<Database>,
+  query: { status: 'pending' | 'refunded'; orderNo?: string; page: number },
+  days: { from?: string; to?: string } = {},
+) {
+  const { rows, total } = await pageOfRefunds(db, { ...query, ...dayRange(days) })
   const sent = await sentRefundsOf(db, rows.map((row) => row.id))
   return { total, refunds: rows.map((row) => refundReply(row, sent.filter((each) => each.refund_id === row.id))) }
 }

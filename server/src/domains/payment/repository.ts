@@ -22,13 +22,18 @@ export async function insertRefund(db: Kysely<Database>, refund: Insertable<Refu
 }
 
 /** Refunds of one status with their order and buyer: pending by when the money came, refunded newest first. */
-export async function pageOfRefunds(db: Kysely<Database>, query: { status: 'pending' | 'refunded'; orderNo?: string; page: number }) {
+export async function pageOfRefunds(
+  db: Kysely<Database>,
+  query: { status: 'pending' | 'refunded'; orderNo?: string; from?: number; before?: number; page: number },
+) {
   let select = db
     .selectFrom('refunds')
     .innerJoin('orders', 'orders.id', 'refunds.order_id')
     .innerJoin('users', 'users.id', 'orders.user_id')
     .where('refunds.status', '=', query.status)
   if (query.orderNo) select = select.where('orders.order_no', '=', query.orderNo)
+  if (query.from !== undefined) select = select.where('refunds.received_at', '>=', query.from)
+  if (query.before !== undefined) select = select.where('refunds.received_at', '<', query.before)
   return pageAndTotal(select, (page) => page
     .selectAll('refunds')
     .select(['orders.order_no', 'orders.goods_name', 'users.phone'])

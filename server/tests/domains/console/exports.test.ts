@@ -169,6 +169,9 @@ describe.each(dialects)('console refund export (%s)', (dialect) => {
     expect(await rowsOf('from=2026-11-30&to=2026-12-03&status=pending')).toEqual(['F103', 'F101', 'F100'])
     expect(await rowsOf('from=2026-11-30&to=2026-12-03&status=refunded')).toEqual(['F102'])
     expect(await rowsOf('from=2026-11-30&to=2026-12-03&order_no= F101 ')).toEqual(['F101'])
+    // The page lists the same days the same way.
+    const listed = await server.app.inject({ method: 'GET', url: '/admin/api/refunds?status=pending&from=2026-12-01&to=2026-12-02', headers: { cookie: service.cookie } })
+    expect(listed.json().refunds.map((refund: { order_no: string }) => refund.order_no)).toEqual(['F101'])
 
     const audit = await server.db.selectFrom('console_audit').select(['operator_name', 'target', 'after_json']).where('action', '=', 'refund.export').orderBy('id').execute()
     expect(audit).toHaveLength(5)
