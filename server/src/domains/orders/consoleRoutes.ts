@@ -12,9 +12,9 @@ import {
 } from '@quelmora/contract/console/orders'
 import { consoleAccess } from '@quelmora/contract/roles'
 import type { FastifyInstance } from 'fastify'
-import { Readable } from 'node:stream'
 import { ok } from '../../plugins/envelope'
 import { typedRoutes } from '../../routeKit'
+import { sendCsvDownload } from '../../routeKit/csvDownload'
 import { readServiceUpload } from '../uploads/readUpload'
 import { signedInSession } from '../console/guard'
 import { pictures } from '../uploads/imageType'
@@ -40,11 +40,7 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
       { config: { access: { roles: consoleAccess.read } }, schema: { querystring: orderExportQuery } },
       async (request, reply) => {
         const lines = await exportRows(db, signedInSession(request).operator, kind, request.query, clock.now().getTime())
-        return reply
-          .header('content-type', 'text/csv; charset=utf-8')
-          .header('content-disposition', `attachment; filename="${kind}-${request.query.from}-${request.query.to}.csv"`)
-          .header('cache-control', 'no-store')
-          .send(Readable.from(lines))
+        return sendCsvDownload(reply, `${kind}-${request.query.from}-${request.query.to}.csv`, lines)
       },
     )
   }

@@ -3,9 +3,9 @@ import { textToCents } from '@quelmora/contract/money'
 import { refundExportQuery, refundListQuery, refundListReply, refundNoParams, refundRecordedReply, refundSentReply, sendRefundBody } from '@quelmora/contract/console/refunds'
 import { consoleAccess } from '@quelmora/contract/roles'
 import type { FastifyInstance } from 'fastify'
-import { Readable } from 'node:stream'
 import { ok } from '../../plugins/envelope'
 import { typedRoutes } from '../../routeKit'
+import { sendCsvDownload } from '../../routeKit/csvDownload'
 import { signedInSession } from '../console/guard'
 import { RefusalError } from '../../errors'
 import { retryRefund, sendRefund } from './gatewayRefunds'
@@ -35,11 +35,7 @@ export async function consoleRefundRoutes(app: FastifyInstance): Promise<void> {
     { config: { access }, schema: { querystring: refundExportQuery } },
     async (request, reply) => {
       const lines = await exportRefunds(db, signedInSession(request).operator, request.query, clock.now().getTime())
-      return reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="refunds-${request.query.from}-${request.query.to}.csv"`)
-        .header('cache-control', 'no-store')
-        .send(Readable.from(lines))
+      return sendCsvDownload(reply, `refunds-${request.query.from}-${request.query.to}.csv`, lines)
     },
   )
 
