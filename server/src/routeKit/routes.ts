@@ -24,12 +24,12 @@ export interface GetOrPostOptions<Params extends TObject> {
    */
   params?: Params
   response?: FastifySchema['response']
-  onRequest?: onRequestHookHandler
+  onRequest?: onRequestHookHandler | onRequestHookHandler[]
   config?: RouteShorthandOptions['config']
 }
 
 /** The hook and the config a route was given, leaving out those it was not. */
-function routeOptions(options: { onRequest?: onRequestHookHandler; config?: RouteShorthandOptions['config'] }) {
+function routeOptions(options: { onRequest?: onRequestHookHandler | onRequestHookHandler[]; config?: RouteShorthandOptions['config'] }) {
   return {
     ...(options.onRequest ? { onRequest: options.onRequest } : {}),
     ...(options.config ? { config: options.config } : {}),
@@ -68,7 +68,7 @@ export function getOrPost<Params extends TObject>(
 }
 
 export interface EndpointOptions {
-  onRequest?: onRequestHookHandler
+  onRequest?: onRequestHookHandler | onRequestHookHandler[]
   config?: RouteShorthandOptions['config']
 }
 
@@ -86,7 +86,9 @@ export function endpointRoute<E extends Endpoint>(
   const url = `/${endpoint.path}`
   const response = { 200: endpoint.reply }
   if (endpoint.methods.includes('GET') && endpoint.methods.includes('POST')) {
-    getOrPost(app, url, { ...options, params: endpoint.request, response }, (params, request, reply) =>
+    // A request of no fields reads neither query nor body, so a POST may come without one.
+    const params = Object.keys(endpoint.request.properties).length > 0 ? endpoint.request : undefined
+    getOrPost(app, url, { ...options, params, response }, (params, request, reply) =>
       handler(params as RequestOf<E>, request, reply))
     return
   }

@@ -21,16 +21,5 @@ export function publicUser(user: User): PublicUser {
   return { ...userProfile(user), is_bdweixin: user.wechat_openid ? 1 : 0 }
 }
 
-const profileProperties = {
-  id: { type: 'integer' },
-  username: { type: 'string' },
-  phone: { type: 'string' },
-  headimg: { type: 'string' },
-} as const
-
 /** Reply schemas: the serializer drops any field not listed, a second guard against leaks. */
-export const userProfileSchema = { type: 'object', properties: profileProperties } as const
-export const publicUserSchema = {
-  type: 'object',
-  properties: { ...profileProperties, is_bdweixin: { type: 'integer' } },
-} as const
+export { publicUser as publicUserSchema } from '@quelmora/contract/account'

@@ -3,29 +3,8 @@ import { onUserLocated } from '../account/repository'
 import { userForToken } from '../account/sessions'
 import { bearerToken } from '../../plugins/authentication'
 import { RefusalError } from '../../errors'
-import { fields, requestObject, Type } from '../../routeKit'
 import { cityCentre, servedCity, type Origin } from './items'
-import { lastPage } from './listing'
 import type { DistrictDirectory } from './service'
-
-/** Request fields of the catalogue's lists and detail screens. */
-export const catalogueFields = {
-  /** Catalogue rows are numbered from 1. */
-  itemId: () => Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
-  /** Pages past the last one any list could fill are refused. */
-  page: () => Type.Integer({ minimum: 1, maximum: lastPage }),
-  /** A sort switched on by `desc`, e.g. `meter=desc`. */
-  sortFlag: () => Type.Optional(fields.oneOf(['desc'])),
-  /** A latitude or longitude the app sends to sort nearest first; a number here, unlike a reported position. */
-  degrees: () => Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-  /** Which reviews come with a detail screen. */
-  reviewWord: () => fields.oneOf(['all', 'new']),
-  /** A city or district name as the screens send it; the list judges it. */
-  place: () => Type.Optional(fields.text(32)),
-}
-
-/** The query of a detail screen: the item, and which of its reviews come with it. */
-export const detailQuery = requestObject({ id: catalogueFields.itemId(), word: Type.Optional(catalogueFields.reviewWord()) })
 
 /** How long a signed-in reader's origin is reused without reading the session again. */
 const originFreshMs = 1000

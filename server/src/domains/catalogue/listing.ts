@@ -31,9 +31,6 @@ export interface ListedItem {
 
 /** The unpaged lists (niches) stop here; the catalogue holds far fewer of a kind in one city. */
 const wholeListCap = 200
-/** Deep offsets cost a scan each; nobody scrolls a thousand pages. */
-export const lastPage = 1000
-
 const listedColumns = [
   'catalogue_items.id', 'catalogue_items.name', 'catalogue_items.picture_path', 'catalogue_items.district',
   'catalogue_items.address', 'catalogue_items.price_cents', 'catalogue_items.stock', 'catalogue_items.rating_tenths',

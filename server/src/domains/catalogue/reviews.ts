@@ -114,31 +114,3 @@ export async function cemeteryReviewsOf(db: Kysely<Database>, itemId: number): P
     ...(review.buyer ? { buyer: 1 as const } : {}),
   }))
 }
-
-export const reviewRecordSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    headimg: { type: 'string' },
-    username: { type: 'string' },
-    add_time: { type: 'string' },
-    grade: { type: 'number' },
-    content: { type: 'string' },
-    img: { type: 'array', items: { type: 'string' } },
-    buyer: { type: 'integer', enum: [1] },
-  },
-} as const
-
-export const cemeteryReviewSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    username: { type: 'string' },
-    img: { type: 'string' },
-    add_time: { type: 'integer' },
-    grade: { type: 'string' },
-    content: { type: 'string' },
-    pics: { type: 'array', items: { type: 'string' } },
-    buyer: { type: 'integer', enum: [1] },
-  },
-} as const

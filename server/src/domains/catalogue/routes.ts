@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { replySchema } from '../../plugins/envelope'
-import { fields, requestObject, typedRoutes } from '../../routeKit'
+import { cityDistricts } from '@quelmora/contract/catalogue'
+import { typedRoutes } from '../../routeKit'
 import { goodsRoutes } from './goodsRoutes'
 import { catalogueItemRoutes } from './itemRoutes'
 import { DistrictDirectory, type DistrictReply } from './service'
@@ -12,13 +12,9 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const replyText = new WeakMap<DistrictReply, string>()
 
   typedRoutes(app).get(
-    '/api/getArea',
-    {
-      schema: {
-        querystring: requestObject({ city: fields.text(32) }),
-        response: { 200: replySchema({ areas: { type: 'array', items: { type: 'string' } } }, ['areas']) },
-      },
-    },
+    `/${cityDistricts.path}`,
+    // Not through endpointRoute: the handler answers in the same turn when it can, without a promise.
+    { schema: { querystring: cityDistricts.request, response: { 200: cityDistricts.reply } } },
     (request, reply) => {
       const send = (found: DistrictReply): void => {
         let text = replyText.get(found)
