@@ -1,6 +1,6 @@
 import * as T from '@sinclair/typebox'
 import type { Static } from '@sinclair/typebox'
-import { endpoint, replyObject } from './endpoint'
+import { endpoint, replyObject, replyRecord } from './endpoint'
 import { fields, requestObject } from './fields'
 
 /** What every way into a stopped account answers, and what the app shows for it. */
@@ -14,9 +14,9 @@ const token = T.Optional(fields.token())
 // The serializer drops any field not listed: a second guard against leaking a hash or an openId.
 const profileProperties = { id: T.Integer(), username: T.String(), phone: T.String(), headimg: T.String() }
 /** The user as the profile screens read it. */
-export const userProfile = T.Object(profileProperties)
+export const userProfile = replyRecord(profileProperties)
 /** The user as sign-in hands it to the app, which stores it as `userinfo`. */
-export const publicUser = T.Object({ ...profileProperties, is_bdweixin: T.Integer() })
+export const publicUser = replyRecord({ ...profileProperties, is_bdweixin: T.Integer() })
 export type UserProfile = Static<typeof userProfile>
 export type PublicUser = Static<typeof publicUser>
 

@@ -1,6 +1,6 @@
 import * as T from '@sinclair/typebox'
 import type { Static } from '@sinclair/typebox'
-import { endpoint, replyObject } from './endpoint'
+import { endpoint, replyObject, replyRecord as record } from './endpoint'
 import { fields, requestObject } from './fields'
 
 // The catalogue as the app reads it: the lists of cemeteries, tombstones, niches, goods and
@@ -42,7 +42,7 @@ const textOrNull = () => T.Unsafe<string | null>({ type: ['string', 'null'] })
 const buyerMark = () => T.Optional(T.Unsafe<1>({ type: 'integer', enum: [1] }))
 
 /** A review under a tombstone, niche, good or package. */
-export const reviewRecord = T.Object({
+export const reviewRecord = record({
   id: T.Integer(),
   headimg: T.String(),
   username: T.String(),
@@ -55,7 +55,7 @@ export const reviewRecord = T.Object({
 export type ReviewRecord = Static<typeof reviewRecord>
 
 /** A review under a cemetery: its own names for the picture, the time and the grade. */
-export const cemeteryReview = T.Object({
+export const cemeteryReview = record({
   id: T.Integer(),
   username: T.String(),
   img: T.String(),
@@ -69,7 +69,7 @@ export const cemeteryReview = T.Object({
 const reviews = () => T.Array(reviewRecord)
 const pageFields = { current_page: T.Integer(), per_page: T.Integer() }
 
-export const tombstoneRecord = T.Object({
+export const tombstoneRecord = record({
   id: T.Integer(),
   goods_name: T.String(),
   goods_image: T.String(),
@@ -78,10 +78,10 @@ export const tombstoneRecord = T.Object({
   /** What is left to sell: 0 shows as sold out before anyone reaches the agreement. */
   num: T.Integer(),
   /** Kilometres from where the list was asked; only the lists carry it. */
-  distance: T.Optional(numberOrNull()),
+  distance: numberOrNull(),
 })
 
-export const nicheRecord = T.Object({
+export const nicheRecord = record({
   id: T.Integer(),
   fuwei_name: T.String(),
   fuwei_image: T.String(),
@@ -91,7 +91,7 @@ export const nicheRecord = T.Object({
   distance: numberOrNull(),
 })
 
-export const cemeteryRecord = T.Object({
+export const cemeteryRecord = record({
   id: T.Integer(),
   title: T.String(),
   cemetery_sign: T.String(),
@@ -106,7 +106,8 @@ export const cityDistricts = endpoint({
   methods: ['GET'],
   path: 'api/getArea',
   request: requestObject({ city: fields.text(32) }),
-  reply: replyObject({ areas: texts() }),
+  // The directory never refuses: its list is always there.
+  reply: T.Object({ code: T.Integer(), msg: T.Optional(T.String()), areas: texts() }),
 })
 
 /**
@@ -121,7 +122,7 @@ export const cemeteryList = endpoint({
     ...position,
   }),
   reply: replyObject({
-    res: T.Object({
+    res: record({
       data: T.Unsafe<Static<typeof cemeteryRecord>[] | { data: Static<typeof cemeteryRecord>[]; current_page: number; per_page: number }>({}),
       ...pageFields,
     }),
@@ -135,7 +136,7 @@ export const tombstoneList = endpoint({
     city: place(), beat: place(), page: page(), meter: sortFlag(), pingjia: sortFlag(), salemax: sortFlag(), user_id: optionalText(32),
     ...position,
   }),
-  reply: replyObject({ res: T.Object({ data: T.Array(tombstoneRecord), ...pageFields }) }),
+  reply: replyObject({ res: record({ data: T.Array(tombstoneRecord), ...pageFields }) }),
 })
 
 /** Niches: one list, no pages. */
@@ -151,7 +152,7 @@ export const cemeteryDetail = endpoint({
   path: 'api/cemetery_show',
   request: requestObject({ id: catalogueFields.itemId() }),
   reply: replyObject({
-    res: T.Object({
+    res: record({
       id: T.Integer(), title: T.String(), score: T.String(), content: T.String(), m_num: T.Integer(), sale_num: T.Integer(),
       address: T.String(), beat: T.String(), phone: T.String(), lat: numberOrNull(), lng: numberOrNull(), cemetery_sign: T.String(),
       image: texts(), goods: T.Array(tombstoneRecord), list: T.Array(cemeteryReview),
@@ -164,7 +165,7 @@ export const tombstoneDetail = endpoint({
   path: 'api/golgotha_show',
   request: detailQuery,
   reply: replyObject({
-    res: T.Object({
+    res: record({
       id: T.Integer(), goods_name: T.String(), goods_image: T.String(), model: T.String(), size: T.String(), area: T.String(),
       position: T.String(), shop_price: money(), sale: T.Integer(), num: T.Integer(), goods_thumb: texts(), goods_desc: T.String(),
       agreement_content: T.String(), cemetery_id: integerOrNull(), cemetery_title: T.String(),
@@ -178,7 +179,7 @@ export const nicheDetail = endpoint({
   path: 'api/fuwei_detail',
   request: detailQuery,
   reply: replyObject({
-    res: T.Object({
+    res: record({
       id: T.Integer(), fuwei_name: T.String(), fuwei_image: T.String(), fuwei_modelnumber: T.String(), fuwei_size: T.String(),
       fuwei_floorarea: T.String(), position: T.String(), shop_price: money(), sale: T.Integer(), num: T.Integer(),
       fuwei_thumb: texts(), fuwei_desc: T.String(), agreement_content: T.String(),
@@ -202,7 +203,7 @@ export const goodsList = endpoint({
     area: place(), city: place(), beat: place(), meter: sortFlag(), pingjia: sortFlag(), salemax: sortFlag(), page: page(), ...position,
   }),
   reply: replyObject({
-    ress: T.Array(T.Object({
+    ress: T.Array(record({
       id: T.Integer(), gid: T.Integer(), goods_image: T.String(), goods_name: T.String(), shop_price: money(), sale: T.Integer(),
       num: T.Integer(), distance: numberOrNull(),
     })),
@@ -215,7 +216,7 @@ export const goodDetail = endpoint({
   path: 'api/good_detail',
   request: detailQuery,
   reply: replyObject({
-    res: T.Array(T.Object({
+    res: T.Array(record({
       id: T.Integer(), goods_name: T.String(), goods_image: T.String(), goods_sn: T.String(), size: T.String(), color: T.String(),
       shop_price: money(), sale: T.Integer(), num: T.Integer(), cate_name: T.String(), goods_thumb: texts(), goods_desc: T.String(),
       agreement_content: T.String(),
@@ -224,7 +225,7 @@ export const goodDetail = endpoint({
   }),
 })
 
-const bannerRecord = T.Object({ id: T.Integer(), banner: T.String() })
+const bannerRecord = record({ id: T.Integer(), banner: T.String() })
 
 /** The funeral-and-interment packages and the banners of their screen. */
 export const funeralPackageList = endpoint({
@@ -232,7 +233,7 @@ export const funeralPackageList = endpoint({
   path: 'api/bz_List',
   request: requestObject({}),
   reply: replyObject({
-    res: T.Array(T.Object({ id: T.Integer(), cover: T.String(), name: T.String(), sale: T.Integer(), price: money() })),
+    res: T.Array(record({ id: T.Integer(), cover: T.String(), name: T.String(), sale: T.Integer(), price: money() })),
     bannerList: T.Array(bannerRecord),
   }),
 })
@@ -242,15 +243,15 @@ export const funeralPackageDetail = endpoint({
   path: 'api/bzdetail',
   request: detailQuery,
   reply: replyObject({
-    banner: T.Object({
+    banner: record({
       id: T.Integer(), name: T.String(), cover: T.String(), sale: T.Integer(), num: T.Integer(), taocan_thumb: texts(), desc: T.String(),
       agreement_content: T.String(),
     }),
     /** The package's lines: a good of the catalogue, or a service described in words. */
-    res: T.Array(T.Object({
+    res: T.Array(record({
       goods_id: integerOrNull(), goods_name: textOrNull(), services_desc: textOrNull(), num: T.Integer(), price: money(),
     })),
-    price_num: T.Object({ zong: money() }),
+    price_num: record({ zong: money() }),
     pingjia: reviews(),
   }),
 })
@@ -260,7 +261,7 @@ export const lawServices = endpoint({
   methods: ['GET'],
   path: 'api/get_lawservices',
   request: requestObject({ law_name: fields.text(16) }),
-  reply: replyObject({ res: T.Object({ law_name: T.String(), title: T.String(), point: T.String() }) }),
+  reply: replyObject({ res: record({ law_name: T.String(), title: T.String(), point: T.String() }) }),
 })
 
 /** A memorial package's detail: `res` holds the one package. */
@@ -269,7 +270,7 @@ export const memorialPackageDetail = endpoint({
   path: 'api/bail_show',
   request: detailQuery,
   reply: replyObject({
-    res: T.Array(T.Object({
+    res: T.Array(record({
       id: T.Integer(), title: T.String(), cover: T.String(), flower: T.Integer(), fruit: T.Integer(), price: money(), sale: T.Integer(),
       num: T.Integer(), cate_name: T.String(), img: texts(), detail: T.String(), agreement_content: T.String(),
     })),
@@ -284,8 +285,8 @@ export const homePage = endpoint({
   request: requestObject({ user_id: optionalText(32) }),
   reply: replyObject({
     banners: T.Array(bannerRecord),
-    ce: T.Array(T.Object({ id: T.Integer(), title: T.String(), address: T.String(), cemetery_sign: T.String() })),
-    goods: T.Array(T.Object({ id: T.Integer(), goods_name: T.String(), goods_image: T.String(), shop_price: money() })),
+    ce: T.Array(record({ id: T.Integer(), title: T.String(), address: T.String(), cemetery_sign: T.String() })),
+    goods: T.Array(record({ id: T.Integer(), goods_name: T.String(), goods_image: T.String(), shop_price: money() })),
     gos: T.Array(tombstoneRecord),
   }),
 })
@@ -295,7 +296,7 @@ export const hotSearches = endpoint({
   methods: ['GET'],
   path: 'api/search_topfive',
   request: requestObject({}),
-  reply: replyObject({ res: T.Array(T.Object({ title: T.String() })) }),
+  reply: replyObject({ res: T.Array(record({ title: T.String() })) }),
 })
 
 /** Every kind of item whose name, address or description holds the word, a few of each. */
@@ -304,16 +305,16 @@ export const catalogueSearch = endpoint({
   path: 'api/search_one',
   request: requestObject({ word: optionalText(40) }),
   reply: replyObject({
-    res: T.Array(T.Object({ id: T.Integer(), title: T.String(), cemetery_sign: T.String(), address: T.String(), m_num: T.Integer() })),
-    mudi: T.Array(T.Object({
+    res: T.Array(record({ id: T.Integer(), title: T.String(), cemetery_sign: T.String(), address: T.String(), m_num: T.Integer() })),
+    mudi: T.Array(record({
       id: T.Integer(), goods_name: T.String(), goods_image: T.String(), size: T.String(), num: T.Integer(), shop_price: money(),
     })),
-    goods: T.Array(T.Object({ id: T.Integer(), goods_name: T.String(), goods_image: T.String(), num: T.Integer(), shop_price: money() })),
-    taocan: T.Array(T.Object({
+    goods: T.Array(record({ id: T.Integer(), goods_name: T.String(), goods_image: T.String(), num: T.Integer(), shop_price: money() })),
+    taocan: T.Array(record({
       id: T.Integer(), title: T.String(), goods_image: T.String(), flower: T.Integer(), fruit: T.Integer(), price: money(),
     })),
-    fuwei: T.Array(T.Object({ id: T.Integer(), fuwei_name: T.String(), fuwei_image: T.String(), shop_price: money() })),
-    bz: T.Array(T.Object({ id: T.Integer(), name: T.String(), cover: T.String(), shop_price: money() })),
+    fuwei: T.Array(record({ id: T.Integer(), fuwei_name: T.String(), fuwei_image: T.String(), shop_price: money() })),
+    bz: T.Array(record({ id: T.Integer(), name: T.String(), cover: T.String(), shop_price: money() })),
   }),
 })
 
@@ -323,6 +324,6 @@ export const placeSearch = endpoint({
   path: 'api/place_search',
   request: requestObject({ keyword: optionalText(40), location: optionalText(64) }),
   reply: replyObject({
-    data: T.Array(T.Object({ title: T.String(), address: T.String(), location: T.Object({ lat: T.Number(), lng: T.Number() }) })),
+    data: T.Array(record({ title: T.String(), address: T.String(), location: record({ lat: T.Number(), lng: T.Number() }) })),
   }),
 })

@@ -53,3 +53,11 @@ export function replyObject<Payload extends TProperties>(payload: Payload): Enve
   const fields = Object.fromEntries(Object.entries(payload).map(([name, schema]) => [name, T.Optional(schema)]))
   return T.Object({ code: T.Integer(), msg: T.Optional(T.String()), ...fields }) as unknown as Envelope<Payload>
 }
+
+/**
+ * A record of a reply: every field listed (the serializer writes only those) and none required,
+ * as the screens read a missing field as empty.
+ */
+export function replyRecord<Properties extends TProperties>(properties: Properties): TObject<{ [Field in keyof Properties]: TOptional<Properties[Field]> }> {
+  return T.Partial(T.Object(properties)) as unknown as TObject<{ [Field in keyof Properties]: TOptional<Properties[Field]> }>
+}
