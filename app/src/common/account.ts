@@ -1,6 +1,8 @@
 import { ref } from 'vue'
+import { userInfo as userInfoEndpoint } from '@quelmora/contract/account'
 import { getJson, imageUrl } from '@/common/helper'
 import { useSession } from '@/common/session'
+import type { ReplyOf } from '@quelmora/contract/endpoint'
 
 /** The signed-in user as `api/user/user_info` describes it. */
 export interface UserRecord {
@@ -24,15 +26,14 @@ export function useAccountUser() {
   const urlImg = ref('')
 
   async function getUserInfoData(): Promise<void> {
-    let reply: unknown
+    let reply: ReplyOf<typeof userInfoEndpoint> | null
     try {
-      reply = await getJson('api/user/user_info', undefined, { Authorization: bearerToken.value })
+      reply = await getJson(userInfoEndpoint, {}, { Authorization: bearerToken.value })
     } catch {
       return
     }
-    const user = (reply as { userinfo?: unknown } | null)?.userinfo
-    if (!user || typeof user !== 'object') return
-    const record = user as UserRecord
+    const record: UserRecord | undefined = reply?.userinfo
+    if (!record || typeof record !== 'object') return
     const headimg = typeof record.headimg === 'string' ? record.headimg : ''
     userInfo.value = record
     src.value = imageUrl(headimg)

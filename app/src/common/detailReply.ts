@@ -1,27 +1,12 @@
-import type { ReviewRecord } from '@/components/reviewItem/review'
+// The one reader of the catalogue's typed replies: a screen shows numbers and text alike as
+// text, and a field left out as empty.
 
-// Readers for the detail replies of goods and packages: a field of the wrong kind counts
-// as missing, so a bad reply shows an empty screen instead of breaking it.
-
-export type Fields = Record<string, unknown>
-
-export function recordOf(value: unknown): Fields | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : null
+/** A reply field as the screen shows it: text as it is, a number as its digits, anything else ''. */
+export function textOf(value: string | number | null | undefined): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 
-/** The first element of a `res` list, the way goods and memorial packages arrive. */
-export function firstOf(value: unknown): Fields | null {
-  return Array.isArray(value) ? recordOf(value[0]) : null
-}
-
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
-export function textsOf(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []
-}
-
-export function reviewRecordsOf(value: unknown): ReviewRecord[] {
-  return Array.isArray(value) ? value.filter((entry): entry is ReviewRecord => recordOf(entry) !== null) : []
+/** The first element of a `res` list, the way goods and memorial packages arrive; null when there is none. */
+export function firstOf<Item>(list: readonly Item[] | undefined): Item | null {
+  return Array.isArray(list) && list[0] && typeof list[0] === 'object' ? list[0] : null
 }

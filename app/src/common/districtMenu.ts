@@ -1,3 +1,4 @@
+import { cityDistricts } from '@quelmora/contract/catalogue'
 import { getJson } from '@/common/helper'
 
 export const ALL_DISTRICTS = '全部'
@@ -12,7 +13,7 @@ export function districtMenu(areas: unknown): string[] {
 /** The district menu of Wuhan; a bad reply or no reply gives just "全部". */
 export async function loadDistrictMenu(): Promise<string[]> {
   try {
-    const reply = await getJson('api/getArea?city=武汉市')
+    const reply = await getJson(cityDistricts, { city: '武汉市' })
     return districtMenu(reply && typeof reply === 'object' ? reply.areas : undefined)
   } catch {
     return [ALL_DISTRICTS]

@@ -18,11 +18,11 @@ export function recordsOf<Item = unknown>(reply: unknown, field = 'data'): Item[
   return null
 }
 
-export interface PagedListOptions<Item> {
+export interface PagedListOptions<Item, Reply = unknown> {
   /** Requests one page (counted from 1) with the current filter; resolves to the reply. */
-  fetchPage(page: number): Promise<unknown>
+  fetchPage(page: number): Promise<Reply>
   /** Reads the records of a reply; `recordsOf` by default. null: a bad reply. */
-  records?(reply: unknown): Item[] | null
+  records?(reply: Reply): Item[] | null
 }
 
 export interface PagedList<Item> {
@@ -45,7 +45,7 @@ export interface PagedList<Item> {
  * that comes back after a filter change never lands in the new list. A page that fails
  * (no answer, a bad reply) is asked for again at the next bottom.
  */
-export function createPagedList<Item>({ fetchPage, records = recordsOf }: PagedListOptions<Item>): PagedList<Item> {
+export function createPagedList<Item, Reply = unknown>({ fetchPage, records = recordsOf }: PagedListOptions<Item, Reply>): PagedList<Item> {
   const items = shallowRef<Item[]>([])
   const page = ref(0)
   const loading = ref(false)
@@ -56,7 +56,7 @@ export function createPagedList<Item>({ fetchPage, records = recordsOf }: PagedL
     const asked = generation
     loading.value = true
     page.value = next
-    let reply: unknown
+    let reply: Reply | undefined
     let failed = false
     try {
       reply = await fetchPage(next)
@@ -65,7 +65,7 @@ export function createPagedList<Item>({ fetchPage, records = recordsOf }: PagedL
     }
     if (asked !== generation) return
     loading.value = false
-    const got = failed ? null : records(reply)
+    const got = failed ? null : records(reply as Reply)
     if (got === null) {
       page.value = next - 1
       return
@@ -93,7 +93,7 @@ export function createPagedList<Item>({ fetchPage, records = recordsOf }: PagedL
 }
 
 /** A paged list whose next page is asked for each time the page reaches its bottom. */
-export function usePagedList<Item>(options: PagedListOptions<Item>): PagedList<Item> {
+export function usePagedList<Item, Reply = unknown>(options: PagedListOptions<Item, Reply>): PagedList<Item> {
   const list = createPagedList(options)
   onReachBottom(() => void list.loadMore())
   return list

@@ -1,4 +1,5 @@
 import { config } from '@/config'
+import { placeSearch } from '@quelmora/contract/catalogue'
 import { getJson } from '@/common/helper'
 import { request } from '@/platform/http'
 
@@ -35,7 +36,7 @@ export function foundPlaces(data: unknown): FoundPlace[] {
 
 export const servicePlaceSearch: PlaceSearchProvider = {
   async search({ keyword, location }) {
-    const reply = await getJson('api/place_search', { keyword, location })
+    const reply = await getJson(placeSearch, { keyword, location })
     if (!reply || Number(reply.code) !== 200) throw new Error(typeof reply?.msg === 'string' ? reply.msg : 'place search refused')
     return foundPlaces(reply.data)
   },

@@ -1,3 +1,5 @@
+import { reportPosition } from '@quelmora/contract/account'
+import type { RequestOf } from '@quelmora/contract/endpoint'
 import { postJson } from '@/common/helper'
 import { storage } from '@/platform/storage'
 
@@ -9,8 +11,9 @@ import { storage } from '@/platform/storage'
 export async function uploadLocation(bearerToken: string): Promise<void> {
   try {
     await postJson(
-      'api/user/getUserlng',
-      { lat: storage.get('latitude'), lng: storage.get('longitude') },
+      reportPosition,
+      // As stored by the location fix: a number or its text, '' when there is none.
+      { lat: storage.get('latitude'), lng: storage.get('longitude') } as RequestOf<typeof reportPosition>,
       { Authorization: bearerToken },
     )
   } catch {

@@ -1,5 +1,4 @@
 import { gradeOf, type ReviewRecord } from '@/components/reviewItem/review'
-import { recordOf } from '@/common/detailReply'
 
 /** What a purchasable item's detail screen draws, whatever its kind calls its fields. */
 export interface ItemFacts {
@@ -25,10 +24,6 @@ export interface DetailReply {
   pingjia: ReviewRecord[]
 }
 
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
 export function pathsOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((path): path is string => typeof path === 'string' && path !== '') : []
 }
@@ -37,7 +32,7 @@ export function pathsOf(value: unknown): string[] {
 export function reviewsOf(pingjia: unknown): ReviewRecord[] {
   if (!Array.isArray(pingjia)) return []
   return pingjia
-    .filter((review): review is ReviewRecord => recordOf(review) !== null)
+    .filter((review): review is ReviewRecord => review !== null && typeof review === 'object')
     .map((review) => ({ ...review, grade: gradeOf(review.grade) }))
 }
 

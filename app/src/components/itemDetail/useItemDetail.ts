@@ -1,15 +1,20 @@
 import { computed, ref } from 'vue'
 import type { ReviewRecord } from '@/components/reviewItem/review'
-import { recordOf, type Fields } from '@/common/detailReply'
+import type { funeralPackageDetail, goodDetail, memorialPackageDetail, nicheDetail, tombstoneDetail } from '@quelmora/contract/catalogue'
+import type { Answering, ReplyOf, RequestOf } from '@quelmora/contract/endpoint'
 import { getJson } from '@/common/helper'
 import { onLoad } from '@/platform/lifecycle'
 import { reviewsOf, type ItemFacts } from './itemDetail'
 
-export interface ItemDetailSource {
+/** The detail endpoints of what can be bought; each answers the item's reviews in `pingjia`. */
+export type ItemDetailEndpoint =
+  | typeof tombstoneDetail | typeof nicheDetail | typeof goodDetail | typeof funeralPackageDetail | typeof memorialPackageDetail
+
+export interface ItemDetailSource<E extends ItemDetailEndpoint> {
   /** The detail endpoint, asked with the route's `id`. */
-  path: string
+  endpoint: E
   /** Maps the reply onto what the frame draws; null when the reply holds no item. */
-  read: (reply: Fields) => ItemFacts | null
+  read: (reply: ReplyOf<E>) => ItemFacts | null
   /** The order type "预付定金10%" hands to the agreement. */
   orderType: number
   /** The item's review list. */
@@ -22,22 +27,22 @@ export interface ItemDetailSource {
  * Loads a purchasable item's detail on the screen's load and gives the props of
  * `itemDetail.vue`. An unanswered request leaves the screen empty; the user may come back.
  */
-export function useItemDetail(source: ItemDetailSource) {
+export function useItemDetail<E extends ItemDetailEndpoint>(source: ItemDetailSource<E>) {
   const id = ref('')
   const item = ref<ItemFacts | null>(null)
   const comments = ref<ReviewRecord[]>([])
 
   async function load(): Promise<void> {
-    let reply: unknown
+    let reply: ReplyOf<E> | null
     try {
-      reply = await getJson(source.path, { id: id.value })
+      // The route's id as it came: the server reads the number and refuses anything else.
+      reply = await getJson(source.endpoint as Answering<E, 'GET'>, { id: id.value } as unknown as RequestOf<E>)
     } catch {
       return
     }
-    const fields = recordOf(reply)
-    if (!fields) return
-    item.value = source.read(fields)
-    comments.value = reviewsOf(fields.pingjia)
+    if (!reply || typeof reply !== 'object') return
+    item.value = source.read(reply)
+    comments.value = reviewsOf(reply.pingjia)
   }
 
   onLoad((query) => {

@@ -1,35 +1,21 @@
+import type { homePage } from '@quelmora/contract/catalogue'
+import type { ReplyOf } from '@quelmora/contract/endpoint'
+
 // The lists of the `api/home` reply, read the same way by both home screens. A list the
-// reply lacks is null, so the screen keeps what it showed.
+// reply lacks leaves the screen with what it showed.
 
-export interface BannerRecord {
-  id?: number
-  banner: string
-}
+export type HomeReply = ReplyOf<typeof homePage>
+type Listed<Field extends 'banners' | 'ce' | 'goods' | 'gos'> = NonNullable<HomeReply[Field]>[number]
 
-export interface CemeteryCard {
-  id: number | string
-  title?: string
-  address?: string
-  cemetery_sign?: string
-}
+/** A banner that names its picture. */
+export type BannerRecord = Listed<'banners'> & { banner: string }
+export type CemeteryCard = Listed<'ce'>
+export type GoodsCard = Listed<'goods'>
+/** A tombstone; `num`, what is left to sell, 0 marks the card "已售罄". */
+export type TombstoneCard = Listed<'gos'>
 
-export interface GoodsCard {
-  id: number | string
-  goods_name?: string
-  goods_image?: string
-  shop_price?: string | number
-  sale?: number | string
-  /** What is left to sell; 0 marks the card "已售罄". */
-  num?: number | string
-}
-
-export function listOf<Item>(reply: unknown, field: string): Item[] | null {
-  if (!reply || typeof reply !== 'object') return null
-  const list = (reply as Record<string, unknown>)[field]
-  return Array.isArray(list) ? (list.filter((entry) => entry && typeof entry === 'object') as Item[]) : null
-}
-
-export function bannersOf(reply: unknown): BannerRecord[] | null {
-  const list = listOf<BannerRecord>(reply, 'banners')
-  return list && list.filter((banner) => typeof banner.banner === 'string' && banner.banner !== '')
+/** The banners that name a picture; null when the reply has no list of them. */
+export function bannersOf(reply: HomeReply | null | undefined): BannerRecord[] | null {
+  const list = reply?.banners
+  return Array.isArray(list) ? list.filter((banner): banner is BannerRecord => typeof banner.banner === 'string' && banner.banner !== '') : null
 }

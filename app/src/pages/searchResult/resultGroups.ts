@@ -1,5 +1,7 @@
+import type { catalogueSearch } from '@quelmora/contract/catalogue'
+import type { ReplyOf } from '@quelmora/contract/endpoint'
 import { moneyText } from '@quelmora/contract/money'
-import { textOf } from '@/components/itemDetail/itemDetail'
+import { textOf } from '@/common/detailReply'
 import { isSoldOut } from '@/common/stock'
 
 /** One found item as its group draws it. */
@@ -18,10 +20,12 @@ export interface ResultGroup {
   cards: ResultCard[]
 }
 
-type Found = Record<string, unknown>
+type SearchReply = ReplyOf<typeof catalogueSearch>
+/** A found record of any kind: its fields are text and numbers. */
+type Found = Partial<Record<string, string | number>>
 
 const groups: Array<{
-  field: string
+  field: 'res' | 'mudi' | 'goods' | 'taocan'
   title: string
   card(item: Found): Omit<ResultCard, 'id' | 'route' | 'soldOut'>
   route: string
@@ -61,13 +65,12 @@ const groups: Array<{
 ]
 
 /** The four groups of a `api/search_one` reply, in order, the empty ones left out. */
-export function resultGroups(reply: unknown): ResultGroup[] {
+export function resultGroups(reply: SearchReply | null): ResultGroup[] {
   if (!reply || typeof reply !== 'object') return []
-  const fields = reply as Record<string, unknown>
   return groups
     .map(({ field, title, route, card, stocked = false }) => {
-      const found = Array.isArray(fields[field]) ? (fields[field] as unknown[]) : []
-      const items = found.filter((item): item is Found => item !== null && typeof item === 'object')
+      const found: readonly Found[] = Array.isArray(reply[field]) ? reply[field] : []
+      const items = found.filter((item) => item !== null && typeof item === 'object')
       return { title, cards: items.map((item) => ({
         ...card(item),
         id: textOf(item.id),
