@@ -75,6 +75,14 @@ export function post<Reply>(target: Target, params?: Record<string, unknown>): P
   })
 }
 
+/**
+ * The service client's `post` of an endpoint at the address its screen has always written,
+ * "/" before the path: the base address ends in "/", and the server reads "//api/…" as "/api/…".
+ */
+export function postFromRoot<E extends Endpoint>(endpoint: Answering<E, 'POST'>, params: RequestOf<E>): Promise<ReplyOf<E>> {
+  return post<ReplyOf<E>>(`/${endpoint.path}`, params)
+}
+
 /** A short message without icon. */
 export function toast(title: string, complete?: () => void, duration = 2000): void {
   showToast({ title, icon: 'none', duration, complete })

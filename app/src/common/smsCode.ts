@@ -1,7 +1,6 @@
-import { config } from '@/config'
-import { request } from '@/platform/http'
+import { requestSmsCode } from '@quelmora/contract/account'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
-import { isSuccessCode } from '@/common/helper'
+import { isSuccessCode, postJson } from '@/common/helper'
 
 /** What getCode needs of the code countdown control (its exposed face). */
 export interface CodeCountdownHandle {
@@ -42,7 +41,7 @@ export function getCode({ phone, countdown, emptyPhoneMessage, emptyPhoneDuratio
     }
     let reply: unknown
     try {
-      reply = (await request({ url: config.baseUrl + 'api/phone', method: 'POST', data: { phone: number } })).data
+      reply = await postJson(requestSmsCode, { phone: number })
     } catch {
       hideLoading()
       return

@@ -1,15 +1,5 @@
 /** One review as an item's detail endpoint delivers it (an element of `pingjia`). */
-export interface ReviewRecord {
-  id?: number | string
-  headimg?: string | null
-  username?: string
-  add_time?: string
-  grade?: number | string
-  content?: string
-  img?: unknown
-  /** 1 when the review came from the buyer of a completed order. */
-  buyer?: number
-}
+export type { ReviewRecord } from '@quelmora/contract/catalogue'
 
 /** A grade as the rating control draws it: numbers and numeric text, else 0. */
 export function gradeOf(grade: unknown): number {

@@ -1,41 +1,16 @@
+import type { Static } from '@sinclair/typebox'
+import type { cemeteryDetail as cemeteryDetailEndpoint, cemeteryReview, tombstoneRecord } from '@quelmora/contract/catalogue'
+import type { ReplyOf } from '@quelmora/contract/endpoint'
 import { formatDate } from '@/common/helper'
 import { gradeOf, type ReviewRecord } from '@/components/reviewItem/review'
 
+type CemeteryReply = ReplyOf<typeof cemeteryDetailEndpoint>
+
+export type CemeteryDetail = NonNullable<CemeteryReply['res']>
 /** A review of a cemetery as `api/cemetery_show` lists it: `img` is the avatar, `pics` the pictures. */
-export interface CemeteryReview {
-  id?: number | string
-  username?: string
-  img?: string
-  add_time?: number | string
-  grade?: number | string
-  content?: string
-  pics?: unknown
-}
-
-export interface TombstoneCard {
-  id: number | string
-  goods_name?: string
-  goods_image?: string
-  shop_price?: string | number
-  sale?: number | string
-  /** What is left to sell; 0 marks the card "已售罄". */
-  num?: number | string
-}
-
-export interface CemeteryDetail {
-  title?: string
-  score?: string | number
-  content?: string
-  m_num?: number | string
-  sale_num?: number | string
-  address?: string
-  phone?: string | number
-  lat?: number | string | null
-  lng?: number | string | null
-  image?: unknown
-  goods?: unknown
-  list?: unknown
-}
+export type CemeteryReview = Static<typeof cemeteryReview>
+/** A tombstone of the cemetery; `num`, what is left to sell, 0 marks the card "已售罄". */
+export type TombstoneCard = Static<typeof tombstoneRecord>
 
 export const REVIEW_TIME_PATTERN = 'yyyy-MM-dd hh:mm:ss'
 
@@ -56,8 +31,4 @@ export function asReviewRecord(review: CemeteryReview, index: number): ReviewRec
     content: review.content ?? '',
     img: Array.isArray(review.pics) ? review.pics : [],
   }
-}
-
-export function objectsOf<Item>(list: unknown): Item[] {
-  return Array.isArray(list) ? (list.filter((entry) => entry && typeof entry === 'object') as Item[]) : []
 }
