@@ -16,6 +16,7 @@ import {
   isSuccessCode,
   openMap,
   post,
+  postFromRoot,
   postJson,
   throttle,
   toast,
@@ -346,6 +347,7 @@ describe('requests through a contract endpoint', () => {
     ['getJson', () => getJson(getDocument, { title: '隐私声明' }), () => getJson('api/get_xy', { title: '隐私声明' })],
     ['postJson', () => postJson(rename, { nickname: '青松' }, { Authorization: 'Bearer t' }), () => postJson('api/user/change_name', { nickname: '青松' }, { Authorization: 'Bearer t' })],
     ['post', () => post(rename, { nickname: '青松' }), () => post('api/user/change_name', { nickname: '青松' })],
+    ['postFromRoot', () => postFromRoot(rename, { nickname: '青松' }), () => post('/api/user/change_name', { nickname: '青松' })],
   ])('%s sends exactly what the same call by path sends', async (_helper, byEndpoint, byPath) => {
     storage.set('token', 'tok-1')
     server.on('GET api/get_xy', { body: { code: 200, res: [{ title: '隐私声明', content: '<p>正文</p>' }] } })
