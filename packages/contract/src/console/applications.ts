@@ -1,4 +1,6 @@
-import { fields, requestObject, Type, type Static } from '../fields'
+import * as T from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
+import { fields, requestObject } from '../fields'
 import { consoleReply, moment, pageQuery, textOrNull } from './common'
 
 export const applicationKinds = ['cemetery', 'store'] as const
@@ -6,58 +8,58 @@ export const applicationFilters = ['open', 'accepted', 'refused'] as const
 export const applicationStates = ['submitted', 'in_review', 'accepted', 'refused'] as const
 
 export const applicationListQuery = requestObject({
-  kind: Type.Optional(fields.oneOf(applicationKinds)),
+  kind: T.Optional(fields.oneOf(applicationKinds)),
   /** `open`: submitted or in review, oldest first. */
-  state: Type.Optional(fields.oneOf(applicationFilters)),
+  state: T.Optional(fields.oneOf(applicationFilters)),
   page: pageQuery(),
 })
 export type ApplicationListQuery = Static<typeof applicationListQuery>
 
 /** The district of the listing an accepted cemetery makes; left out, the application's own. */
-export const acceptApplicationBody = Type.Object({ district: Type.Optional(fields.text(32)) }, { additionalProperties: false })
+export const acceptApplicationBody = T.Object({ district: T.Optional(fields.text(32)) }, { additionalProperties: false })
 export const refuseApplicationBody = requestObject({ reason: fields.text(500) })
 
-export const applicationRow = Type.Object({
-  id: Type.Integer(),
+export const applicationRow = T.Object({
+  id: T.Integer(),
   kind: fields.oneOf(applicationKinds),
   state: fields.oneOf(applicationStates),
-  title: Type.String(),
-  contact_name: Type.String(),
-  phone: Type.String(),
-  district: Type.String(),
-  item_id: Type.Union([Type.Integer(), Type.Null()]),
+  title: T.String(),
+  contact_name: T.String(),
+  phone: T.String(),
+  district: T.String(),
+  item_id: T.Union([T.Integer(), T.Null()]),
   created_at: moment(),
   updated_at: moment(),
 })
 
-const numberOrNull = () => Type.Union([Type.Number(), Type.Null()])
+const numberOrNull = () => T.Union([T.Number(), T.Null()])
 
 /** An application as an operator sees it; only an administrator reads the identity number whole. */
-export const consoleApplication = Type.Object({
-  id: Type.Integer(),
+export const consoleApplication = T.Object({
+  id: T.Integer(),
   kind: fields.oneOf(applicationKinds),
   state: fields.oneOf(applicationStates),
-  title: Type.String(),
-  address: Type.String(),
-  contact_name: Type.String(),
-  phone: Type.String(),
-  content: Type.String(),
-  province: Type.String(),
-  city: Type.String(),
-  district: Type.String(),
+  title: T.String(),
+  address: T.String(),
+  contact_name: T.String(),
+  phone: T.String(),
+  content: T.String(),
+  province: T.String(),
+  city: T.String(),
+  district: T.String(),
   latitude: numberOrNull(),
   longitude: numberOrNull(),
   store_type: textOrNull(),
   id_card: textOrNull(),
-  id_card_photos_withheld: Type.Boolean(),
-  photos: Type.Array(Type.Object({ label: Type.String(), path: Type.String() })),
+  id_card_photos_withheld: T.Boolean(),
+  photos: T.Array(T.Object({ label: T.String(), path: T.String() })),
   video: textOrNull(),
-  item_id: Type.Union([Type.Integer(), Type.Null()]),
+  item_id: T.Union([T.Integer(), T.Null()]),
   created_at: moment(),
-  history: Type.Array(Type.Object({ state: fields.oneOf(applicationStates), note: Type.String(), created_at: moment() })),
+  history: T.Array(T.Object({ state: fields.oneOf(applicationStates), note: T.String(), created_at: moment() })),
 })
 export type ConsoleApplication = Static<typeof consoleApplication>
 
-export const applicationListReply = consoleReply({ total: Type.Integer(), applications: Type.Array(applicationRow) })
+export const applicationListReply = consoleReply({ total: T.Integer(), applications: T.Array(applicationRow) })
 export const applicationReply = consoleReply({ application: consoleApplication })
-export const acceptedApplicationReply = consoleReply({ item_id: Type.Integer(), application: consoleApplication })
+export const acceptedApplicationReply = consoleReply({ item_id: T.Integer(), application: consoleApplication })

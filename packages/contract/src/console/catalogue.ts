@@ -1,44 +1,46 @@
-import { fields, requestObject, Type, type Static } from '../fields'
+import * as T from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
+import { fields, requestObject } from '../fields'
 import { consoleReply, largestId, moment, pageQuery } from './common'
 import { documentVersionsReply } from './documents'
 
 /** The kinds of catalogue entry, 0 (cemetery) to 5 (memorial package). */
-const itemKind = () => Type.Integer({ minimum: 0, maximum: 5 })
+const itemKind = () => T.Integer({ minimum: 0, maximum: 5 })
 
 // One JSON type list each, so that a refusal names both types in one message.
 const numberOrNull = (range: { minimum: number; maximum: number }, options: { default?: null } = {}) =>
-  Type.Unsafe<number | null>({ type: ['number', 'null'], ...range, ...options })
+  T.Unsafe<number | null>({ type: ['number', 'null'], ...range, ...options })
 const idOrNull = (options: { default?: null } = {}) =>
-  Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1, maximum: largestId, ...options })
+  T.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1, maximum: largestId, ...options })
 
 /** Text left out of a body reads as empty. */
-const optionalText = (maxLength: number) => Type.Optional(Type.String({ maxLength, default: '' }))
+const optionalText = (maxLength: number) => T.Optional(T.String({ maxLength, default: '' }))
 
 export const itemListQuery = requestObject({
-  kind: Type.Optional(itemKind()),
+  kind: T.Optional(itemKind()),
   /** Part of the item's name. */
-  q: Type.Optional(fields.text(40)),
-  published: Type.Optional(Type.Boolean()),
+  q: T.Optional(fields.text(40)),
+  published: T.Optional(T.Boolean()),
   page: pageQuery(),
 })
 
 /** A new or changed item as an editor sends it; amounts as yuan text, as typed. */
-export const itemBody = Type.Object(
+export const itemBody = T.Object(
   {
     kind: itemKind(),
     name: fields.text(100),
     price: fields.text(20),
-    stock: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+    stock: T.Integer({ minimum: 0, maximum: 1_000_000 }),
     district: optionalText(32),
     address: optionalText(200),
-    latitude: Type.Optional(numberOrNull({ minimum: -90, maximum: 90 }, { default: null })),
-    longitude: Type.Optional(numberOrNull({ minimum: -180, maximum: 180 }, { default: null })),
-    cemetery_id: Type.Optional(idOrNull({ default: null })),
+    latitude: T.Optional(numberOrNull({ minimum: -90, maximum: 90 }, { default: null })),
+    longitude: T.Optional(numberOrNull({ minimum: -180, maximum: 180 }, { default: null })),
+    cemetery_id: T.Optional(idOrNull({ default: null })),
     description: optionalText(5000),
     detail_html: optionalText(200_000),
     agreement_content: optionalText(200_000),
     /** The version the editor loaded; a save over someone else's newer one is refused. */
-    updated_at: Type.Optional(Type.Integer()),
+    updated_at: T.Optional(T.Integer()),
   },
   { additionalProperties: false },
 )
@@ -46,25 +48,25 @@ export const itemBody = Type.Object(
 /** An item's body once the schema has filled in what was left out. */
 export type ItemInput = Required<Omit<Static<typeof itemBody>, 'updated_at'>> & { updated_at?: number }
 
-export const publishBody = requestObject({ published: Type.Boolean() })
+export const publishBody = requestObject({ published: T.Boolean() })
 
 /** Most pictures an item's carousel holds; more helps no family choose. */
 export const maxPicturesPerItem = 20
 
 export const picturesBody = requestObject({
-  pictures: Type.Array(fields.text(255), { maxItems: maxPicturesPerItem }),
+  pictures: T.Array(fields.text(255), { maxItems: maxPicturesPerItem }),
 })
 
 export const maxPackageEntries = 50
 
-export const contentsBody = Type.Object(
+export const contentsBody = T.Object(
   {
-    entries: Type.Array(
-      Type.Object(
+    entries: T.Array(
+      T.Object(
         {
-          goods_id: Type.Optional(idOrNull()),
-          service_id: Type.Optional(idOrNull()),
-          quantity: Type.Integer({ minimum: 1, maximum: 999 }),
+          goods_id: T.Optional(idOrNull()),
+          service_id: T.Optional(idOrNull()),
+          quantity: T.Integer({ minimum: 1, maximum: 999 }),
           price: fields.text(20),
         },
         { additionalProperties: false },
@@ -77,75 +79,75 @@ export const contentsBody = Type.Object(
 export type ContentsBody = Static<typeof contentsBody>
 export type ContentEntryInput = ContentsBody['entries'][number]
 
-export const categoryBody = Type.Object({ name: fields.text(32) }, { additionalProperties: false })
+export const categoryBody = T.Object({ name: fields.text(32) }, { additionalProperties: false })
 
-export const itemCategoryBody = Type.Object({ category_id: idOrNull() }, { additionalProperties: false })
+export const itemCategoryBody = T.Object({ category_id: idOrNull() }, { additionalProperties: false })
 
-const intOrNull = () => Type.Union([Type.Integer(), Type.Null()])
-const coordinate = () => Type.Union([Type.Number(), Type.Null()])
+const intOrNull = () => T.Union([T.Integer(), T.Null()])
+const coordinate = () => T.Union([T.Number(), T.Null()])
 
 /** The fields an operator sees and edits, and that the audit log keeps before and after a change. */
-export const editableItem = Type.Object({
-  id: Type.Integer(),
-  kind: Type.Integer(),
-  name: Type.String(),
-  price: Type.String(),
-  stock: Type.Integer(),
-  district: Type.String(),
-  address: Type.String(),
+export const editableItem = T.Object({
+  id: T.Integer(),
+  kind: T.Integer(),
+  name: T.String(),
+  price: T.String(),
+  stock: T.Integer(),
+  district: T.String(),
+  address: T.String(),
   latitude: coordinate(),
   longitude: coordinate(),
   cemetery_id: intOrNull(),
-  description: Type.String(),
-  detail_html: Type.String(),
-  agreement_content: Type.String(),
-  picture_path: Type.String(),
-  published: Type.Boolean(),
-  console_note: Type.String(),
+  description: T.String(),
+  detail_html: T.String(),
+  agreement_content: T.String(),
+  picture_path: T.String(),
+  published: T.Boolean(),
+  console_note: T.String(),
   updated_at: moment(),
 })
 export type EditableItem = Static<typeof editableItem>
 
 /** An item as the list shows it: what the editor's table needs, and its cemetery's name. */
-export const itemRow = Type.Object({
-  ...Type.Pick(editableItem, ['id', 'kind', 'name', 'price', 'stock', 'district']).properties,
-  cemetery_name: Type.String(),
-  ...Type.Pick(editableItem, ['picture_path', 'published', 'console_note', 'updated_at']).properties,
+export const itemRow = T.Object({
+  ...T.Pick(editableItem, ['id', 'kind', 'name', 'price', 'stock', 'district']).properties,
+  cemetery_name: T.String(),
+  ...T.Pick(editableItem, ['picture_path', 'published', 'console_note', 'updated_at']).properties,
 })
 
 export const catalogueOptionsReply = consoleReply({
-  kinds: Type.Array(Type.Object({ kind: Type.Integer(), label: Type.String() })),
-  districts: Type.Array(Type.String()),
-  cemeteries: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), published: Type.Boolean() })),
+  kinds: T.Array(T.Object({ kind: T.Integer(), label: T.String() })),
+  districts: T.Array(T.String()),
+  cemeteries: T.Array(T.Object({ id: T.Integer(), name: T.String(), published: T.Boolean() })),
 })
-export const itemListReply = consoleReply({ total: Type.Integer(), items: Type.Array(itemRow) })
+export const itemListReply = consoleReply({ total: T.Integer(), items: T.Array(itemRow) })
 export const itemDetailReply = consoleReply({
-  item: Type.Object({ ...editableItem.properties, pictures: Type.Array(Type.String()), category_id: intOrNull() }),
+  item: T.Object({ ...editableItem.properties, pictures: T.Array(T.String()), category_id: intOrNull() }),
 })
 export const itemReply = consoleReply({ item: editableItem })
-export const publishReply = consoleReply({ changed: Type.Boolean(), withdrawn: Type.Array(Type.Integer()) })
-export const pictureAddedReply = consoleReply({ path: Type.String(), pictures: Type.Array(Type.String()) })
-export const picturesReply = consoleReply({ pictures: Type.Array(Type.String()) })
+export const publishReply = consoleReply({ changed: T.Boolean(), withdrawn: T.Array(T.Integer()) })
+export const pictureAddedReply = consoleReply({ path: T.String(), pictures: T.Array(T.String()) })
+export const picturesReply = consoleReply({ pictures: T.Array(T.String()) })
 
-export const contentEntry = Type.Object({
+export const contentEntry = T.Object({
   goods_id: intOrNull(),
-  goods_name: Type.String(),
+  goods_name: T.String(),
   service_id: intOrNull(),
-  service_name: Type.String(),
-  quantity: Type.Integer(),
-  price: Type.String(),
+  service_name: T.String(),
+  quantity: T.Integer(),
+  price: T.String(),
 })
 export const contentsReply = consoleReply({
-  entries: Type.Array(contentEntry),
-  price: Type.String(),
-  goods: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
-  services: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), description: Type.String() })),
+  entries: T.Array(contentEntry),
+  price: T.String(),
+  goods: T.Array(T.Object({ id: T.Integer(), name: T.String() })),
+  services: T.Array(T.Object({ id: T.Integer(), name: T.String(), description: T.String() })),
 })
-export const contentsSavedReply = consoleReply({ entries: Type.Array(contentEntry), price: Type.String() })
+export const contentsSavedReply = consoleReply({ entries: T.Array(contentEntry), price: T.String() })
 
-const category = Type.Object({ id: Type.Integer(), name: Type.String() })
+const category = T.Object({ id: T.Integer(), name: T.String() })
 export const categoryListReply = consoleReply({
-  categories: Type.Array(Type.Object({ ...category.properties, items: Type.Integer() })),
+  categories: T.Array(T.Object({ ...category.properties, items: T.Integer() })),
 })
 export const categoryReply = consoleReply({ category })
 export const itemCategoryReply = consoleReply({ category_id: intOrNull() })
@@ -155,14 +157,14 @@ export const maxBanners = 10
 /** Most shipped hot words the search screen falls back on. */
 export const maxHotWords = 20
 
-export const hotWordsBody = requestObject({ words: Type.Array(fields.text(40), { maxItems: maxHotWords }) })
-export const bannersBody = requestObject({ banners: Type.Array(fields.text(255), { maxItems: maxBanners }) })
+export const hotWordsBody = requestObject({ words: T.Array(fields.text(40), { maxItems: maxHotWords }) })
+export const bannersBody = requestObject({ banners: T.Array(fields.text(255), { maxItems: maxBanners }) })
 
 export const homeContentReply = consoleReply({
-  hall: Type.Object({ content: Type.String(), versions: documentVersionsReply.properties.versions }),
-  banners: Type.Array(Type.String()),
-  hot_words: Type.Array(Type.String()),
+  hall: T.Object({ content: T.String(), versions: documentVersionsReply.properties.versions }),
+  banners: T.Array(T.String()),
+  hot_words: T.Array(T.String()),
 })
-export const hotWordsReply = consoleReply({ hot_words: Type.Array(Type.String()) })
-export const bannerAddedReply = consoleReply({ path: Type.String(), banners: Type.Array(Type.String()) })
-export const bannersReply = consoleReply({ banners: Type.Array(Type.String()) })
+export const hotWordsReply = consoleReply({ hot_words: T.Array(T.String()) })
+export const bannerAddedReply = consoleReply({ path: T.String(), banners: T.Array(T.String()) })
+export const bannersReply = consoleReply({ banners: T.Array(T.String()) })

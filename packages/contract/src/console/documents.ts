@@ -1,4 +1,6 @@
-import { fields, requestObject, Type, type Static } from '../fields'
+import * as T from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
+import { fields, requestObject } from '../fields'
 import { consoleReply, moment, momentOrNull } from './common'
 
 /** The legal texts the app's about screen opens through api/get_xy. */
@@ -10,10 +12,10 @@ export const documentBody = requestObject({ content: fields.text(500_000) })
 export type DocumentBody = Static<typeof documentBody>
 
 export const documentListReply = consoleReply({
-  documents: Type.Array(Type.Object({ title: Type.String(), content: Type.String(), updated_at: momentOrNull() })),
+  documents: T.Array(T.Object({ title: T.String(), content: T.String(), updated_at: momentOrNull() })),
 })
 export const documentVersionsReply = consoleReply({
-  versions: Type.Array(Type.Object({ id: Type.Integer(), content: Type.String(), operator_name: Type.String(), created_at: moment() })),
+  versions: T.Array(T.Object({ id: T.Integer(), content: T.String(), operator_name: T.String(), created_at: moment() })),
 })
 /** `content` as stored: what the allow-list kept of the HTML sent. */
-export const documentSavedReply = consoleReply({ content: Type.String() })
+export const documentSavedReply = consoleReply({ content: T.String() })

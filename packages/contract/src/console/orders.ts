@@ -1,4 +1,6 @@
-import { fields, requestObject, Type, type Static } from '../fields'
+import * as T from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
+import { fields, requestObject } from '../fields'
 import { consoleReply, moment, momentOrNull, pageQuery } from './common'
 import { refund } from './refunds'
 
@@ -12,87 +14,87 @@ export const exportRangeDays = 366
 
 export const orderListQuery = requestObject({
   /** An order number, a phone number or part of an item's name. */
-  q: Type.Optional(fields.text(64)),
-  type: Type.Optional(Type.Integer({ minimum: 1, maximum: 7 })),
-  status: Type.Optional(fields.oneOf(orderStatusFilters)),
+  q: T.Optional(fields.text(64)),
+  type: T.Optional(T.Integer({ minimum: 1, maximum: 7 })),
+  status: T.Optional(fields.oneOf(orderStatusFilters)),
   /** Beijing dates "YYYY-MM-DD", both days included. */
-  from: Type.Optional(fields.text(10)),
-  to: Type.Optional(fields.text(10)),
+  from: T.Optional(fields.text(10)),
+  to: T.Optional(fields.text(10)),
   page: pageQuery(),
 })
 export type OrderListQuery = Static<typeof orderListQuery>
 
 /** An export takes the page's filters without the page, and needs its range. */
 export const orderExportQuery = requestObject({
-  q: Type.Optional(fields.text(64)),
-  type: Type.Optional(Type.Integer({ minimum: 1, maximum: 7 })),
-  status: Type.Optional(fields.oneOf(orderStatusFilters)),
+  q: T.Optional(fields.text(64)),
+  type: T.Optional(T.Integer({ minimum: 1, maximum: 7 })),
+  status: T.Optional(fields.oneOf(orderStatusFilters)),
   from: fields.text(10),
   to: fields.text(10),
 })
 export type OrderExportQuery = Static<typeof orderExportQuery>
 
-export const orderRow = Type.Object({
-  order_no: Type.String(),
-  type: Type.Integer(),
-  goods_name: Type.String(),
-  amount_text: Type.String(),
-  deposit_text: Type.String(),
-  status: Type.String(),
-  paytype: Type.Integer(),
-  phone: Type.String(),
-  nickname: Type.String(),
+export const orderRow = T.Object({
+  order_no: T.String(),
+  type: T.Integer(),
+  goods_name: T.String(),
+  amount_text: T.String(),
+  deposit_text: T.String(),
+  status: T.String(),
+  paytype: T.Integer(),
+  phone: T.String(),
+  nickname: T.String(),
   created_at: moment(),
   paid_at: momentOrNull(),
 })
 
 /** What an operator records of an entrusted grave sweeping. */
-export const serviceProof = Type.Object({
-  photos_before: Type.Array(Type.String()),
-  photos_after: Type.Array(Type.String()),
+export const serviceProof = T.Object({
+  photos_before: T.Array(T.String()),
+  photos_after: T.Array(T.String()),
   done_at: momentOrNull(),
-  place: Type.String(),
+  place: T.String(),
 })
 
-export const orderEvent = Type.Object({ at: moment(), event: Type.String(), detail: Type.String() })
+export const orderEvent = T.Object({ at: moment(), event: T.String(), detail: T.String() })
 
-export const orderHistory = Type.Object({
-  order_no: Type.String(),
-  type: Type.Integer(),
-  goods_name: Type.String(),
-  goods_pic: Type.String(),
-  item_id: Type.Union([Type.Integer(), Type.Null()]),
-  unit_price_text: Type.String(),
-  amount_text: Type.String(),
-  deposit_text: Type.String(),
-  balance_text: Type.String(),
-  status: Type.String(),
-  phone: Type.String(),
-  nickname: Type.String(),
-  share_num: Type.Integer(),
-  events: Type.Array(orderEvent),
-  refunds: Type.Array(refund),
-  service_proof: Type.Union([serviceProof, Type.Null()]),
+export const orderHistory = T.Object({
+  order_no: T.String(),
+  type: T.Integer(),
+  goods_name: T.String(),
+  goods_pic: T.String(),
+  item_id: T.Union([T.Integer(), T.Null()]),
+  unit_price_text: T.String(),
+  amount_text: T.String(),
+  deposit_text: T.String(),
+  balance_text: T.String(),
+  status: T.String(),
+  phone: T.String(),
+  nickname: T.String(),
+  share_num: T.Integer(),
+  events: T.Array(orderEvent),
+  refunds: T.Array(refund),
+  service_proof: T.Union([serviceProof, T.Null()]),
 })
 export type OrderHistory = Static<typeof orderHistory>
 
-export const orderListReply = consoleReply({ total: Type.Integer(), orders: Type.Array(orderRow) })
+export const orderListReply = consoleReply({ total: T.Integer(), orders: T.Array(orderRow) })
 export const orderReply = consoleReply({ order: orderHistory })
 
 export const proofPhotosPerSide = 9
 
 export const proofPhotoQuery = requestObject({ side: fields.oneOf(['before', 'after']) })
-export const proofBody = Type.Object(
+export const proofBody = T.Object(
   {
-    photos_before: Type.Array(fields.text(200), { maxItems: proofPhotosPerSide }),
-    photos_after: Type.Array(fields.text(200), { maxItems: proofPhotosPerSide }),
+    photos_before: T.Array(fields.text(200), { maxItems: proofPhotosPerSide }),
+    photos_after: T.Array(fields.text(200), { maxItems: proofPhotosPerSide }),
     // One JSON type list, so a refusal reads "应为整数或空值".
-    done_at: Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 0 }),
+    done_at: T.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 0 }),
     place: fields.text(200),
   },
   { additionalProperties: false },
 )
 export type ProofBody = Static<typeof proofBody>
 
-export const proofPhotoReply = consoleReply({ path: Type.String(), proof: serviceProof })
+export const proofPhotoReply = consoleReply({ path: T.String(), proof: serviceProof })
 export const proofReply = consoleReply({ proof: serviceProof })

@@ -1,23 +1,25 @@
-import { fields, requestObject, Type, type Static } from '../fields'
+import * as T from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
+import { fields, requestObject } from '../fields'
 import { consoleReply, moment, momentOrNull, pageQuery, textOrNull } from './common'
 
 export const refundStatuses = ['pending', 'refunded'] as const
 
 export const refundListQuery = requestObject({
   /** Left out: pending. */
-  status: Type.Optional(fields.oneOf(refundStatuses)),
-  order_no: Type.Optional(fields.text(64)),
+  status: T.Optional(fields.oneOf(refundStatuses)),
+  order_no: T.Optional(fields.text(64)),
   /** Beijing days the money came, "YYYY-MM-DD", both included. */
-  from: Type.Optional(fields.text(10)),
-  to: Type.Optional(fields.text(10)),
+  from: T.Optional(fields.text(10)),
+  to: T.Optional(fields.text(10)),
   page: pageQuery(),
 })
 export type RefundListQuery = Static<typeof refundListQuery>
 
 /** An export takes the page's filters without the page (no status: both), and needs its range. */
 export const refundExportQuery = requestObject({
-  status: Type.Optional(fields.oneOf(refundStatuses)),
-  order_no: Type.Optional(fields.text(64)),
+  status: T.Optional(fields.oneOf(refundStatuses)),
+  order_no: T.Optional(fields.text(64)),
   from: fields.text(10),
   to: fields.text(10),
 })
@@ -26,41 +28,41 @@ export type RefundExportQuery = Static<typeof refundExportQuery>
 export const gatewayRefundStatuses = ['processing', 'succeeded', 'failed'] as const
 
 /** A refund sent to the payment's gateway under our refund number. */
-export const sentRefund = Type.Object({
-  refund_no: Type.String(),
-  amount_text: Type.String(),
-  reason: Type.String(),
+export const sentRefund = T.Object({
+  refund_no: T.String(),
+  amount_text: T.String(),
+  reason: T.String(),
   status: fields.oneOf(gatewayRefundStatuses),
   failure: textOrNull(),
-  requested_by: Type.String(),
+  requested_by: T.String(),
   requested_at: moment(),
 })
 export type SentRefund = Static<typeof sentRefund>
 
 /** A payment that bought nothing, paid back through its gateway or recorded as paid back by hand. */
-export const refund = Type.Object({
-  id: Type.Integer(),
-  order_no: Type.String(),
-  goods_name: Type.String(),
-  phone: Type.String(),
-  provider: Type.String(),
-  pay_method: Type.String(),
-  amount_cents: Type.Integer(),
-  amount_text: Type.String(),
-  trade_no: Type.String(),
-  reason: Type.String(),
-  reason_text: Type.String(),
+export const refund = T.Object({
+  id: T.Integer(),
+  order_no: T.String(),
+  goods_name: T.String(),
+  phone: T.String(),
+  provider: T.String(),
+  pay_method: T.String(),
+  amount_cents: T.Integer(),
+  amount_text: T.String(),
+  trade_no: T.String(),
+  reason: T.String(),
+  reason_text: T.String(),
   status: fields.oneOf(refundStatuses),
   received_at: moment(),
   refunded_at: momentOrNull(),
   refunded_by: textOrNull(),
   /** What may still be sent back: paid less what refunds already sent (and not failed) cover. */
-  refundable_text: Type.String(),
-  sent: Type.Array(sentRefund),
+  refundable_text: T.String(),
+  sent: T.Array(sentRefund),
 })
 export type Refund = Static<typeof refund>
 
-export const refundListReply = consoleReply({ total: Type.Integer(), refunds: Type.Array(refund) })
+export const refundListReply = consoleReply({ total: T.Integer(), refunds: T.Array(refund) })
 export const refundRecordedReply = consoleReply({})
 
 /** A refund to send: an amount in yuan with at most two decimals, and why. */
@@ -73,7 +75,7 @@ export type SendRefundBody = Static<typeof sendRefundBody>
 export const refundNoParams = requestObject({ refund_no: fields.text(64, { minLength: 1 }) })
 
 export const refundSentReply = consoleReply({
-  refund_no: Type.String(),
+  refund_no: T.String(),
   status: fields.oneOf(gatewayRefundStatuses),
   failure: textOrNull(),
 })

@@ -1,4 +1,6 @@
-import { fields, requestObject, Type, type Static } from '../fields'
+import * as T from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
+import { fields, requestObject } from '../fields'
 import { operatorRoles } from '../roles'
 import { consoleReply, moment, pageQuery } from './common'
 
@@ -15,34 +17,34 @@ export type PasswordChangeBody = Static<typeof passwordChangeBody>
 export const auditQuery = requestObject({
   page: pageQuery(),
   /** An operator's name, whole. */
-  operator: Type.Optional(fields.text(32)),
-  action: Type.Optional(fields.text(64)),
+  operator: T.Optional(fields.text(32)),
+  action: T.Optional(fields.text(64)),
 })
 
-export const consoleOperator = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
+export const consoleOperator = T.Object({
+  id: T.Integer(),
+  name: T.String(),
   role: fields.oneOf(operatorRoles),
-  must_change_password: Type.Boolean(),
-  two_factor_enabled: Type.Boolean(),
+  must_change_password: T.Boolean(),
+  two_factor_enabled: T.Boolean(),
   /** An administrator without a code yet sets one up before anything else. */
-  must_set_up_two_factor: Type.Boolean(),
+  must_set_up_two_factor: T.Boolean(),
   /** Signed in with the password only: the code is still owed. */
-  second_step_pending: Type.Boolean(),
+  second_step_pending: T.Boolean(),
 })
 export type ConsoleOperator = Static<typeof consoleOperator>
 
-export const signedInReply = consoleReply({ operator: consoleOperator, csrf_token: Type.String() })
+export const signedInReply = consoleReply({ operator: consoleOperator, csrf_token: T.String() })
 export const sessionReply = consoleReply({ operator: consoleOperator })
 export const signedOutReply = consoleReply({})
 
-export const auditEntry = Type.Object({
-  id: Type.Integer(),
-  operator: Type.String(),
-  action: Type.String(),
-  target: Type.String(),
-  before: Type.Unknown(),
-  after: Type.Unknown(),
+export const auditEntry = T.Object({
+  id: T.Integer(),
+  operator: T.String(),
+  action: T.String(),
+  target: T.String(),
+  before: T.Unknown(),
+  after: T.Unknown(),
   created_at: moment(),
 })
-export const auditReply = consoleReply({ total: Type.Integer(), entries: Type.Array(auditEntry) })
+export const auditReply = consoleReply({ total: T.Integer(), entries: T.Array(auditEntry) })
