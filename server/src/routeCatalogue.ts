@@ -73,6 +73,7 @@ function operation(route: RegisteredRoute): JsonObject {
   const reply = (schema.response as Record<string, unknown> | undefined)?.['200']
   const access = route.access
   const body = schema.body ? plain(schema.body) : undefined
+  const upload = route.uploadField
   return {
     tags: [console ? 'console' : 'app'],
     ...(console && access?.roles !== 'public' ? { security: [{ consoleSession: [] }] } : {}),
@@ -80,6 +81,18 @@ function operation(route: RegisteredRoute): JsonObject {
     operationId: operationId(route),
     ...(access ? { 'x-roles': access.roles } : {}),
     parameters: [...parameters(schema.params, 'path'), ...parameters(schema.querystring, 'query')],
+    ...(upload
+      ? {
+          requestBody: {
+            required: true,
+            content: {
+              'multipart/form-data': {
+                schema: { type: 'object', required: [upload], properties: { [upload]: { type: 'string', contentMediaType: 'application/octet-stream' } } },
+              },
+            },
+          },
+        }
+      : {}),
     ...(body
       ? {
           requestBody: {

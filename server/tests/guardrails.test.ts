@@ -99,14 +99,15 @@ describe('guardrails of the server shape', () => {
       )
       expect(registered.filter((route) => route.url.startsWith('/api/')).length).toBeGreaterThan(60)
       expect(registered.filter((route) => route.url.startsWith('/admin/api/')).length).toBeGreaterThan(40)
-      const missing = registered.flatMap(({ method, url, schema }) => {
+      const missing = registered.flatMap(({ method, url, schema, uploadField }) => {
         const operation = paths[url.replace(/:(\w+)/g, '{$1}')]?.[method.toLowerCase()]
         if (!operation) return [`${method} ${url}`]
         const described = {
           body: 'requestBody' in operation,
           reply: JSON.stringify(operation.responses).includes('"content"'),
         }
-        const declared = { body: Boolean(schema?.body), reply: Boolean((schema?.response as Record<string, unknown>)?.['200']) }
+        // An upload's body is its multipart form, declared by its field rather than a schema.
+        const declared = { body: Boolean(schema?.body ?? uploadField), reply: Boolean((schema?.response as Record<string, unknown>)?.['200']) }
         return JSON.stringify(described) === JSON.stringify(declared) ? [] : [`${method} ${url} schemas`]
       })
       expect(missing).toEqual([])

@@ -32,6 +32,16 @@ describe('the OpenAPI document', () => {
     expect(methods('/api/wechat_sandbox/authorize')).toEqual(['post'])
   })
 
+  it.each([
+    '/api/user/upload', '/api/user/headimg', '/api/user/video',
+    '/admin/api/catalogue/items/{id}/pictures', '/admin/api/home_content/banners', '/admin/api/orders/{orderNo}/proof/photos',
+  ])('describes the upload of %s as a multipart body with its file field', async (path) => {
+    const { paths } = JSON.parse(await readFile(openApiFile, 'utf8')) as OpenApi
+    const content = paths[path]?.post?.requestBody?.content ?? {}
+    expect(Object.keys(content)).toEqual(['multipart/form-data'])
+    expect(content['multipart/form-data']?.schema).toMatchObject({ required: ['file'], properties: { file: { type: 'string' } } })
+  })
+
   it('is a valid OpenAPI 3.1 document', async () => {
     const document = JSON.parse(await readFile(openApiFile, 'utf8')) as OpenApi
     const result = await new Validator().validate(document)

@@ -8,9 +8,15 @@ export interface RegisteredRoute {
   access?: FastifyContextConfig['access']
   /** Whether an app route needs the Bearer session (its hooks include `requireSession`). */
   session: boolean
+  /** The multipart form field of the file the route takes, for the routes whose body is an upload. */
+  uploadField?: string
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's body is a multipart upload of one file in this form field (the upload reader reads it there). */
+    uploadField?: string
+  }
   interface FastifyInstance {
     /** Every route as registered (one entry per method), for the checks that walk them all. */
     registeredRoutes: RegisteredRoute[]
@@ -24,6 +30,6 @@ export function installRouteList(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
     const session = [route.onRequest ?? []].flat().some((hook) => hook === app.requireSession)
-    for (const method of methods) routes.push({ method, url: route.url, schema: route.schema, access: route.config?.access, session })
+    for (const method of methods) routes.push({ method, url: route.url, schema: route.schema, access: route.config?.access, session, uploadField: route.config?.uploadField })
   })
 }

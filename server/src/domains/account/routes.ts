@@ -25,7 +25,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   // A multipart body, read by the upload reader rather than checked by a schema.
   app.post(
     `/${changeAvatarEndpoint.path}`,
-    { ...session, schema: { response: { 200: changeAvatarEndpoint.reply } } },
+    { ...session, config: { uploadField: 'file' }, schema: { response: { 200: changeAvatarEndpoint.reply } } },
     async (request) => {
       const user = sessionUser(request)
       const { db, clock, settings } = app.deps

@@ -107,7 +107,7 @@ export async function consolePictureRoutes(app: FastifyInstance): Promise<void> 
 
   api.post(
     '/catalogue/items/:id/pictures',
-    { config: { access: { roles: consoleAccess.editCatalogue } }, schema: { params: idParams, response: { 200: pictureAddedReply } } },
+    { config: { access: { roles: consoleAccess.editCatalogue }, uploadField: 'file' }, schema: { params: idParams, response: { 200: pictureAddedReply } } },
     async (request) => {
       const { operator } = signedInSession(request)
       const { id } = request.params

@@ -52,7 +52,7 @@ export async function consoleHomeRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(
     '/home_content/banners',
-    { config: { access }, schema: { response: { 200: bannerAddedReply } } },
+    { config: { access, uploadField: 'file' }, schema: { response: { 200: bannerAddedReply } } },
     async (request) => {
       const { operator } = signedInSession(request)
       const before = await bannerPaths(db)

@@ -13,7 +13,7 @@ export async function merchantRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(
     '/api/user/video',
-    { onRequest: app.requireSession, schema: { response: { 200: replySchema({ path: { type: 'string' } }) } } },
+    { onRequest: app.requireSession, config: { uploadField: 'file' }, schema: { response: { 200: replySchema({ path: { type: 'string' } }) } } },
     async (request) => {
       const { path } = await readUpload(request, { kinds: videos, maxBytes: app.deps.settings.videoMaxBytes })
       return ok({ path })

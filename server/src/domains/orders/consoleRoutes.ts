@@ -63,7 +63,7 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
   api.post(
     '/orders/:orderNo/proof/photos',
     {
-      config: { access: { roles: consoleAccess.handleCustomers } },
+      config: { access: { roles: consoleAccess.handleCustomers }, uploadField: 'file' },
       schema: { params: orderNoParams, querystring: proofPhotoQuery, response: { 200: proofPhotoReply } },
     },
     async (request) => {

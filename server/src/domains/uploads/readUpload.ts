@@ -14,8 +14,6 @@ export interface UploadOptions {
   kinds: UploadKinds
   /** Largest file of this route. */
   maxBytes: number
-  /** The form field of the file; `file` everywhere today. */
-  field?: string
 }
 
 const gates = new WeakMap<object, UploadGate>()
@@ -95,7 +93,9 @@ async function writePart<Written>(
   write: (source: MultipartFile['file']) => Promise<Written>,
 ): Promise<Written> {
   const { noun } = options.kinds
-  const field = options.field ?? 'file'
+  // Declared on the route, so that its OpenAPI entry names the same field.
+  const field = request.routeOptions.config.uploadField
+  if (!field) throw new Error(`${request.routeOptions.url} reads an upload without declaring config.uploadField`)
   const part = await request
     .file({ limits: { fileSize: limitBytes + 1 }, throwFileSizeLimit: false })
     .catch((error: unknown) => Promise.reject(parserRefusal(error)))

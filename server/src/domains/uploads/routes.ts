@@ -6,7 +6,7 @@ import { pictures } from './imageType'
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/api/user/upload',
-    { onRequest: app.requireSession, schema: { response: { 200: replySchema({ path: { type: 'string' } }) } } },
+    { onRequest: app.requireSession, config: { uploadField: 'file' }, schema: { response: { 200: replySchema({ path: { type: 'string' } }) } } },
     async (request) => {
       const { path } = await readUpload(request, { kinds: pictures, maxBytes: app.deps.settings.uploadMaxBytes })
       return ok({ path })
