@@ -1,18 +1,11 @@
 import { ref } from 'vue'
-import { userInfo as userInfoEndpoint } from '@quelmora/contract/account'
+import { userInfo as userInfoEndpoint, type UserProfile } from '@quelmora/contract/account'
 import { getJson, imageUrl } from '@/common/helper'
 import { useSession } from '@/common/session'
 import type { ReplyOf } from '@quelmora/contract/endpoint'
 
 /** The signed-in user as `api/user/user_info` describes it. */
-export interface UserRecord {
-  id?: number
-  username?: string
-  phone?: string
-  /** Image path of the avatar; empty (or null) when the user has none. */
-  headimg?: string | null
-  [field: string]: unknown
-}
+export type UserRecord = UserProfile
 
 /**
  * The user shown by the account tab and the settings screen, with the session header they
@@ -32,7 +25,7 @@ export function useAccountUser() {
     } catch {
       return
     }
-    const record: UserRecord | undefined = reply?.userinfo
+    const record = reply?.userinfo
     if (!record || typeof record !== 'object') return
     const headimg = typeof record.headimg === 'string' ? record.headimg : ''
     userInfo.value = record

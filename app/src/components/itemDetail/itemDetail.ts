@@ -19,11 +19,6 @@ export interface ItemFacts {
   soldOut: boolean
 }
 
-export interface DetailReply {
-  res: ItemFacts | null
-  pingjia: ReviewRecord[]
-}
-
 export function pathsOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((path): path is string => typeof path === 'string' && path !== '') : []
 }
