@@ -1,3 +1,4 @@
+import { uploadPicture } from '@quelmora/contract/uploads'
 import { imageUrl, uploadImage } from '@/common/helper'
 import { pickPicture, shrinkPicture } from '@/common/picture'
 import { device } from '@/platform/device'
@@ -33,7 +34,7 @@ export async function chooseSlotPhoto({ bearer, endSessionOnCameraRefusal = fals
       return null
     }
   }
-  const result = await uploadImage('api/user/upload', await shrinkPicture(picture.file), { Authorization: bearer })
+  const result = await uploadImage(uploadPicture.path, await shrinkPicture(picture.file), { Authorization: bearer })
   if (result.ok) return { path: result.path, url: imageUrl(result.path) }
   if (camera && endSessionOnCameraRefusal && result.statusCode === 401) {
     storage.remove('token')

@@ -1,9 +1,10 @@
 import { getJson } from '@/common/helper'
 import { getMemorialItem, memorialItemOf, type MemorialItemCode, type MemorialItemOf } from '@quelmora/contract/memorial'
+import { uploadPicture } from '@quelmora/contract/uploads'
 
 // What the hall's pieces share: the loading of its items, and quiet loads.
 
-export const UPLOAD = 'api/user/upload'
+export const UPLOAD = uploadPicture.path
 
 // Every load of the hall is quiet: on no answer or a refusal the screen keeps what it shows.
 export async function quietly<Reply>(request: () => Promise<Reply>): Promise<Reply | null> {

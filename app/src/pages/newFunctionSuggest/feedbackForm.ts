@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { uploadPicture } from '@quelmora/contract/uploads'
 import { isSuccessCode, postJson, toast } from '@/common/helper'
 import { useDeferredBack } from '@/common/deferredBack'
 import { useSession } from '@/common/session'
@@ -11,7 +12,7 @@ import type { sendComplaint, sendSuggestion } from '@quelmora/contract/feedback'
 
 /** What the forms hand to the picture uploader. */
 export const upImgBasic = {
-  url: 'api/user/upload',
+  url: uploadPicture.path,
   count: 3,
   sourceType: ['album', 'camera'] as const,
   failMessage: '上传失败!',

@@ -1,19 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import { applyCemetery, applyStore } from '@quelmora/contract/merchants'
+import { uploadVideo } from '@quelmora/contract/uploads'
 import { sessionUser } from '../../plugins/authentication'
-import { ok, replySchema } from '../../plugins/envelope'
-import { endpointRoute, typedRoutes } from '../../routeKit'
+import { ok } from '../../plugins/envelope'
+import { endpointRoute } from '../../routeKit'
 import { readUpload } from '../uploads/readUpload'
 import { videos } from '../uploads/imageType'
 import { applicationSummary, applyAsCemetery, applyAsStore, submittedMessage } from './service'
 
 export async function merchantRoutes(app: FastifyInstance): Promise<void> {
   const context = () => ({ db: app.deps.db, now: app.deps.clock.now() })
-  const api = typedRoutes(app)
-
-  api.post(
-    '/api/user/video',
-    { onRequest: app.requireSession, config: { uploadField: 'file' }, schema: { response: { 200: replySchema({ path: { type: 'string' } }) } } },
+  // A multipart body, read by the upload reader rather than checked by a schema.
+  app.post(
+    `/${uploadVideo.path}`,
+    { onRequest: app.requireSession, config: { uploadField: 'file' }, schema: { response: { 200: uploadVideo.reply } } },
     async (request) => {
       const { path } = await readUpload(request, { kinds: videos, maxBytes: app.deps.settings.videoMaxBytes })
       return ok({ path })
