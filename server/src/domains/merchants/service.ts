@@ -278,7 +278,8 @@ const allowedFrom: Record<MerchantApplicationState, readonly MerchantApplication
   in_review: ['submitted'],
   asked_back: openStates,
   accepted: openStates,
-  refused: openStates,
+  // An applicant who never answers may still be refused.
+  refused: [...openStates, 'asked_back'],
 }
 
 /** An operator's decision, kept in the history with its note. A refused applicant may apply again. */
