@@ -205,7 +205,7 @@ export async function replyToFeedback(db: Kysely<Database>, operator: Operator, 
     if (!(await moveState(trx, { id, from: openStates, to: 'replied', now: at }))) throw new RefusalError(row.state === 'closed' ? '该反馈已关闭' : changedMessage)
     await insertEntry(trx, { feedback_id: id, author: 'operator', operator_id: operator.id, content: text, created_at: at })
     await recordAudit(trx, operator, { action: 'feedback.reply', target: `feedback:${id}`, before: { state: row.state }, after: { state: 'replied', reply: text } }, at)
-    await postMessage(trx, { userId: row.user_id, kind: 'feedback_reply', title: `您的${kindName[row.kind]}有新回复`, body: text, link: `pages/myFeedback/feedbackThread?id=${id}`, at })
+    await postMessage(trx, { userId: row.user_id, kind: 'feedback_reply', title: `您的${kindName[row.kind]}有新回复`, body: text, link: `pages/feedbackThread/feedbackThread?id=${id}`, at })
     return { phone: row.account_phone, subject: kindName[row.kind] }
   })
 }

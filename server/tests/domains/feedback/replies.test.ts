@@ -40,7 +40,7 @@ describe.each(dialects)('replies to feedback (%s)', (dialect) => {
     expect(thread).toMatchObject({ id, state: 'replied', can_answer: true, can_close: true, thread: [{ author: 'operator', content: '已核实，将于本周内重新刻字' }] })
     const messages = await asUser(family, 'GET', '/api/user/messages')
     expect(messages.unread).toBe(1)
-    expect(messages.res).toMatchObject([{ kind: 'feedback_reply', title: '您的服务投诉有新回复', link: `pages/myFeedback/feedbackThread?id=${id}`, read: false }])
+    expect(messages.res).toMatchObject([{ kind: 'feedback_reply', title: '您的服务投诉有新回复', link: `pages/feedbackThread/feedbackThread?id=${id}`, read: false }])
     expect(server.sms.notices.filter((notice) => notice.phone === family.phone).map((notice) => notice.text))
       .toEqual(['【Quelmora】您的服务投诉已有回复，请打开应用在“我的-消息”中查看。'])
     const audit = await server.db.selectFrom('console_audit').select(['action', 'target']).where('action', '=', 'feedback.reply').execute()
