@@ -42,6 +42,7 @@ describe('a message moves forward only', () => {
   it.each([
     ['new', ['in_hand', 'closed']],
     ['in_hand', ['closed']],
+    ['replied', ['in_hand', 'closed']],
     ['closed', []],
   ] as const)('from %s to %j', (state, targets) => {
     expect(feedbackMoves(state).map((move) => move.to)).toEqual(targets)
