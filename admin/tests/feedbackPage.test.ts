@@ -14,14 +14,18 @@ const message: FeedbackDetail = {
 function fakeServer() {
   let stored = message
   const posted: { path: string; body: unknown }[] = []
-  vi.spyOn(api, 'get').mockImplementation(async (_schema, path) =>
-    ((path as string).startsWith('/feedback?') ? { code: 200, total: 1, messages: [stored] } : { code: 200, message: stored }) as never)
-  vi.spyOn(api, 'post').mockImplementation(async (_schema, path, body) => {
-    posted.push({ path: path as string, body })
-    if ((path as string).endsWith('/phone')) return { code: 200, phone: '13700001111', account_phone: '13800138000' } as never
+  // The page calls with the reply schema first: the path is the first text.
+  const pathOf = (args: unknown[]) => args.find((arg): arg is string => typeof arg === 'string') ?? ''
+  vi.spyOn(api, 'get').mockImplementation((async (...args: unknown[]) =>
+    (pathOf(args).startsWith('/feedback?') ? { code: 200, total: 1, messages: [stored] } : { code: 200, message: stored })) as never)
+  vi.spyOn(api, 'post').mockImplementation((async (...args: unknown[]) => {
+    const path = pathOf(args)
+    const body = args[args.indexOf(path) + 1]
+    posted.push({ path, body })
+    if (path.endsWith('/phone')) return { code: 200, phone: '13700001111', account_phone: '13800138000' }
     stored = { ...stored, state: 'replied', thread: [{ author: 'operator', content: (body as { content: string }).content, created_at: 0 }] }
-    return { code: 200, msg: '回复已发送，已短信通知用户', message: stored } as never
-  })
+    return { code: 200, msg: '回复已发送，已短信通知用户', message: stored }
+  }) as never)
   return { posted }
 }
 

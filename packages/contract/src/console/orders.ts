@@ -41,6 +41,8 @@ export const orderRow = Type.Object({
   status: Type.String(),
   paytype: Type.Integer(),
   phone: Type.String(),
+  /** The phone masked, for all but administrators (see 显示完整号码). */
+  phone_masked: Type.Boolean(),
   nickname: Type.String(),
   created_at: moment(),
   paid_at: momentOrNull(),
@@ -68,6 +70,7 @@ export const orderHistory = Type.Object({
   balance_text: Type.String(),
   status: Type.String(),
   phone: Type.String(),
+  phone_masked: Type.Boolean(),
   nickname: Type.String(),
   share_num: Type.Integer(),
   events: Type.Array(orderEvent),
