@@ -167,6 +167,7 @@ test('a store application refused with a reason is corrected in the app and sent
   await page.reload()
   await page.getByRole('cell', { name: `${title}（解放大道店）` }).click()
   await expect(drawer(page).locator('.el-timeline')).toContainText('已修改并重新提交')
+  await page.waitForTimeout(500)
   await page.screenshot({ path: 'test-results/console-application-history.png' })
   await phoneContext.close()
 })
