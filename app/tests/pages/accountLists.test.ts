@@ -150,3 +150,28 @@ describe('我的入驻申请', () => {
     })])
   })
 })
+
+describe('the complaints of an order', () => {
+  it('shows each complaint made about the order on its detail, opening its conversation', async () => {
+    const record = { goods_name: '永安阁单人福位', order: { order_no: 'N9' }, adate: '2026-03-01 10:30:00' }
+    const app = await openApp({
+      stored: { launchFlag: true, token: TOKEN, orderInfo: record },
+      server: createFakeServer({
+        'GET api/user/order_complaints': ({ query }: RecordedRequest) => ({
+          body: { code: 200, res: query.order_no === 'N9' ? [{ id: 5, state: 'in_hand', content: '证书名字写错', created_at: 1_767_225_600_000 }] : [] },
+        }),
+        'GET api/user/feedback_detail': { body: thread('in_hand', []) },
+      }),
+      bridges: noLocationFix,
+      deepLink: 'pages/orderDetail/orderDetail',
+    })
+    await app.settle()
+    const complaints = app.topPage().querySelector('[data-testid="order-complaints"]')!
+    expect(complaints.textContent).toContain('证书名字写错')
+    expect(complaints.textContent).toContain('处理中')
+    expect(app.server.requestsTo('GET api/user/order_complaints')[0].headers.Authorization).toBe(`Bearer ${TOKEN}`)
+    await app.tap('证书名字写错')
+    expect(app.topRoute()).toBe('pages/feedbackThread/feedbackThread')
+    expect(app.topQuery()).toEqual({ id: '5' })
+  })
+})
