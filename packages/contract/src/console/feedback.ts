@@ -7,7 +7,7 @@ export const feedbackKinds = ['suggestion', 'complaint'] as const
 
 export const feedbackListQuery = requestObject({
   kind: Type.Optional(fields.oneOf(feedbackKinds)),
-  /** `waiting`: every message not yet closed. */
+  /** `waiting`: every message customer service still owes an answer (new or in hand). */
   state: Type.Optional(fields.oneOf([...feedbackStates, 'waiting'])),
   page: pageQuery(),
 })

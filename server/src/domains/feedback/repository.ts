@@ -6,14 +6,17 @@ function withSender(db: Kysely<Database>) {
   return db.selectFrom('feedback_messages').innerJoin('users', 'users.id', 'feedback_messages.user_id')
 }
 
-/** The inbox, newest first; `waiting` is every message not yet closed. */
+/** Messages that wait for customer service: neither answered and waiting for the family, nor closed. */
+const waitingStates: readonly FeedbackState[] = ['new', 'in_hand']
+
+/** The inbox, newest first; `waiting` is every message customer service still owes an answer. */
 export async function pageOfMessages(
   db: Kysely<Database>,
   query: { kind?: FeedbackKind; state?: FeedbackState | 'waiting'; page: number },
 ) {
   let select = withSender(db)
   if (query.kind) select = select.where('feedback_messages.kind', '=', query.kind)
-  if (query.state === 'waiting') select = select.where('feedback_messages.state', '!=', 'closed')
+  if (query.state === 'waiting') select = select.where('feedback_messages.state', 'in', waitingStates)
   else if (query.state) select = select.where('feedback_messages.state', '=', query.state)
   return pageAndTotal(select, (page) => page
     .selectAll('feedback_messages')
@@ -46,10 +49,10 @@ export async function updateNote(db: Kysely<Database>, id: number, note: string,
   await db.updateTable('feedback_messages').set({ note, updated_at: now }).where('id', '=', id).execute()
 }
 
-/** Complaints not yet closed. */
+/** Complaints customer service still owes an answer. */
 export async function countOpenComplaints(db: Kysely<Database>): Promise<number> {
   const row = await db.selectFrom('feedback_messages').select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('kind', '=', 'complaint').where('state', '!=', 'closed').executeTakeFirstOrThrow()
+    .where('kind', '=', 'complaint').where('state', 'in', waitingStates).executeTakeFirstOrThrow()
   return Number(row.count)
 }
 

@@ -131,7 +131,7 @@ function messageReply(operator: Operator, row: {
   }
 }
 
-/** The console's inbox, newest first; `waiting` is every message not yet closed. */
+/** The console's inbox, newest first; `waiting` is every message customer service still owes an answer. */
 export async function listFeedback(
   db: Kysely<Database>,
   operator: Operator,

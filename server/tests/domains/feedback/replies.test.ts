@@ -32,7 +32,11 @@ describe.each(dialects)('replies to feedback (%s)', (dialect) => {
     const { id, orderNo } = await complaint(family)
     expect((await asUser(family, 'GET', '/api/user/my_feedback')).res).toMatchObject([{ id, kind: 'complaint', state: 'new', order_no: orderNo }])
 
+    const waiting = async () => (await asOperator(service, 'GET', '/admin/api/feedback?state=waiting')).messages.map((row: { id: number }) => row.id)
+    expect(await waiting()).toContain(id)
     const replied = await asOperator(service, 'POST', `/admin/api/feedback/${id}/reply`, { content: '已核实，将于本周内重新刻字' })
+    // Answered, it waits for the family, not for customer service.
+    expect(await waiting()).not.toContain(id)
     expect(replied.msg).toBe('回复已发送，已短信通知用户')
     expect(replied.message).toMatchObject({ state: 'replied', thread: [{ author: 'operator', content: '已核实，将于本周内重新刻字' }] })
 
