@@ -5,16 +5,16 @@ import { proofPhotosPerSide, type serviceProof } from '@quelmora/contract/consol
 import { beijingMoment } from './money'
 
 export type ApplicationKind = 'cemetery' | 'store'
-export type ApplicationFilter = 'open' | 'accepted' | 'refused'
-export type ApplicationState = 'submitted' | 'in_review' | 'accepted' | 'refused'
-export type FeedbackState = 'new' | 'in_hand' | 'closed'
+export type ApplicationFilter = 'open' | 'asked_back' | 'accepted' | 'refused'
+export type ApplicationState = 'submitted' | 'in_review' | 'asked_back' | 'accepted' | 'refused'
+export type FeedbackState = 'new' | 'in_hand' | 'replied' | 'closed'
 export type FeedbackFilter = FeedbackState | 'waiting' | ''
 
 export const applicationKindNames: Record<ApplicationKind, string> = { cemetery: '陵园入驻', store: '店铺入驻' }
-export const applicationFilterNames: Record<ApplicationFilter, string> = { open: '待审核', accepted: '已通过', refused: '已拒绝' }
-export const applicationStateNames: Record<ApplicationState, string> = { submitted: '待审核', in_review: '审核中', accepted: '已通过', refused: '已拒绝' }
+export const applicationFilterNames: Record<ApplicationFilter, string> = { open: '待审核', asked_back: '待补充', accepted: '已通过', refused: '已拒绝' }
+export const applicationStateNames: Record<ApplicationState, string> = { submitted: '待审核', in_review: '审核中', asked_back: '待补充资料', accepted: '已通过', refused: '已拒绝' }
 export const feedbackKindNames: Record<string, string> = { suggestion: '意见建议', complaint: '投诉' }
-export const feedbackStateNames: Record<FeedbackState, string> = { new: '新消息', in_hand: '处理中', closed: '已关闭' }
+export const feedbackStateNames: Record<FeedbackState, string> = { new: '新消息', in_hand: '处理中', replied: '已回复', closed: '已关闭' }
 
 export const isOpenApplication = (state: ApplicationState) => state === 'submitted' || state === 'in_review'
 
@@ -59,6 +59,12 @@ function reasonProblem(reason: string, name: string, maxCharacters: number): str
 
 /** The applicant reads the reason. */
 export const refusalProblem = (reason: string) => reasonProblem(reason, '拒绝原因', 500)
+/** The applicant reads what to add, and corrects the application in the app. */
+export const askBackProblem = (reason: string) => reasonProblem(reason, '需要补充的内容', 500)
+
+export const replyMaxCharacters = 1000
+/** The family reads the reply under 我的反馈. */
+export const replyProblem = (content: string) => reasonProblem(content, '回复内容', replyMaxCharacters)
 
 export const hideReasonMaxCharacters = 200
 /** Kept with the hidden review and in the audit log. */
@@ -80,6 +86,8 @@ export function reviewQuery(filters: ReviewFilters): string {
 export function feedbackMoves(state: FeedbackState): { to: FeedbackState; label: string }[] {
   if (state === 'new') return [{ to: 'in_hand', label: '开始处理' }, { to: 'closed', label: '关闭' }]
   if (state === 'in_hand') return [{ to: 'closed', label: '关闭' }]
+  // The family may still answer a reply; taking it in hand again or closing ends the wait.
+  if (state === 'replied') return [{ to: 'in_hand', label: '继续处理' }, { to: 'closed', label: '关闭' }]
   return []
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { acceptBody, applicationQuery, feedbackMoves, feedbackQuery, proofBody, refundExportQuery, refundQuery, refusalProblem, reviewQuery, takesProof } from '../src/queues'
+import { acceptBody, applicationQuery, askBackProblem, feedbackMoves, feedbackQuery, proofBody, refundExportQuery, refundQuery, refusalProblem, replyProblem, reviewQuery, takesProof } from '../src/queues'
 import { menuFor, mayOpen } from '../src/roles'
 
 describe('queue searches', () => {
@@ -36,12 +36,24 @@ describe('deciding an application', () => {
   ])('a refusal reason %j: %j', (reason, problem) => {
     expect(refusalProblem(reason)).toBe(problem)
   })
+
+  it.each([
+    [askBackProblem, ' ', '请填写需要补充的内容'],
+    [askBackProblem, '补'.repeat(501), '需要补充的内容不能超过500个字'],
+    [askBackProblem, '请补充营业执照', null],
+    [replyProblem, '', '请填写回复内容'],
+    [replyProblem, '复'.repeat(1001), '回复内容不能超过1000个字'],
+    [replyProblem, '复'.repeat(1000), null],
+  ])('%o with %j: %j', (check, text, problem) => {
+    expect(check(text)).toBe(problem)
+  })
 })
 
 describe('a message moves forward only', () => {
   it.each([
     ['new', ['in_hand', 'closed']],
     ['in_hand', ['closed']],
+    ['replied', ['in_hand', 'closed']],
     ['closed', []],
   ] as const)('from %s to %j', (state, targets) => {
     expect(feedbackMoves(state).map((move) => move.to)).toEqual(targets)

@@ -12,6 +12,7 @@ import { documentRoutes } from './domains/documents/routes'
 import { feedbackRoutes } from './domains/feedback/routes'
 import { memorialRoutes } from './domains/memorial/routes'
 import { merchantRoutes } from './domains/merchants/routes'
+import { messageRoutes } from './domains/messages/routes'
 import { orderRoutes } from './domains/orders/routes'
 import { paymentRoutes } from './domains/payment/routes'
 import { readingRoutes } from './domains/reading/routes'
@@ -177,6 +178,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   await app.register(merchantRoutes)
   await app.register(feedbackRoutes)
   await app.register(remembranceRoutes)
+  await app.register(messageRoutes)
   await app.register(consoleApiRoutes, { prefix: '/admin/api' })
 
   await installStaticConsole(app)

@@ -276,7 +276,10 @@ describe('the order detail', () => {
     expect(text(app)).toContain(
       '订单信息 订 单 号：N1 交易号：N1 创建时间：2026-03-01 10:30:00 付款时间：2026-03-01 10:35:00 成交时间：2026-03-02 10:30:00',
     )
-    expect(app.server.requests.filter((request) => request.path !== 'api/user/getUserlng')).toEqual([])
+    // The record comes from the list; the detail asks only for the complaints made about it.
+    expect(app.server.requests.filter((request) => request.path !== 'api/user/getUserlng').map((request) => [request.path, request.query])).toEqual([
+      ['api/user/order_complaints', { order_no: 'N1' }],
+    ])
   })
 
   it.each([

@@ -411,7 +411,7 @@ export interface ScreenBannersTable {
 }
 
 export type MerchantKind = 'cemetery' | 'store'
-export type MerchantApplicationState = 'submitted' | 'in_review' | 'accepted' | 'refused'
+export type MerchantApplicationState = 'submitted' | 'in_review' | 'asked_back' | 'accepted' | 'refused'
 
 /** An application of a cemetery or a shop to join; the identity number is never answered in full. */
 export interface MerchantApplicationsTable {
@@ -453,8 +453,31 @@ export interface MerchantApplicationEventsTable {
   created_at: Moment
 }
 
+/** One thing the service told a user: a reply, an application's outcome, an order paid... */
+export interface MessagesTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  title: string
+  body: Generated<string>
+  /** The app route the message opens, with its query. */
+  link: string | null
+  read_at: Moment | null
+  created_at: Moment
+}
+
+/** Customer service's replies to a message and the family's answers, in order. */
+export interface FeedbackRepliesTable {
+  id: Generated<number>
+  feedback_id: number
+  author: 'operator' | 'user'
+  operator_id: number | null
+  content: string
+  created_at: Moment
+}
+
 export type FeedbackKind = 'suggestion' | 'complaint'
-export type FeedbackState = 'new' | 'in_hand' | 'closed'
+export type FeedbackState = 'new' | 'in_hand' | 'replied' | 'closed'
 
 export interface FeedbackMessagesTable {
   id: Generated<number>
@@ -661,6 +684,8 @@ export interface Database {
   package_contents: PackageContentsTable
   screen_banners: ScreenBannersTable
   merchant_applications: MerchantApplicationsTable
+  messages: MessagesTable
+  feedback_replies: FeedbackRepliesTable
   merchant_application_events: MerchantApplicationEventsTable
   feedback_messages: FeedbackMessagesTable
   operators: OperatorsTable

@@ -5,6 +5,21 @@ export interface SmsProvider {
   sendCode(phone: string, code: string): Promise<void>
   /** A reminder of a day of remembrance; providers that cannot send one leave it out. */
   sendNotice?(phone: string, notice: ReminderNotice): Promise<void>
+  /** A notice that something waits in the app; providers without a template for it leave it out. */
+  sendServiceNotice?(phone: string, notice: ServiceNotice): Promise<void>
+}
+
+/** Something that waits for the user in the app: a reply to their feedback, an application's outcome. */
+export interface ServiceNotice {
+  /** What it is about, e.g. 意见反馈. */
+  subject: string
+  /** What happened to it, e.g. 已有回复. */
+  outcome: string
+}
+
+/** The whole service notice as one text, for providers that send free text. */
+export function serviceNoticeText({ subject, outcome }: ServiceNotice): string {
+  return `【Quelmora】您的${subject}${outcome}，请打开应用在“我的-消息”中查看。`
 }
 
 /** What a reminder says, kept apart so a gateway can fill its approved template with it. */
@@ -74,6 +89,13 @@ export class LogSmsProvider implements SmsProvider {
     // In production nothing reaches the phone, so the notice counts as not sent.
     if (!this.revealCodes) throw new Error('SMS_PROVIDER=log sends nothing in production mode')
     const text = noticeText(notice)
+    this.sentNotices.push({ phone, text, sentAt: this.clock.now() })
+    this.logger.info(`SMS notice for ${phone}: ${text}`)
+  }
+
+  async sendServiceNotice(phone: string, notice: ServiceNotice): Promise<void> {
+    if (!this.revealCodes) throw new Error('SMS_PROVIDER=log sends nothing in production mode')
+    const text = serviceNoticeText(notice)
     this.sentNotices.push({ phone, text, sentAt: this.clock.now() })
     this.logger.info(`SMS notice for ${phone}: ${text}`)
   }

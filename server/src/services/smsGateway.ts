@@ -1,5 +1,5 @@
 import { createHmac, randomUUID } from 'node:crypto'
-import { noticeDate, type ReminderNotice, type SmsProvider } from './sms'
+import { noticeDate, type ReminderNotice, type ServiceNotice, type SmsProvider } from './sms'
 
 export interface AliyunSmsSettings {
   accessKeyId: string
@@ -10,6 +10,8 @@ export interface AliyunSmsSettings {
   templateCode: string
   /** The approved notice template for reminders (variables `name`, `title`, `date`, `days`); none: no reminders. */
   noticeTemplateCode: string | null
+  /** The approved template of service notices (variables `subject`, `outcome`); none: no such notices. */
+  serviceTemplateCode?: string | null
   /** https://dysmsapi.aliyuncs.com unless a test points it elsewhere. */
   endpoint: string
   regionId: string
@@ -78,6 +80,7 @@ const sleep = (milliseconds: number) => new Promise<void>((resolve) => setTimeou
 export class AliyunSmsProvider implements SmsProvider {
   /** Present only with an approved notice template: without one the gateway would refuse every reminder. */
   readonly sendNotice?: (phone: string, notice: ReminderNotice) => Promise<void>
+  readonly sendServiceNotice?: (phone: string, notice: ServiceNotice) => Promise<void>
 
   constructor(
     private readonly settings: AliyunSmsSettings,
@@ -89,6 +92,13 @@ export class AliyunSmsProvider implements SmsProvider {
       this.sendNotice = (phone, notice) => {
         const parameters = noticeParameters(notice)
         return this.send('notice', phone, noticeTemplate, parameters, [parameters.name, parameters.title])
+      }
+    }
+    const serviceTemplate = settings.serviceTemplateCode
+    if (serviceTemplate) {
+      this.sendServiceNotice = (phone, notice) => {
+        const parameters = { subject: clip(notice.subject), outcome: clip(notice.outcome) }
+        return this.send('service notice', phone, serviceTemplate, parameters, [])
       }
     }
   }

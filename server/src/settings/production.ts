@@ -151,6 +151,7 @@ export function readProductionProviders(
     signName: required('ALIYUN_SMS_SIGN_NAME'),
     templateCode: required('ALIYUN_SMS_TEMPLATE_CODE', /^SMS_\d+$/, 'a template code like SMS_123456789'),
     noticeTemplateCode: text('ALIYUN_SMS_NOTICE_TEMPLATE_CODE') ? required('ALIYUN_SMS_NOTICE_TEMPLATE_CODE', /^SMS_\d+$/, 'a template code like SMS_123456789') : null,
+    serviceTemplateCode: text('ALIYUN_SMS_SERVICE_TEMPLATE_CODE') ? required('ALIYUN_SMS_SERVICE_TEMPLATE_CODE', /^SMS_\d+$/, 'a template code like SMS_123456789') : null,
     endpoint: url('ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),
     regionId: text('ALIYUN_SMS_REGION_ID', 'cn-hangzhou'),
     timeoutMs: integer('ALIYUN_SMS_TIMEOUT_MS', 5000, 500, 60000),

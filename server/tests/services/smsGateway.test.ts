@@ -169,4 +169,17 @@ describe('the Alibaba Cloud SMS provider', () => {
       for (const text of [...logs, failure.message]) expect(text).not.toContain('王秀英')
     })
   })
+
+  describe('service notices', () => {
+    it('are left out without their template, and sent with it as its two variables, cut to the gateway limit', async () => {
+      expect(provider().sendServiceNotice).toBeUndefined()
+      expect(provider({ noticeTemplateCode: 'SMS_200000002' }).sendServiceNotice).toBeUndefined()
+      const sms = provider({ serviceTemplateCode: 'SMS_200000003' })
+      await sms.sendServiceNotice!('13912345678', { subject: '服务投诉', outcome: '已有回复' })
+      expect(sent()[0]).toMatchObject({ PhoneNumbers: '13912345678', TemplateCode: 'SMS_200000003' })
+      expect(JSON.parse(sent()[0].TemplateParam)).toEqual({ subject: '服务投诉', outcome: '已有回复' })
+      await sms.sendServiceNotice!('13912345678', { subject: '长'.repeat(40), outcome: '已有回复' })
+      expect([...JSON.parse(sent()[1].TemplateParam).subject].length).toBe(maxVariableLength)
+    })
+  })
 })

@@ -1,7 +1,9 @@
-import { post, toast } from '@/common/helper'
+import { ref } from 'vue'
+import { getJson, isSuccessCode, post, toast } from '@/common/helper'
 import { allFilled, type RequiredCheck } from '@/common/requiredChecks'
+import { onLoad } from '@/platform/lifecycle'
 import type { ReplyOf, RequestOf } from '@quelmora/contract/endpoint'
-import type { applyCemetery, applyStore } from '@quelmora/contract/merchants'
+import { myApplication, type applyCemetery, type applyStore } from '@quelmora/contract/merchants'
 
 type Application = typeof applyCemetery | typeof applyStore
 
@@ -24,4 +26,35 @@ export async function sendApplication(
   }
   toast(reply.msg ?? '')
   return reply
+}
+
+type Correctable = NonNullable<ReplyOf<typeof myApplication>['res']>
+
+/**
+ * Opened with `id` from "我的入驻申请": the refused or asked-back application is read into the
+ * form (`fill`) and the next submission corrects it rather than making a new one. `reason` is
+ * what the operators said; `correctingId` is sent as the submission's `id`.
+ */
+export function useCorrection(fill: (application: Correctable) => void, bearer: () => string) {
+  const correctingId = ref<number | null>(null)
+  const reason = ref('')
+  onLoad(async (query) => {
+    const id = Number(query.id ?? '')
+    if (!Number.isInteger(id) || id <= 0) return
+    try {
+      const reply = await getJson(myApplication, { id }, { Authorization: bearer() })
+      if (!isSuccessCode(reply.code) || !reply.res) {
+        if (reply.msg) toast(reply.msg)
+        return
+      }
+      correctingId.value = reply.res.id
+      reason.value = reply.res.reason
+      fill(reply.res)
+    } catch {
+      // Without the application the form is a new one.
+    }
+  })
+  /** The submission's `id` field, while correcting. */
+  const correcting = () => (correctingId.value === null ? {} : { id: correctingId.value })
+  return { correctingId, reason, correcting }
 }

@@ -4,8 +4,8 @@ import { fields, requestObject } from '../fields'
 import { consoleReply, moment, pageQuery, textOrNull } from './common'
 
 export const applicationKinds = ['cemetery', 'store'] as const
-export const applicationFilters = ['open', 'accepted', 'refused'] as const
-export const applicationStates = ['submitted', 'in_review', 'accepted', 'refused'] as const
+export const applicationFilters = ['open', 'asked_back', 'accepted', 'refused'] as const
+export const applicationStates = ['submitted', 'in_review', 'asked_back', 'accepted', 'refused'] as const
 
 export const applicationListQuery = requestObject({
   kind: T.Optional(fields.oneOf(applicationKinds)),
@@ -18,6 +18,8 @@ export type ApplicationListQuery = Static<typeof applicationListQuery>
 /** The district of the listing an accepted cemetery makes; left out, the application's own. */
 export const acceptApplicationBody = T.Object({ district: T.Optional(fields.text(32)) }, { additionalProperties: false })
 export const refuseApplicationBody = requestObject({ reason: fields.text(500) })
+/** What the applicant is asked to add or correct. */
+export const askApplicationBody = requestObject({ reason: fields.text(500) })
 
 export const applicationRow = T.Object({
   id: T.Integer(),

@@ -43,6 +43,8 @@ export const orderRow = T.Object({
   status: T.String(),
   paytype: T.Integer(),
   phone: T.String(),
+  /** The phone masked, for all but administrators (see 显示完整号码). */
+  phone_masked: T.Boolean(),
   nickname: T.String(),
   created_at: moment(),
   paid_at: momentOrNull(),
@@ -70,6 +72,7 @@ export const orderHistory = T.Object({
   balance_text: T.String(),
   status: T.String(),
   phone: T.String(),
+  phone_masked: T.Boolean(),
   nickname: T.String(),
   share_num: T.Integer(),
   events: T.Array(orderEvent),

@@ -4,23 +4,17 @@ import type { Kysely } from 'kysely'
 import type { Database, OperatorRow, User } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { recordAudit } from '../console/audit'
+import { phoneFor, revealPhones, seesWholePhones } from '../console/phoneMasking'
 import { deleteSessionsOfUser, findUserById, searchUserPage, setUserStopped, userActivity } from './repository'
 
 type Operator = Pick<OperatorRow, 'id' | 'name' | 'role'>
 
-/** 13800138000 → 138****8000: enough to confirm a number a caller reads out, not to learn it. */
-export function maskPhone(phone: string): string {
-  return phone.length >= 8 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
-}
-
-// Customer service works from masked numbers; only administrators see them whole without asking.
-const seesWholePhones = (operator: Operator) => operator.role === 'administrator'
 
 function consoleUser(user: User, operator: Operator): AppUser {
   const whole = seesWholePhones(operator)
   return {
     id: user.id,
-    phone: whole ? user.phone : maskPhone(user.phone),
+    phone: phoneFor(operator, user.phone),
     phone_masked: !whole,
     nickname: user.nickname,
     wechat_bound: user.wechat_openid !== null,
@@ -90,9 +84,5 @@ export async function changeUserState(
 
 /** The whole number for customer service, asked for on purpose and written in the audit log. */
 export async function revealPhone(db: Kysely<Database>, operator: Operator, id: number, now: Date): Promise<string> {
-  return db.transaction().execute(async (trx) => {
-    const user = await requireUser(trx, id)
-    await recordAudit(trx, operator, { action: 'user.reveal_phone', target: `user:${id}` }, now.getTime())
-    return user.phone
-  })
+  return revealPhones(db, operator, { action: 'user.reveal_phone', target: `user:${id}`, now }, async (trx) => (await requireUser(trx, id)).phone)
 }

@@ -7,7 +7,22 @@ import { recordAudit } from '../console/audit'
 import { characterCount, parseAlbum } from '../memorial/service'
 import { findOwnOrder } from '../orders/repository'
 import { ownUploadTypes } from '../merchants/repository'
-import { findComplainedOrder, findMessage, findMessageState, pageOfMessages, updateNote } from './repository'
+import { phoneFor, revealPhones, seesWholePhones } from '../console/phoneMasking'
+import { postMessage } from '../messages/service'
+import {
+  complaintsOfOrder,
+  findComplainedOrder,
+  findMessage,
+  findMessageState,
+  findOwn,
+  findPhones,
+  insertEntry,
+  moveState,
+  pageOfMessages,
+  pageOfOwn,
+  threadOf,
+  updateNote,
+} from './repository'
 
 interface Context {
   db: Kysely<Database>
@@ -72,30 +87,31 @@ export async function sendFeedback(context: Context, userId: number, kind: Feedb
   return row.id
 }
 
+const openStates: readonly FeedbackState[] = ['new', 'in_hand', 'replied']
+
+// "已回复" comes only with a reply (replyToFeedback).
 const allowedFrom: Record<FeedbackState, readonly FeedbackState[]> = {
   new: [],
-  in_hand: ['new'],
-  closed: ['new', 'in_hand'],
+  in_hand: ['new', 'replied'],
+  replied: [],
+  closed: openStates,
 }
+
+const changedMessage = '该反馈的状态已改变，请刷新后再处理'
 
 /** An operator takes a message in hand or closes it. */
 export async function moveFeedback(context: Context, id: number, to: FeedbackState): Promise<void> {
   const from = allowedFrom[to]
+  if (to === 'replied') throw new RefusalError('请填写回复内容后发送')
   if (from.length === 0) throw new RefusalError('无法改回新建状态')
-  const result = await context.db
-    .updateTable('feedback_messages')
-    .set({ state: to, updated_at: context.now.getTime() })
-    .where('id', '=', id)
-    .where('state', 'in', from)
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) throw new RefusalError('该反馈的状态已改变，请刷新后再处理')
+  if (!(await moveState(context.db, { id, from, to, now: context.now.getTime() }))) throw new RefusalError(changedMessage)
 }
 
-type Operator = Pick<OperatorRow, 'id' | 'name'>
+type Operator = Pick<OperatorRow, 'id' | 'name' | 'role'>
 
 export const noteMaxCharacters = 2000
 
-function messageReply(row: {
+function messageReply(operator: Operator, row: {
   id: number; kind: FeedbackKind; state: FeedbackState; content: string; phone: string; cover: string
   order_no: string | null; note: string; account_phone: string; created_at: number; updated_at: number
 }): FeedbackMessage {
@@ -104,8 +120,9 @@ function messageReply(row: {
     kind: row.kind,
     state: row.state,
     content: row.content,
-    phone: row.phone,
-    account_phone: row.account_phone,
+    phone: phoneFor(operator, row.phone),
+    account_phone: phoneFor(operator, row.account_phone),
+    phone_masked: !seesWholePhones(operator),
     pictures: parseAlbum(row.cover),
     order_no: row.order_no,
     note: row.note,
@@ -114,22 +131,24 @@ function messageReply(row: {
   }
 }
 
-/** The console's inbox, newest first; `waiting` is every message not yet closed. */
+/** The console's inbox, newest first; `waiting` is every message customer service still owes an answer. */
 export async function listFeedback(
   db: Kysely<Database>,
+  operator: Operator,
   query: { kind?: FeedbackKind; state?: FeedbackState | 'waiting'; page: number },
 ) {
   const { rows, total } = await pageOfMessages(db, query)
-  return { total, messages: rows.map(messageReply) }
+  return { total, messages: rows.map((row) => messageReply(operator, row)) }
 }
 
 /** One message with the order a complaint names. */
-export async function feedbackDetail(db: Kysely<Database>, id: number): Promise<FeedbackDetail> {
+export async function feedbackDetail(db: Kysely<Database>, operator: Operator, id: number): Promise<FeedbackDetail> {
   const row = await findMessage(db, id)
   if (!row) throw new RefusalError('反馈不存在')
   const order = row.order_id === null ? null : await findComplainedOrder(db, row.order_id)
   return {
-    ...messageReply(row),
+    ...messageReply(operator, row),
+    thread: threadReply(await threadOf(db, id)),
     order: order
       ? { order_no: order.order_no, goods_name: order.goods_name, type: order.type_type, status: order.status, amount_text: centsToText(order.amount_cents), deposit_text: centsToText(order.deposit_cents), created_at: Number(order.created_at) }
       : null,
@@ -156,4 +175,100 @@ export async function saveFeedbackNote(db: Kysely<Database>, operator: Operator,
     await updateNote(trx, id, note, now)
     await recordAudit(trx, operator, { action: 'feedback.note', target: `feedback:${id}`, before: { note: row.note }, after: { note } }, now)
   })
+}
+
+function threadReply(rows: { author: 'operator' | 'user'; content: string; created_at: number }[]) {
+  return rows.map((row) => ({ author: row.author, content: row.content, created_at: Number(row.created_at) }))
+}
+
+export const replyMaxCharacters = 1000
+
+function entryText(content: string | undefined, max: number): string {
+  const text = (content ?? '').trim()
+  if (text === '') throw new RefusalError('回复内容不能为空')
+  if (characterCount(text) > max) throw new RefusalError(`回复不能超过${max}个字`)
+  return text
+}
+
+const kindName: Record<FeedbackKind, string> = { suggestion: '意见反馈', complaint: '服务投诉' }
+
+/**
+ * Customer service's reply: the entry, the move to "已回复", the audit entry and the family's
+ * message in one transaction; answers the sender's phone for the SMS notice sent after it.
+ */
+export async function replyToFeedback(db: Kysely<Database>, operator: Operator, id: number, content: string, now: Date) {
+  const text = entryText(content, replyMaxCharacters)
+  const at = now.getTime()
+  return db.transaction().execute(async (trx) => {
+    const row = await findMessage(trx, id)
+    if (!row) throw new RefusalError('反馈不存在')
+    if (!(await moveState(trx, { id, from: openStates, to: 'replied', now: at }))) throw new RefusalError(row.state === 'closed' ? '该反馈已关闭' : changedMessage)
+    await insertEntry(trx, { feedback_id: id, author: 'operator', operator_id: operator.id, content: text, created_at: at })
+    await recordAudit(trx, operator, { action: 'feedback.reply', target: `feedback:${id}`, before: { state: row.state }, after: { state: 'replied', reply: text } }, at)
+    await postMessage(trx, { userId: row.user_id, kind: 'feedback_reply', title: `您的${kindName[row.kind]}有新回复`, body: text, link: `pages/feedbackThread/feedbackThread?id=${id}`, at })
+    return { phone: row.account_phone, subject: kindName[row.kind] }
+  })
+}
+
+/** Customer service reads the whole numbers of one message, on purpose and audited. */
+export async function revealFeedbackPhones(db: Kysely<Database>, operator: Operator, id: number, now: Date) {
+  return revealPhones(db, operator, { action: 'feedback.reveal_phone', target: `feedback:${id}`, now }, async (trx) => {
+    const phones = await findPhones(trx, id)
+    if (!phones) throw new RefusalError('反馈不存在')
+    return phones
+  })
+}
+
+const notFound = '反馈不存在'
+
+/** The family's own messages (我的反馈). */
+export async function ownFeedback(db: Kysely<Database>, userId: number, page: number) {
+  const rows = await pageOfOwn(db, userId, page)
+  return rows.map((row) => ({ ...row, created_at: Number(row.created_at), updated_at: Number(row.updated_at) }))
+}
+
+/** One of the family's own messages with the conversation; another's is not found. */
+export async function ownFeedbackThread(db: Kysely<Database>, userId: number, id: number) {
+  const row = await findOwn(db, userId, id)
+  if (!row) throw new RefusalError(notFound)
+  const { cover, ...rest } = row
+  return {
+    ...rest,
+    created_at: Number(row.created_at),
+    updated_at: Number(row.updated_at),
+    pictures: parseAlbum(cover),
+    thread: threadReply(await threadOf(db, id)),
+    can_answer: row.state === 'replied',
+    can_close: row.state !== 'closed',
+  }
+}
+
+/**
+ * The family answers our latest reply, once: the move from "已回复" back to "处理中" is the
+ * condition, so a second answer, sent at once or later, finds nothing to answer.
+ */
+export async function answerOwnFeedback(context: Context, userId: number, id: number, content: string | undefined): Promise<void> {
+  const text = entryText(content, contentMaxCharacters)
+  const at = context.now.getTime()
+  await context.db.transaction().execute(async (trx) => {
+    const row = await findOwn(trx, userId, id)
+    if (!row) throw new RefusalError(notFound)
+    if (!(await moveState(trx, { id, from: ['replied'], to: 'in_hand', now: at, userId }))) {
+      throw new RefusalError(row.state === 'closed' ? '该反馈已关闭' : '您已回复过，请等待客服处理')
+    }
+    await insertEntry(trx, { feedback_id: id, author: 'user', operator_id: null, content: text, created_at: at })
+  })
+}
+
+/** The family closes their own message. */
+export async function closeOwnFeedback(context: Context, userId: number, id: number): Promise<void> {
+  const row = await findOwn(context.db, userId, id)
+  if (!row) throw new RefusalError(notFound)
+  if (!(await moveState(context.db, { id, from: openStates, to: 'closed', now: context.now.getTime(), userId }))) throw new RefusalError('该反馈已关闭')
+}
+
+/** The complaints about one of the user's own orders, for its detail. */
+export async function complaintsOfOwnOrder(db: Kysely<Database>, userId: number, orderNo: string) {
+  const rows = await complaintsOfOrder(db, userId, orderNo.trim())
+  return rows.map((row) => ({ ...row, created_at: Number(row.created_at) }))
 }

@@ -4,22 +4,30 @@ import {
   applicationListQuery,
   applicationListReply,
   applicationReply,
+  askApplicationBody,
   refuseApplicationBody,
 } from '@quelmora/contract/console/applications'
 import { idParams } from '@quelmora/contract/console/common'
 import { consoleAccess } from '@quelmora/contract/roles'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok } from '../../plugins/envelope'
 import { typedRoutes } from '../../routeKit'
 import { signedInSession } from '../console/guard'
-import { acceptApplication, applicationForConsole, listApplications, refuseApplication } from './service'
+import { sendServiceNotice } from '../../services/serviceNotice'
+import { acceptApplication, applicationForConsole, askForMore, decisionNotice, listApplications, refuseApplication, type decisionOutcome } from './service'
 
 // Accepting makes a catalogue listing, so deciding belongs to those who edit the catalogue.
 const deciders = { roles: consoleAccess.editCatalogue }
 
 export async function consoleApplicationRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock } = app.deps
+  const { db, clock, sms } = app.deps
   const api = typedRoutes(app)
+
+  /** The SMS notice of a decision already kept; one that cannot go out is logged, never undoes it. */
+  async function notify(request: FastifyRequest, id: number, decision: keyof typeof decisionOutcome): Promise<void> {
+    const told = await decisionNotice(db, id, decision)
+    if (told) await sendServiceNotice(sms, request.log, told.phone, told.notice)
+  }
 
   api.get(
     '/applications',
@@ -39,6 +47,7 @@ export async function consoleApplicationRoutes(app: FastifyInstance): Promise<vo
     async (request) => {
       const { operator } = signedInSession(request)
       const itemId = await acceptApplication(db, operator, request.params.id, { district: request.body?.district, now: clock.now().getTime() })
+      await notify(request, request.params.id, 'accepted')
       return ok({ msg: '已通过，已生成未上架的条目', item_id: itemId, application: await applicationForConsole(db, request.params.id, operator) })
     },
   )
@@ -49,7 +58,19 @@ export async function consoleApplicationRoutes(app: FastifyInstance): Promise<vo
     async (request) => {
       const { operator } = signedInSession(request)
       await refuseApplication(db, operator, request.params.id, request.body.reason, clock.now().getTime())
+      await notify(request, request.params.id, 'refused')
       return ok({ msg: '已拒绝', application: await applicationForConsole(db, request.params.id, operator) })
+    },
+  )
+
+  api.post(
+    '/applications/:id/ask',
+    { config: { access: deciders }, schema: { params: idParams, body: askApplicationBody, response: { 200: applicationReply } } },
+    async (request) => {
+      const { operator } = signedInSession(request)
+      await askForMore(db, operator, request.params.id, request.body.reason, clock.now().getTime())
+      await notify(request, request.params.id, 'asked_back')
+      return ok({ msg: '已请申请人补充资料', application: await applicationForConsole(db, request.params.id, operator) })
     },
   )
 }

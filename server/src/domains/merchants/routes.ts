@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { applyCemetery, applyStore } from '@quelmora/contract/merchants'
+import { applyCemetery, applyStore, myApplication, myApplications } from '@quelmora/contract/merchants'
 import { uploadVideo } from '@quelmora/contract/uploads'
 import { sessionUser } from '../../plugins/authentication'
 import { ok } from '../../plugins/envelope'
 import { endpointRoute } from '../../routeKit'
 import { readUpload } from '../uploads/readUpload'
 import { videos } from '../uploads/imageType'
-import { applicationSummary, applyAsCemetery, applyAsStore, submittedMessage } from './service'
+import { applicationsOfApplicant, applicationSummary, applicationToCorrect, applyAsCemetery, applyAsStore, submittedMessage } from './service'
 
 export async function merchantRoutes(app: FastifyInstance): Promise<void> {
   const context = () => ({ db: app.deps.db, now: app.deps.clock.now() })
@@ -32,4 +32,10 @@ export async function merchantRoutes(app: FastifyInstance): Promise<void> {
     request.log.info({ application: row.id, idCard: res.id_card }, 'store application submitted')
     return ok({ msg: submittedMessage, res })
   })
+
+  endpointRoute(app, myApplications, { onRequest: app.requireSession }, async (_query, request) =>
+    ok({ res: await applicationsOfApplicant(app.deps.db, sessionUser(request).id) }))
+
+  endpointRoute(app, myApplication, { onRequest: app.requireSession }, async (query, request) =>
+    ok({ res: await applicationToCorrect(app.deps.db, sessionUser(request).id, query.id) }))
 }

@@ -9,15 +9,22 @@ import { insertCatalogueItem } from '../catalogue/repository'
 import { recordAudit } from '../console/audit'
 import { editableItem, itemValues } from '../catalogue/consoleItems'
 import { characterCount } from '../memorial/service'
+import { postMessage } from '../messages/service'
 import {
+  applicantPhone,
   applicationHistory,
+  correctableStates,
   findApplication,
   findOpenApplication,
+  findOwnApplication,
   insertApplication,
+  latestNotes,
   moveApplication,
   openStates,
+  ownApplications,
   ownUploadTypes,
   pageOfApplications,
+  resubmitApplication,
   setApplicationItem,
   type MerchantApplicationRow,
 } from './repository'
@@ -29,6 +36,8 @@ interface Context {
 
 /** What both forms send; every field may be missing or empty, the checks below word it. */
 export interface CemeteryApplicationForm {
+  /** The refused or asked-back application this corrects. */
+  id?: number
   title?: string
   address?: string
   contact_p?: string
@@ -49,6 +58,7 @@ export interface CemeteryApplicationForm {
 }
 
 export interface StoreApplicationForm {
+  id?: number
   title?: string
   address?: string
   contact_p?: string
@@ -90,6 +100,8 @@ export const openApplicationMessage: Record<MerchantKind, string> = {
   cemetery: '您已提交过陵园入驻申请，正在审核中，请耐心等待结果',
   store: '您已提交过店铺入驻申请，正在审核中，请耐心等待结果',
 }
+
+export const askedBackMessage = '您的入驻申请需要补充资料，请在“我的入驻申请”中修改后重新提交'
 
 export const submittedMessage = '提交成功，我们会尽快审核并与您联系'
 
@@ -156,11 +168,30 @@ function commonColumns(context: Context, userId: number, form: CemeteryApplicati
   }
 }
 
+/**
+ * A new application, or with `correcting` the applicant's own refused or asked-back one sent
+ * again with the form's fields. Reopening a refused one while another is open breaks the
+ * one-open rule, which the partial unique index keeps even for two at once.
+ */
+async function keepOrCorrect(context: Context, correcting: number | undefined, row: Parameters<typeof insertApplication>[1]): Promise<MerchantApplicationRow> {
+  if (correcting === undefined) return keep(context, row)
+  const { user_id: userId, kind, created_at: _created, state: _state, ...values } = row
+  try {
+    const corrected = await context.db.transaction().execute((trx) => resubmitApplication(trx, { id: correcting, userId, kind, values, now: Number(row.updated_at) }))
+    if (!corrected) throw new RefusalError('该申请当前不能修改，请刷新后再试')
+    return corrected
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new RefusalError(openApplicationMessage[kind])
+    throw error
+  }
+}
+
 async function keep(context: Context, row: Parameters<typeof insertApplication>[1]): Promise<MerchantApplicationRow> {
   const kind = row.kind
   try {
     return await context.db.transaction().execute(async (trx) => {
-      if (await findOpenApplication(trx, row.user_id, kind)) throw new RefusalError(openApplicationMessage[kind])
+      const unfinished = await findOpenApplication(trx, row.user_id, kind)
+      if (unfinished) throw new RefusalError(unfinished.state === 'asked_back' ? askedBackMessage : openApplicationMessage[kind])
       return insertApplication(trx, row)
     })
   } catch (error) {
@@ -185,7 +216,7 @@ export async function applyAsCemetery(context: Context, userId: number, form: Ce
     { path: form.product_list, label: '产品名录图片', kind: 'image' },
     { path: form.video_material, label: '视频资料', kind: 'video' },
   ])
-  return keep(context, {
+  return keepOrCorrect(context, form.id, {
     ...commonColumns(context, userId, form, phone, content),
     kind: 'cemetery',
     latitude,
@@ -208,14 +239,14 @@ export async function applyAsStore(context: Context, userId: number, form: Store
   if (!(storeTypes as readonly string[]).includes(type)) throw new RefusalError('店铺类型应为企业或个人')
   const phone = form.phone as string
   const content = form.content as string
-  const idCard = (form.id_card as string).trim()
+  const idCard = await keptIdCard(context.db, userId, form.id, (form.id_card as string).trim())
   checkPhoneAndIntroduction(phone, content)
   if ([...idCard].length > idCardMaxLength) throw new RefusalError(`身份证号不能超过${idCardMaxLength}位`)
   await checkFiles(context.db, userId, [
     { path: form.id_card_z, label: '身份证正面照', kind: 'image' },
     { path: form.id_card_f, label: '身份证反面照', kind: 'image' },
   ])
-  return keep(context, {
+  return keepOrCorrect(context, form.id, {
     ...commonColumns(context, userId, form, phone, content),
     kind: 'store',
     store_type: type,
@@ -223,6 +254,13 @@ export async function applyAsStore(context: Context, userId: number, form: Store
     id_card_front: pathOrNull(form.id_card_z),
     id_card_back: pathOrNull(form.id_card_f),
   })
+}
+
+/** A correction shows the stored identity number masked; sent back unchanged, the stored one stays. */
+async function keptIdCard(db: Kysely<Database>, userId: number, correcting: number | undefined, given: string): Promise<string> {
+  if (correcting === undefined || !given.includes('*')) return given
+  const stored = (await findOwnApplication(db, userId, correcting))?.id_card
+  return stored && maskIdCard(stored) === given ? stored : given
 }
 
 /** What a reply tells the applicant of their application; the identity number masked. */
@@ -238,8 +276,10 @@ export function applicationSummary(row: MerchantApplicationRow) {
 const allowedFrom: Record<MerchantApplicationState, readonly MerchantApplicationState[]> = {
   submitted: [],
   in_review: ['submitted'],
+  asked_back: openStates,
   accepted: openStates,
-  refused: openStates,
+  // An applicant who never answers may still be refused.
+  refused: [...openStates, 'asked_back'],
 }
 
 /** An operator's decision, kept in the history with its note. A refused applicant may apply again. */
@@ -355,6 +395,7 @@ export async function acceptApplication(
     const item = await insertCatalogueItem(trx, { ...values, phone: row.phone, picture_path: '', published: 0, created_at: options.now, updated_at: options.now })
     await setApplicationItem(trx, id, item.id)
     await recordAudit(trx, operator, { action: 'application.accept', target: `application:${id}`, before: { state: row.state }, after: { state: 'accepted', item: editableItem(item) } }, options.now)
+    await tellApplicant(trx, row, 'accepted', '', options.now)
     return item.id
   })
   catalogueChanged(db)
@@ -370,5 +411,87 @@ export async function refuseApplication(db: Kysely<Database>, operator: Operator
     if (!row) throw new RefusalError('申请不存在')
     await decide(trx, id, 'refused', note, now)
     await recordAudit(trx, operator, { action: 'application.refuse', target: `application:${id}`, before: { state: row.state }, after: { state: 'refused' as MerchantApplicationState, reason: note } }, now)
+    await tellApplicant(trx, row, 'refused', note, now)
   })
+}
+
+/** Asks the applicant for more or corrected information; the application waits for them, still open. */
+export async function askForMore(db: Kysely<Database>, operator: Operator, id: number, reason: string, now: number): Promise<void> {
+  const note = reason.trim()
+  if (note === '') throw new RefusalError('请填写需要补充的内容')
+  await db.transaction().execute(async (trx) => {
+    const row = await findApplication(trx, id)
+    if (!row) throw new RefusalError('申请不存在')
+    await decide(trx, id, 'asked_back', note, now)
+    await recordAudit(trx, operator, { action: 'application.ask', target: `application:${id}`, before: { state: row.state }, after: { state: 'asked_back' as MerchantApplicationState, reason: note } }, now)
+    await tellApplicant(trx, row, 'asked_back', note, now)
+  })
+}
+
+const kindName: Record<MerchantKind, string> = { cemetery: '陵园入驻申请', store: '店铺入驻申请' }
+
+/** What each decision tells the applicant, in the message list and by SMS. */
+export const decisionOutcome: Record<'accepted' | 'refused' | 'asked_back', { title: string; sms: string }> = {
+  accepted: { title: '已通过', sms: '已通过审核' },
+  refused: { title: '未通过', sms: '未通过审核' },
+  asked_back: { title: '需要补充资料', sms: '需要补充资料' },
+}
+
+async function tellApplicant(db: Kysely<Database>, row: MerchantApplicationRow, decision: keyof typeof decisionOutcome, note: string, now: number): Promise<void> {
+  const body = note === '' ? `“${row.title}”${decisionOutcome[decision].sms}。` : `“${row.title}”${decisionOutcome[decision].sms}：${note}`
+  await postMessage(db, { userId: row.user_id, kind: 'application', title: `您的${kindName[row.kind]}${decisionOutcome[decision].title}`, body, link: 'pages/myApplications/myApplications', at: now })
+}
+
+/** The applicant's phone and what the SMS notice of a decision says, sent after the decision is kept. */
+export async function decisionNotice(db: Kysely<Database>, id: number, decision: keyof typeof decisionOutcome) {
+  const row = await findApplication(db, id)
+  const applicant = await applicantPhone(db, id)
+  if (!row || !applicant) return null
+  return { phone: applicant.phone, notice: { subject: kindName[row.kind], outcome: decisionOutcome[decision].sms } }
+}
+
+/** The applicant's own applications (我的入驻申请) with the operators' last words on each. */
+export async function applicationsOfApplicant(db: Kysely<Database>, userId: number) {
+  const rows = await ownApplications(db, userId)
+  const notes = await latestNotes(db, rows.map((row) => row.id))
+  return rows.map((row) => ({
+    ...row,
+    reason: correctableStates.includes(row.state) ? notes.get(row.id) ?? '' : '',
+    can_correct: correctableStates.includes(row.state),
+    created_at: Number(row.created_at),
+    updated_at: Number(row.updated_at),
+  }))
+}
+
+/** One of the applicant's own applications in its form's fields, to correct; another's is not found. */
+export async function applicationToCorrect(db: Kysely<Database>, userId: number, id: number) {
+  const row = await findOwnApplication(db, userId, id)
+  if (!row) throw new RefusalError('申请不存在')
+  const notes = await latestNotes(db, [id])
+  const text = (value: string | null) => value ?? ''
+  return {
+    id: row.id,
+    kind: row.kind,
+    state: row.state,
+    reason: correctableStates.includes(row.state) ? notes.get(id) ?? '' : '',
+    title: row.title,
+    address: row.address,
+    contact_p: row.contact_name,
+    phone: row.phone,
+    content: row.content,
+    lat: row.latitude,
+    lng: row.longitude,
+    province: row.province,
+    area: row.city,
+    beat: row.district,
+    type: text(row.store_type),
+    id_card: row.id_card === null ? '' : maskIdCard(row.id_card),
+    business_license: text(row.business_license),
+    cemetery_sign: text(row.cemetery_sign),
+    cemetery_gate: text(row.cemetery_gate),
+    product_list: text(row.product_list),
+    video_material: text(row.video_material),
+    id_card_z: text(row.id_card_front),
+    id_card_f: text(row.id_card_back),
+  }
 }

@@ -10,6 +10,7 @@ import {
   proofReply,
   type ProofBody,
 } from '@quelmora/contract/console/orders'
+import { userPhoneReply } from '@quelmora/contract/console/users'
 import { consoleAccess } from '@quelmora/contract/roles'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../plugins/envelope'
@@ -18,7 +19,7 @@ import { sendCsvDownload } from '../../routeKit/csvDownload'
 import { readServiceUpload } from '../uploads/readUpload'
 import { signedInSession } from '../console/guard'
 import { pictures } from '../uploads/imageType'
-import { exportRows, markBalanceReceived, orderHistory, searchOrders } from './consoleService'
+import { exportRows, markBalanceReceived, orderHistory, revealBuyerPhone, searchOrders } from './consoleService'
 import { addProofPhoto, assertRoomForPhoto, provableOrder, saveProof } from './serviceProof'
 
 /** Every role reads orders; customer service follows them to their end (balances, proofs of service). */
@@ -29,7 +30,7 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
   api.get(
     '/orders',
     { config: { access: { roles: consoleAccess.read } }, schema: { querystring: orderListQuery, response: { 200: orderListReply } } },
-    async (request) => ok(await searchOrders(db, { ...request.query, page: request.query.page ?? 1 })),
+    async (request) => ok(await searchOrders(db, signedInSession(request).operator, { ...request.query, page: request.query.page ?? 1 })),
   )
 
   // Read like the page (an order's payments show in its detail), so every role; the file is
@@ -48,7 +49,13 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
   api.get(
     '/orders/:orderNo',
     { config: { access: { roles: consoleAccess.read } }, schema: { params: orderNoParams, response: { 200: orderReply } } },
-    async (request) => ok({ order: await orderHistory(db, request.params.orderNo) }),
+    async (request) => ok({ order: await orderHistory(db, signedInSession(request).operator, request.params.orderNo) }),
+  )
+
+  api.post(
+    '/orders/:orderNo/phone',
+    { config: { access: { roles: consoleAccess.handleCustomers } }, schema: { params: orderNoParams, response: { 200: userPhoneReply } } },
+    async (request) => ok({ phone: await revealBuyerPhone(db, signedInSession(request).operator, request.params.orderNo, clock.now()) }),
   )
 
   api.post(
@@ -56,7 +63,7 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
     { config: { access: { roles: consoleAccess.handleCustomers } }, schema: { params: orderNoParams, response: { 200: orderReply } } },
     async (request) => {
       await markBalanceReceived(db, signedInSession(request).operator, request.params.orderNo, clock.now().getTime())
-      return ok({ msg: '尾款已登记', order: await orderHistory(db, request.params.orderNo) })
+      return ok({ msg: '尾款已登记', order: await orderHistory(db, signedInSession(request).operator, request.params.orderNo) })
     },
   )
 

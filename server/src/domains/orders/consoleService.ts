@@ -6,6 +6,7 @@ import { centsToText } from '@quelmora/contract/money'
 import { dayRange, exportDayRange } from '../../services/beijingDays'
 import { csvLines, csvTime } from '../../services/csv'
 import { recordAudit } from '../console/audit'
+import { phoneFor, revealPhones, seesWholePhones } from '../console/phoneMasking'
 import { paymentsOfOrder, refundsOfOrder } from '../payment/repository'
 import { payMethodText, refundReply } from '../payment/refunds'
 import { isCatalogueOrderType } from './orderTypes'
@@ -22,8 +23,10 @@ export interface OrderQuery {
   page: number
 }
 
-/** The operators' search over every user's orders. */
-export async function searchOrders(db: Kysely<Database>, query: OrderQuery) {
+type Reader = Pick<OperatorRow, 'role'>
+
+/** The operators' search over every user's orders; phones masked for all but administrators. */
+export async function searchOrders(db: Kysely<Database>, operator: Reader, query: OrderQuery) {
   const { from, before } = dayRange(query)
   const { rows, total } = await searchOrderPage(db, { word: query.q?.trim() || undefined, type: query.type, status: query.status, from, before, page: query.page })
   return {
@@ -36,7 +39,8 @@ export async function searchOrders(db: Kysely<Database>, query: OrderQuery) {
       deposit_text: centsToText(row.deposit_cents),
       status: row.status,
       paytype: row.paytype,
-      phone: row.phone,
+      phone: phoneFor(operator, row.phone),
+      phone_masked: !seesWholePhones(operator),
       nickname: row.nickname,
       created_at: Number(row.created_at),
       paid_at: row.paid_at === null ? null : Number(row.paid_at),
@@ -45,9 +49,10 @@ export async function searchOrders(db: Kysely<Database>, query: OrderQuery) {
 }
 
 /** One order with what happened to it, oldest first. */
-export async function orderHistory(db: Kysely<Database>, orderNo: string): Promise<OrderHistory> {
-  const order = await findOrderWithBuyer(db, orderNo)
-  if (!order) throw new RefusalError('订单不存在')
+export async function orderHistory(db: Kysely<Database>, operator: Reader, orderNo: string): Promise<OrderHistory> {
+  const found = await findOrderWithBuyer(db, orderNo)
+  if (!found) throw new RefusalError('订单不存在')
+  const order = { ...found, phone: phoneFor(operator, found.phone) }
   const payments = await paymentsOfOrder(db, order.id)
   const events: { at: number; event: string; detail: string }[] = [
     { at: Number(order.created_at), event: 'created', detail: `应付 ${centsToText(order.deposit_cents)} 元` },
@@ -83,12 +88,22 @@ export async function orderHistory(db: Kysely<Database>, orderNo: string): Promi
     balance_text: centsToText(Math.max(0, order.amount_cents - payments.reduce((sum, payment) => sum + payment.amount_cents, 0))),
     status: order.status,
     phone: order.phone,
+    phone_masked: !seesWholePhones(operator),
     nickname: order.nickname,
     share_num: order.share_num,
     events,
     refunds: refunds.map((refund) => refundReply({ ...refund, order_no: order.order_no, goods_name: order.goods_name, phone: order.phone })),
     service_proof: (await serviceProofsOf(db, [order.id])).get(order.id) ?? null,
   }
+}
+
+/** The buyer's whole number for customer service, asked for on purpose and audited. */
+export async function revealBuyerPhone(db: Kysely<Database>, operator: Pick<OperatorRow, 'id' | 'name' | 'role'>, orderNo: string, now: Date): Promise<string> {
+  return revealPhones(db, operator, { action: 'order.reveal_phone', target: `order:${orderNo}`, now }, async (trx) => {
+    const order = await findOrderWithBuyer(trx, orderNo)
+    if (!order) throw new RefusalError('订单不存在')
+    return order.phone
+  })
 }
 
 /**

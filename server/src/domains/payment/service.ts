@@ -10,6 +10,7 @@ import { randomName } from '../../services/tokens'
 import { findPurchasableItem, takeFromStock } from '../orders/catalogueItems'
 import { holdRunsAt, lapseExpiredHolds } from '../orders/holds'
 import { isCatalogueOrderType, isMoneyPayMethod, OrderType } from '../orders/orderTypes'
+import { paidOrderMessage, postMessage } from '../messages/service'
 import { findOrderByNumber, findOwnOrder, markOrderPaid, setOrderPayment, voidOtherReadingOrderStrings } from '../orders/repository'
 import { orderNotFound } from '../orders/service'
 import { findOwnReading, unlockReading } from '../reading/repository'
@@ -186,6 +187,7 @@ export async function settlePayment(db: Kysely<Database>, order: OrderRow, payme
         trade_no: payment.tradeNo,
         paid_at: moment,
       })
+      await postMessage(trx, { ...paidOrderMessage(order), at: moment })
     })
     return { paid: true, order_no: orderNo }
   } catch (error) {

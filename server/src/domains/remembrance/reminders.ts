@@ -3,6 +3,7 @@ import type { DatabaseHandle } from '../../db/database'
 import type { Clock } from '../../services/clock'
 import { repeatEvery } from '../../services/repeat'
 import type { SmsProvider } from '../../services/sms'
+import { postMessage, reminderMessage } from '../messages/service'
 import { daysOfRecord } from './service'
 import { chinaDay } from './solarTerms'
 
@@ -85,7 +86,7 @@ export class ReminderScheduler {
       .selectFrom('remembrance_reminders as reminder')
       .innerJoin('remembrance_records as record', 'record.id', 'reminder.record_id')
       .innerJoin('users', 'users.id', 'record.user_id')
-      .select(['reminder.id', 'reminder.title', 'reminder.event_date', 'record.name', 'record.reminder_days', 'users.phone'])
+      .select(['reminder.id', 'reminder.title', 'reminder.event_date', 'record.name', 'record.reminder_days', 'record.user_id', 'users.phone'])
       .where('reminder.state', '=', 'pending')
       .where('reminder.due_at', '<=', now)
       .orderBy('reminder.due_at')
@@ -121,6 +122,7 @@ export class ReminderScheduler {
         this.options.log?.warn({ err: error, reminder: reminder.id }, 'remembrance reminder not sent')
       }
       await db.updateTable('remembrance_reminders').set({ state, sent_at: clock.now().getTime() }).where('id', '=', reminder.id).execute()
+      if (state === 'sent') await postMessage(db, { ...reminderMessage(reminder), at: now })
     }
     return sent
   }

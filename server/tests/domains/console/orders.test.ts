@@ -45,7 +45,8 @@ describe.each(dialects)('console order search (%s)', (dialect) => {
     expect((await find('status=lapsed')).code).toBe(500)
 
     const detail = (await server.app.inject({ method: 'GET', url: '/admin/api/orders/A100', headers: { cookie: service.cookie } })).json().order
-    expect(detail).toMatchObject({ phone: '13912340001', amount_text: '26800.00', deposit_text: '2680.00', balance_text: '24120.00', status: 'paid' })
+    // Customer service reads the buyer's phone masked (see the masking tests).
+    expect(detail).toMatchObject({ phone: '139****0001', phone_masked: true, amount_text: '26800.00', deposit_text: '2680.00', balance_text: '24120.00', status: 'paid' })
     expect(detail.events.map((event: { event: string }) => event.event)).toEqual(['created', 'paid'])
     expect(detail.events[1].detail).toContain('支付宝 2680.00 元')
     expect((await server.app.inject({ method: 'GET', url: '/admin/api/orders/NOPE', headers: { cookie: service.cookie } })).json()).toEqual({ code: 500, msg: '订单不存在' })
