@@ -108,6 +108,8 @@ test('every help row opens its own answer under its own title', async ({ page })
     await page.goto('./#/' + route)
     await expect.poll(() => topRoute(page)).toBe(route)
     const rows = screen(page, route).locator('.arrow-card__row')
+    // The route is on top before its screen has drawn; the rows are static, so the first means all.
+    await expect(rows.first()).toBeVisible()
     for (const question of await rows.allTextContents()) {
       rowsSeen += 1
       const text = question.trim()
