@@ -66,14 +66,22 @@ export function menuFor(role: OperatorRole): MenuEntry[] {
   return menu.filter((entry) => entry.roles.includes(role))
 }
 
+/** The operator's own account, which every role looks after. */
+const ownAccountPages = ['/security', '/password', '/two-factor']
+
 /**
  * Whether the role may open a console page; pages under no menu entry are open to every office
- * role, never to field staff, who reach their own pages only.
+ * role, and to field staff only when they are their own account's.
  */
 export function mayOpen(role: OperatorRole, path: string): boolean {
   const entry = menu.find((candidate) => path === candidate.path || path.startsWith(`${candidate.path}/`))
-  if (entry === undefined) return role !== 'field'
+  if (entry === undefined) return role !== 'field' || ownAccountPages.includes(path)
   return entry.roles.includes(role)
+}
+
+/** The page an operator lands on: the first of their menu. */
+export function homeOf(role: OperatorRole): string {
+  return menuFor(role)[0]?.path ?? '/security'
 }
 
 export const canEditCatalogue = (role: OperatorRole) => mayDo(role, 'editCatalogue')
