@@ -22,7 +22,10 @@ async function openOrder(record: object): Promise<AppUnderTest> {
     stored: {
       launchFlag: true,
       token: 'tok',
-      orderInfo: { id: 1, out_trade_no: 'S1', goods_name: '清明祭扫套餐', type_type: 5, order_state: 1, order: { order_no: 'S1', goods_price: '198.00', order_price: '19.80', total_price: '198.00' } },
+      orderInfo: {
+        id: 1, out_trade_no: 'S1', goods_name: '清明祭扫套餐', type_type: 5, order_state: 1,
+        service_proof: { photos_before: ['uploads/2026/12/b1.jpg'], photos_after: ['uploads/2026/12/a1.jpg'], done_at: at('10:45:00'), place: '石门峰纪念公园 福区3排12号' },
+        order: { order_no: 'S1', goods_price: '198.00', order_price: '19.80', total_price: '198.00' } },
     },
     server,
   })
@@ -45,6 +48,8 @@ describe("the family's sweeping on its order", () => {
     expect(text).toContain('扫墓前 12-08 10:20 · 距墓位5米')
     expect(text).toContain('扫墓后 12-08 10:40')
     expect(text).not.toContain('退回')
+    // The same photographs are not shown a second time as the plain proof.
+    expect(app.topPage().querySelector('[data-testid="service-proof"]')).toBeNull()
   })
 
   it('shows a grave not found with the search, the note and the full refund', async () => {

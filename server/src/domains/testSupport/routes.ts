@@ -6,6 +6,7 @@ import { fields, requestObject, typedRoutes } from '../../routeKit'
 /** What the offline SMS provider keeps; a real gateway has no such thing. */
 interface SmsOutbox {
   lastCodeFor(phone: string): string | null
+  readonly notices: ReadonlyArray<{ phone: string; text: string }>
 }
 
 function hasOutbox(provider: object): provider is SmsOutbox {
@@ -35,6 +36,21 @@ export async function smsOutboxRoutes(app: FastifyInstance): Promise<void> {
       const code = sms.lastCodeFor(phone)
       if (code === null) throw new RefusalError('该手机号还没有收到验证码')
       return ok({ phone, sms_code: code })
+    },
+  )
+
+  // The notices a phone was sent (a sweeping's end, a day of remembrance), oldest first.
+  typedRoutes(app).get(
+    '/api/test/sms_notices',
+    {
+      schema: {
+        querystring: requestObject({ phone: fields.phone() }),
+        response: { 200: replySchema({ notices: { type: 'array', items: { type: 'string' } } }) },
+      },
+    },
+    async (request) => {
+      const phone = request.query.phone.trim()
+      return ok({ notices: sms.notices.filter((notice) => notice.phone === phone).map((notice) => notice.text) })
     },
   )
 }
