@@ -1,4 +1,4 @@
-import qrcode from 'qrcode-generator'
+import { qrPath } from '@/platform/qrCode'
 
 /** Tile numbers of a point at a zoom (the usual web-map grid). */
 export function tileOf(latitude: number, longitude: number, zoom: number): { x: number; y: number } {
@@ -31,19 +31,6 @@ export function tilesAround(template: string, latitude: number, longitude: numbe
 export function keepForOffline(urls: string[]): void {
   const worker = globalThis.navigator?.serviceWorker
   void worker?.ready.then((registration) => registration.active?.postMessage({ type: 'keep-grave-way', urls })).catch(() => {})
-}
-
-/** The code's dark modules as one SVG path inside a quiet zone of 4 modules. */
-export function qrPath(text: string): { size: number; path: string } {
-  const qr = qrcode(0, 'M')
-  qr.addData(text)
-  qr.make()
-  const count = qr.getModuleCount()
-  let path = ''
-  for (let row = 0; row < count; row++) {
-    for (let col = 0; col < count; col++) if (qr.isDark(row, col)) path += `M${col + 4} ${row + 4}h1v1h-1z`
-  }
-  return { size: count + 8, path }
 }
 
 /** The headstone's card as a PNG: the code, the deceased's name and the product's name under it. */

@@ -34,7 +34,6 @@ import {
   photosOfJobs,
   upsertJobOfOrder,
   userPhone,
-  type JobListRow,
   type JobRow,
   type PhotoRow,
 } from './repository'
@@ -101,20 +100,25 @@ function viewsOf(job: Pick<JobRow, 'state' | 'window_from' | 'window_to'>, day: 
   return { late: open && job.window_to < day, due_today: open && job.window_from <= day && day <= job.window_to }
 }
 
-function summaryOf(row: JobListRow, day: string): SweepingJobSummary {
+/** The job's line on the dispatch page; the grave's columns come from the list's join or the grave row. */
+function summaryOf(
+  job: Pick<JobRow, 'id' | 'state' | 'window_from' | 'window_to' | 'assignee_id'> & { order_no: string; goods_name: string; assignee_name: string | null },
+  grave: Pick<GraveRow, 'cemetery_name' | 'section' | 'row_label' | 'number_label' | 'stone_names'>,
+  day: string,
+): SweepingJobSummary {
   return {
-    id: row.id,
-    order_no: row.order_no,
-    goods_name: row.goods_name,
-    state: row.state,
-    ...viewsOf(row, day),
-    from: row.window_from,
-    to: row.window_to,
-    cemetery_name: row.cemetery_name,
-    place: placeOf(row),
-    stone_names: row.stone_names,
-    assignee_id: row.assignee_id,
-    assignee_name: row.assignee_name ?? null,
+    id: job.id,
+    order_no: job.order_no,
+    goods_name: job.goods_name,
+    state: job.state,
+    ...viewsOf(job, day),
+    from: job.window_from,
+    to: job.window_to,
+    cemetery_name: grave.cemetery_name,
+    place: placeOf(grave),
+    stone_names: grave.stone_names,
+    assignee_id: job.assignee_id,
+    assignee_name: job.assignee_name ?? null,
   }
 }
 
@@ -137,7 +141,7 @@ export async function dispatchList(context: SweepingContext, query: { view?: Swe
   const { db } = context
   const day = today(context.now)
   const rows = await listJobs(db, { day: query.day, cemetery: query.cemetery?.trim() || undefined })
-  const summaries = rows.map((row) => summaryOf(row, day))
+  const summaries = rows.map((row) => summaryOf({ ...row, assignee_name: row.assignee_name ?? null }, row, day))
   const views = ['all', 'unassigned', 'assigned', 'due_today', 'late', 'done', 'not_found'] as const
   const counts = Object.fromEntries(views.map((view) => [view, summaries.filter((summary) => inView(summary, view)).length])) as Record<
     SweepingView,
@@ -162,18 +166,7 @@ async function detailOf(db: Db, id: number, day: string): Promise<SweepingJobDet
   if (!grave) throw new RefusalError(jobNotFound)
   const [photos, events] = [await photosOfJobs(db, [job.id]), await eventsOfJob(db, job.id)]
   return {
-    id: job.id,
-    order_no: job.order_no,
-    goods_name: job.goods_name,
-    state: job.state,
-    ...viewsOf(job, day),
-    from: job.window_from,
-    to: job.window_to,
-    cemetery_name: grave.cemetery_name,
-    place: placeOf(grave),
-    stone_names: grave.stone_names,
-    assignee_id: job.assignee_id,
-    assignee_name: job.assignee_name ?? null,
+    ...summaryOf({ ...job, assignee_name: job.assignee_name ?? null }, grave, day),
     grave: graveReply(grave),
     arrived_at: job.arrived_at === null ? null : Number(job.arrived_at),
     arrival_distance: job.arrival_distance_m,
