@@ -646,6 +646,7 @@ export interface GraveRecordsTable {
   position_source: 'device' | 'map' | null
   note: Generated<string>
   created_by: number | null
+  source_order_id: Generated<number | null>
   created_at: Moment
   updated_at: Moment
 }

@@ -92,3 +92,6 @@ export const photoStageQuery = requestObject({ stage: fields.oneOf(['before', 'a
 export const notFoundBody = requestObject({ note: fields.text(500) })
 
 export { consoleId }
+
+/** The grave record a plot order became. */
+export const plotGraveReply = consoleReply({ grave: graveRecord })

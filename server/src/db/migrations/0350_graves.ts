@@ -45,6 +45,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('position_source', 'varchar(8)', (column) => column.check(sql`position_source in ('device', 'map')`))
     .addColumn('note', 'varchar(500)', (column) => column.notNull().defaultTo(''))
     .addColumn('created_by', 'integer', (column) => column.references('users.id').onDelete('set null'))
+    // The plot order the console made the record from, once per order.
+    .addColumn('source_order_id', 'integer', (column) => column.unique().references('orders.id').onDelete('set null'))
     .addColumn('created_at', 'bigint', (column) => column.notNull())
     .addColumn('updated_at', 'bigint', (column) => column.notNull())
     .execute()

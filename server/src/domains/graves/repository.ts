@@ -88,3 +88,17 @@ export async function graveOfLiveShare(db: Db, tokenHash: string): Promise<Grave
     .where('grave_shares.revoked_at', 'is', null)
     .executeTakeFirst()
 }
+
+/** The cemetery of a catalogue plot, as the directory keeps it. */
+export async function cemeteryOfItem(db: Db, itemId: number): Promise<CemeteryChoice | undefined> {
+  return db
+    .selectFrom('catalogue_items as plot')
+    .innerJoin('catalogue_items as cemetery', 'cemetery.id', 'plot.cemetery_id')
+    .select(['cemetery.id', 'cemetery.name', 'cemetery.address', 'cemetery.latitude', 'cemetery.longitude'])
+    .where('plot.id', '=', itemId)
+    .executeTakeFirst()
+}
+
+export async function graveOfOrder(db: Db, orderId: number): Promise<GraveRow | undefined> {
+  return db.selectFrom('grave_records').selectAll().where('source_order_id', '=', orderId).executeTakeFirst()
+}

@@ -96,6 +96,7 @@ const endpoints: Endpoint[] = [
   { method: 'GET', url: '/admin/api/sweeping/jobs/1', route: '/admin/api/sweeping/jobs/:id', allowed: handlers },
   { method: 'POST', url: '/admin/api/sweeping/jobs/1/assign', route: '/admin/api/sweeping/jobs/:id/assign', body: { assignee_id: 1, seen_assignee_id: null }, allowed: handlers },
   { method: 'GET', url: '/admin/api/sweeping/orders/NO1', route: '/admin/api/sweeping/orders/:orderNo', allowed: anyRole },
+  { method: 'POST', url: '/admin/api/orders/NO1/grave', route: '/admin/api/orders/:orderNo/grave', allowed: handlers },
   { method: 'GET', url: '/admin/api/field/jobs', allowed: fieldStaff },
   { method: 'GET', url: '/admin/api/field/jobs/1', route: '/admin/api/field/jobs/:id', allowed: fieldStaff },
   { method: 'POST', url: '/admin/api/field/jobs/1/arrive', route: '/admin/api/field/jobs/:id/arrive', body: { latitude: 30, longitude: 114 }, allowed: fieldStaff },
