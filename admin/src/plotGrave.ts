@@ -12,7 +12,7 @@ export const plotOrderType = 1
  */
 export async function offerGraveRecord(orderNo: string): Promise<void> {
   const confirmed = await ElMessageBox.confirm(
-    '尾款已登记。是否用此订单为买家生成墓位记录？买家可在纪念馆"墓位信息"中补全区排号、照片与位置。',
+    '是否用此墓地订单为买家生成墓位记录？买家可在纪念馆"墓位信息"中补全区排号、照片与位置。',
     '生成墓位记录',
     { type: 'info', confirmButtonText: '生成', cancelButtonText: '暂不' },
   ).then(() => true, () => false)
