@@ -60,3 +60,19 @@ describe("the family's sweeping on its order", () => {
     expect(text).toContain('未找到墓位，¥19.80 将全额原路退回')
   })
 })
+
+describe("the hall album's 扫墓记录", () => {
+  it('lists the finished sweepings below the photographs', async () => {
+    const server = createFakeServer({
+      'GET api/user/getjsList': ({ query }) => ({ body: { code: 200, res: query.type === '4' ? [] : query.type === '1' ? { cover: '' } : [] } }),
+      'GET api/user/sweeping_records': { body: { code: 200, res: [{ order_no: 'S1', ...done }] } },
+    })
+    const app = await openApp({ stored: { launchFlag: true, token: 'tok' }, server, deepLink: 'pages/memberCenter/memberCenter' })
+    await app.tap('相册')
+    const section = document.querySelector('[data-testid="sweeping-records"]')!
+    expect(section.textContent).toContain('扫墓记录')
+    expect(section.textContent).toContain('石门峰纪念公园 福区3排12号')
+    expect(section.querySelectorAll('img[alt="扫墓前"], img[alt="扫墓后"]')).toHaveLength(2)
+    expect(app.server.requestsTo('GET api/user/sweeping_records')[0].headers.Authorization).toBe('Bearer tok')
+  })
+})
