@@ -72,6 +72,13 @@ describe.each(dialects)('entrusted sweeping (%s)', (dialect) => {
     })
   })
 
+  it('keeps the grave and days of a job already sent out', async () => {
+    const { family, grave, order } = await assignedJob()
+    const changed = await post(server, '/api/user/sweeping_request', family.authorization, { order_no: order.orderNo, grave_id: grave.id, from: '2026-12-05' })
+    expect(changed).toEqual({ code: 500, msg: '扫墓任务已派出，不能再修改' })
+    expect(await stateOf(order.jobId)).toMatchObject({ window_from: today, state: 'assigned' })
+  })
+
   describe('dispatch', () => {
     it('assigns, reassigns with history, and refuses an assignment made over one it did not see', async () => {
       const { order, dispatcher, worker } = await assignedJob()
@@ -259,6 +266,24 @@ describe.each(dialects)('entrusted sweeping (%s)', (dialect) => {
       expect(records.json().res).toEqual([expect.objectContaining({ order_no: order.orderNo, state: 'done', photos: [expect.objectContaining({ path: before }), expect.objectContaining({ path: after })] })])
       const review = await post(server, '/api/user/order_review', family.authorization, { order_no: order.orderNo, grade: 5, content: '很用心' })
       expect(review.code).toBe(200)
+    })
+
+    it('lets one end through when "完成" and "找不到墓位" are sent at once, owing a refund only for the grave not found', async () => {
+      const { order, worker } = await assignedJob()
+      await consoleCall(worker, 'POST', `/field/jobs/${order.jobId}/arrive`, northOfGrave(1))
+      for (const stage of ['before', 'after', 'search']) await photo(worker, order.jobId, stage)
+      server.sms.clear()
+      const [completed, notFound] = await Promise.all([
+        consoleCall(worker, 'POST', `/field/jobs/${order.jobId}/complete`),
+        consoleCall(worker, 'POST', `/field/jobs/${order.jobId}/not-found`, { note: '没找到' }),
+      ])
+      expect([completed.code, notFound.code].sort()).toEqual([200, 500])
+      const job = await stateOf(order.jobId)
+      if (completed.code === 200) expect(job).toMatchObject({ state: 'done', refund_due_cents: null })
+      else expect(job).toMatchObject({ state: 'not_found', refund_due_cents: expect.any(Number) })
+      const proofs = await server.db.selectFrom('service_proofs').select('order_id').where('order_id', '=', order.orderId).execute()
+      expect(proofs).toHaveLength(completed.code === 200 ? 1 : 0)
+      expect(server.sms.notices).toHaveLength(1)
     })
 
     it('ends "找不到墓位" with search photographs and a note, and owes the full payment back', async () => {
