@@ -3,7 +3,7 @@ import { openApp, type AppUnderTest } from '../support/harness'
 import { createFakeBridges } from '../support/fakeBridges'
 import { createFakeServer, type FakeRoute } from '../support/fakeServer'
 import { bearingDegrees, bearingText, distanceText } from '@/common/graves'
-import { tileOf, tilesAround } from '@/pages/graveWay/graveWay'
+import { pdfWithJpeg, tileOf, tilesAround } from '@/pages/graveWay/graveWay'
 
 const TOKEN = 'tok-graves'
 const INFO = 'pages/graveInfo/graveInfo'
@@ -131,5 +131,28 @@ describe('the way in words and tiles', () => {
     const centre = tileOf(30.5131, 114.4302, 18)
     expect(urls).toContain(`https://tiles.test/18/${centre.x}/${centre.y}.png`)
     expect(new Set(urls).size).toBe(urls.length)
+  })
+})
+
+describe("the headstone code's PDF", () => {
+  it('is one A4 page whose cross-reference table points at each of its objects', () => {
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9])
+    const bytes = pdfWithJpeg(jpeg, 600, 780)
+    const text = new TextDecoder('latin1').decode(bytes)
+    expect(text.startsWith('%PDF-1.4\n')).toBe(true)
+    expect(text.trimEnd().endsWith('%%EOF')).toBe(true)
+    expect(text).toContain('/MediaBox [0 0 595 842]')
+    expect(text).toContain('/Width 600 /Height 780')
+    expect(text).toContain(`/Length ${jpeg.length}`)
+    // 283 pt wide, 368 high, centred on the page.
+    expect(text).toContain('q 283 0 0 368 156 237 cm /Card Do Q')
+    const table = Number(/startxref\n(\d+)/.exec(text)![1])
+    expect(text.slice(table, table + 4)).toBe('xref')
+    const offsets = [...text.slice(table).matchAll(/^(\d{10}) 00000 n $/gm)].map((match) => Number(match[1]))
+    expect(offsets).toHaveLength(5)
+    offsets.forEach((offset, index) => expect(text.slice(offset, offset + 8)).toBe(`${index + 1} 0 obj\n`))
+    // The picture's bytes stand whole inside its stream.
+    const start = text.indexOf('stream\n') + 'stream\n'.length
+    expect([...bytes.slice(start, start + jpeg.length)]).toEqual([...jpeg])
   })
 })

@@ -33,8 +33,8 @@ export function keepForOffline(urls: string[]): void {
   void worker?.ready.then((registration) => registration.active?.postMessage({ type: 'keep-grave-way', urls })).catch(() => {})
 }
 
-/** The headstone's card as a PNG: the code, the deceased's name and the product's name under it. */
-export async function headstonePng(link: string, name: string, product: string): Promise<Blob> {
+/** The headstone's card drawn on a canvas: the code, the deceased's name and the product's name under it. */
+function headstoneCard(link: string, name: string, product: string): HTMLCanvasElement {
   const { size, path } = qrPath(link)
   const module = 16
   const width = size * module
@@ -56,5 +56,65 @@ export async function headstonePng(link: string, name: string, product: string):
   context.fillStyle = '#6b7d2a'
   context.font = '40px sans-serif'
   context.fillText(product, width / 2, width + 140)
-  return new Promise((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('no PNG'))), 'image/png'))
+  return canvas
+}
+
+function canvasBlob(canvas: HTMLCanvasElement, type: string): Promise<Blob> {
+  return new Promise((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error(`no ${type}`))), type, 0.95))
+}
+
+export function headstonePng(link: string, name: string, product: string): Promise<Blob> {
+  return canvasBlob(headstoneCard(link, name, product), 'image/png')
+}
+
+/** The same card as a one-page A4 PDF, the picture centred 10 cm wide, for a stone mason or a printer. */
+export async function headstonePdf(link: string, name: string, product: string): Promise<Blob> {
+  const card = headstoneCard(link, name, product)
+  const jpeg = new Uint8Array(await (await canvasBlob(card, 'image/jpeg')).arrayBuffer())
+  return new Blob([pdfWithJpeg(jpeg, card.width, card.height)], { type: 'application/pdf' })
+}
+
+/** A one-page A4 PDF showing one JPEG, 283 pt (10 cm) wide, centred: the few objects a PDF needs and their cross-reference table. */
+export function pdfWithJpeg(jpeg: Uint8Array, width: number, height: number): Uint8Array {
+  const encoder = new TextEncoder()
+  const [pageWidth, pageHeight, shownWidth] = [595, 842, 283]
+  const shownHeight = Math.round((shownWidth * height) / width)
+  const [left, bottom] = [Math.round((pageWidth - shownWidth) / 2), Math.round((pageHeight - shownHeight) / 2)]
+  const drawing = `q ${shownWidth} 0 0 ${shownHeight} ${left} ${bottom} cm /Card Do Q`
+  const parts: Uint8Array[] = []
+  const offsets: number[] = []
+  let length = 0
+  const add = (part: string | Uint8Array) => {
+    const bytes = typeof part === 'string' ? encoder.encode(part) : part
+    parts.push(bytes)
+    length += bytes.length
+  }
+  const object = (body: string | Uint8Array[]) => {
+    offsets.push(length)
+    add(`${offsets.length} 0 obj\n`)
+    if (typeof body === 'string') add(body)
+    else body.forEach(add)
+    add('\nendobj\n')
+  }
+  add('%PDF-1.4\n')
+  object('<< /Type /Catalog /Pages 2 0 R >>')
+  object('<< /Type /Pages /Kids [3 0 R] /Count 1 >>')
+  object(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${pageWidth} ${pageHeight}] /Resources << /XObject << /Card 4 0 R >> >> /Contents 5 0 R >>`)
+  object([
+    encoder.encode(`<< /Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode /Length ${jpeg.length} >>\nstream\n`),
+    jpeg,
+    encoder.encode('\nendstream'),
+  ])
+  object(`<< /Length ${drawing.length} >>\nstream\n${drawing}\nendstream`)
+  const table = length
+  add(`xref\n0 ${offsets.length + 1}\n0000000000 65535 f \n`)
+  for (const offset of offsets) add(`${String(offset).padStart(10, '0')} 00000 n \n`)
+  add(`trailer\n<< /Size ${offsets.length + 1} /Root 1 0 R >>\nstartxref\n${table}\n%%EOF\n`)
+  const whole = new Uint8Array(length)
+  let at = 0
+  for (const part of parts) {
+    whole.set(part, at)
+    at += part.length
+  }
+  return whole
 }
