@@ -75,7 +75,7 @@ export async function headstonePdf(link: string, name: string, product: string):
 }
 
 /** A one-page A4 PDF showing one JPEG, 283 pt (10 cm) wide, centred: the few objects a PDF needs and their cross-reference table. */
-export function pdfWithJpeg(jpeg: Uint8Array, width: number, height: number): Uint8Array {
+export function pdfWithJpeg(jpeg: Uint8Array, width: number, height: number): Uint8Array<ArrayBuffer> {
   const encoder = new TextEncoder()
   const [pageWidth, pageHeight, shownWidth] = [595, 842, 283]
   const shownHeight = Math.round((shownWidth * height) / width)
