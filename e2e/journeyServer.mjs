@@ -26,8 +26,14 @@ export const REFUND_OPERATOR = Object.freeze({ name: 'journey.refunds', role: 'a
 /** The administrator who answers complaints and applications in the answering journeys. */
 export const ANSWER_OPERATOR = Object.freeze({ name: 'journey.answers', role: 'administrator' })
 
+/** Customer service sending field staff to graves. */
+export const DISPATCH_OPERATOR = Object.freeze({ name: 'journey.dispatch', role: 'service' })
+
+/** The field worker who sweeps the graves. */
+export const FIELD_OPERATOR = Object.freeze({ name: 'journey.field', role: 'field' })
+
 /** Every operator the journeys' server is given, each for journeys of its own. */
-export const JOURNEY_OPERATORS = Object.freeze([CONSOLE_OPERATOR, QUEUE_OPERATOR, GUARD_OPERATOR, SERVICE_OPERATOR, REFUND_OPERATOR, ANSWER_OPERATOR])
+export const JOURNEY_OPERATORS = Object.freeze([CONSOLE_OPERATOR, QUEUE_OPERATOR, GUARD_OPERATOR, SERVICE_OPERATOR, REFUND_OPERATOR, ANSWER_OPERATOR, DISPATCH_OPERATOR, FIELD_OPERATOR])
 
 /** Where the journeys find an operator's one-time password for the server on this port. */
 export function consoleOperatorFile(port, name = CONSOLE_OPERATOR.name) {

@@ -5,6 +5,7 @@ export {
   menu,
   menuFor,
   mayOpen,
+  homeOf,
   roleLabels,
   type MenuEntry,
   type OperatorRole as Role,

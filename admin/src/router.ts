@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory, type RouteLocationNormalized } from 'vue-router'
 import { listenForSessionProblems } from './api'
-import { mayOpen } from './roles'
+import { homeOf, mayOpen } from './roles'
 import { loadSession, nextStepOf, session } from './session'
 
 // Real paths under /admin/ (the server answers the console's page at each), so a reload or a
@@ -12,6 +12,8 @@ export const router = createRouter({
     { path: '/signin/code', component: () => import('./views/SecondStep.vue'), meta: { bare: true, title: '两步验证' } },
     { path: '/password', component: () => import('./views/ChangePassword.vue'), meta: { bare: true, title: '修改密码' } },
     { path: '/two-factor', component: () => import('./views/TwoFactorSetup.vue'), meta: { bare: true, title: '设置两步验证' } },
+    // The field staff's page is their phone's, outside the office's frame.
+    { path: '/field', component: () => import('./views/FieldPage.vue'), meta: { bare: true, title: '今日任务' } },
     {
       path: '/',
       component: () => import('./views/ConsoleLayout.vue'),
@@ -30,6 +32,7 @@ export const router = createRouter({
         { path: 'home-content', component: () => import('./views/HomeContentPage.vue'), meta: { title: '首页内容' } },
         { path: 'documents', component: () => import('./views/DocumentsPage.vue'), meta: { title: '协议文档' } },
         { path: 'audit', component: () => import('./views/AuditPage.vue'), meta: { title: '操作日志' } },
+        { path: 'sweeping', component: () => import('./views/SweepingPage.vue'), meta: { title: '扫墓任务' } },
         { path: 'operators', component: () => import('./views/OperatorsPage.vue'), meta: { title: '运营账号' } },
         { path: 'security', component: () => import('./views/SecurityPage.vue'), meta: { title: '账号安全' } },
       ],
@@ -46,9 +49,10 @@ export function redirectFor(to: Pick<RouteLocationNormalized, 'path' | 'meta'>):
   // What signing in still owes comes first, one step at a time, and nothing else opens.
   const owed = nextStepOf(operator)
   if (owed !== '/dashboard') return to.path === owed ? null : owed
-  if (to.path === '/signin/code') return '/dashboard'
+  const home = homeOf(operator.role)
+  if (to.path === '/signin/code') return home
   if (to.path === '/two-factor' && operator.two_factor_enabled) return '/security'
-  return mayOpen(operator.role, to.path) ? null : '/dashboard'
+  return mayOpen(operator.role, to.path) ? null : home
 }
 
 /** The screen an address of the former hash routes names (/admin/#/catalogue/12), or null. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { acceptBody, applicationQuery, askBackProblem, feedbackMoves, feedbackQuery, proofBody, refundExportQuery, refundQuery, refusalProblem, replyProblem, reviewQuery, takesProof } from '../src/queues'
-import { menuFor, mayOpen } from '../src/roles'
+import { homeOf, menuFor, mayOpen } from '../src/roles'
 
 describe('queue searches', () => {
   it.each([
@@ -89,9 +89,10 @@ describe('proof of service', () => {
 
 describe('the menu by role', () => {
   it.each([
-    ['administrator', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/reviews', '/users', '/home-content', '/documents', '/audit', '/operators']],
+    ['administrator', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/reviews', '/users', '/home-content', '/sweeping', '/documents', '/audit', '/operators']],
     ['editor', ['/dashboard', '/orders', '/catalogue', '/applications', '/home-content']],
-    ['service', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/reviews', '/users']],
+    ['service', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/reviews', '/users', '/sweeping']],
+    ['field', ['/field']],
   ] as const)('%s sees %j', (role, paths) => {
     expect(menuFor(role).map((entry) => entry.path)).toEqual(paths)
   })
@@ -103,7 +104,25 @@ describe('the menu by role', () => {
     ['editor', '/users', false],
     ['service', '/refunds', true],
     ['service', '/applications', true],
+    ['service', '/field', false],
+    ['editor', '/sweeping', false],
+    // Field staff reach their jobs and their own account, and no other page, listed or not.
+    ['field', '/field', true],
+    ['field', '/security', true],
+    ['field', '/password', true],
+    ['field', '/dashboard', false],
+    ['field', '/orders', false],
+    ['field', '/sweeping', false],
+    ['field', '/catalogue/new', false],
+    ['field', '/some-page-added-later', false],
   ] as const)('%s may open %s: %s', (role, path, allowed) => {
     expect(mayOpen(role, path)).toBe(allowed)
+  })
+
+  it.each([
+    ['administrator', '/dashboard'],
+    ['field', '/field'],
+  ] as const)('%s lands on %s', (role, home) => {
+    expect(homeOf(role)).toBe(home)
   })
 })

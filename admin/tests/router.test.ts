@@ -36,6 +36,16 @@ describe('where a visit goes', () => {
     [operator('editor'), '/security', {}, null],
     [operator('editor'), '/operators', {}, '/dashboard'],
     [operator('administrator'), '/operators', {}, null],
+    // Field staff land on their jobs, whatever they ask for of the office's pages.
+    [operator('field'), '/signin', { public: true }, '/dashboard'],
+    [operator('field'), '/dashboard', {}, '/field'],
+    [operator('field'), '/orders', {}, '/field'],
+    [operator('field'), '/sweeping', {}, '/field'],
+    [operator('field'), '/field', {}, null],
+    [operator('field'), '/security', {}, null],
+    [operator('field'), '/signin/code', {}, '/field'],
+    [operator('service'), '/field', {}, '/dashboard'],
+    [operator('service'), '/sweeping', {}, null],
   ] as const)('%j at %s → %j', (who, path, meta, target) => {
     session.operator = who
     expect(redirectFor({ path, meta })).toBe(target)

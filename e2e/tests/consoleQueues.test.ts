@@ -161,6 +161,11 @@ test('an application accepted and published, a sweeping proved, a balance record
   await drawer(page).getByRole('button', { name: '登记尾款已收' }).click()
   await page.locator('.el-message-box').getByRole('button', { name: '确认登记' }).click()
   await expect(page.getByText('尾款已登记')).toBeVisible()
+  // A plot with its balance in becomes the family's grave on record, when the operator agrees.
+  await page.getByRole('dialog', { name: '生成墓位记录' }).getByRole('button', { name: '生成' }).click()
+  await expect(page.getByText('已为买家生成墓位记录')).toBeVisible()
+  const graves = await (await request.get('api/user/graves', { headers: { Authorization: `Bearer ${token}` } })).json()
+  expect(graves.res).toEqual([expect.objectContaining({ note: expect.stringContaining(plotOrderNo) })])
   await page.keyboard.press('Escape')
   const plotRecords = await call(request, token, 'api/user/order_record', {})
   const plotRecord = (plotRecords.data as { out_trade_no: string; can_review?: boolean }[]).find((entry) => entry.out_trade_no === plotOrderNo)

@@ -10,6 +10,8 @@ import { catalogueRoutes } from './domains/catalogue/routes'
 import { consoleApiRoutes } from './domains/console/routes'
 import { documentRoutes } from './domains/documents/routes'
 import { feedbackRoutes } from './domains/feedback/routes'
+import { graveRoutes } from './domains/graves/routes'
+import { sweepingRoutes } from './domains/sweeping/routes'
 import { memorialRoutes } from './domains/memorial/routes'
 import { merchantRoutes } from './domains/merchants/routes'
 import { messageRoutes } from './domains/messages/routes'
@@ -175,6 +177,8 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   await app.register(orderRoutes)
   await app.register(paymentRoutes)
   await app.register(memorialRoutes)
+  await app.register(graveRoutes)
+  await app.register(sweepingRoutes)
   await app.register(merchantRoutes)
   await app.register(feedbackRoutes)
   await app.register(remembranceRoutes)

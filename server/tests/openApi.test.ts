@@ -62,7 +62,12 @@ describe('the OpenAPI document', () => {
       expect(reply.json()).toEqual({ code: 401, msg: '登录已失效，请重新登录' })
     })
 
-    it.each(operatorRoles)('answers a signed-in %s the document', async (role) => {
+    it('refuses it to field staff, who see nothing of the console but their jobs', async () => {
+      const operator = await signedInOperator(server, 'field')
+      expect((await server.app.inject(operator.request({ method: 'GET', url: '/admin/api/openapi.json' }))).statusCode).toBe(403)
+    })
+
+    it.each(operatorRoles.filter((role) => role !== 'field'))('answers a signed-in %s the document', async (role) => {
       const operator = await signedInOperator(server, role)
       const reply = await server.app.inject(operator.request({ method: 'GET', url: '/admin/api/openapi.json' }))
       expect(reply.statusCode).toBe(200)

@@ -1,6 +1,7 @@
 import { config } from '@/config'
 import { device } from '@/platform/device'
 import { showActionSheet, showModal } from '@/platform/feedback'
+import { androidAmapLink, androidBaiduLink, appleMapsLink as sharedAppleMapsLink, iosAmapLink, iosBaiduLink } from '@quelmora/contract/mapLinks'
 
 // The external-map launcher: hands a point and its name to a map app on the phone.
 
@@ -11,33 +12,12 @@ export const AMAP_PACKAGE = 'com.autonavi.minimap'
 
 const SHEET_TITLE = '选择地图应用'
 const NO_MAP_APP = '本机未安装指定的地图应用'
-const APPLE_MAPS_SPAN = '0.008766,0.019441'
 
-/** Baidu Maps on Android, percent-encoded as a URI (reserved characters kept). */
-export function androidBaiduLink(latitude: Coordinate, longitude: Coordinate, name: string): string {
-  return encodeURI(`baidumap://map/marker?location=${latitude},${longitude}&title=${name}&coord_type=gcj02&src=andr.baidu.openAPIdemo`)
-}
+export { androidAmapLink, androidBaiduLink, iosAmapLink, iosBaiduLink } from '@quelmora/contract/mapLinks'
 
-/** Amap on Android, opened as built: Amap reads the raw text. */
-export function androidAmapLink(latitude: Coordinate, longitude: Coordinate, name: string): string {
-  return `androidamap://viewMap?sourceApplication=appname&poiname=${name}&lat=${latitude}&lon=${longitude}&dev=0`
-}
-
-/** The Apple Maps web link for a point, percent-encoded as a URI. */
+/** The Apple Maps web link for a point, at the configured address. */
 export function appleMapsLink(latitude: Coordinate, longitude: Coordinate): string {
-  const query = `q=${config.appleMapsQuery}&ll=${latitude},${longitude}&spn=${APPLE_MAPS_SPAN}`
-  const joiner = config.appleMapsUrl.includes('?') ? '&' : '?'
-  return encodeURI(config.appleMapsUrl + joiner + query)
-}
-
-export function iosBaiduLink(latitude: Coordinate, longitude: Coordinate, name: string): string {
-  return encodeURI(
-    `baidumap://map/marker?location=${latitude},${longitude}&title=${name}&content=${name}&src=ios.baidu.openAPIdemo&coord_type=gcj02`,
-  )
-}
-
-export function iosAmapLink(latitude: Coordinate, longitude: Coordinate, name: string): string {
-  return encodeURI(`iosamap://viewMap?sourceApplication=applicationName&poiname=${name}&lat=${latitude}&lon=${longitude}&dev=0`)
+  return sharedAppleMapsLink(latitude, longitude, { url: config.appleMapsUrl, query: config.appleMapsQuery })
 }
 
 function sayNoMapApp(): Promise<unknown> {

@@ -201,12 +201,19 @@ export async function payForOrder({ amount, ...fields }: ExistingOrder, bearerTo
  * All three steps for a new order paid with `fields.paytype`. A sandbox cashier shows the
  * amount the server gives with the order string, else the order's deposit, else its price.
  */
-export async function payForNewOrder(fields: OrderFields & { paytype: PayMethod }, bearerToken: string, places: ReturnPlaces = {}): Promise<PaymentOutcome> {
+export async function payForNewOrder(
+  fields: OrderFields & { paytype: PayMethod },
+  bearerToken: string,
+  places: ReturnPlaces = {},
+  /** What the order must carry before it is paid (a sweeping's grave and days); false stops before the payment. */
+  beforePaying?: (orderNo: string) => Promise<boolean>,
+): Promise<PaymentOutcome> {
   const created = await createOrder(fields, bearerToken)
   if (!created.ok) {
     return created.outcome === 'refused' ? { outcome: 'refused', reply: created.reply } : { outcome: 'stopped', step: 'order' }
   }
   const { order } = created
+  if (beforePaying && !(await beforePaying(order.order_no))) return { outcome: 'stopped', step: 'order' }
   return payForOrder(
     {
       pay_method: fields.paytype,

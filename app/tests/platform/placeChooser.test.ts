@@ -177,6 +177,8 @@ describe('the chooser map', () => {
     expect(document.querySelector('.chooser .leaflet-container')).not.toBeNull()
     expect(document.querySelectorAll('.chooser .chooser-grid-tile').length).toBeGreaterThan(0)
     expect(document.querySelector('.chooser .chooser-label--street')?.textContent).not.toBe('')
+    // The gazetteer's streets are the map's roads, rather than an empty grid.
+    expect(document.querySelectorAll('.chooser path.base-map-street').length).toBeGreaterThan(0)
     expect(document.querySelectorAll('.chooser img')).toHaveLength(0)
     button('取消').click()
     await expect(choice).resolves.toEqual({ errMsg: 'chooseLocation:fail cancel' })

@@ -2,16 +2,16 @@
  * The operators' roles and what each may do: the server declares its console routes with
  * these lists and the console hides what the server would refuse, from the same table.
  */
-export const operatorRoles = ['administrator', 'editor', 'service'] as const
+export const operatorRoles = ['administrator', 'editor', 'service', 'field'] as const
 
 export type OperatorRole = (typeof operatorRoles)[number]
 
-export const roleLabels: Record<OperatorRole, string> = { administrator: '管理员', editor: '目录编辑', service: '客服' }
+export const roleLabels: Record<OperatorRole, string> = { administrator: '管理员', editor: '目录编辑', service: '客服', field: '外勤' }
 
 /** Who may do what in the console. */
 export const consoleAccess = {
-  /** Reading orders, the catalogue, applications and the figures: every role. */
-  read: operatorRoles,
+  /** Reading orders, the catalogue, applications and the figures: every office role (field staff see only their jobs). */
+  read: ['administrator', 'editor', 'service'],
   /**
    * Changing the catalogue and the home screen, and deciding applications (accepting one
    * makes a catalogue listing, so it belongs to those who edit the catalogue).
@@ -22,6 +22,10 @@ export const consoleAccess = {
    * service, balances paid outside the app, the app accounts themselves. Editors only read orders.
    */
   handleCustomers: ['administrator', 'service'],
+  /** Sending field staff to graves and following the sweepings. */
+  dispatchSweeping: ['administrator', 'service'],
+  /** Carrying out the sweepings assigned to oneself, and nothing else of the console. */
+  sweepGraves: ['field'],
   /** The legal texts and the audit log. */
   administer: ['administrator'],
 } as const satisfies Record<string, readonly OperatorRole[]>
@@ -51,6 +55,8 @@ export const menu: readonly MenuEntry[] = [
   { path: '/reviews', title: '评价', icon: 'Star', roles: consoleAccess.handleCustomers },
   { path: '/users', title: '用户管理', icon: 'User', roles: consoleAccess.handleCustomers },
   { path: '/home-content', title: '首页内容', icon: 'PictureFilled', roles: consoleAccess.editCatalogue },
+  { path: '/sweeping', title: '扫墓任务', icon: 'Calendar', roles: consoleAccess.dispatchSweeping },
+  { path: '/field', title: '今日任务', icon: 'Location', roles: consoleAccess.sweepGraves },
   { path: '/documents', title: '协议文档', icon: 'Document', roles: consoleAccess.administer },
   { path: '/audit', title: '操作日志', icon: 'Tickets', roles: consoleAccess.administer },
   { path: '/operators', title: '运营账号', icon: 'User', roles: consoleAccess.administer },
@@ -60,10 +66,22 @@ export function menuFor(role: OperatorRole): MenuEntry[] {
   return menu.filter((entry) => entry.roles.includes(role))
 }
 
-/** Whether the role may open a console page; pages under no menu entry are open to all. */
+/** The operator's own account, which every role looks after. */
+const ownAccountPages = ['/security', '/password', '/two-factor']
+
+/**
+ * Whether the role may open a console page; pages under no menu entry are open to every office
+ * role, and to field staff only when they are their own account's.
+ */
 export function mayOpen(role: OperatorRole, path: string): boolean {
   const entry = menu.find((candidate) => path === candidate.path || path.startsWith(`${candidate.path}/`))
-  return entry === undefined || entry.roles.includes(role)
+  if (entry === undefined) return role !== 'field' || ownAccountPages.includes(path)
+  return entry.roles.includes(role)
+}
+
+/** The page an operator lands on: the first of their menu. */
+export function homeOf(role: OperatorRole): string {
+  return menuFor(role)[0]?.path ?? '/security'
 }
 
 export const canEditCatalogue = (role: OperatorRole) => mayDo(role, 'editCatalogue')

@@ -649,6 +649,86 @@ export interface CatalogueVersionTable {
   version: number
 }
 
+/** A family's grave, hung on its memorial hall. */
+export interface GraveRecordsTable {
+  id: Generated<number>
+  hall_id: number
+  cemetery_item_id: number | null
+  cemetery_name: string
+  cemetery_address: Generated<string>
+  section: Generated<string>
+  row_label: Generated<string>
+  number_label: Generated<string>
+  stone_names: Generated<string>
+  headstone_path: string | null
+  /** Upload paths joined with ",". */
+  landmark_paths: Generated<string>
+  latitude: number | null
+  longitude: number | null
+  accuracy_m: number | null
+  position_source: 'device' | 'map' | null
+  note: Generated<string>
+  created_by: number | null
+  source_order_id: Generated<number | null>
+  created_at: Moment
+  updated_at: Moment
+}
+
+export interface GraveSharesTable {
+  id: Generated<number>
+  grave_id: number
+  token_hash: string
+  label: Generated<string>
+  created_at: Moment
+  revoked_at: Moment | null
+}
+
+export type SweepingJobState = 'unassigned' | 'assigned' | 'arrived' | 'done' | 'not_found'
+
+export interface SweepingJobsTable {
+  id: Generated<number>
+  order_id: number
+  grave_id: number
+  window_from: string
+  window_to: string
+  state: Generated<SweepingJobState>
+  assignee_id: number | null
+  arrived_at: Moment | null
+  arrival_distance_m: number | null
+  arrival_reason: string | null
+  finished_at: Moment | null
+  finish_note: Generated<string>
+  refund_due_cents: number | null
+  refund_started_at: Moment | null
+  notified_at: Moment | null
+  created_at: Moment
+  updated_at: Moment
+}
+
+export interface SweepingJobEventsTable {
+  id: Generated<number>
+  job_id: number
+  action: string
+  operator_id: number | null
+  operator_name: string
+  detail: Generated<string>
+  created_at: Moment
+}
+
+export type SweepingPhotoStage = 'before' | 'after' | 'search'
+
+export interface SweepingPhotosTable {
+  id: Generated<number>
+  job_id: number
+  stage: SweepingPhotoStage
+  path: string
+  received_at: Moment
+  taken_at: Moment | null
+  latitude: number | null
+  longitude: number | null
+  distance_m: number | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -704,6 +784,11 @@ export interface Database {
   search_word_totals: SearchWordTotalsTable
   search_rollup_state: SearchRollupStateTable
   catalogue_version: CatalogueVersionTable
+  grave_records: GraveRecordsTable
+  grave_shares: GraveSharesTable
+  sweeping_jobs: SweepingJobsTable
+  sweeping_job_events: SweepingJobEventsTable
+  sweeping_photos: SweepingPhotosTable
 }
 
 export type User = Selectable<UsersTable>

@@ -11,6 +11,8 @@ export interface PositionFix {
   /** Degrees, WGS 84. */
   latitude: number
   longitude: number
+  /** Metres, as the device estimates its error; absent when it does not say. */
+  accuracy?: number
   /** Present only when reverse geocoding answered. */
   address?: PositionAddress
 }
@@ -21,18 +23,26 @@ export interface PositionFailure {
 
 export interface LocationBridge {
   /** Rejects with a PositionFailure when refused, switched off or without a fix. */
-  getPosition(options: { geocode: boolean }): Promise<PositionFix>
+  /** `precise`: ask for the satellite fix (a grave's place), slower than the city-sized default. */
+  getPosition(options: { geocode: boolean; precise?: boolean }): Promise<PositionFix>
 }
 
 export const POSITION_TIMEOUT = 10000
 
-function currentPosition(geolocation: Geolocation): Promise<PositionFix> {
+function currentPosition(geolocation: Geolocation, precise: boolean): Promise<PositionFix> {
   return new Promise((resolve, reject) => {
     geolocation.getCurrentPosition(
-      ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+      ({ coords }) =>
+        resolve({
+          latitude: coords.latitude,
+          longitude: coords.longitude,
+          ...(Number.isFinite(coords.accuracy) ? { accuracy: coords.accuracy } : {}),
+        }),
       (error) => reject({ errMsg: `getLocation:fail ${error.message || 'code ' + error.code}` } satisfies PositionFailure),
-      // A coarse fix is plenty for a city and answers faster indoors.
-      { enableHighAccuracy: false, timeout: POSITION_TIMEOUT, maximumAge: 60000 },
+      // A coarse fix is plenty for a city and answers faster indoors; a grave needs the fresh, fine one.
+      precise
+        ? { enableHighAccuracy: true, timeout: POSITION_TIMEOUT, maximumAge: 0 }
+        : { enableHighAccuracy: false, timeout: POSITION_TIMEOUT, maximumAge: 60000 },
     )
   })
 }
@@ -44,10 +54,10 @@ function currentPosition(geolocation: Geolocation): Promise<PositionFix> {
  */
 export function createWebLocation(service?: Geolocation, geocoder?: () => Geocoder | undefined): LocationBridge {
   return {
-    async getPosition({ geocode }) {
+    async getPosition({ geocode, precise = false }) {
       const geolocation = service ?? globalThis.navigator?.geolocation
       if (!geolocation) throw { errMsg: 'getLocation:fail no location service' } satisfies PositionFailure
-      const fix = await currentPosition(geolocation)
+      const fix = await currentPosition(geolocation, precise)
       const reverse = geocode ? geocoder?.() : undefined
       if (!reverse) return fix
       try {

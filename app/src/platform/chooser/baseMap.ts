@@ -1,11 +1,13 @@
 import * as L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './baseMap.css'
+import { wuhanDistricts } from '@quelmora/contract/gazetteer/wuhan'
 import { mapTileAttribution, mapTileUrl } from './mapSettings'
 
-// The map every screen draws on: a plain grid under everything (the whole map when no
-// tiles are configured, whatever tiles failed to load otherwise), the configured tiles
-// over it, and the zoom buttons.
+// The map every screen draws on: a plain grid under everything (whatever tiles failed to
+// load), the configured tiles over it, and the zoom buttons. Without tiles the gazetteer's
+// main streets are drawn on the grid as lines, a map of our own under the names each screen
+// places (the chooser's place names, the map screen's districts).
 
 export const OPENING_ZOOM = 14
 const TRANSPARENT_PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
@@ -18,6 +20,19 @@ const GridLayer = L.GridLayer.extend({
     return tile
   },
 }) as typeof L.GridLayer
+
+/** Each gazetteer street's stretches as a line: the roads of our own map. */
+export function gazetteerStreets(): L.LayerGroup {
+  const layer = L.layerGroup()
+  for (const district of wuhanDistricts) {
+    for (const [, points] of district.streets) {
+      const stretch: L.LatLngTuple[] = []
+      for (let index = 0; index + 1 < points.length; index += 2) stretch.push([points[index], points[index + 1]])
+      if (stretch.length > 1) L.polyline(stretch, { className: 'base-map-street', weight: 6, interactive: false }).addTo(layer)
+    }
+  }
+  return layer
+}
 
 export function createBaseMap(element: HTMLElement, centre: { latitude: number; longitude: number }, zoom = OPENING_ZOOM): L.Map {
   const map = L.map(element, {
@@ -32,6 +47,8 @@ export function createBaseMap(element: HTMLElement, centre: { latitude: number; 
   if (mapTileUrl) {
     if (map.attributionControl) map.attributionControl.setPrefix(false)
     L.tileLayer(mapTileUrl, { attribution: mapTileAttribution, errorTileUrl: TRANSPARENT_PIXEL, maxZoom: 18 }).addTo(map)
+  } else {
+    gazetteerStreets().addTo(map)
   }
   L.control.zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map)
   return map

@@ -24,6 +24,8 @@ import { consoleUserRoutes } from '../account/consoleRoutes'
 import { consoleApplicationRoutes } from '../merchants/consoleRoutes'
 import { consoleOrderRoutes } from '../orders/consoleRoutes'
 import { consoleRefundRoutes } from '../payment/consoleRoutes'
+import { consoleSweepingRoutes } from '../sweeping/consoleRoutes'
+import { consoleGraveRoutes } from '../graves/consoleRoutes'
 import { listAudit, recordAudit } from './audit'
 import { clearSessionCookies, installConsoleGuard, setSessionCookies, signedInSession } from './guard'
 import { operatorReply } from './operators'
@@ -143,6 +145,8 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleApplicationRoutes)
   await app.register(consoleFeedbackRoutes)
   await app.register(consoleRefundRoutes)
+  await app.register(consoleSweepingRoutes)
+  await app.register(consoleGraveRoutes)
   await app.register(consoleReviewRoutes)
   await app.register(consoleUserRoutes)
 }

@@ -25,6 +25,9 @@ export const uploadReferences: UploadReference[] = [
   { table: 'service_proofs', column: 'photos_before', holds: 'list' },
   { table: 'service_proofs', column: 'photos_after', holds: 'list' },
   { table: 'catalogue_review_pictures', column: 'path', holds: 'path' },
+  { table: 'grave_records', column: 'headstone_path', holds: 'path' },
+  { table: 'grave_records', column: 'landmark_paths', holds: 'list' },
+  { table: 'sweeping_photos', column: 'path', holds: 'path' },
 ]
 
 /** The paths among `paths` that some listed column uses. */

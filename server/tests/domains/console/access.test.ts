@@ -22,6 +22,7 @@ const editors: Allowed = ['administrator', 'editor']
 const administrators: Allowed = ['administrator']
 const anyRole: Allowed = ['administrator', 'editor', 'service']
 const handlers: Allowed = ['administrator', 'service']
+const fieldStaff: Allowed = ['field']
 const item = { kind: 2, name: '权限测试用品', price: '10', stock: 1 }
 
 /** Every console endpoint but the sign-in itself, with who may call it. */
@@ -95,6 +96,17 @@ const endpoints: Endpoint[] = [
   { method: 'GET', url: '/admin/api/documents', allowed: administrators },
   { method: 'GET', url: '/admin/api/documents/隐私声明/versions', route: '/admin/api/documents/:title/versions', allowed: administrators },
   { method: 'PUT', url: '/admin/api/documents/隐私声明', route: '/admin/api/documents/:title', body: { content: '<p>x</p>' }, allowed: administrators },
+  { method: 'GET', url: '/admin/api/sweeping/jobs', allowed: handlers },
+  { method: 'GET', url: '/admin/api/sweeping/jobs/1', route: '/admin/api/sweeping/jobs/:id', allowed: handlers },
+  { method: 'POST', url: '/admin/api/sweeping/jobs/1/assign', route: '/admin/api/sweeping/jobs/:id/assign', body: { assignee_id: 1, seen_assignee_id: null }, allowed: handlers },
+  { method: 'GET', url: '/admin/api/sweeping/orders/NO1', route: '/admin/api/sweeping/orders/:orderNo', allowed: anyRole },
+  { method: 'POST', url: '/admin/api/orders/NO1/grave', route: '/admin/api/orders/:orderNo/grave', allowed: handlers },
+  { method: 'GET', url: '/admin/api/field/jobs', allowed: fieldStaff },
+  { method: 'GET', url: '/admin/api/field/jobs/1', route: '/admin/api/field/jobs/:id', allowed: fieldStaff },
+  { method: 'POST', url: '/admin/api/field/jobs/1/arrive', route: '/admin/api/field/jobs/:id/arrive', body: { latitude: 30, longitude: 114 }, allowed: fieldStaff },
+  { method: 'POST', url: '/admin/api/field/jobs/1/photos?stage=before', route: '/admin/api/field/jobs/:id/photos', allowed: fieldStaff },
+  { method: 'POST', url: '/admin/api/field/jobs/1/complete', route: '/admin/api/field/jobs/:id/complete', allowed: fieldStaff },
+  { method: 'POST', url: '/admin/api/field/jobs/1/not-found', route: '/admin/api/field/jobs/:id/not-found', body: { note: '无' }, allowed: fieldStaff },
 ]
 
 const label = (endpoint: Endpoint) => `${endpoint.method} ${endpoint.url}`
@@ -102,7 +114,7 @@ const changes = endpoints.filter((endpoint) => endpoint.method !== 'GET')
 const lowRoles = endpoints.flatMap((endpoint) =>
   endpoint.allowed === 'signedIn'
     ? []
-    : (['administrator', 'editor', 'service'] as const).filter((role) => !endpoint.allowed.includes(role)).map((role) => ({ endpoint, role })),
+    : (['administrator', 'editor', 'service', 'field'] as const).filter((role) => !endpoint.allowed.includes(role)).map((role) => ({ endpoint, role })),
 )
 
 function injectOf(endpoint: Endpoint, headers: Record<string, string>): InjectOptions {
@@ -132,6 +144,8 @@ describe.each(dialects)('console access (%s)', (dialect) => {
       '/documents': 'GET /admin/api/documents',
       '/audit': 'GET /admin/api/audit',
       '/operators': 'GET /admin/api/operators',
+      '/sweeping': 'GET /admin/api/sweeping/jobs',
+      '/field': 'GET /admin/api/field/jobs',
     }
     expect(menu.map((entry) => entry.path).sort()).toEqual(Object.keys(firstRequest).sort())
     for (const entry of menu) {
