@@ -265,6 +265,8 @@ export interface OrdersTable {
   cancelled_at: Generated<Moment | null>
   /** 1 for the orders the demo seed makes up, kept out of the console's real figures; 0 for every real one. */
   demo: Generated<number>
+  /** When the last of the order's payment came back through its gateway; null while any of it is kept. */
+  refunded_at: Generated<Moment | null>
 }
 
 export interface PaymentsTable {
@@ -275,6 +277,8 @@ export interface PaymentsTable {
   amount_cents: number
   trade_no: string
   paid_at: Moment
+  /** What refunds sent to the gateway (and not failed) promise back of it. */
+  refunded_cents: Generated<number>
 }
 
 /** Why money that arrived bought nothing. */
@@ -303,7 +307,9 @@ export type GatewayRefundStatus = 'processing' | 'succeeded' | 'failed'
 /** A refund sent to the payment's gateway under our own refund number. */
 export interface GatewayRefundsTable {
   id: Generated<number>
-  refund_id: number
+  /** The kept payment sent back, or null when it is the payment of an order (`payment_id`). */
+  refund_id: number | null
+  payment_id: number | null
   refund_no: string
   amount_cents: number
   reason: string

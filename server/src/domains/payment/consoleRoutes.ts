@@ -1,6 +1,8 @@
 import { idParams } from '@quelmora/contract/console/common'
 import { textToCents } from '@quelmora/contract/money'
-import { refundExportQuery, refundListQuery, refundListReply, refundNoParams, refundRecordedReply, refundSentReply, sendRefundBody } from '@quelmora/contract/console/refunds'
+import {
+  orderNoParams, paidOrderReply, refundExportQuery, refundListQuery, refundListReply, refundNoParams, refundRecordedReply, refundSentReply, sendRefundBody,
+} from '@quelmora/contract/console/refunds'
 import { consoleAccess } from '@quelmora/contract/roles'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../plugins/envelope'
@@ -10,8 +12,15 @@ import { signedInSession } from '../console/guard'
 import { RefusalError } from '../../errors'
 import { retryRefund, sendRefund } from './gatewayRefunds'
 import { exportRefunds, listRefunds, recordRefund } from './refunds'
+import { paidOrderNamed, startOrderRefund } from './orderRefunds'
 
 const access = { roles: consoleAccess.handleCustomers }
+
+function amountOf(body: { amount: string }): number {
+  const amountCents = textToCents(body.amount)
+  if (amountCents === null || amountCents <= 0) throw new RefusalError('请填写正确的退款金额')
+  return amountCents
+}
 /** Money leaves through the gateway on an administrator's word only. */
 const sendAccess = { roles: consoleAccess.administer }
 
@@ -52,11 +61,31 @@ export async function consoleRefundRoutes(app: FastifyInstance): Promise<void> {
     '/refunds/:id/send',
     { config: { access: sendAccess }, schema: { params: idParams, body: sendRefundBody, response: { 200: refundSentReply } } },
     async (request) => {
-      const amountCents = textToCents(request.body.amount)
-      if (amountCents === null || amountCents <= 0) throw new RefusalError('请填写正确的退款金额')
+      const amountCents = amountOf(request.body)
       const context = { db, provider: payment, now: clock.now(), log: request.log }
       const attempt = await sendRefund(context, signedInSession(request).operator, request.params.id, { amountCents, reason: request.body.reason })
       return ok(attempt)
+    },
+  )
+
+  // An order that bought something: its payment and what went back of it, before a refund is sent.
+  api.get(
+    '/refunds/orders/:order_no',
+    { config: { access }, schema: { params: orderNoParams, response: { 200: paidOrderReply } } },
+    async (request) => {
+      const { order_id: _orderId, ...order } = await paidOrderNamed(db, request.params.order_no.trim())
+      return ok({ order })
+    },
+  )
+
+  api.post(
+    '/refunds/orders/:order_no/send',
+    { config: { access: sendAccess }, schema: { params: orderNoParams, body: sendRefundBody, response: { 200: refundSentReply } } },
+    async (request) => {
+      const amountCents = amountOf(request.body)
+      const order = await paidOrderNamed(db, request.params.order_no.trim())
+      const deps = { provider: payment, now: clock.now(), log: request.log }
+      return ok(await startOrderRefund(db, deps, { orderId: order.order_id, amountCents, reason: request.body.reason, actor: signedInSession(request).operator }))
     },
   )
 
