@@ -12,9 +12,24 @@ export interface PaymentOptionsReply {
   web_methods: number[]
 }
 
-/** Where the app runs: a phone's browser (outside WeChat) or a desktop browser. */
-export type WebDevice = 'mobile' | 'desktop'
-export const webDevices: readonly WebDevice[] = ['mobile', 'desktop']
+/** Where the app runs: a phone's browser (outside WeChat), a desktop browser, or WeChat's own browser. */
+export type WebDevice = 'mobile' | 'desktop' | 'wechat'
+export const webDevices: readonly WebDevice[] = ['mobile', 'desktop', 'wechat']
+
+/**
+ * What WeChat's browser takes to open its cashier over the page (`WeixinJSBridge.invoke(
+ * 'getBrandWCPayRequest', …)`): signed with our merchant key over appId, timeStamp, nonceStr
+ * and package, one a line.
+ */
+export interface JsapiPayParameters {
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  /** `prepay_id=…` */
+  package: string
+  signType: 'RSA'
+  paySign: string
+}
 
 /** `POST api/payment/web`. */
 export interface WebPaymentRequest {
@@ -30,15 +45,18 @@ export interface WebPaymentRequest {
 /**
  * The reply of `api/payment/web`: `redirect` sends the browser to `url`, the gateway's cashier,
  * which comes back to the result screen; `qrcode` is a code (`url`) the payer scans with the
- * gateway's app while the panel waits. `amount` is the order's deposit, as text.
+ * gateway's app while the panel waits; `jsapi` (WeChat Pay in WeChat's browser) opens WeChat's
+ * cashier over the page with `jsapi`, and `url` is then the result screen to go to.
+ * `amount` is the order's deposit, as text.
  */
 export interface WebPaymentReply {
   code: number
   msg?: string
   order_no: string
   amount: string
-  kind: 'redirect' | 'qrcode'
+  kind: 'redirect' | 'qrcode' | 'jsapi'
   url: string
+  jsapi?: JsapiPayParameters
 }
 
 /** The app's screen a gateway's cashier returns to: `?order_no=…&next=…` (values URI-encoded). */

@@ -1,4 +1,4 @@
-import type { WebDevice } from '@quelmora/contract/webPayment'
+import type { JsapiPayParameters, WebDevice } from '@quelmora/contract/webPayment'
 import type { PaymentOrder } from './payment'
 
 /**
@@ -23,6 +23,8 @@ export interface PaymentGateway {
   queryOrder(orderNo: string, now: Date): Promise<GatewayOrderState>
   /** A payment started from a browser: where to send it, or the code a phone scans. */
   createWebPayment(order: PaymentOrder, web: WebPaymentRequest, now: Date): Promise<WebPayment>
+  /** The official account whose openids JSAPI pays for, when this gateway pays inside WeChat's browser. */
+  readonly jsapiAppId?: string
   /**
    * Sends a refund of a trade under our own refund number: the same number sent again is the
    * same refund to the gateway, never a second one. Throws GatewayError when the answer proves nothing.
@@ -63,6 +65,8 @@ export interface WebPaymentRequest {
   quitUrl: string
   /** The payer's address as our server saw it (WeChat Pay H5 wants it in scene_info). */
   clientIp: string
+  /** In WeChat's browser: the payer's openid of the official account (JSAPI pays for it). */
+  payerOpenId?: string
 }
 
 /**
@@ -70,8 +74,10 @@ export interface WebPaymentRequest {
  * address. `qrcode`: `url` is the code a phone's payment app scans (WeChat Pay Native).
  */
 export interface WebPayment {
-  kind: 'redirect' | 'qrcode'
+  kind: 'redirect' | 'qrcode' | 'jsapi'
   url: string
+  /** `jsapi`: what WeChat's browser takes to open its cashier; `url` is then our return address. */
+  jsapi?: JsapiPayParameters
 }
 
 export interface IncomingNotification {

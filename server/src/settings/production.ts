@@ -137,7 +137,17 @@ export function readProductionProviders(
     return {
       app: { appId: required('WECHAT_APP_ID', appIdPattern, 'an AppID like wx0123456789abcdef'), appSecret: secret('WECHAT_APP_SECRET', 32) },
       web: webAppId
-        ? { appId: required('WECHAT_WEB_APP_ID', appIdPattern, 'an AppID like wx0123456789abcdef'), appSecret: secret('WECHAT_WEB_APP_SECRET', 32) }
+        ? {
+          appId: required('WECHAT_WEB_APP_ID', appIdPattern, 'an AppID like wx0123456789abcdef'),
+          appSecret: secret('WECHAT_WEB_APP_SECRET', 32),
+          // The sign-in in WeChat's browser is offered once WeChat may send the browser back to us.
+          signIn: text('WECHAT_WEB_CALLBACK_URL')
+            ? {
+              callbackUrl: url('WECHAT_WEB_CALLBACK_URL', ''),
+              authorizeUrl: url('WECHAT_WEB_AUTHORIZE_URL', 'https://open.weixin.qq.com/connect/oauth2/authorize'),
+            }
+            : null,
+        }
         : null,
       apiBaseUrl: url('WECHAT_API_BASE_URL', 'https://api.weixin.qq.com'),
       timeoutMs: integer('WECHAT_TIMEOUT_MS', 5000, 500, 60000),

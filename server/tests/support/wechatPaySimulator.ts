@@ -17,7 +17,7 @@ export interface SimulatedTransaction {
   mchid: string
   out_trade_no: string
   transaction_id: string
-  trade_type: 'APP' | 'MWEB' | 'NATIVE'
+  trade_type: 'APP' | 'MWEB' | 'NATIVE' | 'JSAPI'
   trade_state: string
   trade_state_desc: string
   success_time: string
@@ -43,16 +43,20 @@ interface Prepay {
   appid: string
   tradeType: SimulatedTransaction['trade_type']
   notifyUrl: string
+  /** JSAPI: whose payment it is. */
+  openid?: string
 }
 
-const tradeTypes = { app: 'APP', h5: 'MWEB', native: 'NATIVE' } as const
+const tradeTypes = { app: 'APP', h5: 'MWEB', native: 'NATIVE', jsapi: 'JSAPI' } as const
 
 /**
  * WeChat Pay APIv3 for tests, with keys made for the test: checks the merchant's request
  * signatures, creates prepay orders (app, H5 and Native), answers order queries, signs every
  * reply with the "platform" key and writes encrypted, signed notifications as WeChat Pay posts
  * them. A browser reaches its H5 cashier at `h5_url`: the payer confirms, the notification is
- * posted and the browser goes to `redirect_url`; a Native code is paid by `scan`.
+ * posted and the browser goes to `redirect_url`; a Native code is paid by `scan`. A JSAPI
+ * prepay order (WeChat's browser) is paid by `payJsapi` with the page's getBrandWCPayRequest
+ * parameters, which a page's stand-in WeixinJSBridge posts to `/pay/jsapi` (open to any origin).
  */
 export async function startWeChatPaySimulator(options: { clock: () => Date; appId?: string; mchId?: string; webAppId?: string; port?: number }) {
   const appId = options.appId ?? 'wx0123456789abcdef'
@@ -116,7 +120,7 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
       trade_state_desc: '支付成功',
       success_time: '2026-12-01T16:00:05+08:00',
       amount: { total: prepay.total, payer_total: prepay.total, currency: 'CNY', payer_currency: 'CNY' },
-      payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
+      payer: { openid: prepay.openid ?? 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
     }
     transactions.set(prepay.orderNo, transaction)
     return transaction
@@ -150,9 +154,37 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
     return prepay
   }
 
-  /** The browser's side of H5 payment: the cashier page at h5_url, the payer's confirmation, test controls. */
+  /**
+   * What WeChat's browser does with getBrandWCPayRequest: refuses parameters not signed with the
+   * merchant key over appId, timeStamp, nonceStr and package (signType RSA), or for another
+   * account; then the payer pays. The transaction (null while notifications are late) or an error.
+   */
+  const payJsapi = (parameters: Record<string, unknown>) => {
+    const text = (name: string) => (typeof parameters[name] === 'string' ? (parameters[name] as string) : '')
+    const prepayId = /^prepay_id=(wx\d+)$/.exec(text('package'))?.[1] ?? ''
+    const prepay = prepays.get(prepayId)
+    const message = `${text('appId')}\n${text('timeStamp')}\n${text('nonceStr')}\n${text('package')}\n`
+    const genuine = createVerify('RSA-SHA256').update(message, 'utf8').verify(merchant.publicKey, text('paySign'), 'base64')
+    if (!genuine || text('signType') !== 'RSA' || !prepay || prepay.tradeType !== 'JSAPI' || prepay.appid !== text('appId') || transactions.has(prepay.orderNo)) {
+      throw new Error('getBrandWCPayRequest parameters refused')
+    }
+    return { transaction: payWeb(prepay), notifyUrl: prepay.notifyUrl }
+  }
+  const openToPages = { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type' }
+
+  /** The browser's side of H5 and JSAPI payment: the cashier page at h5_url, the payer's confirmation, test controls. */
   const browserRequest = async (request: SimulatedRequest): Promise<SimulatedReply | null> => {
     const path = request.url.pathname
+    if (path === '/pay/jsapi' && request.method === 'OPTIONS') return { status: 204, headers: openToPages, body: '' }
+    if (path === '/pay/jsapi' && request.method === 'POST') {
+      try {
+        const paid = payJsapi(JSON.parse(request.body) as Record<string, unknown>)
+        if (paid.transaction) await post(paid.transaction, paid.notifyUrl)
+        return { headers: openToPages, body: JSON.stringify({ err_msg: 'get_brand_wcpay_request:ok' }) }
+      } catch {
+        return { headers: openToPages, body: JSON.stringify({ err_msg: 'get_brand_wcpay_request:fail' }) }
+      }
+    }
     if (request.method === 'GET' && path === '/pay/h5') {
       const prepayId = request.url.searchParams.get('prepay_id') ?? ''
       const prepay = prepays.get(prepayId)
@@ -197,7 +229,7 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
     if (browser) return browser
     if (mode === 'serverError') return reply(500, { code: 'SYSTEM_ERROR', message: '系统错误' })
     if (!authorised(request)) return reply(401, { code: 'SIGN_ERROR', message: '签名错误' })
-    const prepayKind = /^\/v3\/pay\/transactions\/(app|h5|native)$/.exec(request.url.pathname)?.[1] as keyof typeof tradeTypes | undefined
+    const prepayKind = /^\/v3\/pay\/transactions\/(app|h5|native|jsapi)$/.exec(request.url.pathname)?.[1] as keyof typeof tradeTypes | undefined
     if (request.method === 'POST' && prepayKind) {
       const order = JSON.parse(request.body) as {
         appid: string
@@ -206,13 +238,18 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
         notify_url: string
         amount: { total: number }
         scene_info?: { payer_client_ip?: string; h5_info?: { type?: string } }
+        payer?: { openid?: string }
       }
       if (order.appid !== (prepayKind === 'app' ? appId : webAppId) || order.mchid !== mchId) return reply(400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' })
       if (prepayKind === 'h5' && (!order.scene_info?.payer_client_ip || !order.scene_info.h5_info?.type)) {
         return reply(400, { code: 'PARAM_ERROR', message: '缺少scene_info' })
       }
+      if (prepayKind === 'jsapi' && !order.payer?.openid) return reply(400, { code: 'PARAM_ERROR', message: '缺少payer.openid' })
       const prepayId = `wx${String(++counter).padStart(32, '0')}`
-      prepays.set(prepayId, { orderNo: order.out_trade_no, total: order.amount.total, appid: order.appid, tradeType: tradeTypes[prepayKind], notifyUrl: order.notify_url })
+      prepays.set(prepayId, {
+        orderNo: order.out_trade_no, total: order.amount.total, appid: order.appid, tradeType: tradeTypes[prepayKind], notifyUrl: order.notify_url,
+        ...(order.payer?.openid ? { openid: order.payer.openid } : {}),
+      })
       if (prepayKind === 'h5') return reply(200, { h5_url: `${http.baseUrl}/pay/h5?prepay_id=${prepayId}&package=2150917749` })
       if (prepayKind === 'native') return reply(200, { code_url: `weixin://wxpay/bizpayurl?pr=${prepayId}` })
       return reply(200, { prepay_id: prepayId })
@@ -346,6 +383,7 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
       notifications = next
     },
     payAtH5,
+    payJsapi,
     scan,
     /** The settings of a gateway pointed at this simulator, with its keys. */
     gatewaySettings(overrides: Partial<WeChatPaySettings> = {}): WeChatPaySettings {

@@ -56,7 +56,18 @@ export async function gatewayPaymentRoutes(app: FastifyInstance, options: { paym
             quit: appPage,
           },
         },
-        response: { 200: replySchema({ order_no: { type: 'string' }, amount: { type: 'string' }, kind: { type: 'string' }, url: { type: 'string' } }) },
+        response: {
+          200: replySchema({
+            order_no: { type: 'string' },
+            amount: { type: 'string' },
+            kind: { type: 'string' },
+            url: { type: 'string' },
+            jsapi: {
+              type: 'object',
+              properties: Object.fromEntries(['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign'].map((name) => [name, { type: 'string' }])),
+            },
+          }),
+        },
       },
     },
     async (request) => {

@@ -8,6 +8,17 @@ export async function insertPayment(db: Kysely<Database>, payment: Insertable<Pa
   await db.insertInto('payments').values(payment).execute()
 }
 
+/** The user's openid of a WeChat account (the official account's, for JSAPI), when their WeChat sign-in came through it. */
+export async function webOpenIdOf(db: Kysely<Database>, userId: number, appId: string): Promise<string | undefined> {
+  const row = await db.selectFrom('users')
+    .innerJoin('wechat_accounts', 'wechat_accounts.open_id', 'users.wechat_openid')
+    .select('wechat_accounts.open_id')
+    .where('users.id', '=', userId)
+    .where('wechat_accounts.app_id', '=', appId)
+    .executeTakeFirst()
+  return row?.open_id
+}
+
 export async function findPaymentOfOrder(db: Kysely<Database>, orderId: number): Promise<{ trade_no: string } | undefined> {
   return db.selectFrom('payments').select('trade_no').where('order_id', '=', orderId).executeTakeFirst()
 }

@@ -1,5 +1,6 @@
 import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
 import type { PaymentOrder } from '../payment'
+import type { JsapiPayParameters } from '@quelmora/contract/webPayment'
 import {
   GatewayError,
   headerValue,
@@ -114,7 +115,7 @@ export class WeChatPayGateway implements PaymentGateway {
   }
 
   /** One prepay order; its reply's `field` (prepay_id, h5_url, code_url) or a GatewayError. */
-  private async prepay(kind: 'app' | 'h5' | 'native', payload: Record<string, unknown>, field: string, now: Date): Promise<string> {
+  private async prepay(kind: 'app' | 'h5' | 'native' | 'jsapi', payload: Record<string, unknown>, field: string, now: Date): Promise<string> {
     const reply = await this.call<Record<string, unknown>>('POST', `/v3/pay/transactions/${kind}`, now, payload)
     const value = reply.body[field]
     if (reply.status !== 200 || typeof value !== 'string' || value === '') {
@@ -134,10 +135,28 @@ export class WeChatPayGateway implements PaymentGateway {
    */
   async createWebPayment(order: PaymentOrder, web: WebPaymentRequest, now: Date): Promise<WebPayment> {
     const fields = this.transactionFields(order, this.settings.webAppId ?? this.settings.appId, now)
+    if (web.device === 'wechat') {
+      if (!this.jsapiAppId || !web.payerOpenId) throw new GatewayError('JSAPI payment needs the official account and the payer\'s openid', false)
+      const prepayId = await this.prepay('jsapi', { ...fields, payer: { openid: web.payerOpenId } }, 'prepay_id', now)
+      return { kind: 'jsapi', url: web.returnUrl, jsapi: this.jsapiParameters(this.jsapiAppId, prepayId, now) }
+    }
     if (web.device === 'desktop') return { kind: 'qrcode', url: await this.prepay('native', fields, 'code_url', now) }
     const h5Url = await this.prepay('h5', { ...fields, scene_info: { payer_client_ip: web.clientIp, h5_info: { type: 'Wap' } } }, 'h5_url', now)
     const separator = h5Url.includes('?') ? '&' : '?'
     return { kind: 'redirect', url: `${h5Url}${separator}redirect_url=${encodeURIComponent(web.returnUrl)}` }
+  }
+
+  /** JSAPI pays for openids of the official account, the web AppID. */
+  get jsapiAppId(): string | undefined {
+    return this.settings.webAppId
+  }
+
+  /** What WeixinJSBridge's getBrandWCPayRequest takes: paySign (RSA) over appId, timeStamp, nonceStr and package. */
+  jsapiParameters(appId: string, prepayId: string, now: Date): JsapiPayParameters {
+    const timeStamp = String(Math.floor(now.getTime() / 1000))
+    const nonceStr = this.nonce()
+    const pack = `prepay_id=${prepayId}`
+    return { appId, timeStamp, nonceStr, package: pack, signType: 'RSA', paySign: this.sign(`${appId}\n${timeStamp}\n${nonceStr}\n${pack}\n`) }
   }
 
   /** What the phone's WeChat SDK takes to open the cashier: signed over appid, timestamp, noncestr and prepayid. */

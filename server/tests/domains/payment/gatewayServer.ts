@@ -5,14 +5,14 @@ import { loadSettings } from '../../../src/settings'
 import type { DialectName } from '../../../src/db/database'
 import { build, type TestServer } from '../../helpers/build'
 import { startAlipaySimulator } from '../../support/alipaySimulator'
-import { startWeChatApi, app as wechatApp } from '../../support/wechatApiSimulator'
+import { startWeChatApi, app as wechatApp, web as wechatWeb } from '../../support/wechatApiSimulator'
 import { startWeChatPaySimulator } from '../../support/wechatPaySimulator'
 
 /**
  * A production-mode server with both gateways pointed at their simulators (and WeChat sign-in
- * at its own), for the payment tests. The WeChat Pay simulator signs with the server's starting time.
+ * at its own; with `webSignIn` the official account's sign-in in WeChat's browser too), for the payment tests. The WeChat Pay simulator signs with the server's starting time.
  */
-export async function startGatewayServer(dialect: DialectName, options: { webReturnUrl?: string | null; webAppId?: string } = {}) {
+export async function startGatewayServer(dialect: DialectName, options: { webReturnUrl?: string | null; webAppId?: string; webSignIn?: boolean } = {}) {
   let now = new Date(0)
   const alipay = await startAlipaySimulator()
   const wechat = await startWeChatPaySimulator({ clock: () => now, webAppId: options.webAppId })
@@ -27,7 +27,13 @@ export async function startGatewayServer(dialect: DialectName, options: { webRet
       wechat: { provider: 'oauth', sandboxSecret: null },
       providers: {
         ...defaults.providers,
-        wechatOAuth: { app: wechatApp, web: null, apiBaseUrl: wechatApi.http.baseUrl, timeoutMs: 1000, confirmTtlSeconds: 600 },
+        wechatOAuth: {
+          app: wechatApp,
+          // The official account's sign-in, when asked for: its callback on the app's address, its consent page the simulator's.
+          web: options.webSignIn
+            ? { ...wechatWeb, signIn: { callbackUrl: `${options.webReturnUrl ?? 'https://m.example.com/'}api/wechat/web/callback`, authorizeUrl: `${wechatApi.http.baseUrl}/connect/oauth2/authorize` } }
+            : null,
+          apiBaseUrl: wechatApi.http.baseUrl, timeoutMs: 1000, confirmTtlSeconds: 600 },
       },
     },
     overrides: { payment: payments },
