@@ -1,5 +1,5 @@
 import * as T from '@sinclair/typebox'
-import { endpoint, replyObject } from './endpoint'
+import { endpoint, replyObject, type ReplyOf } from './endpoint'
 import { requestObject } from './fields'
 
 /**
@@ -13,6 +13,8 @@ export const wechatOptions = endpoint({
   request: requestObject({}),
   reply: replyObject({ provider: T.Union([T.Literal('sandbox'), T.Literal('oauth'), T.Literal('off')]), web_sign_in: T.Boolean() }),
 })
+
+export type WechatOptionsReply = ReplyOf<typeof wechatOptions>
 
 /** Where WeChat's browser starts the official account's sign-in (a navigation, not a request of the app). */
 export const wechatWebAuthorizePath = 'api/wechat/web/authorize'
