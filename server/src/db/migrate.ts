@@ -34,6 +34,7 @@ import * as demoOrders from './migrations/0280_demo_orders'
 import * as momentIndexes from './migrations/0281_moment_indexes'
 import * as accountStops from './migrations/0290_account_stops'
 import * as orderRefunds from './migrations/0330_order_refunds'
+import * as refundPolls from './migrations/0331_refund_polls'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -71,6 +72,7 @@ const migrations: Record<string, Migration> = {
   '0281_moment_indexes': momentIndexes,
   '0290_account_stops': accountStops,
   '0330_order_refunds': orderRefunds,
+  '0331_refund_polls': refundPolls,
 }
 
 /**

@@ -320,6 +320,8 @@ export interface GatewayRefundsTable {
   requested_by: string
   requested_at: Moment
   settled_at: Moment | null
+  /** When a server last asked the gateway about it while it was processing. */
+  polled_at: Generated<Moment | null>
 }
 
 /** Proof of an entrusted grave sweeping; photo columns hold paths joined with ",". */

@@ -30,6 +30,12 @@ export interface PaymentGateway {
    * same refund to the gateway, never a second one. Throws GatewayError when the answer proves nothing.
    */
   refund(request: GatewayRefundRequest, now: Date): Promise<GatewayRefundOutcome>
+  /**
+   * The gateway's own view of a refund we sent (a refund left processing): settled either way,
+   * still processing, or unknown to it (`not_found`: the send never arrived, so it may be sent
+   * again under its number). Throws GatewayError when the answer proves nothing.
+   */
+  queryRefund(request: Pick<GatewayRefundRequest, 'orderNo' | 'tradeNo' | 'refundNo'>, now: Date): Promise<GatewayRefundOutcome | { state: 'not_found' }>
   /** A gateway that settles refunds later reports them by a signed notification, checked here. */
   verifyRefundNotification?(notification: IncomingNotification, now: Date): Promise<RefundNotificationCheck>
 }

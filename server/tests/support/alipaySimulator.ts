@@ -166,6 +166,16 @@ export async function startAlipaySimulator(appId = '2021000000000001', options: 
       return signedReply(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' })
     }
     if (method === 'alipay.trade.refund') return refund(method, JSON.parse(fields.biz_content ?? '{}'))
+    if (method === 'alipay.trade.fastpay.refund.query') {
+      const biz = JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string; out_request_no?: string }
+      const made = refunds.get(biz.out_request_no ?? '')
+      // A refund Alipay never took answers without its amount.
+      if (!made || made.orderNo !== biz.out_trade_no) return signedReply(method, { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, out_request_no: biz.out_request_no })
+      return signedReply(method, {
+        code: '10000', msg: 'Success', out_trade_no: made.orderNo, out_request_no: biz.out_request_no, trade_no: trades.get(made.orderNo)?.tradeNo,
+        refund_amount: (made.cents / 100).toFixed(2), refund_status: 'REFUND_SUCCESS',
+      })
+    }
     if (method !== 'alipay.trade.query') return signedReply(method, { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method' })
     const orderNo = (JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string }).out_trade_no ?? ''
     const trade = trades.get(orderNo)

@@ -255,6 +255,11 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
       return reply(200, { prepay_id: prepayId })
     }
     if (request.method === 'POST' && request.url.pathname === '/v3/refund/domestic/refunds') return refund(JSON.parse(request.body))
+    const refundQuery = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(request.url.pathname)
+    if (request.method === 'GET' && refundQuery) {
+      const made = refunds.get(decodeURIComponent(refundQuery[1]))
+      return made ? reply(200, refundReply(made)) : reply(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
+    }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(request.url.pathname)
     if (request.method === 'GET' && query && request.url.searchParams.get('mchid') === mchId) {
       const transaction = transactions.get(decodeURIComponent(query[1]))
@@ -374,6 +379,12 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
     notificationFor,
     refunds,
     refundNotificationFor,
+    /** WeChat Pay finishes a refund on its side, without telling (its notification lost). */
+    finishRefund(refundNo: string, status: 'SUCCESS' | 'CLOSED') {
+      const made = refunds.get(refundNo)
+      if (!made) throw new Error(`no refund ${refundNo}`)
+      made.refund_status = status
+    },
     setRefundAnswer(next: typeof refundAnswer) {
       refundAnswer = next
     },

@@ -268,6 +268,60 @@ export async function receiveRefundNotification(
   return gateway.acknowledgement(true)
 }
 
+/** How long a refund left processing waits before its gateway is asked about it, and between two questions. */
+export const refundPollMs = 5 * 60 * 1000
+
+/**
+ * Refunds left processing (no answer, or a gateway that settles later and whose notification
+ * has not come) are asked about at their gateway until they end: settled either way, or sent
+ * again under their own number when the gateway never got them. Each question is claimed by a
+ * conditional update on when it was last asked, so however many servers run this, one asks.
+ * Answers how many were settled.
+ */
+export async function followProcessingRefunds(context: RefundContext, limit = 20): Promise<number> {
+  const { db, provider, log } = context
+  const at = context.now.getTime()
+  const due = await db.selectFrom('gateway_refunds')
+    .select(['refund_no', 'polled_at'])
+    .where('status', '=', 'processing')
+    .where('requested_at', '<=', at - refundPollMs)
+    .where((eb) => eb.or([eb('polled_at', 'is', null), eb('polled_at', '<=', at - refundPollMs)]))
+    .orderBy('requested_at').orderBy('id')
+    .limit(limit)
+    .execute()
+  let settled = 0
+  for (const row of due) {
+    const claim = await db.updateTable('gateway_refunds')
+      .set({ polled_at: at })
+      .where('refund_no', '=', row.refund_no)
+      .where('status', '=', 'processing')
+      .where((eb) => (row.polled_at === null ? eb('polled_at', 'is', null) : eb('polled_at', '=', row.polled_at)))
+      .executeTakeFirst()
+    if (Number(claim.numUpdatedRows) !== 1) continue
+    const sent = await sentRefundNamed(db, row.refund_no)
+    const gateway = sent && provider instanceof GatewayPayments ? provider.gatewayNamed(sent.provider) : null
+    if (!sent || !gateway) continue
+    const order = await db.selectFrom('orders').select('order_no').where('id', '=', sent.order_id).executeTakeFirstOrThrow()
+    let outcome: Awaited<ReturnType<PaymentGateway['queryRefund']>>
+    try {
+      outcome = await gateway.queryRefund({ orderNo: order.order_no, tradeNo: sent.trade_no, refundNo: row.refund_no }, context.now)
+    } catch (error) {
+      if (!(error instanceof GatewayError)) throw error
+      log.warn({ refundNo: row.refund_no, gateway: sent.provider, reason: error.message }, 'refund query got no answer')
+      continue
+    }
+    if (outcome.state === 'not_found') {
+      // The send never reached the gateway: the same number again, which it pays once.
+      const attempt = await attemptRefund(context, row.refund_no)
+      if (attempt.status !== 'processing') settled += 1
+      continue
+    }
+    if (outcome.state === 'processing') continue
+    if (await settleGatewayRefund(db, row.refund_no, outcome, at)) settled += 1
+  }
+  return settled
+}
+
 /**
  * How long a kept payment waits in the register before it goes back by itself: customer service,
  * often on the phone with the family by then, may send it (or part of it) first.

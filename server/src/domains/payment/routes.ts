@@ -6,13 +6,13 @@ import { ok, replySchema } from '../../plugins/envelope'
 import { GatewayPayments } from '../../services/payment'
 import { SandboxPaymentProvider } from '../../services/paymentSandbox'
 import { repeatEvery } from '../../services/repeat'
-import { refundKeptPayments } from './gatewayRefunds'
+import { followProcessingRefunds, refundKeptPayments } from './gatewayRefunds'
 import { gatewayPaymentRoutes } from './gatewayRoutes'
 import { paymentOrderString, paymentStatus, settleSandboxPayment } from './service'
 
 const orderNumberField = { type: 'string', minLength: 1, maxLength: 40 } as const
 
-/** How often kept payments are looked for and sent back. */
+/** How often kept payments are looked for and sent back, and refunds left processing followed. */
 const keptRefundTickMs = 60_000
 
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
@@ -22,6 +22,14 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       keptRefundTickMs,
       () => refundKeptPayments({ db: app.deps.db, provider, now: app.deps.clock.now(), log: app.log }),
       (error) => app.log.warn({ err: error }, 'automatic refunds failed'),
+    )
+    app.addHook('onClose', async () => stop())
+  }
+  if (provider instanceof GatewayPayments) {
+    const stop = repeatEvery(
+      keptRefundTickMs,
+      () => followProcessingRefunds({ db: app.deps.db, provider, now: app.deps.clock.now(), log: app.log }),
+      (error) => app.log.warn({ err: error }, 'following refunds failed'),
     )
     app.addHook('onClose', async () => stop())
   }

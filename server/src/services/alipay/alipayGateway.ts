@@ -186,6 +186,29 @@ export class AlipayGateway implements PaymentGateway {
     return { state: 'failed', failure: `${subCode} ${text('sub_msg') ?? text('msg') ?? ''}`.trim().slice(0, 200) }
   }
 
+  /**
+   * alipay.trade.fastpay.refund.query: a refund Alipay knows has gone through (REFUND_SUCCESS,
+   * or no status with its amount); one it does not know never arrived and may be sent again.
+   */
+  async queryRefund(request: Pick<GatewayRefundRequest, 'orderNo' | 'tradeNo' | 'refundNo'>): Promise<GatewayRefundOutcome | { state: 'not_found' }> {
+    let reply: Record<string, unknown>
+    try {
+      reply = await this.sdk.exec(
+        'alipay.trade.fastpay.refund.query',
+        { bizContent: { out_trade_no: request.orderNo, trade_no: request.tradeNo, out_request_no: request.refundNo } },
+        { validateSign: true },
+      )
+    } catch (error) {
+      throw new GatewayError('Alipay refund query got no trustworthy answer', true, { cause: error })
+    }
+    const text = (key: string) => (typeof reply[key] === 'string' ? (reply[key] as string) : null)
+    if (text('code') !== '10000') throw new GatewayError(`Alipay refused the refund query (${text('sub_code') ?? text('code') ?? ''})`, true)
+    if (text('out_request_no') !== null && text('out_request_no') !== request.refundNo) throw new GatewayError('Alipay answered another refund', false)
+    const status = text('refund_status')
+    if (status === 'REFUND_SUCCESS' || (status === null && text('refund_amount') !== null)) return { state: 'succeeded', gatewayRefundId: text('trade_no') }
+    return { state: 'not_found' }
+  }
+
   private payment(orderNo: string, tradeNo: string, amountCents: number, paidAt: string | undefined): VerifiedPayment {
     return { gateway: this.name, payMethod: this.payMethod, orderNo, tradeNo, amountCents, paidAt: parseBeijingTime(paidAt) }
   }

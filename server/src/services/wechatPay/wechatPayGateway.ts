@@ -251,6 +251,20 @@ export class WeChatPayGateway implements PaymentGateway {
     }
   }
 
+  /** GET /v3/refund/domestic/refunds/{out_refund_no}: SUCCESS, CLOSED, or still on its way (PROCESSING, ABNORMAL). */
+  async queryRefund(request: Pick<GatewayRefundRequest, 'refundNo'>, now: Date): Promise<GatewayRefundOutcome | { state: 'not_found' }> {
+    const reply = await this.call<{ refund_id?: string; out_refund_no?: string; status?: string; code?: string }>(
+      'GET', `/v3/refund/domestic/refunds/${encodeURIComponent(request.refundNo)}`, now,
+    )
+    if (reply.status === 404 && reply.body.code === 'RESOURCE_NOT_EXISTS') return { state: 'not_found' }
+    if (reply.status !== 200) throw new GatewayError(`WeChat Pay refused the refund query (HTTP ${reply.status})`, reply.status >= 500)
+    if (reply.body.out_refund_no !== request.refundNo) throw new GatewayError('WeChat Pay answered another refund', false)
+    const gatewayRefundId = reply.body.refund_id ?? null
+    if (reply.body.status === 'SUCCESS') return { state: 'succeeded', gatewayRefundId }
+    if (reply.body.status === 'CLOSED') return { state: 'failed', failure: 'CLOSED' }
+    return { state: 'processing', gatewayRefundId }
+  }
+
   /** A refund result, signed and encrypted like a payment notification and checked the same way. */
   async verifyRefundNotification(notification: IncomingNotification, now: Date): Promise<RefundNotificationCheck> {
     const signed = this.checkSignature(notification.headers, notification.rawBody, now)
