@@ -35,6 +35,7 @@ import * as momentIndexes from './migrations/0281_moment_indexes'
 import * as accountStops from './migrations/0290_account_stops'
 import * as orderRefunds from './migrations/0330_order_refunds'
 import * as refundPolls from './migrations/0331_refund_polls'
+import * as orderStringChecks from './migrations/0332_order_string_checks'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -73,6 +74,7 @@ const migrations: Record<string, Migration> = {
   '0290_account_stops': accountStops,
   '0330_order_refunds': orderRefunds,
   '0331_refund_polls': refundPolls,
+  '0332_order_string_checks': orderStringChecks,
 }
 
 /**

@@ -267,6 +267,10 @@ export interface OrdersTable {
   demo: Generated<number>
   /** When the last of the order's payment came back through its gateway; null while any of it is kept. */
   refunded_at: Generated<Moment | null>
+  /** When the live order string (`payment_ref`) was issued. */
+  payment_ref_at: Generated<Moment | null>
+  /** When a server took the unanswered order string up with its gateway; null until then. */
+  payment_checked_at: Generated<Moment | null>
 }
 
 export interface PaymentsTable {

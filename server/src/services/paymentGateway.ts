@@ -21,6 +21,8 @@ export interface PaymentGateway {
   acknowledgement(accepted: boolean): NotificationAcknowledgement
   /** The gateway's own view of an order, for when the app returns without a notification. */
   queryOrder(orderNo: string, now: Date): Promise<GatewayOrderState>
+  /** Closes an order nobody paid, so that its order strings pay nothing any more. Throws GatewayError when that is not proven. */
+  closeOrder(orderNo: string, now: Date): Promise<void>
   /** A payment started from a browser: where to send it, or the code a phone scans. */
   createWebPayment(order: PaymentOrder, web: WebPaymentRequest, now: Date): Promise<WebPayment>
   /** The official account whose openids JSAPI pays for, when this gateway pays inside WeChat's browser. */

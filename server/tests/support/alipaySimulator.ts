@@ -166,6 +166,14 @@ export async function startAlipaySimulator(appId = '2021000000000001', options: 
       return signedReply(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' })
     }
     if (method === 'alipay.trade.refund') return refund(method, JSON.parse(fields.biz_content ?? '{}'))
+    if (method === 'alipay.trade.close') {
+      const orderNo = (JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string }).out_trade_no ?? ''
+      const trade = trades.get(orderNo)
+      if (!trade) return signedReply(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' })
+      if (trade.status !== 'WAIT_BUYER_PAY') return signedReply(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' })
+      trade.status = 'TRADE_CLOSED'
+      return signedReply(method, { code: '10000', msg: 'Success', out_trade_no: orderNo, trade_no: trade.tradeNo })
+    }
     if (method === 'alipay.trade.fastpay.refund.query') {
       const biz = JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string; out_request_no?: string }
       const made = refunds.get(biz.out_request_no ?? '')

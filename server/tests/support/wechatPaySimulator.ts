@@ -148,9 +148,12 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
     deliveries.push({ orderNo: transaction.out_trade_no, status: answer.status })
   }
 
+  /** Orders closed by the merchant: none of their prepay orders pays any more. */
+  const closed = new Set<string>()
+
   const webPrepay = (prepayId: string, tradeType: SimulatedTransaction['trade_type']) => {
     const prepay = prepays.get(prepayId)
-    if (!prepay || prepay.tradeType !== tradeType || transactions.has(prepay.orderNo)) throw new Error('no such payment waiting')
+    if (!prepay || prepay.tradeType !== tradeType || transactions.has(prepay.orderNo) || closed.has(prepay.orderNo)) throw new Error('no such payment waiting')
     return prepay
   }
 
@@ -255,6 +258,14 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
       return reply(200, { prepay_id: prepayId })
     }
     if (request.method === 'POST' && request.url.pathname === '/v3/refund/domestic/refunds') return refund(JSON.parse(request.body))
+    const close = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/.exec(request.url.pathname)
+    if (request.method === 'POST' && close) {
+      const orderNo = decodeURIComponent(close[1])
+      if (transactions.has(orderNo)) return reply(400, { code: 'ORDERPAID', message: '订单已支付' })
+      if (![...prepays.values()].some((prepay) => prepay.orderNo === orderNo)) return reply(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      closed.add(orderNo)
+      return reply(204, null)
+    }
     const refundQuery = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(request.url.pathname)
     if (request.method === 'GET' && refundQuery) {
       const made = refunds.get(decodeURIComponent(refundQuery[1]))
@@ -265,7 +276,10 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
       const transaction = transactions.get(decodeURIComponent(query[1]))
       if (transaction) return reply(200, transaction)
       const waiting = [...prepays.values()].find((prepay) => prepay.orderNo === decodeURIComponent(query[1]))
-      if (waiting) return reply(200, { appid: appId, mchid: mchId, out_trade_no: waiting.orderNo, trade_state: 'NOTPAY', amount: { total: waiting.total } })
+      if (waiting) {
+        const state = closed.has(waiting.orderNo) ? 'CLOSED' : 'NOTPAY'
+        return reply(200, { appid: appId, mchid: mchId, out_trade_no: waiting.orderNo, trade_state: state, amount: { total: waiting.total } })
+      }
       return reply(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
     }
     return reply(404, { code: 'NOT_FOUND', message: '无效请求' })
@@ -371,13 +385,14 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
       const message = `${parameters.appid}\n${parameters.timestamp}\n${parameters.noncestr}\n${parameters.prepayid}\n`
       const prepay = prepays.get(parameters.prepayid)
       const genuine = createVerify('RSA-SHA256').update(message, 'utf8').verify(merchant.publicKey, parameters.sign ?? '', 'base64')
-      if (!genuine || !prepay || parameters.appid !== prepay.appid || parameters.partnerid !== mchId || parameters.package !== 'Sign=WXPay') {
+      if (!genuine || !prepay || closed.has(prepay.orderNo) || parameters.appid !== prepay.appid || parameters.partnerid !== mchId || parameters.package !== 'Sign=WXPay') {
         throw new Error('payment parameters refused')
       }
       return settle(prepay)
     },
     notificationFor,
     refunds,
+    closed,
     refundNotificationFor,
     /** WeChat Pay finishes a refund on its side, without telling (its notification lost). */
     finishRefund(refundNo: string, status: 'SUCCESS' | 'CLOSED') {

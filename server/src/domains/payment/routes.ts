@@ -7,12 +7,13 @@ import { GatewayPayments } from '../../services/payment'
 import { SandboxPaymentProvider } from '../../services/paymentSandbox'
 import { repeatEvery } from '../../services/repeat'
 import { followProcessingRefunds, refundKeptPayments } from './gatewayRefunds'
+import { reconcileUnansweredOrders } from './gatewayService'
 import { gatewayPaymentRoutes } from './gatewayRoutes'
 import { paymentOrderString, paymentStatus, settleSandboxPayment } from './service'
 
 const orderNumberField = { type: 'string', minLength: 1, maxLength: 40 } as const
 
-/** How often kept payments are looked for and sent back, and refunds left processing followed. */
+/** How often kept payments are looked for and sent back, refunds left processing followed and unanswered order strings taken up. */
 const keptRefundTickMs = 60_000
 
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
@@ -31,7 +32,16 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       () => followProcessingRefunds({ db: app.deps.db, provider, now: app.deps.clock.now(), log: app.log }),
       (error) => app.log.warn({ err: error }, 'following refunds failed'),
     )
-    app.addHook('onClose', async () => stop())
+    const orderTtlSeconds = app.deps.settings.payment.orderTtlSeconds
+    const stopOrders = repeatEvery(
+      keptRefundTickMs,
+      () => reconcileUnansweredOrders({ db: app.deps.db, payments: provider, now: app.deps.clock.now(), orderTtlSeconds, log: app.log }),
+      (error) => app.log.warn({ err: error }, 'reconciling unanswered order strings failed'),
+    )
+    app.addHook('onClose', async () => {
+      stop()
+      stopOrders()
+    })
   }
 
   endpointRoute(app, paymentOrder, { onRequest: app.requireSession }, async ({ order_no, pay_method }, request) => {

@@ -58,7 +58,7 @@ async function startPayment<T>(
   const reference = randomName(12)
   const made = await make({ orderNo: order.order_no, amountCents: order.deposit_cents, payMethod, subject: order.goods_name, reference })
   await db.transaction().execute(async (trx) => {
-    if (!(await setOrderPayment(trx, order.id, payMethod, reference))) throw new RefusalError('订单已支付，请勿重复支付')
+    if (!(await setOrderPayment(trx, order.id, payMethod, reference, context.now.getTime()))) throw new RefusalError('订单已支付，请勿重复支付')
     if (order.type_type === OrderType.paidReading && order.reading_id !== null) {
       await voidOtherReadingOrderStrings(trx, order.reading_id, order.id)
     }

@@ -186,6 +186,18 @@ export class AlipayGateway implements PaymentGateway {
     return { state: 'failed', failure: `${subCode} ${text('sub_msg') ?? text('msg') ?? ''}`.trim().slice(0, 200) }
   }
 
+  /** alipay.trade.close; a trade Alipay never opened (the cashier was never reached) has nothing to close. */
+  async closeOrder(orderNo: string): Promise<void> {
+    let reply: Record<string, unknown>
+    try {
+      reply = await this.sdk.exec('alipay.trade.close', { bizContent: { out_trade_no: orderNo } }, { validateSign: true })
+    } catch (error) {
+      throw new GatewayError('Alipay trade close got no trustworthy answer', true, { cause: error })
+    }
+    if (reply.code === '10000' || reply.sub_code === 'ACQ.TRADE_NOT_EXIST') return
+    throw new GatewayError(`Alipay refused to close the trade (${String(reply.sub_code ?? reply.code ?? '')})`, reply.code === '20000')
+  }
+
   /**
    * alipay.trade.fastpay.refund.query: a refund Alipay knows has gone through (REFUND_SUCCESS,
    * or no status with its amount); one it does not know never arrived and may be sent again.

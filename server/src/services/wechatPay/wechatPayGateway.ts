@@ -251,6 +251,12 @@ export class WeChatPayGateway implements PaymentGateway {
     }
   }
 
+  /** POST /v3/pay/transactions/out-trade-no/{out_trade_no}/close: 204 when closed. */
+  async closeOrder(orderNo: string, now: Date): Promise<void> {
+    const reply = await this.call<{ code?: string }>('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}/close`, now, { mchid: this.settings.mchId })
+    if (reply.status !== 204 && reply.status !== 200) throw new GatewayError(`WeChat Pay refused to close the order (HTTP ${reply.status} ${reply.body?.code ?? ''})`, reply.status >= 500)
+  }
+
   /** GET /v3/refund/domestic/refunds/{out_refund_no}: SUCCESS, CLOSED, or still on its way (PROCESSING, ABNORMAL). */
   async queryRefund(request: Pick<GatewayRefundRequest, 'refundNo'>, now: Date): Promise<GatewayRefundOutcome | { state: 'not_found' }> {
     const reply = await this.call<{ refund_id?: string; out_refund_no?: string; status?: string; code?: string }>(
