@@ -1,4 +1,5 @@
-import type { JsapiPayParameters, PaymentOptionsReply, WebDevice, WebPaymentReply } from '@quelmora/contract/webPayment'
+import { paymentOptions, paymentStatus, webPayment, type JsapiPayParameters, type PaymentOptionsReply, type WebDevice, type WebPaymentReply, type WebPaymentRequest } from '@quelmora/contract/webPayment'
+import type { ReplyOf } from '@quelmora/contract/endpoint'
 import { request } from '@/platform/http'
 import { reLaunch } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
@@ -67,7 +68,7 @@ let offered: Promise<number[]> | null = null
 
 /** The `pay_method`s this server takes through a gateway's web cashier; none when it cannot say. */
 export function webMethods(): Promise<number[]> {
-  offered ??= ask<PaymentOptionsReply>('GET', 'api/payment/options').then(
+  offered ??= ask<PaymentOptionsReply>('GET', paymentOptions.path).then(
     (reply) => (isSuccess(reply.code) && reply.provider === 'production' && Array.isArray(reply.web_methods) ? reply.web_methods : []),
     () => {
       offered = null
@@ -92,7 +93,7 @@ const primaryPointerIsFinger = () => typeof window.matchMedia === 'function' && 
 
 /** Whether the server has recorded the order paid (it asks the gateway when no notification came). */
 export async function orderIsPaid(orderNo: string): Promise<boolean> {
-  const reply = await ask<{ code: number; paid: boolean }>('POST', 'api/payment/status', { order_no: orderNo })
+  const reply = await ask<ReplyOf<typeof paymentStatus>>('POST', paymentStatus.path, { order_no: orderNo })
   return isSuccess(reply.code) && reply.paid === true
 }
 
@@ -151,13 +152,8 @@ export function createGatewayPayment({
       showToast({ title: IN_WECHAT_HINT, icon: 'none', duration: 3000 })
       throw { ...PAYMENT_CANCELLED }
     }
-    const reply = await ask<WebPaymentReply>('POST', 'api/payment/web', {
-      order_no: payment.orderNo,
-      pay_method: payment.payMethod,
-      device,
-      next: payment.next,
-      quit: payment.quit,
-    })
+    const request: WebPaymentRequest = { order_no: payment.orderNo, pay_method: payment.payMethod, device, next: payment.next, quit: payment.quit }
+    const reply = await ask<WebPaymentReply>('POST', webPayment.path, request)
     if (!isSuccess(reply.code) || typeof reply.url !== 'string' || reply.url === '') {
       // In WeChat the server says what to do instead (sign in with WeChat first).
       if (device === 'wechat' && typeof reply.msg === 'string' && reply.msg !== '') showToast({ title: reply.msg, icon: 'none', duration: 3000 })

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { paymentOrder } from '@quelmora/contract/orders'
+import { paymentOptions } from '@quelmora/contract/webPayment'
 import { endpointRoute } from '../../routeKit'
 import { sessionUser } from '../../plugins/authentication'
 import { ok, replySchema } from '../../plugins/envelope'
@@ -52,12 +53,8 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   // Public: which way the app pays from a browser, so it never has to guess. Sandbox: its
   // cashier; production: the gateways' web payments named here (none without a return address).
   const webMethods = provider instanceof GatewayPayments && app.deps.settings.payment.webReturnUrl !== null ? provider.gateways.map((gateway) => gateway.payMethod).sort() : []
-  const providerName = provider instanceof SandboxPaymentProvider ? 'sandbox' : provider instanceof GatewayPayments ? 'production' : 'off'
-  app.get(
-    '/api/payment/options',
-    { schema: { response: { 200: replySchema({ provider: { type: 'string' }, web_methods: { type: 'array', items: { type: 'integer' } } }) } } },
-    async () => ok({ provider: providerName, web_methods: webMethods }),
-  )
+  const providerName = provider instanceof SandboxPaymentProvider ? 'sandbox' as const : provider instanceof GatewayPayments ? 'production' as const : 'off' as const
+  endpointRoute(app, paymentOptions, {}, async () => ok({ provider: providerName, web_methods: webMethods }))
 
   if (app.deps.settings.serviceMode === 'demo' && provider instanceof SandboxPaymentProvider) await app.register(sandboxRoutes, { provider })
   if (provider instanceof GatewayPayments) await app.register(gatewayPaymentRoutes, { payments: provider })
