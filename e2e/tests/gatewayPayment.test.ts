@@ -322,6 +322,7 @@ test('an administrator refunds a paid deposit from the console, and the family�
   expect(record.refund).toEqual({ state: '已退款', amount: '1280.00' })
   const { phone, app } = await orderDetailOnPhone(browser, journeys.token, record, `${journeys.origin}/`)
   await expect(app.locator('.order-detail__line').last()).toHaveText('退款：已退款 ¥1280.00')
+  await expect(app.getByText('阶段1:已退款')).toBeVisible()
   await app.waitForTimeout(1500)
   await app.screenshot({ path: 'test-results/order-detail-paid-refunded.png' })
   await phone.close()

@@ -48,10 +48,11 @@ describe.each(dialects)('refunds of orders that bought something (%s)', (dialect
     expect(order.status).toBe('paid')
     return { orderId: order.id, orderNo, item, authorization: user.authorization }
   }
-  const familyRefund = async (paid: { orderNo: string; authorization: string }) => {
+  const familyRecord = async (paid: { orderNo: string; authorization: string }) => {
     const records = (await server.app.inject({ method: 'GET', url: '/api/user/order_record', headers: { authorization: paid.authorization } })).json().data
-    return records.find((record: { out_trade_no: string }) => record.out_trade_no === paid.orderNo).refund
+    return records.find((record: { out_trade_no: string }) => record.out_trade_no === paid.orderNo)
   }
+  const familyRefund = async (paid: { orderNo: string; authorization: string }) => (await familyRecord(paid)).refund
   const salesOf = async (item: number) => {
     const rows = await server.db.selectFrom('item_sales').select('sales').where('item_id', '=', item).execute()
     return rows.reduce((sum, row) => sum + row.sales, 0)
@@ -67,6 +68,7 @@ describe.each(dialects)('refunds of orders that bought something (%s)', (dialect
     const request = JSON.parse(new URLSearchParams(alipay.requests.at(-1)?.body).get('biz_content') ?? '{}')
     expect(request).toMatchObject({ out_trade_no: paid.orderNo, refund_amount: '50.00', out_request_no: first.refund_no })
     expect(await familyRefund(paid)).toEqual({ state: '已退款', amount: '50.00' })
+    expect(await familyRecord(paid)).not.toHaveProperty('refunded')
     expect(await salesOf(paid.item)).toBe(1)
 
     expect(await send(paid.orderNo, '150.01')).toMatchObject({ code: 500, msg: '退款金额超过可退金额' })
@@ -74,6 +76,7 @@ describe.each(dialects)('refunds of orders that bought something (%s)', (dialect
     expect(await stateOf(paid.orderId)).toMatchObject({ refunded_at: expect.anything(), refunded_cents: 20_000 })
     expect(await salesOf(paid.item)).toBe(0)
     expect(await familyRefund(paid)).toEqual({ state: '已退款', amount: '200.00' })
+    expect(await familyRecord(paid)).toMatchObject({ order_state: 1, refunded: true })
     expect(await send(paid.orderNo, '0.01')).toMatchObject({ code: 500, msg: '退款金额超过可退金额' })
 
     const shown = await call(admin, 'GET', `/admin/api/refunds/orders/${paid.orderNo}`)
