@@ -16,6 +16,15 @@ async function dialog(maySend = true) {
   return wrapper
 }
 
+/** Types an order number into the dialog and finds it. */
+async function find(orderNo: string) {
+  const [field] = document.querySelectorAll('input')
+  field.value = orderNo
+  field.dispatchEvent(new Event('input'))
+  buttonNamed('查找')?.click()
+  await flushPromises()
+}
+
 const buttonNamed = (text: string) => [...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === text)
 
 describe('the refund of a paid order in the console', () => {
@@ -32,11 +41,7 @@ describe('the refund of a paid order in the console', () => {
       return { code: 200, refund_no: 'RF1', status: 'succeeded', failure: null }
     }) as never)
     const wrapper = await dialog()
-    const [orderNo] = document.querySelectorAll('input')
-    orderNo.value = ' Q2027 01 '
-    orderNo.dispatchEvent(new Event('input'))
-    buttonNamed('查找')?.click()
-    await flushPromises()
+    await find(' Q2027 01 ')
     expect(get).toHaveBeenCalledWith(paidOrderReply, '/refunds/orders/Q2027%2001')
     const [, amount, reason] = document.querySelectorAll('input')
     expect(amount.value).toBe('200.00')
@@ -55,22 +60,14 @@ describe('the refund of a paid order in the console', () => {
   it('lets only an administrator send, and offers nothing once all of it is back', async () => {
     vi.spyOn(api, 'get').mockImplementation((async () => ({ code: 200, order: paid })) as never)
     await dialog(false)
-    const [orderNo] = document.querySelectorAll('input')
-    orderNo.value = 'Q1'
-    orderNo.dispatchEvent(new Event('input'))
-    buttonNamed('查找')?.click()
-    await flushPromises()
+    await find('Q1')
     expect(document.body.textContent).toContain('200.00 元')
     expect(buttonNamed('确认退款')).toBeUndefined()
 
     document.body.innerHTML = ''
     vi.spyOn(api, 'get').mockImplementation((async () => ({ code: 200, order: { ...paid, refundable_text: '0.00', refunded_at: 2 } })) as never)
     await dialog(true)
-    const [again] = document.querySelectorAll('input')
-    again.value = 'Q1'
-    again.dispatchEvent(new Event('input'))
-    buttonNamed('查找')?.click()
-    await flushPromises()
+    await find('Q1')
     expect(document.body.textContent).toContain('已全额退款')
     expect(buttonNamed('确认退款')).toBeUndefined()
   })

@@ -201,6 +201,16 @@ test('on a desktop, WeChat Pay shows its Native code in the panel, which waits f
   }
 })
 
+/** The sign-in screen opened by a deep link, its privacy statement accepted, and "微信登录" tapped. */
+async function tapWeChatSignIn(page: Page): Promise<void> {
+  await storedBeforeStart(page, 'launchFlag', true)
+  await page.goto(`${journeys.origin}/#/pages/login/login`)
+  await expect.poll(() => topRoute(page)).toBe('pages/login/login')
+  await page.getByText('同意并接受隐私协议').click()
+  await expect(page.getByText('同意并接受隐私协议')).toBeHidden()
+  await page.locator('[data-page="pages/login/login"]').getByText('微信登录', { exact: true }).click()
+}
+
 /**
  * WeChat's own browser on a phone: its user agent as the page reads it, and WeixinJSBridge,
  * which hands getBrandWCPayRequest to the WeChat Pay simulator (from here: the page's own
@@ -236,13 +246,7 @@ test('in WeChat’s own browser the family signs in with WeChat and pays the dep
   const context = await inWeChat(browser, journeys.wechatpay)
   const page = await context.newPage()
   try {
-    await storedBeforeStart(page, 'launchFlag', true)
-    await page.goto(`${journeys.origin}/#/pages/login/login`)
-    await expect.poll(() => topRoute(page)).toBe('pages/login/login')
-    const login = page.locator('[data-page="pages/login/login"]')
-    await page.getByText('同意并接受隐私协议').click()
-    await expect(page.getByText('同意并接受隐私协议')).toBeHidden()
-    await login.getByText('微信登录', { exact: true }).click()
+    await tapWeChatSignIn(page)
     // To WeChat's consent page and back through the server, which exchanged the code: signed in.
     await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('pages/calculate/calculate')
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '{}').data as string)
@@ -266,13 +270,7 @@ test('in WeChat’s own browser the family signs in with WeChat and pays the dep
 })
 
 test('outside WeChat the WeChat button explains where it works and offers the phone sign-in', async ({ page }) => {
-  await storedBeforeStart(page, 'launchFlag', true)
-  await page.goto(`${journeys.origin}/#/pages/login/login`)
-  await expect.poll(() => topRoute(page)).toBe('pages/login/login')
-  const login = page.locator('[data-page="pages/login/login"]')
-  await page.getByText('同意并接受隐私协议').click()
-  await expect(page.getByText('同意并接受隐私协议')).toBeHidden()
-  await login.getByText('微信登录', { exact: true }).click()
+  await tapWeChatSignIn(page)
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('微信登录仅能在微信内打开本页面或在App中使用。请使用手机号登录。')
   await page.waitForTimeout(400)
