@@ -36,6 +36,7 @@ import * as accountStops from './migrations/0290_account_stops'
 import * as orderRefunds from './migrations/0330_order_refunds'
 import * as refundPolls from './migrations/0331_refund_polls'
 import * as orderStringChecks from './migrations/0332_order_string_checks'
+import * as billChecks from './migrations/0333_bill_checks'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -75,6 +76,7 @@ const migrations: Record<string, Migration> = {
   '0330_order_refunds': orderRefunds,
   '0331_refund_polls': refundPolls,
   '0332_order_string_checks': orderStringChecks,
+  '0333_bill_checks': billChecks,
 }
 
 /**

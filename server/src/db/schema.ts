@@ -328,6 +328,32 @@ export interface GatewayRefundsTable {
   polled_at: Generated<Moment | null>
 }
 
+/** One check of a gateway's daily bill against our payments and refunds. */
+export interface BillChecksTable {
+  id: Generated<number>
+  gateway: string
+  /** The Beijing day, 'YYYY-MM-DD'. */
+  day: string
+  status: 'running' | 'matched' | 'differs' | 'failed'
+  failure: string | null
+  started_at: Moment
+  finished_at: Moment | null
+}
+
+/** A line the bill and our books disagree on. */
+export interface BillDifferencesTable {
+  id: Generated<number>
+  check_id: number
+  /** only_ours: we booked it, the gateway did not; only_theirs: the other way round; amount: both, for other amounts. */
+  kind: 'only_ours' | 'only_theirs' | 'amount'
+  line_kind: 'payment' | 'refund'
+  order_no: string
+  trade_no: string
+  refund_no: string | null
+  our_cents: number | null
+  their_cents: number | null
+}
+
 /** Proof of an entrusted grave sweeping; photo columns hold paths joined with ",". */
 export interface ServiceProofsTable {
   id: Generated<number>
@@ -666,6 +692,8 @@ export interface Database {
   memorial_messages: MemorialMessagesTable
   refunds: RefundsTable
   gateway_refunds: GatewayRefundsTable
+  bill_checks: BillChecksTable
+  bill_differences: BillDifferencesTable
   rate_events: RateEventsTable
   catalogue_categories: CatalogueCategoriesTable
   catalogue_category_items: CatalogueCategoryItemsTable

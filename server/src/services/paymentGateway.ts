@@ -1,4 +1,5 @@
 import type { JsapiPayParameters, WebDevice } from '@quelmora/contract/webPayment'
+import type { BillLine } from './tradeBills'
 import type { PaymentOrder } from './payment'
 
 /**
@@ -38,6 +39,11 @@ export interface PaymentGateway {
    * again under its number). Throws GatewayError when the answer proves nothing.
    */
   queryRefund(request: Pick<GatewayRefundRequest, 'orderNo' | 'tradeNo' | 'refundNo'>, now: Date): Promise<GatewayRefundOutcome | { state: 'not_found' }>
+  /**
+   * The gateway's trade bill of a Beijing day ('YYYY-MM-DD'): each payment and refund it booked;
+   * empty when it booked none. Throws GatewayError when the bill is not (yet) to be had.
+   */
+  tradeBill(day: string, now: Date): Promise<BillLine[]>
   /** A gateway that settles refunds later reports them by a signed notification, checked here. */
   verifyRefundNotification?(notification: IncomingNotification, now: Date): Promise<RefundNotificationCheck>
 }

@@ -1,4 +1,4 @@
-import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { createCipheriv, createHash, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
 import type { WeChatPaySettings } from '../../src/services/wechatPay/wechatPayGateway'
 import { cashierPage, deliver, redirectTo, startHttpSimulator, type SimulatedReply, type SimulatedRequest } from './httpSimulator'
 
@@ -258,6 +258,16 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
       return reply(200, { prepay_id: prepayId })
     }
     if (request.method === 'POST' && request.url.pathname === '/v3/refund/domestic/refunds') return refund(JSON.parse(request.body))
+    if (request.method === 'GET' && request.url.pathname === '/v3/bill/tradebill') {
+      const day = request.url.searchParams.get('bill_date') ?? ''
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || request.url.searchParams.get('bill_type') !== 'ALL') return reply(400, { code: 'PARAM_ERROR', message: '参数错误' })
+      const bill = tradeBill(day)
+      return reply(200, { hash_type: 'SHA1', hash_value: createHash('sha1').update(bill).digest('hex'), download_url: `${http.baseUrl}/v3/billdownload/file?token=${day}` })
+    }
+    // The bill itself: asked with the merchant's signature, answered unsigned.
+    if (request.method === 'GET' && request.url.pathname === '/v3/billdownload/file') {
+      return { headers: { 'content-type': 'text/plain; charset=utf-8' }, body: tradeBill(request.url.searchParams.get('token') ?? '') }
+    }
     const close = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/.exec(request.url.pathname)
     if (request.method === 'POST' && close) {
       const orderNo = decodeURIComponent(close[1])
@@ -284,6 +294,26 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
     }
     return reply(404, { code: 'NOT_FOUND', message: '无效请求' })
   }, options.port)
+
+  /** The trade bill of every payment and refund here, as WeChat Pay writes it, then changed by `billChange`. */
+  let billChange = (lines: string[]) => lines
+  function tradeBill(day: string): string {
+    const field = (values: (string | number)[]) => values.map((value) => `\`${value}`).join(',')
+    const yuan = (cents: number) => (cents / 100).toFixed(2)
+    const header = '交易时间,公众账号ID,商户号,特约商户号,设备号,微信订单号,商户订单号,用户标识,交易类型,交易状态,付款银行,货币种类,应结订单金额,代金券金额,微信退款单号,商户退款单号,退款金额,充值券退款金额,退款类型,退款状态,商品名称,商户数据包,手续费,费率,订单金额,申请退款金额,费率备注'
+    const lines = [...transactions.values()].map((each) => field([
+      `${day} 10:00:05`, each.appid, mchId, '0', '', each.transaction_id, each.out_trade_no, each.payer.openid, each.trade_type, 'SUCCESS', 'OTHERS', 'CNY',
+      yuan(each.amount.total), '0.00', '0', '0', '0.00', '0.00', '', '', '福位', '', '0.00', '0.60%', yuan(each.amount.total), '0.00', '',
+    ]))
+    for (const made of refunds.values()) {
+      if (made.refund_status !== 'SUCCESS') continue
+      lines.push(field([
+        `${day} 11:00:00`, appId, mchId, '0', '', made.transaction_id, made.out_trade_no, '', 'JSAPI', 'REFUND', 'OTHERS', 'CNY',
+        '0.00', '0.00', made.refund_id, made.out_refund_no, yuan(made.amount.refund), '0.00', 'ORIGINAL', 'SUCCESS', '福位', '', '0.00', '0.60%', '0.00', yuan(made.amount.refund), '',
+      ]))
+    }
+    return [header, ...billChange(lines), '总交易单数,应结订单总金额,退款总金额,充值券退款总金额,手续费总金额,订单总金额,申请退款总金额', field([lines.length, '0.00', '0.00', '0.00', '0.00', '0.00', '0.00'])].join('\r\n')
+  }
 
   /** A refund as WeChat Pay takes it: of a paid transaction of ours, never beyond what it collected. */
   function refund(body: { transaction_id?: string; out_refund_no?: string; notify_url?: string; amount?: { refund?: number; total?: number } }): SimulatedReply {
@@ -394,6 +424,10 @@ export async function startWeChatPaySimulator(options: { clock: () => Date; appI
     refunds,
     closed,
     refundNotificationFor,
+    /** Changes the bill's lines (as WeChat Pay writes them) before it is served. */
+    setBillChange(change: (lines: string[]) => string[]) {
+      billChange = change
+    },
     /** WeChat Pay finishes a refund on its side, without telling (its notification lost). */
     finishRefund(refundNo: string, status: 'SUCCESS' | 'CLOSED') {
       const made = refunds.get(refundNo)

@@ -1,5 +1,5 @@
 import { idParams } from '@quelmora/contract/console/common'
-import { textToCents } from '@quelmora/contract/money'
+import { centsToText, textToCents } from '@quelmora/contract/money'
 import {
   orderNoParams, paidOrderReply, refundExportQuery, refundListQuery, refundListReply, refundNoParams, refundRecordedReply, refundSentReply, sendRefundBody,
 } from '@quelmora/contract/console/refunds'
@@ -13,6 +13,8 @@ import { RefusalError } from '../../errors'
 import { retryRefund, sendRefund } from './gatewayRefunds'
 import { exportRefunds, listRefunds, recordRefund } from './refunds'
 import { paidOrderNamed, startOrderRefund } from './orderRefunds'
+import { listBillChecks } from './billChecks'
+import { billCheckListReply } from '@quelmora/contract/console/bills'
 
 const access = { roles: consoleAccess.handleCustomers }
 
@@ -88,6 +90,22 @@ export async function consoleRefundRoutes(app: FastifyInstance): Promise<void> {
       return ok(await startOrderRefund(db, deps, { orderId: order.order_id, amountCents, reason: request.body.reason, actor: signedInSession(request).operator }))
     },
   )
+
+  // The daily bill checks: what each gateway's bill and our books disagree on.
+  api.get('/bills', { config: { access }, schema: { response: { 200: billCheckListReply } } }, async () => {
+    const text = (cents: number | null) => (cents === null ? null : centsToText(cents))
+    const checks = await listBillChecks(db)
+    return ok({
+      checks: checks.map((check) => ({
+        gateway: check.gateway, day: check.day, status: check.status, failure: check.failure,
+        started_at: Number(check.started_at), finished_at: check.finished_at === null ? null : Number(check.finished_at),
+        differences: check.differences.map((each) => ({
+          kind: each.kind, line_kind: each.line_kind, order_no: each.order_no, trade_no: each.trade_no, refund_no: each.refund_no,
+          our_text: text(each.our_cents), their_text: text(each.their_cents),
+        })),
+      })),
+    })
+  })
 
   api.post(
     '/refunds/sent/:refund_no/retry',

@@ -9,6 +9,7 @@ import { SandboxPaymentProvider } from '../../services/paymentSandbox'
 import { repeatEvery } from '../../services/repeat'
 import { followProcessingRefunds, refundKeptPayments } from './gatewayRefunds'
 import { reconcileUnansweredOrders } from './gatewayService'
+import { checkYesterdaysBills } from './billChecks'
 import { gatewayPaymentRoutes } from './gatewayRoutes'
 import { paymentOrderString, paymentStatus, settleSandboxPayment } from './service'
 
@@ -39,9 +40,15 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       () => reconcileUnansweredOrders({ db: app.deps.db, payments: provider, now: app.deps.clock.now(), orderTtlSeconds, log: app.log }),
       (error) => app.log.warn({ err: error }, 'reconciling unanswered order strings failed'),
     )
+    const stopBills = repeatEvery(
+      keptRefundTickMs,
+      () => checkYesterdaysBills({ db: app.deps.db, payments: provider, now: app.deps.clock.now(), log: app.log }),
+      (error) => app.log.warn({ err: error }, 'bill check failed'),
+    )
     app.addHook('onClose', async () => {
       stop()
       stopOrders()
+      stopBills()
     })
   }
 

@@ -1,6 +1,7 @@
-import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
+import { createDecipheriv, createHash, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
 import type { PaymentOrder } from '../payment'
 import type { JsapiPayParameters } from '@quelmora/contract/webPayment'
+import { billText, readWeChatPayBill, type BillLine } from '../tradeBills'
 import {
   GatewayError,
   headerValue,
@@ -249,6 +250,40 @@ export class WeChatPayGateway implements PaymentGateway {
       default:
         return { state: 'processing', gatewayRefundId }
     }
+  }
+
+  /**
+   * GET /v3/bill/tradebill (ALL), then the file at its download_url: asked with our signature,
+   * answered unsigned, so checked against the SHA1 the signed reply gave.
+   */
+  async tradeBill(day: string, now: Date): Promise<BillLine[]> {
+    const reply = await this.call<{ download_url?: string; hash_type?: string; hash_value?: string; code?: string }>(
+      'GET', `/v3/bill/tradebill?bill_date=${encodeURIComponent(day)}&bill_type=ALL`, now,
+    )
+    if (reply.status === 400 && reply.body.code === 'NO_STATEMENT_EXIST') return []
+    if (reply.status !== 200 || !reply.body.download_url || reply.body.hash_type !== 'SHA1') {
+      throw new GatewayError(`WeChat Pay gave no bill for ${day} (HTTP ${reply.status} ${reply.body.code ?? ''})`, true)
+    }
+    const address = new URL(reply.body.download_url)
+    const path = `${address.pathname}${address.search}`
+    const timestamp = String(Math.floor(now.getTime() / 1000))
+    const nonce = this.nonce()
+    const signature = this.sign(`GET\n${path}\n${timestamp}\n${nonce}\n\n`)
+    let bill: Buffer
+    try {
+      const answer = await fetch(address, {
+        headers: { authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${this.settings.mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${timestamp}",serial_no="${this.settings.merchantSerialNo}"` },
+        signal: AbortSignal.timeout(this.settings.timeoutMs * 4),
+      })
+      if (!answer.ok) throw new Error(`HTTP ${answer.status}`)
+      bill = Buffer.from(await answer.arrayBuffer())
+    } catch (error) {
+      throw new GatewayError(`WeChat Pay's bill of ${day} could not be downloaded`, true, { cause: error })
+    }
+    if (createHash('sha1').update(bill).digest('hex') !== reply.body.hash_value?.toLowerCase()) {
+      throw new GatewayError(`WeChat Pay's bill of ${day} does not match its hash`, false)
+    }
+    return readWeChatPayBill(billText(bill))
   }
 
   /** POST /v3/pay/transactions/out-trade-no/{out_trade_no}/close: 204 when closed. */
