@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dialects, signedInUser, type TestServer } from '../../helpers/build'
+import { dialects, type TestServer } from '../../helpers/build'
 import type { AlipaySimulator } from '../../support/alipaySimulator'
 import type { WeChatPaySimulator } from '../../support/wechatPaySimulator'
 import { signedInOperator, type SignedInOperator } from '../console/consoleSupport'
 import { billRetryMs, checkBill } from '../../../src/domains/payment/billChecks'
 import { beijingDay, dayText } from '../../../src/services/beijingDays'
 import { GatewayPayments } from '../../../src/services/payment'
-import { createOrder, insertItem, post } from '../orders/orderFixtures'
-import { startGatewayServer } from './gatewayServer'
+import { paidNicheOrder, startGatewayServer } from './gatewayServer'
 
 describe.each(dialects)('the daily bill check (%s)', (dialect) => {
   let gateways: Awaited<ReturnType<typeof startGatewayServer>>
@@ -28,18 +27,7 @@ describe.each(dialects)('the daily bill check (%s)', (dialect) => {
 
   /** A niche deposit paid through `gateway` and notified; answers its order number and the Beijing day of its payment. */
   async function paid(gateway: 'alipay' | 'wechatpay') {
-    const user = await signedInUser(server)
-    const item = await insertItem(server, 3, 100_000, 5)
-    const payMethod = gateway === 'alipay' ? 2 : 1
-    const orderNo = await createOrder(server, user.authorization, { id: item, type: 3, paytype: payMethod })
-    const reply = await post(server, '/api/user/aliPayApp_num', user.authorization, { order_no: orderNo, pay_method: payMethod })
-    const notification = gateway === 'alipay'
-      ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: alipay.notificationFor(alipay.pay(reply.orderInfo)) as string }
-      : (() => {
-        const made = wechat.notificationFor(wechat.pay(reply.orderInfo))
-        return { headers: { ...made.headers, 'content-type': 'application/json' }, payload: made.rawBody }
-      })()
-    await server.app.inject({ method: 'POST', url: `/api/payment/${gateway === 'alipay' ? 'alipay' : 'wechat'}/notify`, ...notification })
+    const { orderNo } = await paidNicheOrder(gateways, gateway, 100_000)
     const row = await server.db.selectFrom('payments').innerJoin('orders', 'orders.id', 'payments.order_id').select('payments.paid_at').where('orders.order_no', '=', orderNo).executeTakeFirstOrThrow()
     return { orderNo, day: dayText(beijingDay(Number(row.paid_at))) }
   }

@@ -3,7 +3,8 @@ import { GatewayPayments } from '../../../src/services/payment'
 import { WeChatPayGateway } from '../../../src/services/wechatPay/wechatPayGateway'
 import { loadSettings } from '../../../src/settings'
 import type { DialectName } from '../../../src/db/database'
-import { build, type TestServer } from '../../helpers/build'
+import { build, signedInUser, type TestServer } from '../../helpers/build'
+import { createOrder, insertItem, post } from '../orders/orderFixtures'
 import { startAlipaySimulator } from '../../support/alipaySimulator'
 import { startWeChatApi, app as wechatApp, web as wechatWeb } from '../../support/wechatApiSimulator'
 import { startWeChatPaySimulator } from '../../support/wechatPaySimulator'
@@ -49,4 +50,27 @@ export async function startGatewayServer(dialect: DialectName, options: { webRet
       await Promise.all([alipay.close(), wechat.close(), wechatApi.http.close()])
     },
   }
+}
+
+export type GatewayServer = Awaited<ReturnType<typeof startGatewayServer>>
+
+/** A niche order of a new family whose deposit (a tenth of `priceCents`) was paid through `gateway` and notified. */
+export async function paidNicheOrder(gateways: GatewayServer, gateway: 'alipay' | 'wechatpay', priceCents = 200_000) {
+  const { server, alipay, wechat } = gateways
+  const user = await signedInUser(server)
+  const item = await insertItem(server, 3, priceCents, 5)
+  const payMethod = gateway === 'alipay' ? 2 : 1
+  const orderNo = await createOrder(server, user.authorization, { id: item, type: 3, paytype: payMethod })
+  const reply = await post(server, '/api/user/aliPayApp_num', user.authorization, { order_no: orderNo, pay_method: payMethod })
+  if (reply.code !== 200) throw new Error(`aliPayApp_num refused: ${reply.msg}`)
+  const notification = gateway === 'alipay'
+    ? { url: '/api/payment/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: alipay.notificationFor(alipay.pay(reply.orderInfo)) as string }
+    : (() => {
+      const made = wechat.notificationFor(wechat.pay(reply.orderInfo))
+      return { url: '/api/payment/wechat/notify', headers: { ...made.headers, 'content-type': 'application/json' }, payload: made.rawBody }
+    })()
+  const notified = await server.app.inject({ method: 'POST', ...notification })
+  if (notified.statusCode >= 300) throw new Error(`the ${gateway} notification was refused`)
+  const order = await server.db.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+  return { orderId: order.id, orderNo, item, userId: user.userId, authorization: user.authorization }
 }

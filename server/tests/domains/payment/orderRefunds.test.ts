@@ -4,8 +4,8 @@ import type { AlipaySimulator } from '../../support/alipaySimulator'
 import type { WeChatPaySimulator } from '../../support/wechatPaySimulator'
 import { signedInOperator, type SignedInOperator } from '../console/consoleSupport'
 import { startOrderRefund } from '../../../src/domains/payment/orderRefunds'
-import { createOrder, insertItem, post } from '../orders/orderFixtures'
-import { startGatewayServer } from './gatewayServer'
+import { createOrder, insertItem } from '../orders/orderFixtures'
+import { paidNicheOrder, startGatewayServer } from './gatewayServer'
 
 describe.each(dialects)('refunds of orders that bought something (%s)', (dialect) => {
   let gateways: Awaited<ReturnType<typeof startGatewayServer>>
@@ -31,22 +31,11 @@ describe.each(dialects)('refunds of orders that bought something (%s)', (dialect
     server.app.inject({ method: 'POST', url: '/api/payment/wechat/refund-notify', headers: { ...notification.headers, 'content-type': 'application/json' }, payload: notification.rawBody })
 
   /** A niche order whose deposit (a tenth of the price) was paid through `gateway`. */
-  async function paidOrder(gateway: 'alipay' | 'wechatpay', priceCents = 200_000) {
-    const user = await signedInUser(server)
-    const item = await insertItem(server, 3, priceCents, 5)
-    const orderNo = await createOrder(server, user.authorization, { id: item, type: 3, paytype: gateway === 'alipay' ? 2 : 1 })
-    const reply = await post(server, '/api/user/aliPayApp_num', user.authorization, { order_no: orderNo, pay_method: gateway === 'alipay' ? 2 : 1 })
-    if (reply.code !== 200) throw new Error(`aliPayApp_num refused: ${reply.msg}`)
-    const notified = gateway === 'alipay'
-      ? await server.app.inject({ method: 'POST', url: '/api/payment/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: alipay.notificationFor(alipay.pay(reply.orderInfo)) })
-      : await (async () => {
-        const notification = wechat.notificationFor(wechat.pay(reply.orderInfo))
-        return server.app.inject({ method: 'POST', url: '/api/payment/wechat/notify', headers: { ...notification.headers, 'content-type': 'application/json' }, payload: notification.rawBody })
-      })()
-    expect(notified.statusCode).toBeLessThan(300)
-    const order = await server.db.selectFrom('orders').select(['id', 'status']).where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+  async function paidOrder(gateway: 'alipay' | 'wechatpay') {
+    const paid = await paidNicheOrder(gateways, gateway)
+    const order = await server.db.selectFrom('orders').select('status').where('id', '=', paid.orderId).executeTakeFirstOrThrow()
     expect(order.status).toBe('paid')
-    return { orderId: order.id, orderNo, item, authorization: user.authorization }
+    return paid
   }
   const familyRecord = async (paid: { orderNo: string; authorization: string }) => {
     const records = (await server.app.inject({ method: 'GET', url: '/api/user/order_record', headers: { authorization: paid.authorization } })).json().data

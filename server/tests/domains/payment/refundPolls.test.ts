@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dialects, signedInUser, type TestServer } from '../../helpers/build'
+import { dialects, type TestServer } from '../../helpers/build'
 import type { AlipaySimulator } from '../../support/alipaySimulator'
 import type { WeChatPaySimulator } from '../../support/wechatPaySimulator'
 import { signedInOperator, type SignedInOperator } from '../console/consoleSupport'
 import { followProcessingRefunds, refundPollMs } from '../../../src/domains/payment/gatewayRefunds'
-import { createOrder, insertItem, post } from '../orders/orderFixtures'
-import { startGatewayServer } from './gatewayServer'
+import { paidNicheOrder, startGatewayServer } from './gatewayServer'
 
 describe.each(dialects)('refunds left processing are followed to their end (%s)', (dialect) => {
   let gateways: Awaited<ReturnType<typeof startGatewayServer>>
@@ -25,18 +24,7 @@ describe.each(dialects)('refunds left processing are followed to their end (%s)'
 
   /** A paid niche deposit, and a refund of all of it sent from the console. */
   async function sentRefund(gateway: 'alipay' | 'wechatpay') {
-    const user = await signedInUser(server)
-    const item = await insertItem(server, 3, 100_000, 5)
-    const payMethod = gateway === 'alipay' ? 2 : 1
-    const orderNo = await createOrder(server, user.authorization, { id: item, type: 3, paytype: payMethod })
-    const reply = await post(server, '/api/user/aliPayApp_num', user.authorization, { order_no: orderNo, pay_method: payMethod })
-    const notification = gateway === 'alipay'
-      ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: alipay.notificationFor(alipay.pay(reply.orderInfo)) as string }
-      : (() => {
-        const made = wechat.notificationFor(wechat.pay(reply.orderInfo))
-        return { headers: { ...made.headers, 'content-type': 'application/json' }, payload: made.rawBody }
-      })()
-    await server.app.inject({ method: 'POST', url: `/api/payment/${gateway === 'alipay' ? 'alipay' : 'wechat'}/notify`, ...notification })
+    const { orderNo } = await paidNicheOrder(gateways, gateway, 100_000)
     const sent = (await server.app.inject(admin.request({ method: 'POST', url: `/admin/api/refunds/orders/${orderNo}/send`, payload: { amount: '100.00', reason: '取消' } }))).json()
     expect(sent).toMatchObject({ code: 200, status: 'processing' })
     // Sent a while ago: the gateways sign with the server's clock, so the refund is made older instead.
