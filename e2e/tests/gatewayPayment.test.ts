@@ -311,6 +311,11 @@ test('an administrator refunds a paid deposit from the console, and the family�
     await expect(consolePage.getByText('已原路退款')).toBeVisible()
     await expect(dialog).toContainText('已全额退款')
     await expect(dialog.locator('.el-tag', { hasText: '已退款' })).toBeVisible()
+    await dialog.getByRole('button', { name: '关闭', exact: true }).click()
+    // The bill checks have their own page beside the refunds.
+    await consolePage.getByRole('menuitem', { name: '对账' }).click()
+    await expect(consolePage.getByText('每日上午核对前一天')).toBeVisible()
+    await consolePage.screenshot({ path: 'test-results/console-bills.png' })
   } finally {
     await desk.close()
   }
