@@ -195,5 +195,10 @@ export function readProductionProviders(
     aliyunSms: selected.aliyunSms ? aliyunSms() : null,
     s3Storage: selected.s3Storage ? s3Storage() : null,
   }
+  // JSAPI pays for openids of the official account that signed the payer in: one AppID for both.
+  const officialAccount = values.wechatOAuth?.web
+  if (officialAccount?.signIn && values.wechatPay && (values.wechatPay.webAppId ?? values.wechatPay.appId) !== officialAccount.appId) {
+    problems.push(`WECHATPAY_WEB_APP_ID must be the official account of WECHAT_WEB_APP_ID (${officialAccount.appId}) for payments inside WeChat`)
+  }
   return { problems, values }
 }
