@@ -59,14 +59,17 @@ export async function registeredFamily(request: APIRequestContext, phonePrefix =
   return { token: String(login.token), phone }
 }
 
-/** The family's order detail on a phone of its own, opened on an order record as the order list hands it over. */
-export async function orderDetailOnPhone(browser: Browser, token: string, record: unknown): Promise<{ phone: BrowserContext; app: Page }> {
+/**
+ * The family's order detail on a phone of its own, opened on an order record as the order list
+ * hands it over; `app` is the app's address when it is not the journeys' own server.
+ */
+export async function orderDetailOnPhone(browser: Browser, token: string, record: unknown, appAddress = './'): Promise<{ phone: BrowserContext; app: Page }> {
   const phone = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, serviceWorkers: 'block' })
   const app = await phone.newPage()
   await storedBeforeStart(app, 'launchFlag', true)
   await storedBeforeStart(app, 'token', token)
   await storedBeforeStart(app, 'orderInfo', record)
-  await app.goto('./#/pages/orderDetail/orderDetail')
+  await app.goto(`${appAddress}#/pages/orderDetail/orderDetail`)
   await expect.poll(() => topRoute(app)).toBe('pages/orderDetail/orderDetail')
   return { phone, app }
 }

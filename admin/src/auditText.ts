@@ -17,6 +17,7 @@ const actionLabels: Record<string, string> = {
   'user.stop': '停用账号',
   'user.restore': '恢复账号',
   'user.reveal_phone': '查看完整号码',
+  'order.refund': '订单原路退款',
 }
 
 export function actionLabel(action: string): string {

@@ -89,9 +89,9 @@ describe('proof of service', () => {
 
 describe('the menu by role', () => {
   it.each([
-    ['administrator', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/reviews', '/users', '/home-content', '/sweeping', '/documents', '/audit', '/operators']],
+    ['administrator', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/bills', '/reviews', '/users', '/home-content', '/sweeping', '/documents', '/audit', '/operators']],
     ['editor', ['/dashboard', '/orders', '/catalogue', '/applications', '/home-content']],
-    ['service', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/reviews', '/users', '/sweeping']],
+    ['service', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/bills', '/reviews', '/users', '/sweeping']],
     ['field', ['/field']],
   ] as const)('%s sees %j', (role, paths) => {
     expect(menuFor(role).map((entry) => entry.path)).toEqual(paths)

@@ -39,6 +39,8 @@ export interface OrderRecord {
   reviewed?: boolean
   /** Money of the order being paid back ("退款中") or paid back ("已退款"), with its amount. */
   refund?: { state?: string; amount?: string | number }
+  /** True once all of the payment came back. */
+  refunded?: boolean
 }
 
 export interface ServiceProof {
@@ -81,6 +83,7 @@ export function showsShare(record: OrderRecord): boolean {
 /** The detail's state label, or '' for none. */
 export function stateLabel(record: OrderRecord): string {
   if (isState(record, 0) && sharesDone(record)) return '未支付'
+  if (isState(record, 1) && record.refunded === true) return '已退款'
   if (isState(record, 1)) return '交易成功'
   if (isState(record, 4)) return '取消支付'
   return ''
@@ -107,6 +110,8 @@ export function stagesOf(record: OrderRecord): Stage[] {
   }
   if (!isState(record, 1)) return []
   const deposit = isType(record, SHARED_READING) ? record.order_price : item.order_price
+  // All of it came back: nothing more to pay either.
+  if (record.refunded === true) return [{ title: '阶段1:已退款', line: `预付定金:￥${moneyText(deposit)} 已原路退回`, highlighted: false }]
   const stages: Stage[] = [{ title: '阶段1:交易成功', line: `预付定金:￥${moneyText(deposit)}`, highlighted: false }]
   if (!isType(record, PAID_READING) && !isType(record, SHARED_READING)) {
     stages.push(record.balance_settled === true

@@ -86,7 +86,7 @@ function webBridges(): DeviceBridges {
   const chooseVideo = onFirstCall(() => import('./bridges/chooseImage').then((m) => m.createWebChooseVideo()))
   const pay = onFirstCall(() => import('./bridges/payment').then((m) => m.createWebPayment().pay))
   const payThroughGateway = onFirstCall(() => import('./bridges/gatewayPayment').then((m) => m.createGatewayPayment()))
-  const authorize = onFirstCall(() => import('./bridges/wechat').then((m) => m.createWebWeChat().authorize))
+  const authorize = onFirstCall(() => import('./bridges/wechat').then((m) => m.createWebWeChat(undefined, { options: m.askWeChatOptions }).authorize))
   const share = onFirstCall(() => import('./bridges/share').then((m) => m.createWebShare()))
   const saveToAlbum = onFirstCall(() => import('./bridges/saveToAlbum').then((m) => m.createWebSaveToAlbum()))
   warmers = [openURL, chooseImage, chooseVideo, pay, payThroughGateway, authorize, share, saveToAlbum].map((bridge) => bridge.warm)

@@ -43,6 +43,11 @@ describe('what the order detail shows', () => {
     expect(stateLabel(record(type, state, shares))).toBe(label)
   })
 
+  it('labels an order whose payment came back in full "已退款", and one partly refunded as paid', () => {
+    expect(stateLabel({ ...record(3, 1, 0), refunded: true })).toBe('已退款')
+    expect(stateLabel({ ...record(3, 1, 0), refund: { state: '已退款', amount: '10.00' } })).toBe('交易成功')
+  })
+
   it.each([
     ['a paid catalogue order: both stages and the balance', { type_type: 3, order_state: 1, order: { order_price: 200, total_price: 1000 } },
       [['阶段1:交易成功', '预付定金:￥200.00'], ['阶段2:待完成', '剩余尾款:￥800.00']]],
@@ -61,6 +66,8 @@ describe('what the order detail shows', () => {
     ['an unpaid order with a deposit', { type_type: 3, order_state: 0, order: { order_price: '268.00', total_price: '2680.00' } },
       [['阶段1:待付定金', '预付定金:￥268.00']]],
     ['an unpaid order without a deposit', { type_type: 7, order_state: 0, order: { order_price: '0.00' } }, []],
+    ['a deposit refunded in full: nothing more to pay', { type_type: 3, order_state: 1, refunded: true, order: { order_price: '1280.00', total_price: '12800.00' } },
+      [['阶段1:已退款', '预付定金:￥1280.00 已原路退回']]],
     ['a cancelled order', { type_type: 3, order_state: 4, order: { order_price: '268.00', total_price: '2680.00' } }, []],
   ] as const)('%s', (_name, order, stages) => {
     expect(stagesOf(order as OrderRecord).map((stage) => [stage.title, stage.line])).toEqual(stages)

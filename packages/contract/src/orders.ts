@@ -90,6 +90,8 @@ export const orderRecord = T.Object({
   reviewed: T.Optional(T.Boolean()),
   /** A refund sent through the gateway: "退款中" or "已退款", with its amount. */
   refund: T.Optional(T.Object({ state: T.String(), amount: money() })),
+  /** True once all of the order's payment came back through its gateway; otherwise absent. */
+  refunded: T.Optional(T.Boolean()),
   service_proof: T.Optional(
     T.Object({
       photos_before: T.Array(T.String()),

@@ -33,6 +33,10 @@ import * as gatewayRefunds from './migrations/0270_gateway_refunds'
 import * as demoOrders from './migrations/0280_demo_orders'
 import * as momentIndexes from './migrations/0281_moment_indexes'
 import * as accountStops from './migrations/0290_account_stops'
+import * as orderRefunds from './migrations/0330_order_refunds'
+import * as refundPolls from './migrations/0331_refund_polls'
+import * as orderStringChecks from './migrations/0332_order_string_checks'
+import * as billChecks from './migrations/0333_bill_checks'
 import * as graves from './migrations/0350_graves'
 import * as messagesAndReplies from './migrations/0360_messages_and_replies'
 
@@ -71,6 +75,10 @@ const migrations: Record<string, Migration> = {
   '0280_demo_orders': demoOrders,
   '0281_moment_indexes': momentIndexes,
   '0290_account_stops': accountStops,
+  '0330_order_refunds': orderRefunds,
+  '0331_refund_polls': refundPolls,
+  '0332_order_string_checks': orderStringChecks,
+  '0333_bill_checks': billChecks,
   '0350_graves': graves,
   '0360_messages_and_replies': messagesAndReplies,
 }

@@ -265,6 +265,12 @@ export interface OrdersTable {
   cancelled_at: Generated<Moment | null>
   /** 1 for the orders the demo seed makes up, kept out of the console's real figures; 0 for every real one. */
   demo: Generated<number>
+  /** When the last of the order's payment came back through its gateway; null while any of it is kept. */
+  refunded_at: Generated<Moment | null>
+  /** When the live order string (`payment_ref`) was issued. */
+  payment_ref_at: Generated<Moment | null>
+  /** When a server took the unanswered order string up with its gateway; null until then. */
+  payment_checked_at: Generated<Moment | null>
 }
 
 export interface PaymentsTable {
@@ -275,6 +281,8 @@ export interface PaymentsTable {
   amount_cents: number
   trade_no: string
   paid_at: Moment
+  /** What refunds sent to the gateway (and not failed) promise back of it. */
+  refunded_cents: Generated<number>
 }
 
 /** Why money that arrived bought nothing. */
@@ -303,7 +311,9 @@ export type GatewayRefundStatus = 'processing' | 'succeeded' | 'failed'
 /** A refund sent to the payment's gateway under our own refund number. */
 export interface GatewayRefundsTable {
   id: Generated<number>
-  refund_id: number
+  /** The kept payment sent back, or null when it is the payment of an order (`payment_id`). */
+  refund_id: number | null
+  payment_id: number | null
   refund_no: string
   amount_cents: number
   reason: string
@@ -314,6 +324,34 @@ export interface GatewayRefundsTable {
   requested_by: string
   requested_at: Moment
   settled_at: Moment | null
+  /** When a server last asked the gateway about it while it was processing. */
+  polled_at: Generated<Moment | null>
+}
+
+/** One check of a gateway's daily bill against our payments and refunds. */
+export interface BillChecksTable {
+  id: Generated<number>
+  gateway: string
+  /** The Beijing day, 'YYYY-MM-DD'. */
+  day: string
+  status: 'running' | 'matched' | 'differs' | 'failed'
+  failure: string | null
+  started_at: Moment
+  finished_at: Moment | null
+}
+
+/** A line the bill and our books disagree on. */
+export interface BillDifferencesTable {
+  id: Generated<number>
+  check_id: number
+  /** only_ours: we booked it, the gateway did not; only_theirs: the other way round; amount: both, for other amounts. */
+  kind: 'only_ours' | 'only_theirs' | 'amount'
+  line_kind: 'payment' | 'refund'
+  order_no: string
+  trade_no: string
+  refund_no: string | null
+  our_cents: number | null
+  their_cents: number | null
 }
 
 /** Proof of an entrusted grave sweeping; photo columns hold paths joined with ",". */
@@ -757,6 +795,8 @@ export interface Database {
   memorial_messages: MemorialMessagesTable
   refunds: RefundsTable
   gateway_refunds: GatewayRefundsTable
+  bill_checks: BillChecksTable
+  bill_differences: BillDifferencesTable
   rate_events: RateEventsTable
   catalogue_categories: CatalogueCategoriesTable
   catalogue_category_items: CatalogueCategoryItemsTable

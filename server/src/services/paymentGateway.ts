@@ -1,4 +1,5 @@
-import type { WebDevice } from '@quelmora/contract/webPayment'
+import type { JsapiPayParameters, WebDevice } from '@quelmora/contract/webPayment'
+import type { BillLine } from './tradeBills'
 import type { PaymentOrder } from './payment'
 
 /**
@@ -21,13 +22,28 @@ export interface PaymentGateway {
   acknowledgement(accepted: boolean): NotificationAcknowledgement
   /** The gateway's own view of an order, for when the app returns without a notification. */
   queryOrder(orderNo: string, now: Date): Promise<GatewayOrderState>
+  /** Closes an order nobody paid, so that its order strings pay nothing any more. Throws GatewayError when that is not proven. */
+  closeOrder(orderNo: string, now: Date): Promise<void>
   /** A payment started from a browser: where to send it, or the code a phone scans. */
   createWebPayment(order: PaymentOrder, web: WebPaymentRequest, now: Date): Promise<WebPayment>
+  /** The official account whose openids JSAPI pays for, when this gateway pays inside WeChat's browser. */
+  readonly jsapiAppId?: string
   /**
    * Sends a refund of a trade under our own refund number: the same number sent again is the
    * same refund to the gateway, never a second one. Throws GatewayError when the answer proves nothing.
    */
   refund(request: GatewayRefundRequest, now: Date): Promise<GatewayRefundOutcome>
+  /**
+   * The gateway's own view of a refund we sent (a refund left processing): settled either way,
+   * still processing, or unknown to it (`not_found`: the send never arrived, so it may be sent
+   * again under its number). Throws GatewayError when the answer proves nothing.
+   */
+  queryRefund(request: Pick<GatewayRefundRequest, 'orderNo' | 'tradeNo' | 'refundNo'>, now: Date): Promise<GatewayRefundOutcome | { state: 'not_found' }>
+  /**
+   * The gateway's trade bill of a Beijing day ('YYYY-MM-DD'): each payment and refund it booked;
+   * empty when it booked none. Throws GatewayError when the bill is not (yet) to be had.
+   */
+  tradeBill(day: string, now: Date): Promise<BillLine[]>
   /** A gateway that settles refunds later reports them by a signed notification, checked here. */
   verifyRefundNotification?(notification: IncomingNotification, now: Date): Promise<RefundNotificationCheck>
 }
@@ -63,6 +79,8 @@ export interface WebPaymentRequest {
   quitUrl: string
   /** The payer's address as our server saw it (WeChat Pay H5 wants it in scene_info). */
   clientIp: string
+  /** In WeChat's browser: the payer's openid of the official account (JSAPI pays for it). */
+  payerOpenId?: string
 }
 
 /**
@@ -70,8 +88,10 @@ export interface WebPaymentRequest {
  * address. `qrcode`: `url` is the code a phone's payment app scans (WeChat Pay Native).
  */
 export interface WebPayment {
-  kind: 'redirect' | 'qrcode'
+  kind: 'redirect' | 'qrcode' | 'jsapi'
   url: string
+  /** `jsapi`: what WeChat's browser takes to open its cashier; `url` is then our return address. */
+  jsapi?: JsapiPayParameters
 }
 
 export interface IncomingNotification {

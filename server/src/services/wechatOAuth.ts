@@ -8,10 +8,18 @@ export interface WeChatAppCredentials {
   appSecret: string
 }
 
+/** The official account's web sign-in (snsapi_userinfo) in WeChat's own browser. */
+export interface WeChatWebSignIn {
+  /** Our `api/wechat/web/callback`, on the domain registered for the account's web authorization. */
+  callbackUrl: string
+  /** WeChat's consent page (https://open.weixin.qq.com/connect/oauth2/authorize unless a test points it elsewhere). */
+  authorizeUrl: string
+}
+
 export interface WeChatOAuthSettings {
   app: WeChatAppCredentials
-  /** The web flow's account, when the app is also offered in a browser inside WeChat. */
-  web: WeChatAppCredentials | null
+  /** The web flow's account (the official account), when the app is also offered in a browser inside WeChat. */
+  web: (WeChatAppCredentials & { signIn?: WeChatWebSignIn | null }) | null
   /** https://api.weixin.qq.com unless a test points it elsewhere. */
   apiBaseUrl: string
   timeoutMs: number
@@ -53,6 +61,12 @@ export class OAuthWeChatProvider implements WeChatProvider {
     private readonly settings: WeChatOAuthSettings,
     private readonly clock: Clock,
   ) {}
+
+  /** The web sign-in in WeChat's browser, when it is configured. */
+  get webSignIn(): (WeChatWebSignIn & { appId: string }) | null {
+    const web = this.settings.web
+    return web?.signIn ? { ...web.signIn, appId: web.appId } : null
+  }
 
   async exchangeCode(code: string, client: WeChatClient = 'app'): Promise<WeChatIdentity> {
     const credentials = client === 'web' ? this.settings.web : this.settings.app

@@ -137,7 +137,17 @@ export function readProductionProviders(
     return {
       app: { appId: required('WECHAT_APP_ID', appIdPattern, 'an AppID like wx0123456789abcdef'), appSecret: secret('WECHAT_APP_SECRET', 32) },
       web: webAppId
-        ? { appId: required('WECHAT_WEB_APP_ID', appIdPattern, 'an AppID like wx0123456789abcdef'), appSecret: secret('WECHAT_WEB_APP_SECRET', 32) }
+        ? {
+          appId: required('WECHAT_WEB_APP_ID', appIdPattern, 'an AppID like wx0123456789abcdef'),
+          appSecret: secret('WECHAT_WEB_APP_SECRET', 32),
+          // The sign-in in WeChat's browser is offered once WeChat may send the browser back to us.
+          signIn: text('WECHAT_WEB_CALLBACK_URL')
+            ? {
+              callbackUrl: url('WECHAT_WEB_CALLBACK_URL', ''),
+              authorizeUrl: url('WECHAT_WEB_AUTHORIZE_URL', 'https://open.weixin.qq.com/connect/oauth2/authorize'),
+            }
+            : null,
+        }
         : null,
       apiBaseUrl: url('WECHAT_API_BASE_URL', 'https://api.weixin.qq.com'),
       timeoutMs: integer('WECHAT_TIMEOUT_MS', 5000, 500, 60000),
@@ -185,6 +195,11 @@ export function readProductionProviders(
     wechatOAuth: selected.wechatOAuth ? wechatOAuth() : null,
     aliyunSms: selected.aliyunSms ? aliyunSms() : null,
     s3Storage: selected.s3Storage ? s3Storage() : null,
+  }
+  // JSAPI pays for openids of the official account that signed the payer in: one AppID for both.
+  const officialAccount = values.wechatOAuth?.web
+  if (officialAccount?.signIn && values.wechatPay && (values.wechatPay.webAppId ?? values.wechatPay.appId) !== officialAccount.appId) {
+    problems.push(`WECHATPAY_WEB_APP_ID must be the official account of WECHAT_WEB_APP_ID (${officialAccount.appId}) for payments inside WeChat`)
   }
   return { problems, values }
 }

@@ -24,6 +24,7 @@ const appTables = [
   'catalogue_grams', 'item_sales', 'search_word_clients', 'search_word_days', 'search_word_totals', 'search_rollup_state',
   'catalogue_bulk_load', 'catalogue_version', 'gateway_refunds', 'user_sign_ins', 'messages', 'feedback_replies',
   'grave_records', 'grave_shares', 'sweeping_jobs', 'sweeping_job_events', 'sweeping_photos',
+  'bill_checks', 'bill_differences',
 ].sort()
 
 async function tablesInUse(db: DatabaseHandle): Promise<string[]> {

@@ -98,6 +98,11 @@ describe('production provider settings', () => {
     ['a platform public key without its ID', { WECHATPAY_PLATFORM_SERIAL: undefined }, /^WECHATPAY_PLATFORM_SERIAL is required/],
     ['a short WeChat app secret', { WECHAT_APP_SECRET: 'short' }, /^WECHAT_APP_SECRET must have at least 32/],
     ['a web account without its secret', { WECHAT_WEB_APP_ID: 'wxfedcba9876543210' }, /^WECHAT_WEB_APP_SECRET \(or WECHAT_WEB_APP_SECRET_FILE\) is required$/],
+    [
+      'a sign-in in WeChat’s browser whose official account WeChat Pay does not pay under',
+      { WECHAT_WEB_APP_ID: 'wxfedcba9876543210', WECHAT_WEB_APP_SECRET: 'w'.repeat(32), WECHAT_WEB_CALLBACK_URL: 'https://m.example.com/api/wechat/web/callback' },
+      /^WECHATPAY_WEB_APP_ID must be the official account of WECHAT_WEB_APP_ID \(wxfedcba9876543210\)/,
+    ],
     ['a template code of the wrong form', { ALIYUN_SMS_TEMPLATE_CODE: '12345' }, /^ALIYUN_SMS_TEMPLATE_CODE must be a template code/],
     ['a notice template code of the wrong form', { ALIYUN_SMS_NOTICE_TEMPLATE_CODE: 'notice' }, /^ALIYUN_SMS_NOTICE_TEMPLATE_CODE must be a template code/],
     ['too many SMS attempts', { ALIYUN_SMS_MAX_ATTEMPTS: '9' }, /^ALIYUN_SMS_MAX_ATTEMPTS must be a whole number from 1 to 5/],

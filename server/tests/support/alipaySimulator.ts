@@ -1,5 +1,6 @@
 import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import type { AlipaySettings } from '../../src/services/alipay/alipayGateway'
+import { zipStream } from '../../src/services/zipWriter'
 import { cashierPage, deliver, redirectTo, startHttpSimulator, type SimulatedReply, type SimulatedRequest } from './httpSimulator'
 
 function rsaKeys() {
@@ -149,6 +150,7 @@ export async function startAlipaySimulator(appId = '2021000000000001', options: 
       notifications = request.body === 'late' ? 'late' : 'prompt'
       return { body: notifications }
     }
+    if (request.method === 'GET' && path === '/bill/trade.zip') return { headers: { 'content-type': 'application/zip' }, body: await billArchive(request.url.searchParams.get('day') ?? '') }
     if (request.method === 'POST' && path === '/control/release') {
       await releaseLate()
       return { body: 'released' }
@@ -166,6 +168,29 @@ export async function startAlipaySimulator(appId = '2021000000000001', options: 
       return signedReply(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' })
     }
     if (method === 'alipay.trade.refund') return refund(method, JSON.parse(fields.biz_content ?? '{}'))
+    if (method === 'alipay.data.dataservice.bill.downloadurl.query') {
+      const biz = JSON.parse(fields.biz_content ?? '{}') as { bill_type?: string; bill_date?: string }
+      if (biz.bill_type !== 'trade' || !/^\d{4}-\d{2}-\d{2}$/.test(biz.bill_date ?? '')) return signedReply(method, { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-parameter' })
+      return signedReply(method, { code: '10000', msg: 'Success', bill_download_url: `${http.baseUrl}/bill/trade.zip?day=${biz.bill_date}` })
+    }
+    if (method === 'alipay.trade.close') {
+      const orderNo = (JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string }).out_trade_no ?? ''
+      const trade = trades.get(orderNo)
+      if (!trade) return signedReply(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' })
+      if (trade.status !== 'WAIT_BUYER_PAY') return signedReply(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' })
+      trade.status = 'TRADE_CLOSED'
+      return signedReply(method, { code: '10000', msg: 'Success', out_trade_no: orderNo, trade_no: trade.tradeNo })
+    }
+    if (method === 'alipay.trade.fastpay.refund.query') {
+      const biz = JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string; out_request_no?: string }
+      const made = refunds.get(biz.out_request_no ?? '')
+      // A refund Alipay never took answers without its amount.
+      if (!made || made.orderNo !== biz.out_trade_no) return signedReply(method, { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, out_request_no: biz.out_request_no })
+      return signedReply(method, {
+        code: '10000', msg: 'Success', out_trade_no: made.orderNo, out_request_no: biz.out_request_no, trade_no: trades.get(made.orderNo)?.tradeNo,
+        refund_amount: (made.cents / 100).toFixed(2), refund_status: 'REFUND_SUCCESS',
+      })
+    }
     if (method !== 'alipay.trade.query') return signedReply(method, { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method' })
     const orderNo = (JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string }).out_trade_no ?? ''
     const trade = trades.get(orderNo)
@@ -228,8 +253,33 @@ export async function startAlipaySimulator(appId = '2021000000000001', options: 
     return new URLSearchParams({ ...fields, ...options.change }).toString()
   }
 
+  /**
+   * The trade bill as Alipay writes it (a ZIP with the detail and the totals), of every paid
+   * trade and refund here, then changed by `billChange` (a test's deliberate difference).
+   */
+  async function billArchive(day: string): Promise<Buffer> {
+    const header = '支付宝交易号,商户订单号,业务类型,商品名称,创建时间,完成时间,门店编号,门店名称,操作员,终端号,对方账户,订单金额（元）,商家实收（元）,支付宝红包（元）,集分宝（元）,支付宝优惠（元）,商家优惠（元）,券核销金额（元）,券名称,商家红包消费金额（元）,卡消费金额（元）,退款批次号/请求号,服务费（元）,分润（元）,备注'
+    const row = (tradeNo: string, orderNo: string, kind: string, amount: string, requestNo: string) =>
+      [tradeNo, orderNo, kind, '福位', `${day} 10:00:00`, `${day} 10:00:05`, '', '', '', '', 'buyer@example.com', amount, amount, '0.00', '0.00', '0.00', '0.00', '0.00', '', '0.00', '0.00', requestNo, '0.00', '0.00', ''].join(',')
+    const lines = [...trades.values()].filter((trade) => trade.status === 'TRADE_SUCCESS').map((trade) => row(trade.tradeNo, trade.orderNo, '交易', trade.amount, ''))
+    for (const [requestNo, made] of refunds) lines.push(row(trades.get(made.orderNo)?.tradeNo ?? '', made.orderNo, '退款', `-${(made.cents / 100).toFixed(2)}`, requestNo))
+    const text = ['#支付宝业务明细查询', `#账号：[${appId}]`, `#起始日期：[${day} 00:00:00]   终止日期：[${day} 23:59:59]`, '#-----------------------------------------业务明细列表----------------------------------------', header, ...billChange(lines), '#-----------------------------------------业务明细列表结束------------------------------------']
+    const chunks: Buffer[] = []
+    const entries = [
+      { name: `${appId}_${day.replaceAll('-', '')}_业务明细.csv`, data: async () => Buffer.from(text.join('\r\n')), modified: new Date() },
+      { name: `${appId}_${day.replaceAll('-', '')}_业务明细(汇总).csv`, data: async () => Buffer.from('#汇总'), modified: new Date() },
+    ]
+    for await (const chunk of zipStream(entries)) chunks.push(chunk as Buffer)
+    return Buffer.concat(chunks)
+  }
+  let billChange = (lines: string[]) => lines
+
   return {
     appId,
+    /** Changes the bill's detail lines (CSV, as Alipay writes them) before it is served. */
+    setBillChange(change: (lines: string[]) => string[]) {
+      billChange = change
+    },
     appPrivateKey: app.privateKey,
     appPublicKey: app.publicKey,
     alipayPublicKey: alipay.publicKey,

@@ -1,9 +1,11 @@
 // The server in production mode with both payment gateways pointed at their simulators, for
 // the browser journeys of real payments: `tsx tests/support/gatewayJourneyServer.ts` with
-// PORT set. The simulators listen on PORT+1 (Alipay) and PORT+2 (WeChat Pay), where the
-// journeys reach their cashier pages and controls. Production mode seeds no accounts or goods,
-// so a family's account, its session and a niche are written before the server starts; one
-// line `ready {json}` on standard output says what they are. SIGTERM ends all of it.
+// PORT set. The simulators listen on PORT+1 (Alipay), PORT+2 (WeChat Pay) and PORT+3 (WeChat's
+// sign-in: its consent page agrees for the family's WeChat account), where the journeys reach
+// their cashier pages and controls. Production mode seeds no accounts or goods, so a family's
+// account, its session, a second family whose account is bound to its WeChat, the niches and an
+// administrator (with a one-time password) are written before the server starts; one line
+// `ready {json}` on standard output says what they are. SIGTERM ends all of it.
 import { randomBytes } from 'node:crypto'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -14,7 +16,9 @@ import { openDatabase } from '../../src/db/database'
 import { migrateToLatest } from '../../src/db/migrate'
 import { createSession } from '../../src/domains/account/sessions'
 import { createUser } from '../../src/domains/account/users'
+import { createOperator } from '../../src/domains/console/operators'
 import { startAlipaySimulator } from './alipaySimulator'
+import { startWeChatApi, type SimulatedUser } from './wechatApiSimulator'
 import { startWeChatPaySimulator } from './wechatPaySimulator'
 
 const port = Number(process.env.PORT)
@@ -25,8 +29,15 @@ const origin = `http://127.0.0.1:${port}`
 const phone = '13900139000'
 const password = 'journey123'
 
+// The mobile app's and the official account's AppIDs, as WeChat writes them.
+const mobileApp = { appId: 'wx00000000000000a1', appSecret: 'mobile-app-secret-0123456789abcdef' }
+const officialAccount = { appId: 'wx00000000000000b2', appSecret: 'official-account-secret-0123456789' }
+const wechatFamily: SimulatedUser = { openid: 'oJOURNEY_family_in_wechat_01', unionid: 'uJOURNEY00000000000000000001', nickname: '周家', sex: 1, headimgurl: '' }
+
 const alipay = await startAlipaySimulator(undefined, { port: port + 1 })
-const wechat = await startWeChatPaySimulator({ clock: () => new Date(), port: port + 2 })
+const wechat = await startWeChatPaySimulator({ clock: () => new Date(), port: port + 2, webAppId: officialAccount.appId })
+const wechatApi = await startWeChatApi({ port: port + 3, accounts: [mobileApp, officialAccount] })
+wechatApi.consentAs(wechatFamily)
 const keyFile = (name: string, content: string) => {
   const file = path.join(dataDir, name)
   writeFileSync(file, content, { mode: 0o600 })
@@ -43,7 +54,14 @@ const env: Record<string, string> = {
   SERVICE_MODE: 'production',
   // A fresh key per run: the journeys' operators never sign in to this server.
   CONSOLE_TOTP_KEY: randomBytes(32).toString('hex'),
-  WECHAT_PROVIDER: 'off',
+  WECHAT_PROVIDER: 'oauth',
+  WECHAT_APP_ID: mobileApp.appId,
+  WECHAT_APP_SECRET: mobileApp.appSecret,
+  WECHAT_WEB_APP_ID: officialAccount.appId,
+  WECHAT_WEB_APP_SECRET: officialAccount.appSecret,
+  WECHAT_WEB_CALLBACK_URL: `${origin}/api/wechat/web/callback`,
+  WECHAT_WEB_AUTHORIZE_URL: `${wechatApi.http.baseUrl}/connect/oauth2/authorize`,
+  WECHAT_API_BASE_URL: wechatApi.http.baseUrl,
   SMS_PROVIDER: 'log',
   PAYMENT_PROVIDER: 'production',
   PAYMENT_GATEWAYS: 'alipay,wechatpay',
@@ -54,6 +72,7 @@ const env: Record<string, string> = {
   ALIPAY_NOTIFY_URL: `${origin}/api/payment/alipay/notify`,
   ALIPAY_GATEWAY_URL: alipay.gatewayUrl,
   WECHATPAY_APP_ID: wechat.appId,
+  WECHATPAY_WEB_APP_ID: officialAccount.appId,
   WECHATPAY_MCH_ID: wechat.mchId,
   WECHATPAY_MERCHANT_SERIAL_NO: wechat.merchantSerialNo,
   WECHATPAY_MERCHANT_KEY_FILE: keyFile('wechat-merchant.pem', wechat.merchantPrivateKey),
@@ -70,8 +89,12 @@ await migrateToLatest(db)
 const now = new Date()
 const userId = await createUser(db, { phone, password }, now)
 const token = await createSession(db, userId, now)
+// Bound to its WeChat before: its sign-in in WeChat's browser goes straight in.
+const wechatUserId = await createUser(db, { phone: '13900139001', password }, now)
+await db.updateTable('users').set({ wechat_openid: wechatFamily.openid }).where('id', '=', wechatUserId).execute()
+const operator = await createOperator(db, { name: 'journey.cashier', role: 'administrator' }, now)
 const niches: number[] = []
-for (let index = 1; index <= 5; index++) {
+for (let index = 1; index <= 7; index++) {
   const row = await db
     .insertInto('catalogue_items')
     .values({ kind: 3, name: `福位 ${index} 号`, price_cents: 1_280_000, stock: 1, published: 1, created_at: now.getTime(), updated_at: now.getTime() })
@@ -86,7 +109,7 @@ const stop = () => child.kill('SIGTERM')
 process.on('SIGTERM', stop)
 process.on('SIGINT', stop)
 child.on('exit', async (code) => {
-  await Promise.all([alipay.close(), wechat.close()])
+  await Promise.all([alipay.close(), wechat.close(), wechatApi.http.close()])
   rmSync(dataDir, { recursive: true, force: true })
   process.exit(code ?? 0)
 })
@@ -100,4 +123,8 @@ for (let attempt = 0; ; attempt++) {
   }
   await new Promise((resolve) => setTimeout(resolve, 100))
 }
-console.log(`ready ${JSON.stringify({ origin, token, phone, niches, alipay: alipay.gatewayUrl.replace('/gateway.do', ''), wechatpay: wechat.apiBaseUrl })}`)
+const ready = {
+  origin, token, phone, niches, alipay: alipay.gatewayUrl.replace('/gateway.do', ''), wechatpay: wechat.apiBaseUrl,
+  operator: { name: operator.name, oneTimePassword: operator.oneTimePassword },
+}
+console.log(`ready ${JSON.stringify(ready)}`)

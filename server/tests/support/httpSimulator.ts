@@ -8,7 +8,7 @@ export interface SimulatedRequest {
   body: string
 }
 
-export type SimulatedReply = { status?: number; headers?: Record<string, string>; body: string } | 'hang' | 'drop'
+export type SimulatedReply = { status?: number; headers?: Record<string, string>; body: string | Buffer } | 'hang' | 'drop'
 
 /**
  * A local HTTP server on an ephemeral port (or the one given) that answers with the handler's reply: the base of

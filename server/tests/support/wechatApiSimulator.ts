@@ -11,10 +11,17 @@ export interface SimulatedUser {
   headimgurl: string
 }
 
-/** WeChat's OAuth API for tests: each code belongs to one user of one AppID and works once. */
-export async function startWeChatApi() {
+/**
+ * WeChat's OAuth API for tests: each code belongs to one user of one AppID and works once. Its
+ * consent page (`/connect/oauth2/authorize`, which WeChat's browser reaches) answers for the user
+ * set with `consentAs`: a code for them back to redirect_uri with the state, or (null) a refusal.
+ */
+export async function startWeChatApi(options: { port?: number; accounts?: { appId: string; appSecret: string }[] } = {}) {
+  const accounts = options.accounts ?? [app, web]
   const codes = new Map<string, { appId: string; user: SimulatedUser }>()
   const tokens = new Map<string, SimulatedUser>()
+  let consenting: SimulatedUser | null = null
+  const consents: URLSearchParams[] = []
   let mode: 'normal' | 'hang' | 'busy' | 'notJson' = 'normal'
   const json = (payload: unknown): SimulatedReply => ({ body: JSON.stringify(payload), headers: { 'content-type': 'text/plain' } })
   const http = await startHttpSimulator(({ url }) => {
@@ -22,8 +29,19 @@ export async function startWeChatApi() {
     if (mode === 'busy') return json({ errcode: -1, errmsg: 'system error' })
     if (mode === 'notJson') return { status: 502, body: '<html>Bad Gateway</html>' }
     const query = url.searchParams
+    if (url.pathname === '/connect/oauth2/authorize') {
+      consents.push(query)
+      const back = new URL(query.get('redirect_uri') ?? '')
+      if (consenting && accounts.some((account) => account.appId === query.get('appid')) && query.get('scope') === 'snsapi_userinfo') {
+        const code = `CONSENT-${codes.size + tokens.size + consents.length}`
+        codes.set(code, { appId: query.get('appid') ?? '', user: consenting })
+        back.searchParams.set('code', code)
+      }
+      back.searchParams.set('state', query.get('state') ?? '')
+      return { status: 302, headers: { location: back.href }, body: '' }
+    }
     if (url.pathname === '/sns/oauth2/access_token') {
-      const secret = [app, web].find((credentials) => credentials.appId === query.get('appid'))?.appSecret
+      const secret = accounts.find((credentials) => credentials.appId === query.get('appid'))?.appSecret
       if (!secret || secret !== query.get('secret') || query.get('grant_type') !== 'authorization_code') {
         return json({ errcode: 40125, errmsg: 'invalid appsecret' })
       }
@@ -40,9 +58,13 @@ export async function startWeChatApi() {
       return json({ ...user, province: '湖北', city: '武汉', country: '中国', privilege: [] })
     }
     return { status: 404, body: '{}' }
-  })
+  }, options.port)
   return {
     http,
+    consents,
+    consentAs(user: SimulatedUser | null) {
+      consenting = user
+    },
     setMode: (next: typeof mode) => (mode = next),
     grant(code: string, appId: string, user: SimulatedUser) {
       codes.set(code, { appId, user })

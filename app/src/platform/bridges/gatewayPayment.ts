@@ -1,5 +1,7 @@
-import type { PaymentOptionsReply, WebDevice, WebPaymentReply } from '@quelmora/contract/webPayment'
+import { paymentOptions, paymentStatus, webPayment, type JsapiPayParameters, type PaymentOptionsReply, type WebDevice, type WebPaymentReply, type WebPaymentRequest } from '@quelmora/contract/webPayment'
+import type { ReplyOf } from '@quelmora/contract/endpoint'
 import { request } from '@/platform/http'
+import { reLaunch } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { platformSettings } from '@/platform/platformSettings'
 import { showToast } from '@/platform/feedback'
@@ -27,10 +29,22 @@ export interface GatewayPaymentOptions {
   /** Whether the main pointer is a finger: a phone, whatever its browser calls itself. */
   fingerPointer?: () => boolean
   presentCode?: CodePresenter
+  /** WeChat's browser's own bridge (JSAPI payment); undefined elsewhere or until it is ready. */
+  weixinBridge?: () => WeixinJSBridge | undefined
+  /** Opens an app page as the only page (the result screen after WeChat's cashier). */
+  openResult?: (route: string) => void
 }
 
-/** Inside WeChat's own browser neither H5 payment nor Alipay's cashier opens. */
+/** What WeChat's browser puts on the page for its own features (here: its cashier). */
+export interface WeixinJSBridge {
+  invoke(name: 'getBrandWCPayRequest', parameters: JsapiPayParameters, done: (result: { err_msg?: string }) => void): void
+}
+
+/** Inside WeChat's own browser Alipay's cashier does not open: only WeChat Pay (JSAPI) pays there. */
 export const IN_WECHAT_HINT = '请点击右上角菜单，在浏览器中打开后付款'
+
+/** How long to wait for WeChat's bridge to be ready before giving up on its cashier. */
+const BRIDGE_WAIT_MS = 5000
 
 const failure = (reason: string): PaymentFailure => ({ errMsg: `requestPayment:fail ${reason}` })
 const isSuccess = (code: unknown) => code === 200 || code === '200'
@@ -54,7 +68,7 @@ let offered: Promise<number[]> | null = null
 
 /** The `pay_method`s this server takes through a gateway's web cashier; none when it cannot say. */
 export function webMethods(): Promise<number[]> {
-  offered ??= ask<PaymentOptionsReply>('GET', 'api/payment/options').then(
+  offered ??= ask<PaymentOptionsReply>('GET', paymentOptions.path).then(
     (reply) => (isSuccess(reply.code) && reply.provider === 'production' && Array.isArray(reply.web_methods) ? reply.web_methods : []),
     () => {
       offered = null
@@ -79,8 +93,43 @@ const primaryPointerIsFinger = () => typeof window.matchMedia === 'function' && 
 
 /** Whether the server has recorded the order paid (it asks the gateway when no notification came). */
 export async function orderIsPaid(orderNo: string): Promise<boolean> {
-  const reply = await ask<{ code: number; paid: boolean }>('POST', 'api/payment/status', { order_no: orderNo })
+  const reply = await ask<ReplyOf<typeof paymentStatus>>('POST', paymentStatus.path, { order_no: orderNo })
   return isSuccess(reply.code) && reply.paid === true
+}
+
+const pageBridge = () => (window as unknown as { WeixinJSBridge?: WeixinJSBridge }).WeixinJSBridge
+
+/** WeChat's bridge once the page has it: it may come after the app, announced by WeixinJSBridgeReady. */
+function readyBridge(weixinBridge: () => WeixinJSBridge | undefined): Promise<WeixinJSBridge | undefined> {
+  const now = weixinBridge()
+  if (now) return Promise.resolve(now)
+  return new Promise((resolve) => {
+    const ready = () => {
+      clearTimeout(timer)
+      resolve(weixinBridge())
+    }
+    const timer = setTimeout(() => {
+      document.removeEventListener('WeixinJSBridgeReady', ready)
+      resolve(weixinBridge())
+    }, BRIDGE_WAIT_MS)
+    document.addEventListener('WeixinJSBridgeReady', ready, { once: true })
+  })
+}
+
+/** WeChat's cashier over the page: 'ok', 'cancel', or 'fail' (WeChat's own err_msg endings). */
+function payInWeChat(bridge: WeixinJSBridge, parameters: JsapiPayParameters): Promise<'ok' | 'cancel' | 'fail'> {
+  return new Promise((resolve) => {
+    bridge.invoke('getBrandWCPayRequest', parameters, (result) => {
+      const ending = /:(ok|cancel)$/.exec(result?.err_msg ?? '')?.[1]
+      resolve(ending === 'ok' || ending === 'cancel' ? ending : 'fail')
+    })
+  })
+}
+
+/** The app route of a return address (`…#/pages/x/x?…`), or '' when it is none. */
+function routeOf(address: string): string {
+  const at = address.indexOf('#/')
+  return at < 0 ? '' : address.slice(at + 2)
 }
 
 const presentCodeSheet: CodePresenter = async (code, isPaid) => {
@@ -93,22 +142,33 @@ export function createGatewayPayment({
   userAgent = () => navigator.userAgent,
   fingerPointer = primaryPointerIsFinger,
   presentCode = presentCodeSheet,
+  weixinBridge = pageBridge,
+  openResult = (route) => void reLaunch(route),
 }: GatewayPaymentOptions = {}) {
   return async function payThroughGateway(payment: GatewayPaymentRequest): Promise<GatewayOutcome | null> {
     if (!(await webMethods()).includes(payment.payMethod)) return null
     const device = deviceOf(userAgent(), fingerPointer())
-    if (device === 'wechat') {
+    if (device === 'wechat' && payment.provider !== 'wxpay') {
       showToast({ title: IN_WECHAT_HINT, icon: 'none', duration: 3000 })
       throw { ...PAYMENT_CANCELLED }
     }
-    const reply = await ask<WebPaymentReply>('POST', 'api/payment/web', {
-      order_no: payment.orderNo,
-      pay_method: payment.payMethod,
-      device,
-      next: payment.next,
-      quit: payment.quit,
-    })
-    if (!isSuccess(reply.code) || typeof reply.url !== 'string' || reply.url === '') return 'refused'
+    const request: WebPaymentRequest = { order_no: payment.orderNo, pay_method: payment.payMethod, device, next: payment.next, quit: payment.quit }
+    const reply = await ask<WebPaymentReply>('POST', webPayment.path, request)
+    if (!isSuccess(reply.code) || typeof reply.url !== 'string' || reply.url === '') {
+      // In WeChat the server says what to do instead (sign in with WeChat first).
+      if (device === 'wechat' && typeof reply.msg === 'string' && reply.msg !== '') showToast({ title: reply.msg, icon: 'none', duration: 3000 })
+      return 'refused'
+    }
+    if (reply.kind === 'jsapi' && reply.jsapi) {
+      const bridge = await readyBridge(weixinBridge)
+      if (!bridge) return 'refused'
+      const answer = await payInWeChat(bridge, reply.jsapi)
+      if (answer === 'cancel') throw { ...PAYMENT_CANCELLED }
+      if (answer === 'fail') return 'refused'
+      // WeChat's word is not the server's: the result screen waits for the server's.
+      openResult(routeOf(reply.url))
+      return new Promise<never>(() => {})
+    }
     if (reply.kind === 'qrcode') {
       await presentCode({ provider: payment.provider, code: reply.url, amount: reply.amount ?? '' }, () => orderIsPaid(payment.orderNo))
       return 'paid'

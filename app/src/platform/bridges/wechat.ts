@@ -1,5 +1,7 @@
+import { wechatOptions, wechatWebAuthorizePath, type WechatOptionsReply } from '@quelmora/contract/wechat'
 import { platformSettings } from '@/platform/platformSettings'
 import { request } from '@/platform/http'
+import { showModal } from '@/platform/feedback'
 import { recentSandboxIdentities, rememberSandboxIdentity, type SandboxIdentity } from './wechatSandboxIdentities'
 
 /** The WeChat user as the sign-in hands it over; stored whole until the account is bound. */
@@ -91,12 +93,45 @@ const loadSandboxSheet: ShowSandboxSheet = async (sheet) => {
   return showWeChatSandboxSheet(sheet)
 }
 
+/** Said outside WeChat's browser by a server with real WeChat accounts. */
+export const WECHAT_ELSEWHERE = {
+  title: '微信登录',
+  content: '微信登录仅能在微信内打开本页面或在App中使用。请使用手机号登录。',
+  confirmText: '使用手机号登录',
+} as const
+
+/** How the server signs in with WeChat; a server that cannot say is taken for a sandbox, as before it could. */
+export async function askWeChatOptions(): Promise<WechatOptionsReply> {
+  try {
+    const response = await request<WechatOptionsReply>({ url: platformSettings().serviceBaseUrl + wechatOptions.path, method: 'GET' })
+    const reply = response.data
+    if (response.statusCode === 200 && reply && (reply.code === 200 || String(reply.code) === '200') && typeof reply.provider === 'string') return reply
+  } catch {
+    // Below.
+  }
+  return { code: 200, provider: 'sandbox', web_sign_in: false }
+}
+
+export interface WebWeChatOptions {
+  userAgent?: () => string
+  /** Hands the browser to the server, which sends it on to WeChat's consent page. */
+  leave?: (url: string) => void
+  /** How the server signs in with WeChat (`askWeChatOptions`); left out: the sandbox. */
+  options?: () => Promise<WechatOptionsReply>
+}
+
+const sandboxOnly = async (): Promise<WechatOptionsReply> => ({ code: 200, provider: 'sandbox', web_sign_in: false })
+
 /**
- * The browser has no WeChat: a clearly labelled sandbox sheet stands in for WeChat's own
- * consent screen, and the service's sandbox provider issues a signed identity for the test
- * user the sheet names. A native shell installs the real SDK behind the same interface.
+ * In a browser: with the server's sandbox, a clearly labelled sandbox sheet stands in for
+ * WeChat's own consent screen, and the service's sandbox provider issues a signed identity for
+ * the test user the sheet names. With real WeChat accounts, inside WeChat's own browser the
+ * official account's sign-in runs (the browser goes to WeChat and comes back to the sign-in
+ * screen with the profile); anywhere else WeChat cannot sign in, which the user is told, with
+ * the phone sign-in offered instead. A native shell installs the real SDK behind the same interface.
  */
-export function createWebWeChat(showSheet: ShowSandboxSheet = loadSandboxSheet): WeChatBridge {
+export function createWebWeChat(showSheet: ShowSandboxSheet = loadSandboxSheet, web: WebWeChatOptions = {}): WeChatBridge {
+  const { userAgent = () => navigator.userAgent, leave = (url) => window.location.assign(url), options = sandboxOnly } = web
   let open = false
   return {
     async authorize() {
@@ -104,6 +139,16 @@ export function createWebWeChat(showSheet: ShowSandboxSheet = loadSandboxSheet):
       if (open) throw { errMsg: 'authorize:fail already in progress' } satisfies WeChatFailure
       open = true
       try {
+        const way = await options()
+        if (way.provider !== 'sandbox') {
+          if (way.provider === 'oauth' && way.web_sign_in && /MicroMessenger/i.test(userAgent())) {
+            leave(platformSettings().serviceBaseUrl + wechatWebAuthorizePath)
+            // The browser is on its way to WeChat; the sign-in screen takes over when it is back.
+            return await new Promise<never>(() => {})
+          }
+          await showModal({ ...WECHAT_ELSEWHERE, showCancel: false })
+          throw { errMsg: 'authorize:fail unavailable here' } satisfies WeChatFailure
+        }
         const profile = await showSheet({
           recent: recentSandboxIdentities(),
           async confirm(identity) {

@@ -79,3 +79,25 @@ export const refundSentReply = consoleReply({
   status: fields.oneOf(gatewayRefundStatuses),
   failure: textOrNull(),
 })
+
+export const orderNoParams = requestObject({ order_no: fields.text(64, { minLength: 1 }) })
+
+/** An order that bought something, with its payment and what was sent back of it through the gateway. */
+export const paidOrder = Type.Object({
+  order_no: Type.String(),
+  goods_name: Type.String(),
+  phone: Type.String(),
+  provider: Type.String(),
+  pay_method: Type.String(),
+  trade_no: Type.String(),
+  paid_text: Type.String(),
+  paid_at: moment(),
+  /** Paid less what refunds sent (and not failed) cover. */
+  refundable_text: Type.String(),
+  /** When all of the payment came back; null until then. */
+  refunded_at: momentOrNull(),
+  sent: Type.Array(sentRefund),
+})
+export type PaidOrder = Static<typeof paidOrder>
+
+export const paidOrderReply = consoleReply({ order: paidOrder })

@@ -45,6 +45,8 @@ export interface OrderRecord {
   reviewed?: true
   /** Money of this order being paid back ("退款中") or paid back ("已退款"); absent when none. */
   refund?: { state: '退款中' | '已退款'; amount: string }
+  /** True once all of the order's payment came back through its gateway; otherwise absent. */
+  refunded?: true
 }
 
 const secondsOf = (moment: number | string) => Math.floor(Number(moment) / 1000)
@@ -62,7 +64,7 @@ export async function listOwnOrders(db: Kysely<Database>, userId: number, now: n
     .selectFrom('orders')
     .select([
       'id', 'order_no', 'goods_name', 'goods_pic', 'type_type', 'status', 'unit_price_cents', 'amount_cents', 'deposit_cents',
-      'share_num', 'created_at', 'paid_at', 'fulfilled_at', 'hold_until', 'item_id',
+      'share_num', 'created_at', 'paid_at', 'fulfilled_at', 'hold_until', 'item_id', 'refunded_at',
     ])
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
@@ -100,6 +102,7 @@ export async function listOwnOrders(db: Kysely<Database>, userId: number, now: n
       },
       ...(row.status === 'fulfilled' ? { balance_settled: true as const } : {}),
       ...(proof ? { service_proof: proof } : {}),
+      ...(row.refunded_at !== null ? { refunded: true as const } : {}),
       ...(refund ? { refund: refund.owedCents > 0 ? { state: '退款中' as const, amount: centsToText(refund.owedCents) } : { state: '已退款' as const, amount: centsToText(refund.returnedCents) } } : {}),
       ...(wasReviewed ? { reviewed: true as const } : orderIsReviewable(row, proof !== undefined) ? { can_review: true as const } : {}),
     }

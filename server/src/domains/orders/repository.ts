@@ -21,10 +21,10 @@ export async function findOwnOrder(db: Kysely<Database>, userId: number, orderNo
 }
 
 /** Gives the unpaid order its newest order string: the method chosen and the string's reference. */
-export async function setOrderPayment(db: Kysely<Database>, orderId: number, payMethod: number, reference: string): Promise<boolean> {
+export async function setOrderPayment(db: Kysely<Database>, orderId: number, payMethod: number, reference: string, at: number): Promise<boolean> {
   const result = await db
     .updateTable('orders')
-    .set({ paytype: payMethod, payment_ref: reference })
+    .set({ paytype: payMethod, payment_ref: reference, payment_ref_at: at, payment_checked_at: null })
     .where('id', '=', orderId)
     .where('status', '=', 'unpaid')
     .executeTakeFirst()

@@ -67,10 +67,8 @@ export async function sendRefund(
 ): Promise<RefundAttempt> {
   const { db, now } = context
   const at = now.getTime()
-  if (!Number.isSafeInteger(request.amountCents) || request.amountCents <= 0) throw new RefusalError('请填写退款金额')
-  const reason = request.reason.trim()
-  if (reason === '') throw new RefusalError('请填写退款原因')
-  const refundNo = `RF${randomName(12)}`
+  const reason = checkedRefundRequest(request)
+  const refundNo = newRefundNo()
   await db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('refunds').select(['id', 'status', 'provider', 'amount_cents', 'sent_cents', 'trade_no']).where('id', '=', refundId).executeTakeFirst()
     if (!row) throw new RefusalError('退款记录不存在')
@@ -102,30 +100,57 @@ export async function sendRefund(
   return attemptRefund(context, refundNo)
 }
 
+/** A refund's amount (positive whole cents) and its reason (trimmed, not empty), or a refusal. */
+export function checkedRefundRequest(request: { amountCents: number; reason: string }): string {
+  if (!Number.isSafeInteger(request.amountCents) || request.amountCents <= 0) throw new RefusalError('请填写退款金额')
+  const reason = request.reason.trim()
+  if (reason === '') throw new RefusalError('请填写退款原因')
+  return reason
+}
+
+export const newRefundNo = () => `RF${randomName(12)}`
+
+/** Whether a payment of `providerName` can be sent back through the payment provider running now. */
+export const canRefundThrough = (provider: PaymentProvider, providerName: string) => senderFor(provider, providerName) !== null
+
+/** The audit target of a sent refund: the kept payment's register entry, or the order it paid for. */
+const auditTargetOf = (sent: { refund_id: number | null; order_id: number }) =>
+  sent.refund_id !== null ? `refund:${sent.refund_id}` : `order:${sent.order_id}`
+
+/** A sent refund with the payment it sends back, kept (`refund_id`) or the order's own (`payment_id`). */
+async function sentRefundNamed(db: Kysely<Database>, refundNo: string) {
+  const sent = await db.selectFrom('gateway_refunds')
+    .select(['refund_id', 'payment_id', 'amount_cents', 'reason', 'status', 'failure', 'requested_by'])
+    .where('refund_no', '=', refundNo)
+    .executeTakeFirst()
+  if (!sent) return undefined
+  const paid = sent.refund_id !== null
+    ? await db.selectFrom('refunds').select(['order_id', 'provider', 'trade_no', 'amount_cents']).where('id', '=', sent.refund_id).executeTakeFirstOrThrow()
+    : await db.selectFrom('payments').select(['order_id', 'provider', 'trade_no', 'amount_cents']).where('id', '=', sent.payment_id ?? -1).executeTakeFirstOrThrow()
+  return { ...sent, order_id: paid.order_id, provider: paid.provider, trade_no: paid.trade_no, total_cents: paid.amount_cents }
+}
+
 /** Sends a refund that is still processing once more, under its own number (a gateway that failed to answer). */
 export async function retryRefund(context: RefundContext, operator: Operator, refundNo: string): Promise<RefundAttempt> {
-  const row = await context.db.selectFrom('gateway_refunds').select(['refund_id', 'status']).where('refund_no', '=', refundNo).executeTakeFirst()
+  const row = await sentRefundNamed(context.db, refundNo)
   if (!row) throw new RefusalError('退款记录不存在')
   if (row.status !== 'processing') throw new RefusalError('该笔退款已有结果')
-  await recordAudit(context.db, operator, { action: 'refund.retry', target: `refund:${row.refund_id}`, before: null, after: { refund_no: refundNo } }, context.now.getTime())
+  await recordAudit(context.db, operator, { action: 'refund.retry', target: auditTargetOf(row), before: null, after: { refund_no: refundNo } }, context.now.getTime())
   return attemptRefund(context, refundNo)
 }
 
-async function attemptRefund(context: RefundContext, refundNo: string): Promise<RefundAttempt> {
+/** Asks the gateway to pay back a refund written down as processing; its answer settles it (or leaves it processing). */
+export async function attemptRefund(context: RefundContext, refundNo: string): Promise<RefundAttempt> {
   const { db, now, log } = context
-  const row = await db
-    .selectFrom('gateway_refunds')
-    .innerJoin('refunds', 'refunds.id', 'gateway_refunds.refund_id')
-    .innerJoin('orders', 'orders.id', 'refunds.order_id')
-    .select(['gateway_refunds.amount_cents', 'gateway_refunds.reason', 'gateway_refunds.status', 'gateway_refunds.failure', 'refunds.provider', 'refunds.trade_no', 'refunds.amount_cents as total_cents', 'orders.order_no'])
-    .where('gateway_refunds.refund_no', '=', refundNo)
-    .executeTakeFirstOrThrow()
+  const row = await sentRefundNamed(db, refundNo)
+  if (!row) throw new RefusalError('退款记录不存在')
   if (row.status !== 'processing') return { refund_no: refundNo, status: row.status, failure: row.failure }
   const send = senderFor(context.provider, row.provider)
   if (!send) throw new RefusalError(refundChannelOffRefusal)
+  const order = await db.selectFrom('orders').select('order_no').where('id', '=', row.order_id).executeTakeFirstOrThrow()
   let outcome: GatewayRefundOutcome
   try {
-    outcome = await send({ orderNo: row.order_no, tradeNo: row.trade_no, refundNo, amountCents: row.amount_cents, totalCents: row.total_cents, reason: row.reason }, now)
+    outcome = await send({ orderNo: order.order_no, tradeNo: row.trade_no, refundNo, amountCents: row.amount_cents, totalCents: row.total_cents, reason: row.reason }, now)
   } catch (error) {
     if (!(error instanceof GatewayError)) throw error
     // Nothing is known: the refund stays processing under its number, for the console to send again.
@@ -143,7 +168,7 @@ async function attemptRefund(context: RefundContext, refundNo: string): Promise<
 /**
  * A refund's end, once (a conditional update from processing): a failed one gives its amount
  * back to what may still be sent; when what succeeded covers the whole payment, the kept
- * payment is refunded.
+ * payment is refunded (an order's payment: see `settleOrderPaymentRefund`).
  */
 export async function settleGatewayRefund(
   db: Kysely<Database>,
@@ -163,7 +188,11 @@ export async function settleGatewayRefund(
       .where('status', '=', 'processing')
       .executeTakeFirst()
     if (Number(settled.numUpdatedRows) !== 1) return false
-    const row = await trx.selectFrom('gateway_refunds').select(['refund_id', 'amount_cents', 'requested_by']).where('refund_no', '=', refundNo).executeTakeFirstOrThrow()
+    const row = await trx.selectFrom('gateway_refunds').select(['refund_id', 'payment_id', 'amount_cents', 'requested_by']).where('refund_no', '=', refundNo).executeTakeFirstOrThrow()
+    if (row.refund_id === null) {
+      await settleOrderPaymentRefund(trx, { paymentId: row.payment_id ?? -1, amountCents: row.amount_cents }, outcome.state, at)
+      return true
+    }
     if (outcome.state === 'failed') {
       await trx.updateTable('refunds').set((eb) => ({ sent_cents: eb('sent_cents', '-', row.amount_cents) })).where('id', '=', row.refund_id).execute()
       return true
@@ -183,6 +212,32 @@ export async function settleGatewayRefund(
       .execute()
     return true
   })
+}
+
+/**
+ * The end of a refund of an order's payment, inside its settling transaction: a failed one gives
+ * its amount back to what may still be sent; once what succeeded covers the whole payment, the
+ * order is refunded (once), which takes it out of its month's sales.
+ */
+async function settleOrderPaymentRefund(
+  trx: Kysely<Database>,
+  sent: { paymentId: number; amountCents: number },
+  state: 'succeeded' | 'failed',
+  at: number,
+): Promise<void> {
+  if (state === 'failed') {
+    await trx.updateTable('payments').set((eb) => ({ refunded_cents: eb('refunded_cents', '-', sent.amountCents) })).where('id', '=', sent.paymentId).execute()
+    return
+  }
+  const payment = await trx.selectFrom('payments').select(['order_id', 'amount_cents']).where('id', '=', sent.paymentId).executeTakeFirstOrThrow()
+  const paidBack = await trx
+    .selectFrom('gateway_refunds')
+    .select((eb) => eb.fn.sum<number>('amount_cents').as('cents'))
+    .where('payment_id', '=', sent.paymentId)
+    .where('status', '=', 'succeeded')
+    .executeTakeFirstOrThrow()
+  if (Number(paidBack.cents) < payment.amount_cents) return
+  await trx.updateTable('orders').set({ refunded_at: at }).where('id', '=', payment.order_id).where('refunded_at', 'is', null).execute()
 }
 
 /**
@@ -211,6 +266,60 @@ export async function receiveRefundNotification(
     : { state: 'failed' as const, failure: check.failure ?? 'CLOSED' }
   await settleGatewayRefund(db, check.refundNo, outcome, now.getTime())
   return gateway.acknowledgement(true)
+}
+
+/** How long a refund left processing waits before its gateway is asked about it, and between two questions. */
+export const refundPollMs = 5 * 60 * 1000
+
+/**
+ * Refunds left processing (no answer, or a gateway that settles later and whose notification
+ * has not come) are asked about at their gateway until they end: settled either way, or sent
+ * again under their own number when the gateway never got them. Each question is claimed by a
+ * conditional update on when it was last asked, so however many servers run this, one asks.
+ * Answers how many were settled.
+ */
+export async function followProcessingRefunds(context: RefundContext, limit = 20): Promise<number> {
+  const { db, provider, log } = context
+  const at = context.now.getTime()
+  const due = await db.selectFrom('gateway_refunds')
+    .select(['refund_no', 'polled_at'])
+    .where('status', '=', 'processing')
+    .where('requested_at', '<=', at - refundPollMs)
+    .where((eb) => eb.or([eb('polled_at', 'is', null), eb('polled_at', '<=', at - refundPollMs)]))
+    .orderBy('requested_at').orderBy('id')
+    .limit(limit)
+    .execute()
+  let settled = 0
+  for (const row of due) {
+    const claim = await db.updateTable('gateway_refunds')
+      .set({ polled_at: at })
+      .where('refund_no', '=', row.refund_no)
+      .where('status', '=', 'processing')
+      .where((eb) => (row.polled_at === null ? eb('polled_at', 'is', null) : eb('polled_at', '=', row.polled_at)))
+      .executeTakeFirst()
+    if (Number(claim.numUpdatedRows) !== 1) continue
+    const sent = await sentRefundNamed(db, row.refund_no)
+    const gateway = sent && provider instanceof GatewayPayments ? provider.gatewayNamed(sent.provider) : null
+    if (!sent || !gateway) continue
+    const order = await db.selectFrom('orders').select('order_no').where('id', '=', sent.order_id).executeTakeFirstOrThrow()
+    let outcome: Awaited<ReturnType<PaymentGateway['queryRefund']>>
+    try {
+      outcome = await gateway.queryRefund({ orderNo: order.order_no, tradeNo: sent.trade_no, refundNo: row.refund_no }, context.now)
+    } catch (error) {
+      if (!(error instanceof GatewayError)) throw error
+      log.warn({ refundNo: row.refund_no, gateway: sent.provider, reason: error.message }, 'refund query got no answer')
+      continue
+    }
+    if (outcome.state === 'not_found') {
+      // The send never reached the gateway: the same number again, which it pays once.
+      const attempt = await attemptRefund(context, row.refund_no)
+      if (attempt.status !== 'processing') settled += 1
+      continue
+    }
+    if (outcome.state === 'processing') continue
+    if (await settleGatewayRefund(db, row.refund_no, outcome, at)) settled += 1
+  }
+  return settled
 }
 
 /**

@@ -91,3 +91,59 @@ export async function gatewayPaymentStatus(
     return { paid: false, order_no: order.order_no }
   }
 }
+
+/** How long past its own time an order string waits for its notification before the gateway is asked. */
+export const unansweredGraceMs = 5 * 60 * 1000
+
+/**
+ * Order strings nobody answered past their time (no notification, nobody back at the result
+ * screen) are taken up with their gateway: a payment it has is settled as a notification would
+ * be; otherwise the order is closed there and its string voided here, so it can pay nothing
+ * later. Each order is claimed by a conditional update, so across servers one asks; a gateway
+ * that does not answer leaves it for the next round.
+ */
+export async function reconcileUnansweredOrders(
+  context: { db: Kysely<Database>; payments: GatewayPayments; now: Date; orderTtlSeconds: number; log: Logger },
+  limit = 20,
+): Promise<{ settled: number; closed: number }> {
+  const { db, payments, now, log } = context
+  const at = now.getTime()
+  const due = await db.selectFrom('orders')
+    .select(['id', 'order_no', 'paytype', 'payment_ref'])
+    .where('paid_at', 'is', null)
+    .where('payment_ref', 'is not', null)
+    .where('payment_checked_at', 'is', null)
+    .where('payment_ref_at', '<=', at - context.orderTtlSeconds * 1000 - unansweredGraceMs)
+    .orderBy('payment_ref_at').orderBy('id')
+    .limit(limit)
+    .execute()
+  const done = { settled: 0, closed: 0 }
+  for (const row of due) {
+    const gateway = payments.gatewayFor(row.paytype)
+    if (!gateway || row.payment_ref === null) continue
+    const claim = await db.updateTable('orders')
+      .set({ payment_checked_at: at })
+      .where('id', '=', row.id)
+      .where('payment_ref', '=', row.payment_ref)
+      .where('payment_checked_at', 'is', null)
+      .where('paid_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(claim.numUpdatedRows) !== 1) continue
+    try {
+      const state = await gateway.queryOrder(row.order_no, now)
+      if (state.state === 'paid') {
+        await settleVerified(db, state.payment, now)
+        done.settled += 1
+        continue
+      }
+      if (state.state === 'unpaid') await gateway.closeOrder(row.order_no, now)
+      await db.updateTable('orders').set({ payment_ref: null }).where('id', '=', row.id).where('payment_ref', '=', row.payment_ref).where('paid_at', 'is', null).execute()
+      done.closed += 1
+    } catch (error) {
+      if (!(error instanceof GatewayError)) throw error
+      log.warn({ gateway: gateway.name, orderNo: row.order_no, reason: error.message }, 'unanswered order string: the gateway did not answer')
+      await db.updateTable('orders').set({ payment_checked_at: null }).where('id', '=', row.id).where('payment_checked_at', '=', at).execute()
+    }
+  }
+  return done
+}

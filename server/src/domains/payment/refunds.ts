@@ -1,4 +1,4 @@
-import type { Refund, RefundExportQuery } from '@quelmora/contract/console/refunds'
+import type { Refund, RefundExportQuery, SentRefund } from '@quelmora/contract/console/refunds'
 import type { Kysely } from 'kysely'
 import type { Database, GatewayRefundStatus, GatewayRefundsTable, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
@@ -20,7 +20,7 @@ export const refundReasonText: Record<string, string> = {
 export const payMethodText = (method: number) => (method === 1 ? '微信支付' : method === 2 ? '支付宝' : '其他')
 
 type SentRow = Pick<GatewayRefundsTable, 'refund_no' | 'amount_cents' | 'reason' | 'failure' | 'requested_by'> & {
-  refund_id: number; status: GatewayRefundStatus; requested_at: number
+  status: GatewayRefundStatus; requested_at: number
 }
 
 export function refundReply(row: {
@@ -45,17 +45,20 @@ export function refundReply(row: {
     refunded_at: row.refunded_at === null ? null : Number(row.refunded_at),
     refunded_by: row.refunded_by,
     refundable_text: centsToText(row.status === 'pending' ? row.amount_cents - row.sent_cents : 0),
-    sent: sent.map((each) => ({
-      refund_no: each.refund_no,
-      amount_text: centsToText(each.amount_cents),
-      reason: each.reason,
-      status: each.status,
-      failure: each.failure,
-      requested_by: each.requested_by,
-      requested_at: Number(each.requested_at),
-    })),
+    sent: sent.map(sentRefundReply),
   }
 }
+
+/** A refund sent to a gateway, as the console reads it. */
+export const sentRefundReply = (each: SentRow): SentRefund => ({
+  refund_no: each.refund_no,
+  amount_text: centsToText(each.amount_cents),
+  reason: each.reason,
+  status: each.status,
+  failure: each.failure,
+  requested_by: each.requested_by,
+  requested_at: Number(each.requested_at),
+})
 
 /** Payments that bought nothing: pending first by when the money came, or those already paid back. */
 export async function listRefunds(

@@ -8,6 +8,17 @@ export async function insertPayment(db: Kysely<Database>, payment: Insertable<Pa
   await db.insertInto('payments').values(payment).execute()
 }
 
+/** The user's openid of a WeChat account (the official account's, for JSAPI), when their WeChat sign-in came through it. */
+export async function webOpenIdOf(db: Kysely<Database>, userId: number, appId: string): Promise<string | undefined> {
+  const row = await db.selectFrom('users')
+    .innerJoin('wechat_accounts', 'wechat_accounts.open_id', 'users.wechat_openid')
+    .select('wechat_accounts.open_id')
+    .where('users.id', '=', userId)
+    .where('wechat_accounts.app_id', '=', appId)
+    .executeTakeFirst()
+  return row?.open_id
+}
+
 export async function findPaymentOfOrder(db: Kysely<Database>, orderId: number): Promise<{ trade_no: string } | undefined> {
   return db.selectFrom('payments').select('trade_no').where('order_id', '=', orderId).executeTakeFirst()
 }
@@ -90,6 +101,15 @@ export async function sentRefundsOf(db: Kysely<Database>, refundIds: number[]) {
     .execute()
 }
 
+/** The refunds sent to a gateway for an order's own payment, oldest first. */
+export async function sentRefundsOfPayment(db: Kysely<Database>, paymentId: number) {
+  return db.selectFrom('gateway_refunds')
+    .select(['refund_no', 'amount_cents', 'reason', 'status', 'failure', 'requested_by', 'requested_at'])
+    .where('payment_id', '=', paymentId)
+    .orderBy('requested_at').orderBy('id')
+    .execute()
+}
+
 /** Pending to refunded, once: false when it was no longer pending. */
 export async function markRefunded(db: Kysely<Database>, id: number, at: number, operatorName: string): Promise<boolean> {
   const result = await db
@@ -136,12 +156,19 @@ export async function pendingRefundTotals(db: Kysely<Database>): Promise<{ count
 }
 
 /**
- * What the family is owed back per order: money kept for refund and not yet confirmed paid back
- * (退款中), and what was (已退款). Orders without kept money are absent.
+ * What the family is owed back per order: money kept for refund and not yet confirmed paid back,
+ * with refunds of the order's own payment still on their way (退款中), and what came back
+ * (已退款). Orders with neither are absent.
  */
 export async function refundStandingOfOrders(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, { owedCents: number; returnedCents: number }>> {
   const standing = new Map<number, { owedCents: number; returnedCents: number }>()
   if (orderIds.length === 0) return standing
+  const add = (orderId: number, owedCents: number, returnedCents: number) => {
+    const entry = standing.get(orderId) ?? { owedCents: 0, returnedCents: 0 }
+    entry.owedCents += owedCents
+    entry.returnedCents += returnedCents
+    standing.set(orderId, entry)
+  }
   const kept = await db.selectFrom('refunds').select(['id', 'order_id', 'amount_cents', 'status']).where('order_id', 'in', orderIds).execute()
   const sent = await db.selectFrom('gateway_refunds').select(['refund_id', 'amount_cents'])
     .where('refund_id', 'in', kept.length > 0 ? kept.map((row) => row.id) : [-1]).where('status', '=', 'succeeded').execute()
@@ -149,10 +176,14 @@ export async function refundStandingOfOrders(db: Kysely<Database>, orderIds: num
     const sentBack = sent.filter((each) => each.refund_id === row.id).reduce((sum, each) => sum + each.amount_cents, 0)
     // Recorded by hand, or settled by the gateway in full: all of it is back.
     const returned = row.status === 'refunded' ? row.amount_cents : sentBack
-    const entry = standing.get(row.order_id) ?? { owedCents: 0, returnedCents: 0 }
-    entry.owedCents += row.amount_cents - returned
-    entry.returnedCents += returned
-    standing.set(row.order_id, entry)
+    add(row.order_id, row.amount_cents - returned, returned)
   }
+  const ofPayments = await db.selectFrom('gateway_refunds')
+    .innerJoin('payments', 'payments.id', 'gateway_refunds.payment_id')
+    .select(['payments.order_id', 'gateway_refunds.amount_cents', 'gateway_refunds.status'])
+    .where('payments.order_id', 'in', orderIds)
+    .where('gateway_refunds.status', '!=', 'failed')
+    .execute()
+  for (const row of ofPayments) add(row.order_id, row.status === 'processing' ? row.amount_cents : 0, row.status === 'succeeded' ? row.amount_cents : 0)
   return standing
 }

@@ -14,7 +14,7 @@ import { paidOrderMessage, postMessage } from '../messages/service'
 import { findOrderByNumber, findOwnOrder, markOrderPaid, setOrderPayment, voidOtherReadingOrderStrings } from '../orders/repository'
 import { orderNotFound } from '../orders/service'
 import { findOwnReading, unlockReading } from '../reading/repository'
-import { findPaymentOfOrder, insertPayment, insertRefund } from './repository'
+import { findPaymentOfOrder, insertPayment, insertRefund, webOpenIdOf } from './repository'
 
 /** Refuses an order that cannot be paid now, with the reason the user should read. */
 export const orderLapsedRefusal = '订单已超时取消，请重新下单'
@@ -59,7 +59,7 @@ async function startPayment<T>(
   const reference = randomName(12)
   const made = await make({ orderNo: order.order_no, amountCents: order.deposit_cents, payMethod, subject: order.goods_name, reference })
   await db.transaction().execute(async (trx) => {
-    if (!(await setOrderPayment(trx, order.id, payMethod, reference))) throw new RefusalError('订单已支付，请勿重复支付')
+    if (!(await setOrderPayment(trx, order.id, payMethod, reference, context.now.getTime()))) throw new RefusalError('订单已支付，请勿重复支付')
     if (order.type_type === OrderType.paidReading && order.reading_id !== null) {
       await voidOtherReadingOrderStrings(trx, order.reading_id, order.id)
     }
@@ -81,6 +81,10 @@ export async function paymentOrderString(
 }
 
 export const gatewayUnavailableRefusal = '支付服务暂时不可用，请稍后再试'
+/** Inside WeChat's browser only WeChat Pay opens (JSAPI); Alipay's cashier does not. */
+export const inWeChatRefusal = '请点击右上角菜单，在浏览器中打开后付款'
+/** JSAPI pays for the payer's openid of the official account, which only a WeChat sign-in in WeChat's browser gives. */
+export const wechatSignInFirstRefusal = '请先在微信中使用微信登录，再付款'
 
 /** Where a web payment returns and where its cashier's "back" leads, as the app names them. */
 export interface WebPaymentPlaces {
@@ -104,10 +108,16 @@ export async function webPayment(
   orderNo: string,
   payMethod: number,
   places: WebPaymentPlaces,
-): Promise<{ order_no: string; amount: string; kind: WebPayment['kind']; url: string }> {
+): Promise<{ order_no: string; amount: string; kind: WebPayment['kind']; url: string; jsapi?: WebPayment['jsapi'] }> {
   const { payments, returnBase, now } = context
   const gateway = payments.gatewayFor(payMethod)
   if (isMoneyPayMethod(payMethod) && !gateway) throw new RefusalError(payMethodOffRefusal)
+  let payerOpenId: string | undefined
+  if (places.device === 'wechat' && gateway) {
+    if (!gateway.jsapiAppId) throw new RefusalError(inWeChatRefusal)
+    payerOpenId = await webOpenIdOf(context.db, userId, gateway.jsapiAppId)
+    if (!payerOpenId) throw new RefusalError(wechatSignInFirstRefusal)
+  }
   const { made, order } = await startPayment(context, userId, orderNo, payMethod, (payment) => {
     // The app's own route syntax: values are taken as written, so the page decodes them.
     const query = `order_no=${encodeURIComponent(payment.orderNo)}&next=${encodeURIComponent(places.next)}`
@@ -116,6 +126,7 @@ export async function webPayment(
       returnUrl: `${returnBase}#/${paymentResultPage}?${query}`,
       quitUrl: `${returnBase}#/${places.quit}`,
       clientIp: places.clientIp,
+      ...(payerOpenId ? { payerOpenId } : {}),
     }
     return (gateway as PaymentGateway).createWebPayment(payment, web, now).catch((error: unknown) => {
       // Nothing was issued, so the order stays as it was and the payer may try again.
@@ -123,7 +134,7 @@ export async function webPayment(
       throw error
     })
   })
-  return { order_no: order.order_no, amount: centsToText(order.deposit_cents), kind: made.kind, url: made.url }
+  return { order_no: order.order_no, amount: centsToText(order.deposit_cents), kind: made.kind, url: made.url, ...(made.jsapi ? { jsapi: made.jsapi } : {}) }
 }
 
 /** A payment as the provider reports it, after the provider has verified it. */

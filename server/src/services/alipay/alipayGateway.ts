@@ -1,3 +1,4 @@
+import { billText, readAlipayBill, unzip, type BillLine } from '../tradeBills'
 import { AlipayRequestError, AlipaySdk } from 'alipay-sdk'
 import { centsToText, textToCents } from '@quelmora/contract/money'
 import { beijingTime, parseBeijingTime, privateKeyPem, publicKeyPem } from '../gatewayKeys'
@@ -184,6 +185,65 @@ export class AlipayGateway implements PaymentGateway {
     const subCode = text('sub_code') ?? ''
     if (text('code') === '20000' || subCode === 'ACQ.SYSTEM_ERROR') throw new GatewayError(`Alipay refund failed for now (${subCode})`, true)
     return { state: 'failed', failure: `${subCode} ${text('sub_msg') ?? text('msg') ?? ''}`.trim().slice(0, 200) }
+  }
+
+  /** alipay.data.dataservice.bill.downloadurl.query (trade), then the archive's detail file. */
+  async tradeBill(day: string): Promise<BillLine[]> {
+    let reply: Record<string, unknown>
+    try {
+      reply = await this.sdk.exec('alipay.data.dataservice.bill.downloadurl.query', { bizContent: { bill_type: 'trade', bill_date: day } }, { validateSign: true })
+    } catch (error) {
+      throw new GatewayError('Alipay bill query got no trustworthy answer', true, { cause: error })
+    }
+    if (reply.sub_code === 'isp.bill_not_exist') return []
+    const address = typeof reply.bill_download_url === 'string' ? reply.bill_download_url : ''
+    if (reply.code !== '10000' || !/^https?:\/\//.test(address)) throw new GatewayError(`Alipay gave no bill for ${day} (${String(reply.sub_code ?? reply.code ?? '')})`, true)
+    let archive: Buffer
+    try {
+      const answer = await fetch(address, { signal: AbortSignal.timeout(this.settings.timeoutMs * 4) })
+      if (!answer.ok) throw new Error(`HTTP ${answer.status}`)
+      archive = Buffer.from(await answer.arrayBuffer())
+    } catch (error) {
+      throw new GatewayError(`Alipay's bill of ${day} could not be downloaded`, true, { cause: error })
+    }
+    const detail = [...unzip(archive)].find(([name]) => name.includes('业务明细') && !name.includes('汇总'))
+    if (!detail) throw new GatewayError(`Alipay's bill of ${day} holds no detail`, false)
+    return readAlipayBill(billText(detail[1]))
+  }
+
+  /** alipay.trade.close; a trade Alipay never opened (the cashier was never reached) has nothing to close. */
+  async closeOrder(orderNo: string): Promise<void> {
+    let reply: Record<string, unknown>
+    try {
+      reply = await this.sdk.exec('alipay.trade.close', { bizContent: { out_trade_no: orderNo } }, { validateSign: true })
+    } catch (error) {
+      throw new GatewayError('Alipay trade close got no trustworthy answer', true, { cause: error })
+    }
+    if (reply.code === '10000' || reply.sub_code === 'ACQ.TRADE_NOT_EXIST') return
+    throw new GatewayError(`Alipay refused to close the trade (${String(reply.sub_code ?? reply.code ?? '')})`, reply.code === '20000')
+  }
+
+  /**
+   * alipay.trade.fastpay.refund.query: a refund Alipay knows has gone through (REFUND_SUCCESS,
+   * or no status with its amount); one it does not know never arrived and may be sent again.
+   */
+  async queryRefund(request: Pick<GatewayRefundRequest, 'orderNo' | 'tradeNo' | 'refundNo'>): Promise<GatewayRefundOutcome | { state: 'not_found' }> {
+    let reply: Record<string, unknown>
+    try {
+      reply = await this.sdk.exec(
+        'alipay.trade.fastpay.refund.query',
+        { bizContent: { out_trade_no: request.orderNo, trade_no: request.tradeNo, out_request_no: request.refundNo } },
+        { validateSign: true },
+      )
+    } catch (error) {
+      throw new GatewayError('Alipay refund query got no trustworthy answer', true, { cause: error })
+    }
+    const text = (key: string) => (typeof reply[key] === 'string' ? (reply[key] as string) : null)
+    if (text('code') !== '10000') throw new GatewayError(`Alipay refused the refund query (${text('sub_code') ?? text('code') ?? ''})`, true)
+    if (text('out_request_no') !== null && text('out_request_no') !== request.refundNo) throw new GatewayError('Alipay answered another refund', false)
+    const status = text('refund_status')
+    if (status === 'REFUND_SUCCESS' || (status === null && text('refund_amount') !== null)) return { state: 'succeeded', gatewayRefundId: text('trade_no') }
+    return { state: 'not_found' }
   }
 
   private payment(orderNo: string, tradeNo: string, amountCents: number, paidAt: string | undefined): VerifiedPayment {

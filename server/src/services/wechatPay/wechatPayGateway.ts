@@ -1,5 +1,7 @@
-import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
+import { createDecipheriv, createHash, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
 import type { PaymentOrder } from '../payment'
+import type { JsapiPayParameters } from '@quelmora/contract/webPayment'
+import { billText, readWeChatPayBill, type BillLine } from '../tradeBills'
 import {
   GatewayError,
   headerValue,
@@ -114,7 +116,7 @@ export class WeChatPayGateway implements PaymentGateway {
   }
 
   /** One prepay order; its reply's `field` (prepay_id, h5_url, code_url) or a GatewayError. */
-  private async prepay(kind: 'app' | 'h5' | 'native', payload: Record<string, unknown>, field: string, now: Date): Promise<string> {
+  private async prepay(kind: 'app' | 'h5' | 'native' | 'jsapi', payload: Record<string, unknown>, field: string, now: Date): Promise<string> {
     const reply = await this.call<Record<string, unknown>>('POST', `/v3/pay/transactions/${kind}`, now, payload)
     const value = reply.body[field]
     if (reply.status !== 200 || typeof value !== 'string' || value === '') {
@@ -134,10 +136,28 @@ export class WeChatPayGateway implements PaymentGateway {
    */
   async createWebPayment(order: PaymentOrder, web: WebPaymentRequest, now: Date): Promise<WebPayment> {
     const fields = this.transactionFields(order, this.settings.webAppId ?? this.settings.appId, now)
+    if (web.device === 'wechat') {
+      if (!this.jsapiAppId || !web.payerOpenId) throw new GatewayError('JSAPI payment needs the official account and the payer\'s openid', false)
+      const prepayId = await this.prepay('jsapi', { ...fields, payer: { openid: web.payerOpenId } }, 'prepay_id', now)
+      return { kind: 'jsapi', url: web.returnUrl, jsapi: this.jsapiParameters(this.jsapiAppId, prepayId, now) }
+    }
     if (web.device === 'desktop') return { kind: 'qrcode', url: await this.prepay('native', fields, 'code_url', now) }
     const h5Url = await this.prepay('h5', { ...fields, scene_info: { payer_client_ip: web.clientIp, h5_info: { type: 'Wap' } } }, 'h5_url', now)
     const separator = h5Url.includes('?') ? '&' : '?'
     return { kind: 'redirect', url: `${h5Url}${separator}redirect_url=${encodeURIComponent(web.returnUrl)}` }
+  }
+
+  /** JSAPI pays for openids of the official account, the web AppID. */
+  get jsapiAppId(): string | undefined {
+    return this.settings.webAppId
+  }
+
+  /** What WeixinJSBridge's getBrandWCPayRequest takes: paySign (RSA) over appId, timeStamp, nonceStr and package. */
+  jsapiParameters(appId: string, prepayId: string, now: Date): JsapiPayParameters {
+    const timeStamp = String(Math.floor(now.getTime() / 1000))
+    const nonceStr = this.nonce()
+    const pack = `prepay_id=${prepayId}`
+    return { appId, timeStamp, nonceStr, package: pack, signType: 'RSA', paySign: this.sign(`${appId}\n${timeStamp}\n${nonceStr}\n${pack}\n`) }
   }
 
   /** What the phone's WeChat SDK takes to open the cashier: signed over appid, timestamp, noncestr and prepayid. */
@@ -230,6 +250,60 @@ export class WeChatPayGateway implements PaymentGateway {
       default:
         return { state: 'processing', gatewayRefundId }
     }
+  }
+
+  /**
+   * GET /v3/bill/tradebill (ALL), then the file at its download_url: asked with our signature,
+   * answered unsigned, so checked against the SHA1 the signed reply gave.
+   */
+  async tradeBill(day: string, now: Date): Promise<BillLine[]> {
+    const reply = await this.call<{ download_url?: string; hash_type?: string; hash_value?: string; code?: string }>(
+      'GET', `/v3/bill/tradebill?bill_date=${encodeURIComponent(day)}&bill_type=ALL`, now,
+    )
+    if (reply.status === 400 && reply.body.code === 'NO_STATEMENT_EXIST') return []
+    if (reply.status !== 200 || !reply.body.download_url || reply.body.hash_type !== 'SHA1') {
+      throw new GatewayError(`WeChat Pay gave no bill for ${day} (HTTP ${reply.status} ${reply.body.code ?? ''})`, true)
+    }
+    const address = new URL(reply.body.download_url)
+    const path = `${address.pathname}${address.search}`
+    const timestamp = String(Math.floor(now.getTime() / 1000))
+    const nonce = this.nonce()
+    const signature = this.sign(`GET\n${path}\n${timestamp}\n${nonce}\n\n`)
+    let bill: Buffer
+    try {
+      const answer = await fetch(address, {
+        headers: { authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${this.settings.mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${timestamp}",serial_no="${this.settings.merchantSerialNo}"` },
+        signal: AbortSignal.timeout(this.settings.timeoutMs * 4),
+      })
+      if (!answer.ok) throw new Error(`HTTP ${answer.status}`)
+      bill = Buffer.from(await answer.arrayBuffer())
+    } catch (error) {
+      throw new GatewayError(`WeChat Pay's bill of ${day} could not be downloaded`, true, { cause: error })
+    }
+    if (createHash('sha1').update(bill).digest('hex') !== reply.body.hash_value?.toLowerCase()) {
+      throw new GatewayError(`WeChat Pay's bill of ${day} does not match its hash`, false)
+    }
+    return readWeChatPayBill(billText(bill))
+  }
+
+  /** POST /v3/pay/transactions/out-trade-no/{out_trade_no}/close: 204 when closed. */
+  async closeOrder(orderNo: string, now: Date): Promise<void> {
+    const reply = await this.call<{ code?: string }>('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}/close`, now, { mchid: this.settings.mchId })
+    if (reply.status !== 204 && reply.status !== 200) throw new GatewayError(`WeChat Pay refused to close the order (HTTP ${reply.status} ${reply.body?.code ?? ''})`, reply.status >= 500)
+  }
+
+  /** GET /v3/refund/domestic/refunds/{out_refund_no}: SUCCESS, CLOSED, or still on its way (PROCESSING, ABNORMAL). */
+  async queryRefund(request: Pick<GatewayRefundRequest, 'refundNo'>, now: Date): Promise<GatewayRefundOutcome | { state: 'not_found' }> {
+    const reply = await this.call<{ refund_id?: string; out_refund_no?: string; status?: string; code?: string }>(
+      'GET', `/v3/refund/domestic/refunds/${encodeURIComponent(request.refundNo)}`, now,
+    )
+    if (reply.status === 404 && reply.body.code === 'RESOURCE_NOT_EXISTS') return { state: 'not_found' }
+    if (reply.status !== 200) throw new GatewayError(`WeChat Pay refused the refund query (HTTP ${reply.status})`, reply.status >= 500)
+    if (reply.body.out_refund_no !== request.refundNo) throw new GatewayError('WeChat Pay answered another refund', false)
+    const gatewayRefundId = reply.body.refund_id ?? null
+    if (reply.body.status === 'SUCCESS') return { state: 'succeeded', gatewayRefundId }
+    if (reply.body.status === 'CLOSED') return { state: 'failed', failure: 'CLOSED' }
+    return { state: 'processing', gatewayRefundId }
   }
 
   /** A refund result, signed and encrypted like a payment notification and checked the same way. */
