@@ -83,20 +83,20 @@ export const refundSentReply = consoleReply({
 export const orderNoParams = requestObject({ order_no: fields.text(64, { minLength: 1 }) })
 
 /** An order that bought something, with its payment and what was sent back of it through the gateway. */
-export const paidOrder = Type.Object({
-  order_no: Type.String(),
-  goods_name: Type.String(),
-  phone: Type.String(),
-  provider: Type.String(),
-  pay_method: Type.String(),
-  trade_no: Type.String(),
-  paid_text: Type.String(),
+export const paidOrder = T.Object({
+  order_no: T.String(),
+  goods_name: T.String(),
+  phone: T.String(),
+  provider: T.String(),
+  pay_method: T.String(),
+  trade_no: T.String(),
+  paid_text: T.String(),
   paid_at: moment(),
   /** Paid less what refunds sent (and not failed) cover. */
-  refundable_text: Type.String(),
+  refundable_text: T.String(),
   /** When all of the payment came back; null until then. */
   refunded_at: momentOrNull(),
-  sent: Type.Array(sentRefund),
+  sent: T.Array(sentRefund),
 })
 export type PaidOrder = Static<typeof paidOrder>
 

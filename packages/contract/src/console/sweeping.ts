@@ -1,5 +1,7 @@
 import { graveRecord, sweepingPhoto, sweepingStateField } from '../graves'
-import { fields, requestObject, Type, type Static } from '../fields'
+import * as T from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
+import { fields, requestObject } from '../fields'
 import { consoleId, consoleReply, momentOrNull } from './common'
 
 // The sweeping jobs: the dispatch page of the office and the field page of the staff sent out.
@@ -17,74 +19,74 @@ export const sweepingViewLabels: Record<SweepingView, string> = {
   not_found: '找不到墓位',
 }
 
-const day = () => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+const day = () => T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 
 export const sweepingListQuery = requestObject({
-  view: Type.Optional(fields.oneOf(sweepingViews)),
-  day: Type.Optional(day()),
-  cemetery: Type.Optional(fields.text(64)),
+  view: T.Optional(fields.oneOf(sweepingViews)),
+  day: T.Optional(day()),
+  cemetery: T.Optional(fields.text(64)),
 })
 
 
-export const sweepingJobSummary = Type.Object({
-  id: Type.Integer(),
-  order_no: Type.String(),
-  goods_name: Type.String(),
+export const sweepingJobSummary = T.Object({
+  id: T.Integer(),
+  order_no: T.String(),
+  goods_name: T.String(),
   state: sweepingStateField,
   /** True when the job's last day has passed unfinished. */
-  late: Type.Boolean(),
-  due_today: Type.Boolean(),
-  from: Type.String(),
-  to: Type.String(),
-  cemetery_name: Type.String(),
-  place: Type.String(),
-  stone_names: Type.String(),
-  assignee_id: Type.Union([Type.Integer(), Type.Null()]),
-  assignee_name: Type.Union([Type.String(), Type.Null()]),
+  late: T.Boolean(),
+  due_today: T.Boolean(),
+  from: T.String(),
+  to: T.String(),
+  cemetery_name: T.String(),
+  place: T.String(),
+  stone_names: T.String(),
+  assignee_id: T.Union([T.Integer(), T.Null()]),
+  assignee_name: T.Union([T.String(), T.Null()]),
 })
 export type SweepingJobSummary = Static<typeof sweepingJobSummary>
 
 export const sweepingListReply = consoleReply({
-  jobs: Type.Array(sweepingJobSummary),
-  counts: Type.Object(Object.fromEntries(sweepingViews.map((view) => [view, Type.Integer()])) as Record<SweepingView, ReturnType<typeof Type.Integer>>),
-  cemeteries: Type.Array(Type.String()),
-  field_staff: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  jobs: T.Array(sweepingJobSummary),
+  counts: T.Object(Object.fromEntries(sweepingViews.map((view) => [view, T.Integer()])) as Record<SweepingView, ReturnType<typeof T.Integer>>),
+  cemeteries: T.Array(T.String()),
+  field_staff: T.Array(T.Object({ id: T.Integer(), name: T.String() })),
 })
 
-export const sweepingEvent = Type.Object({
-  action: Type.String(),
-  operator_name: Type.String(),
-  detail: Type.String(),
-  created_at: Type.Integer(),
+export const sweepingEvent = T.Object({
+  action: T.String(),
+  operator_name: T.String(),
+  detail: T.String(),
+  created_at: T.Integer(),
 })
 
-export const sweepingJobDetail = Type.Object({
+export const sweepingJobDetail = T.Object({
   ...sweepingJobSummary.properties,
   grave: graveRecord,
   arrived_at: momentOrNull(),
-  arrival_distance: Type.Union([Type.Number(), Type.Null()]),
-  arrival_reason: Type.Union([Type.String(), Type.Null()]),
+  arrival_distance: T.Union([T.Number(), T.Null()]),
+  arrival_reason: T.Union([T.String(), T.Null()]),
   finished_at: momentOrNull(),
-  note: Type.String(),
-  refund_due: Type.Union([Type.String(), Type.Null()]),
-  photos: Type.Array(sweepingPhoto),
-  events: Type.Array(sweepingEvent),
+  note: T.String(),
+  refund_due: T.Union([T.String(), T.Null()]),
+  photos: T.Array(sweepingPhoto),
+  events: T.Array(sweepingEvent),
 })
 export type SweepingJobDetail = Static<typeof sweepingJobDetail>
 
 export const sweepingJobReply = consoleReply({ job: sweepingJobDetail })
 
-export const sweepingOfOrderReply = consoleReply({ job: Type.Union([sweepingJobDetail, Type.Null()]) })
+export const sweepingOfOrderReply = consoleReply({ job: T.Union([sweepingJobDetail, T.Null()]) })
 
 /** `seen_assignee_id`: whom the page showed as assignee (null: nobody), so two dispatchers never overwrite each other unseen. */
-export const assignBody = requestObject({ assignee_id: consoleId(), seen_assignee_id: Type.Union([consoleId(), Type.Null()]) })
+export const assignBody = requestObject({ assignee_id: consoleId(), seen_assignee_id: T.Union([consoleId(), T.Null()]) })
 
-export const fieldJobsReply = consoleReply({ jobs: Type.Array(sweepingJobDetail), today: Type.String() })
+export const fieldJobsReply = consoleReply({ jobs: T.Array(sweepingJobDetail), today: T.String() })
 
 export const arrivalBody = requestObject({
-  latitude: Type.Number({ minimum: -90, maximum: 90 }),
-  longitude: Type.Number({ minimum: -180, maximum: 180 }),
-  reason: Type.Optional(fields.text(200)),
+  latitude: T.Number({ minimum: -90, maximum: 90 }),
+  longitude: T.Number({ minimum: -180, maximum: 180 }),
+  reason: T.Optional(fields.text(200)),
 })
 
 export const photoStageQuery = requestObject({ stage: fields.oneOf(['before', 'after', 'search']) })
