@@ -96,7 +96,7 @@ export async function consoleSweepingRoutes(app: FastifyInstance): Promise<void>
 
   api.post(
     '/field/jobs/:id/photos',
-    { ...field, schema: { params: idParams, querystring: photoStageQuery, response: { 200: sweepingJobReply } } },
+    { config: { ...field.config, uploadField: 'file' }, schema: { params: idParams, querystring: photoStageQuery, response: { 200: sweepingJobReply } } },
     async (request) => {
       const { operator } = signedInSession(request)
       const { id } = request.params
