@@ -25,6 +25,9 @@ const measureMs = Number(process.env.BENCH_SERVERS_SECONDS ?? 8) * 1000
 // in four (BENCH_SIGN_IN_EVERY), still many times what the app does.
 const signInEvery = Math.max(1, Number(process.env.BENCH_SIGN_IN_EVERY ?? 4))
 const pgBin = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin'
+// BENCH_SERVERS_PROFILE=1 prints, per count, the statements the database spent most time on
+// (pg_stat_statements on the bench's own cluster).
+const profile = process.env.BENCH_SERVERS_PROFILE === '1'
 
 /** A PostgreSQL cluster in a temporary folder, stopped and removed by `stop`. */
 function startCluster() {
@@ -40,7 +43,8 @@ function startCluster() {
   }
   pgRun('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8'])
   // Commits are not waited for on disk: the bench measures the servers, not this machine's disk.
-  const options = `-p ${clusterPort} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=200 -c shared_buffers=256MB -c synchronous_commit=off`
+  const options = `-p ${clusterPort} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=200 -c shared_buffers=256MB -c synchronous_commit=off` +
+    (profile ? ' -c shared_preload_libraries=pg_stat_statements -c pg_stat_statements.track=all -c pg_stat_statements.track_planning=on' : '')
   pgRun('pg_ctl', ['-D', data, '-o', options, '-l', join(folder, 'log'), '-w', 'start'])
   return {
     url: `postgres://postgres@127.0.0.1:${clusterPort}/postgres`,
@@ -135,13 +139,39 @@ Promise.all(families.map(visit)).then(() => {
 })
 `
 
-/** CPU seconds a process has used, all its threads (Linux; 0 elsewhere). */
+/** CPU seconds a process and the processes under it have used, all their threads (Linux; 0 elsewhere). */
 function cpuSeconds(pid) {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-    return (Number(fields[11]) + Number(fields[12])) / 100
-  } catch {
-    return 0
+  const stats = new Map()
+  for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const fields = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ')
+      stats.set(Number(entry), { parent: Number(fields[1]), seconds: (Number(fields[11]) + Number(fields[12])) / 100 })
+    } catch {
+      // gone meanwhile
+    }
+  }
+  // The server may run under a launcher (tsx): its children count as the server.
+  const within = (id) => id === pid || (stats.has(id) && id > 1 && within(stats.get(id).parent))
+  let total = 0
+  for (const [id, { seconds }] of stats) if (within(id)) total += seconds
+  return total
+}
+
+/** The statements of the round that took most of the database's time, with calls a second. */
+async function printStatements(client, seconds) {
+  // Planning and executing together: a statement sent afresh is planned afresh.
+  const { rows } = await client.query(`SELECT calls, total_exec_time + total_plan_time AS ms, total_plan_time AS plan_ms, query
+    FROM pg_stat_statements WHERE query NOT ILIKE '%pg_stat_statements%' ORDER BY 2 DESC LIMIT 15`)
+  const total = (await client.query('SELECT sum(total_exec_time + total_plan_time) AS ms, sum(total_plan_time) AS plan_ms, sum(calls) AS calls FROM pg_stat_statements')).rows[0]
+  const transactions = (await client.query(`SELECT coalesce(sum(calls), 0) AS n FROM pg_stat_statements WHERE query ILIKE 'begin%'`)).rows[0]
+  console.log(
+    `    statements: ${(Number(total.calls) / seconds).toFixed(0)} a second (${(Number(transactions.n) / seconds).toFixed(0)} of them BEGIN), ` +
+      `${(Number(total.ms) / seconds / 10).toFixed(0)}% of one core planning and executing (planning ${(Number(total.plan_ms) / seconds / 10).toFixed(0)}%); the dearest:`,
+  )
+  for (const row of rows) {
+    const share = ((row.ms / Number(total.ms)) * 100).toFixed(1).padStart(5)
+    const text = row.query.replace(/\s+/g, ' ').slice(0, 140)
+    console.log(`      ${share}%  ${(row.calls / seconds).toFixed(0).padStart(6)}/s  ${(row.ms / row.calls).toFixed(3)} ms (plan ${(row.plan_ms / row.calls).toFixed(3)})  ${text}`)
   }
 }
 
@@ -181,6 +211,7 @@ export async function serversFigures() {
     const client = new pg.Client({ connectionString: databaseUrl })
     await client.connect()
     await client.query('UPDATE catalogue_items SET stock = 10000000 WHERE kind = 2')
+    if (profile && cluster) await client.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements')
     const { rows } = await client.query('SELECT coalesce(max(id), 0) AS last FROM orders')
     const lastSeededOrder = Number(rows[0].last)
 
@@ -207,6 +238,7 @@ export async function serversFigures() {
       const cpuBefore = servers.slice(0, count).map((server) => cpuSeconds(server.pid))
       const clientBefore = process.cpuUsage()
       const databaseBefore = cluster?.cpuSeconds() ?? 0
+      if (profile && cluster) await client.query('SELECT pg_stat_statements_reset()')
       const results = await Promise.all(chunks.map((chunk) => loadOnce(chunk, bases, ids)))
       const seconds = (measureMs + warmupMs) / 1000
       const serverCpu = servers.slice(0, count).map((server, index) => `${Math.round(((cpuSeconds(server.pid) - cpuBefore[index]) / seconds) * 100)}%`)
@@ -231,6 +263,7 @@ export async function serversFigures() {
       )
       console.log(`    p50/p99 ms by call: ${perKind}`)
       console.log(`    CPU of each server ${serverCpu.join(', ')}, of the load ${loadCpu}${databaseCpu}; load average before: ${load.toFixed(1)} on ${os.availableParallelism()} cores`)
+      if (profile && cluster) await printStatements(client, seconds)
     }
     await client.end()
   } finally {
