@@ -25,9 +25,11 @@ const measureMs = Number(process.env.BENCH_SERVERS_SECONDS ?? 8) * 1000
 // in four (BENCH_SIGN_IN_EVERY), still many times what the app does.
 const signInEvery = Math.max(1, Number(process.env.BENCH_SIGN_IN_EVERY ?? 4))
 const pgBin = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin'
-// BENCH_SERVERS_PROFILE=1 prints, per count, the statements the database spent most time on
-// (pg_stat_statements on the bench's own cluster).
-const profile = process.env.BENCH_SERVERS_PROFILE === '1'
+// BENCH_SERVERS_PROFILE=1 prints, per count, the 15 statements the database spent most time on
+// (pg_stat_statements on the bench's own cluster); another number prints that many.
+const profileRows = Number(process.env.BENCH_SERVERS_PROFILE ?? 0)
+const profile = profileRows > 0
+const shownStatements = profileRows === 1 ? 15 : profileRows
 
 /** A PostgreSQL cluster in a temporary folder, stopped and removed by `stop`. */
 function startCluster() {
@@ -88,7 +90,9 @@ function call(server, method, path, body, family) {
       response.on('end', () => {
         let reply = null
         try { reply = JSON.parse(Buffer.concat(chunks).toString('utf8')) } catch {}
-        resolve({ ok: response.statusCode === 200 && reply !== null && reply.code !== 401, reply })
+        // A refusal (an order without stock, a session gone) answers 200 with another code: it
+        // is no work done, so it counts as a failure.
+        resolve({ ok: response.statusCode === 200 && reply !== null && reply.code === 200, reply })
       })
     })
     outgoing.on('error', () => resolve({ ok: false, reply: null }))
@@ -102,7 +106,7 @@ const steps = [
   ['search', (f) => ['GET', '/api/search_one?word=' + encodeURIComponent(ids.words[f.visits % ids.words.length])]],
   ['detail', (f) => ['GET', '/api/cemetery_show?id=' + ids.cemeteries[f.visits % ids.cemeteries.length]]],
   ['sign-in', (f) => ['POST', '/api/login', { phone: f.phone, password: f.password }]],
-  ['order', (f) => ['POST', '/api/aliPayApp', { type: 2, id: ids.goods[f.visits % ids.goods.length] }]],
+  ['order', (f) => ['POST', '/api/aliPayApp', { type: 2, paytype: 2, id: ids.goods[f.visits % ids.goods.length] }]],
   ['order list', (f) => ['GET', '/api/user/order_record']],
   ['hall', (f) => ['GET', '/api/user/getjsList?type=1']],
   ['hall', (f) => ['GET', '/api/user/getjsList?type=5']],
@@ -157,11 +161,23 @@ function cpuSeconds(pid) {
   return total
 }
 
+/** Busy and total CPU seconds of the whole machine so far (Linux; zeros elsewhere). */
+function machineSeconds() {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number)
+    const idle = fields[3] + (fields[4] ?? 0)
+    const total = fields.slice(0, 8).reduce((sum, value) => sum + value, 0)
+    return { busy: (total - idle) / 100, total: total / 100 }
+  } catch {
+    return { busy: 0, total: 0 }
+  }
+}
+
 /** The statements of the round that took most of the database's time, with calls a second. */
 async function printStatements(client, seconds) {
   // Planning and executing together: a statement sent afresh is planned afresh.
   const { rows } = await client.query(`SELECT calls, total_exec_time + total_plan_time AS ms, total_plan_time AS plan_ms, query
-    FROM pg_stat_statements WHERE query NOT ILIKE '%pg_stat_statements%' ORDER BY 2 DESC LIMIT 15`)
+    FROM pg_stat_statements WHERE query NOT ILIKE '%pg_stat_statements%' ORDER BY 2 DESC LIMIT $1`, [shownStatements])
   const total = (await client.query('SELECT sum(total_exec_time + total_plan_time) AS ms, sum(total_plan_time) AS plan_ms, sum(calls) AS calls FROM pg_stat_statements')).rows[0]
   const transactions = (await client.query(`SELECT coalesce(sum(calls), 0) AS n FROM pg_stat_statements WHERE query ILIKE 'begin%'`)).rows[0]
   console.log(
@@ -238,6 +254,7 @@ export async function serversFigures() {
       const cpuBefore = servers.slice(0, count).map((server) => cpuSeconds(server.pid))
       const clientBefore = process.cpuUsage()
       const databaseBefore = cluster?.cpuSeconds() ?? 0
+      const machineBefore = machineSeconds()
       if (profile && cluster) await client.query('SELECT pg_stat_statements_reset()')
       const results = await Promise.all(chunks.map((chunk) => loadOnce(chunk, bases, ids)))
       const seconds = (measureMs + warmupMs) / 1000
@@ -245,6 +262,11 @@ export async function serversFigures() {
       const clientCpu = process.cpuUsage(clientBefore)
       const loadCpu = `${Math.round(((clientCpu.user + clientCpu.system) / 1e6 / seconds) * 100)}%`
       const databaseCpu = cluster ? `, of the database ${Math.round(((cluster.cpuSeconds() - databaseBefore) / seconds) * 100)}%` : ''
+      // Other work on a shared machine takes cores from the servers: the whole machine's use shows it.
+      const machine = machineSeconds()
+      const machineBusy = machine.total > machineBefore.total
+        ? `; the machine ${(((machine.busy - machineBefore.busy) / (machine.total - machineBefore.total)) * os.availableParallelism()).toFixed(1)} cores busy`
+        : ''
       const latencies = results.flatMap((result) => Array.from(result.latencies))
       const failures = {}
       for (const result of results) for (const [kind, n] of Object.entries(result.failures)) failures[kind] = (failures[kind] ?? 0) + n
@@ -262,7 +284,7 @@ export async function serversFigures() {
           `${failed ? `, failed: ${failed}` : ''}${verdict}`,
       )
       console.log(`    p50/p99 ms by call: ${perKind}`)
-      console.log(`    CPU of each server ${serverCpu.join(', ')}, of the load ${loadCpu}${databaseCpu}; load average before: ${load.toFixed(1)} on ${os.availableParallelism()} cores`)
+      console.log(`    CPU of each server ${serverCpu.join(', ')}, of the load ${loadCpu}${databaseCpu}; load average before: ${load.toFixed(1)} on ${os.availableParallelism()} cores${machineBusy}`)
       if (profile && cluster) await printStatements(client, seconds)
     }
     await client.end()
