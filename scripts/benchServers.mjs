@@ -143,13 +143,20 @@ Promise.all(families.map(visit)).then(() => {
 })
 `
 
-/** CPU seconds a process and the processes under it have used, all their threads (Linux; 0 elsewhere). */
+const ticks = (stat) => {
+  const fields = stat.split(') ')[1].split(' ')
+  return { parent: Number(fields[1]), seconds: (Number(fields[11]) + Number(fields[12])) / 100 }
+}
+
+/**
+ * CPU seconds a process and the processes under it have used, all their threads, and the
+ * busiest main thread among them (the server's event loop; its launcher's idles). Linux; 0 elsewhere.
+ */
 function cpuSeconds(pid) {
   const stats = new Map()
   for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
     try {
-      const fields = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ')
-      stats.set(Number(entry), { parent: Number(fields[1]), seconds: (Number(fields[11]) + Number(fields[12])) / 100 })
+      stats.set(Number(entry), ticks(readFileSync(`/proc/${entry}/stat`, 'utf8')))
     } catch {
       // gone meanwhile
     }
@@ -157,8 +164,17 @@ function cpuSeconds(pid) {
   // The server may run under a launcher (tsx): its children count as the server.
   const within = (id) => id === pid || (stats.has(id) && id > 1 && within(stats.get(id).parent))
   let total = 0
-  for (const [id, { seconds }] of stats) if (within(id)) total += seconds
-  return total
+  let mainThread = 0
+  for (const [id, { seconds }] of stats) {
+    if (!within(id)) continue
+    total += seconds
+    try {
+      mainThread = Math.max(mainThread, ticks(readFileSync(`/proc/${id}/task/${id}/stat`, 'utf8')).seconds)
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return { total, mainThread }
 }
 
 /** Busy and total CPU seconds of the whole machine so far (Linux; zeros elsewhere). */
@@ -258,7 +274,9 @@ export async function serversFigures() {
       if (profile && cluster) await client.query('SELECT pg_stat_statements_reset()')
       const results = await Promise.all(chunks.map((chunk) => loadOnce(chunk, bases, ids)))
       const seconds = (measureMs + warmupMs) / 1000
-      const serverCpu = servers.slice(0, count).map((server, index) => `${Math.round(((cpuSeconds(server.pid) - cpuBefore[index]) / seconds) * 100)}%`)
+      const cpuAfter = servers.slice(0, count).map((server) => cpuSeconds(server.pid))
+      const share = (key) => cpuAfter.map((after, index) => `${Math.round(((after[key] - cpuBefore[index][key]) / seconds) * 100)}%`).join(', ')
+      const serverCpu = `${share('total')} (event loops ${share('mainThread')})`
       const clientCpu = process.cpuUsage(clientBefore)
       const loadCpu = `${Math.round(((clientCpu.user + clientCpu.system) / 1e6 / seconds) * 100)}%`
       const databaseCpu = cluster ? `, of the database ${Math.round(((cluster.cpuSeconds() - databaseBefore) / seconds) * 100)}%` : ''
@@ -284,7 +302,7 @@ export async function serversFigures() {
           `${failed ? `, failed: ${failed}` : ''}${verdict}`,
       )
       console.log(`    p50/p99 ms by call: ${perKind}`)
-      console.log(`    CPU of each server ${serverCpu.join(', ')}, of the load ${loadCpu}${databaseCpu}; load average before: ${load.toFixed(1)} on ${os.availableParallelism()} cores${machineBusy}`)
+      console.log(`    CPU of each server ${serverCpu}, of the load ${loadCpu}${databaseCpu}; load average before: ${load.toFixed(1)} on ${os.availableParallelism()} cores${machineBusy}`)
       if (profile && cluster) await printStatements(client, seconds)
     }
     await client.end()

@@ -74,10 +74,8 @@ export async function createOrder(context: OrderContext, userId: number, request
     if (!item) throw new RefusalError('商品不存在或已下架')
     // A gateway refuses to collect nothing; such an item is an editing slip, not a gift.
     if (item.priceCents < minimumChargeCents) throw new RefusalError('商品价格有误，暂不能下单')
-    // An abandoned order must not keep the last unit from the next family.
-    await lapseExpiredHolds(db, now.getTime(), { itemId: item.id })
     const type = request.type
-    const made = await orderFromStock(db, type, {
+    const values = {
       ...base,
       item_id: item.id,
       reading_id: null,
@@ -88,7 +86,11 @@ export async function createOrder(context: OrderContext, userId: number, request
       deposit_cents: depositFor(item.priceCents),
       paytype,
       hold_until: now.getTime() + context.holdMinutes * 60_000,
-    })
+    }
+    // An abandoned order must not keep the last unit from the next family: units held by
+    // orders whose hold ran out are given back once none is left to take.
+    let made = await orderFromStock(db, type, values)
+    if (!made && (await lapseExpiredHolds(db, now.getTime(), { itemId: item.id })) > 0) made = await orderFromStock(db, type, values)
     if (!made) throw new RefusalError('库存不足')
     order = made
   } else if (request.type === OrderType.paidReading) {
