@@ -279,16 +279,22 @@ export async function serversFigures() {
       const serverCpu = `${share('total')} (event loops ${share('mainThread')})`
       const clientCpu = process.cpuUsage(clientBefore)
       const loadCpu = `${Math.round(((clientCpu.user + clientCpu.system) / 1e6 / seconds) * 100)}%`
-      const databaseCpu = cluster ? `, of the database ${Math.round(((cluster.cpuSeconds() - databaseBefore) / seconds) * 100)}%` : ''
+      const databaseSeconds = cluster ? cluster.cpuSeconds() - databaseBefore : 0
       // Other work on a shared machine takes cores from the servers: the whole machine's use shows it.
       const machine = machineSeconds()
-      const machineBusy = machine.total > machineBefore.total
-        ? `; the machine ${(((machine.busy - machineBefore.busy) / (machine.total - machineBefore.total)) * os.availableParallelism()).toFixed(1)} cores busy`
-        : ''
+      const busyCores = machine.total > machineBefore.total
+        ? ((machine.busy - machineBefore.busy) / (machine.total - machineBefore.total)) * os.availableParallelism()
+        : null
+      const machineBusy = busyCores === null ? '' : `; the machine ${busyCores.toFixed(1)} cores busy` +
+        (busyCores > 0.85 * os.availableParallelism() ? ' (nearly full: the ratios then tell more of the machine than of the servers)' : '')
       const latencies = results.flatMap((result) => Array.from(result.latencies))
       const failures = {}
       for (const result of results) for (const [kind, n] of Object.entries(result.failures)) failures[kind] = (failures[kind] ?? 0) + n
       const perSecond = latencies.length / (measureMs / 1000)
+      // The database's work per request holds however busy the machine is; its share of CPU does not.
+      const databaseCpu = cluster
+        ? `, of the database ${Math.round((databaseSeconds / seconds) * 100)}% (${((databaseSeconds * 1000) / (perSecond * seconds)).toFixed(2)} ms a request)`
+        : ''
       single ??= perSecond
       const ratio = perSecond / single
       const target = count === 2 ? 1.7 : count === 4 ? 3 : null
