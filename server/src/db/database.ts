@@ -26,13 +26,16 @@ export function sqliteFilePath(settings: Pick<Settings, 'dataDir'>): string {
 }
 
 /** Opens the database the settings choose: PostgreSQL when DATABASE_URL is set, otherwise the SQLite file in DATA_DIR. */
-export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databasePoolSize' | 'dataDir'>): DatabaseHandle {
+export function openDatabase(
+  settings: Pick<Settings, 'databaseUrl' | 'databasePoolSize' | 'dataDir'> & Partial<Pick<Settings, 'databasePreparedStatements'>>,
+): DatabaseHandle {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       max: settings.databasePoolSize,
       types: postgresTypes,
-      Client: preparingClient(new StatementNames()),
+      // A pooler that hands each transaction another server connection loses named statements.
+      ...(settings.databasePreparedStatements === false ? {} : { Client: preparingClient(new StatementNames()) }),
     })
     // An idle connection the database ends (a restart, a failover, a dropped database) is
     // replaced on the next query; unhandled, its error would end the whole process.

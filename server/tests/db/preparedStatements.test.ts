@@ -48,4 +48,19 @@ describe.each(dialects.filter((dialect) => dialect === 'postgres'))('prepared st
     expect(await probe(2)).toEqual([{ id: 2, label: 'two', note: 'new' }])
     expect(await probe(1)).toEqual([{ id: 1, label: 'one', note: 'new' }])
   })
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('are kept on the connection unless switched off (DATABASE_PREPARED_STATEMENTS %s)', async (prepared, kept) => {
+    const own = openDatabase({ ...server.settings, databasePoolSize: 1, databasePreparedStatements: prepared })
+    try {
+      const count = () => own.selectFrom('prepared_probe' as never).select((eb) => eb.fn.countAll().as('n')).execute()
+      for (let n = 0; n < 3; n += 1) await count()
+      const { rows } = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(own)
+      expect(rows.filter((row) => row.statement.includes('prepared_probe'))).toHaveLength(kept)
+    } finally {
+      await own.destroy()
+    }
+  })
 })
