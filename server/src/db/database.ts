@@ -55,8 +55,9 @@ export function openDatabase(
  * Names for the SQL texts this process sends again and again, so that each connection parses
  * (and, once PostgreSQL settles on a generic plan, plans) them once: at four servers, parsing
  * and planning the same few dozen statements afresh was most of the database's work. A text is
- * named the second time it is seen, up to `limit` texts; the rest (one-off and very long
- * statements, lists of ids beyond the usual lengths) go unnamed as before.
+ * named the second time it is seen, up to `limit` texts; the rest go unnamed as before: one-off
+ * and very long statements, and those of many parameters (lists of ids, batches of rows), whose
+ * every length is a text of its own and would use the names up.
  */
 export class StatementNames {
   private readonly seen = new Set<string>()
@@ -66,12 +67,13 @@ export class StatementNames {
   constructor(
     private readonly limit = 256,
     private readonly longest = 4000,
+    private readonly mostParameters = 32,
   ) {}
 
-  nameOf(text: string): string | null {
+  nameOf(text: string, parameters = 0): string | null {
     const named = this.names.get(text)
     if (named) return named
-    if (text.length > this.longest || this.names.size >= this.limit) return null
+    if (text.length > this.longest || parameters > this.mostParameters || this.names.size >= this.limit) return null
     if (!this.seen.has(text)) {
       // Bounded like the names: past it, a text must come twice within the newest ones.
       if (this.seen.size >= this.limit * 8) this.seen.clear()
@@ -101,7 +103,7 @@ function preparingClient(names: StatementNames): typeof pg.Client {
     // The query builder calls query(text, values); every other form passes through untouched.
     override query(...args: unknown[]): any {
       const [text, values] = args
-      const name = args.length === 2 && typeof text === 'string' && Array.isArray(values) ? names.nameOf(text) : null
+      const name = args.length === 2 && typeof text === 'string' && Array.isArray(values) ? names.nameOf(text, values.length) : null
       if (name === null) return (super.query as (...forwarded: unknown[]) => unknown)(...args)
       return super.query({ name, text: text as string, values: values as unknown[] }).catch((error: { code?: string }) => {
         if (error?.code === '0A000') names.forget()
