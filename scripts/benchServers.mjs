@@ -25,6 +25,11 @@ const measureMs = Number(process.env.BENCH_SERVERS_SECONDS ?? 8) * 1000
 // in four (BENCH_SIGN_IN_EVERY), still many times what the app does.
 const signInEvery = Math.max(1, Number(process.env.BENCH_SIGN_IN_EVERY ?? 4))
 const pgBin = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin'
+// BENCH_SERVERS_PROFILE=1 prints, per count, the 15 statements the database spent most time on
+// (pg_stat_statements on the bench's own cluster); another number prints that many.
+const profileRows = Number(process.env.BENCH_SERVERS_PROFILE ?? 0)
+const profile = profileRows > 0
+const shownStatements = profileRows === 1 ? 15 : profileRows
 
 /** A PostgreSQL cluster in a temporary folder, stopped and removed by `stop`. */
 function startCluster() {
@@ -40,7 +45,8 @@ function startCluster() {
   }
   pgRun('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8'])
   // Commits are not waited for on disk: the bench measures the servers, not this machine's disk.
-  const options = `-p ${clusterPort} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=200 -c shared_buffers=256MB -c synchronous_commit=off`
+  const options = `-p ${clusterPort} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=200 -c shared_buffers=256MB -c synchronous_commit=off` +
+    (profile ? ' -c shared_preload_libraries=pg_stat_statements -c pg_stat_statements.track=all -c pg_stat_statements.track_planning=on' : '')
   pgRun('pg_ctl', ['-D', data, '-o', options, '-l', join(folder, 'log'), '-w', 'start'])
   return {
     url: `postgres://postgres@127.0.0.1:${clusterPort}/postgres`,
@@ -84,7 +90,9 @@ function call(server, method, path, body, family) {
       response.on('end', () => {
         let reply = null
         try { reply = JSON.parse(Buffer.concat(chunks).toString('utf8')) } catch {}
-        resolve({ ok: response.statusCode === 200 && reply !== null && reply.code !== 401, reply })
+        // A refusal (an order without stock, a session gone) answers 200 with another code: it
+        // is no work done, so it counts as a failure.
+        resolve({ ok: response.statusCode === 200 && reply !== null && reply.code === 200, reply })
       })
     })
     outgoing.on('error', () => resolve({ ok: false, reply: null }))
@@ -98,7 +106,7 @@ const steps = [
   ['search', (f) => ['GET', '/api/search_one?word=' + encodeURIComponent(ids.words[f.visits % ids.words.length])]],
   ['detail', (f) => ['GET', '/api/cemetery_show?id=' + ids.cemeteries[f.visits % ids.cemeteries.length]]],
   ['sign-in', (f) => ['POST', '/api/login', { phone: f.phone, password: f.password }]],
-  ['order', (f) => ['POST', '/api/aliPayApp', { type: 2, id: ids.goods[f.visits % ids.goods.length] }]],
+  ['order', (f) => ['POST', '/api/aliPayApp', { type: 2, paytype: 2, id: ids.goods[f.visits % ids.goods.length] }]],
   ['order list', (f) => ['GET', '/api/user/order_record']],
   ['hall', (f) => ['GET', '/api/user/getjsList?type=1']],
   ['hall', (f) => ['GET', '/api/user/getjsList?type=5']],
@@ -135,13 +143,67 @@ Promise.all(families.map(visit)).then(() => {
 })
 `
 
-/** CPU seconds a process has used, all its threads (Linux; 0 elsewhere). */
+const ticks = (stat) => {
+  const fields = stat.split(') ')[1].split(' ')
+  return { parent: Number(fields[1]), seconds: (Number(fields[11]) + Number(fields[12])) / 100 }
+}
+
+/**
+ * CPU seconds a process and the processes under it have used, all their threads, and the
+ * busiest main thread among them (the server's event loop; its launcher's idles). Linux; 0 elsewhere.
+ */
 function cpuSeconds(pid) {
+  const stats = new Map()
+  for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      stats.set(Number(entry), ticks(readFileSync(`/proc/${entry}/stat`, 'utf8')))
+    } catch {
+      // gone meanwhile
+    }
+  }
+  // The server may run under a launcher (tsx): its children count as the server.
+  const within = (id) => id === pid || (stats.has(id) && id > 1 && within(stats.get(id).parent))
+  let total = 0
+  let mainThread = 0
+  for (const [id, { seconds }] of stats) {
+    if (!within(id)) continue
+    total += seconds
+    try {
+      mainThread = Math.max(mainThread, ticks(readFileSync(`/proc/${id}/task/${id}/stat`, 'utf8')).seconds)
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return { total, mainThread }
+}
+
+/** Busy and total CPU seconds of the whole machine so far (Linux; zeros elsewhere). */
+function machineSeconds() {
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-    return (Number(fields[11]) + Number(fields[12])) / 100
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number)
+    const idle = fields[3] + (fields[4] ?? 0)
+    const total = fields.slice(0, 8).reduce((sum, value) => sum + value, 0)
+    return { busy: (total - idle) / 100, total: total / 100 }
   } catch {
-    return 0
+    return { busy: 0, total: 0 }
+  }
+}
+
+/** The statements of the round that took most of the database's time, with calls a second. */
+async function printStatements(client, seconds) {
+  // Planning and executing together: a statement sent afresh is planned afresh.
+  const { rows } = await client.query(`SELECT calls, total_exec_time + total_plan_time AS ms, total_plan_time AS plan_ms, query
+    FROM pg_stat_statements WHERE query NOT ILIKE '%pg_stat_statements%' ORDER BY 2 DESC LIMIT $1`, [shownStatements])
+  const total = (await client.query('SELECT sum(total_exec_time + total_plan_time) AS ms, sum(total_plan_time) AS plan_ms, sum(calls) AS calls FROM pg_stat_statements')).rows[0]
+  const transactions = (await client.query(`SELECT coalesce(sum(calls), 0) AS n FROM pg_stat_statements WHERE query ILIKE 'begin%'`)).rows[0]
+  console.log(
+    `    statements: ${(Number(total.calls) / seconds).toFixed(0)} a second (${(Number(transactions.n) / seconds).toFixed(0)} of them BEGIN), ` +
+      `${(Number(total.ms) / seconds / 10).toFixed(0)}% of one core planning and executing (planning ${(Number(total.plan_ms) / seconds / 10).toFixed(0)}%); the dearest:`,
+  )
+  for (const row of rows) {
+    const share = ((row.ms / Number(total.ms)) * 100).toFixed(1).padStart(5)
+    const text = row.query.replace(/\s+/g, ' ').slice(0, 140)
+    console.log(`      ${share}%  ${(row.calls / seconds).toFixed(0).padStart(6)}/s  ${(row.ms / row.calls).toFixed(3)} ms (plan ${(row.plan_ms / row.calls).toFixed(3)})  ${text}`)
   }
 }
 
@@ -181,6 +243,7 @@ export async function serversFigures() {
     const client = new pg.Client({ connectionString: databaseUrl })
     await client.connect()
     await client.query('UPDATE catalogue_items SET stock = 10000000 WHERE kind = 2')
+    if (profile && cluster) await client.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements')
     const { rows } = await client.query('SELECT coalesce(max(id), 0) AS last FROM orders')
     const lastSeededOrder = Number(rows[0].last)
 
@@ -207,16 +270,31 @@ export async function serversFigures() {
       const cpuBefore = servers.slice(0, count).map((server) => cpuSeconds(server.pid))
       const clientBefore = process.cpuUsage()
       const databaseBefore = cluster?.cpuSeconds() ?? 0
+      const machineBefore = machineSeconds()
+      if (profile && cluster) await client.query('SELECT pg_stat_statements_reset()')
       const results = await Promise.all(chunks.map((chunk) => loadOnce(chunk, bases, ids)))
       const seconds = (measureMs + warmupMs) / 1000
-      const serverCpu = servers.slice(0, count).map((server, index) => `${Math.round(((cpuSeconds(server.pid) - cpuBefore[index]) / seconds) * 100)}%`)
+      const cpuAfter = servers.slice(0, count).map((server) => cpuSeconds(server.pid))
+      const share = (key) => cpuAfter.map((after, index) => `${Math.round(((after[key] - cpuBefore[index][key]) / seconds) * 100)}%`).join(', ')
+      const serverCpu = `${share('total')} (event loops ${share('mainThread')})`
       const clientCpu = process.cpuUsage(clientBefore)
       const loadCpu = `${Math.round(((clientCpu.user + clientCpu.system) / 1e6 / seconds) * 100)}%`
-      const databaseCpu = cluster ? `, of the database ${Math.round(((cluster.cpuSeconds() - databaseBefore) / seconds) * 100)}%` : ''
+      const databaseSeconds = cluster ? cluster.cpuSeconds() - databaseBefore : 0
+      // Other work on a shared machine takes cores from the servers: the whole machine's use shows it.
+      const machine = machineSeconds()
+      const busyCores = machine.total > machineBefore.total
+        ? ((machine.busy - machineBefore.busy) / (machine.total - machineBefore.total)) * os.availableParallelism()
+        : null
+      const machineBusy = busyCores === null ? '' : `; the machine ${busyCores.toFixed(1)} cores busy` +
+        (busyCores > 0.85 * os.availableParallelism() ? ' (nearly full: the ratios then tell more of the machine than of the servers)' : '')
       const latencies = results.flatMap((result) => Array.from(result.latencies))
       const failures = {}
       for (const result of results) for (const [kind, n] of Object.entries(result.failures)) failures[kind] = (failures[kind] ?? 0) + n
       const perSecond = latencies.length / (measureMs / 1000)
+      // The database's work per request holds however busy the machine is; its share of CPU does not.
+      const databaseCpu = cluster
+        ? `, of the database ${Math.round((databaseSeconds / seconds) * 100)}% (${((databaseSeconds * 1000) / (perSecond * seconds)).toFixed(2)} ms a request)`
+        : ''
       single ??= perSecond
       const ratio = perSecond / single
       const target = count === 2 ? 1.7 : count === 4 ? 3 : null
@@ -230,7 +308,8 @@ export async function serversFigures() {
           `${failed ? `, failed: ${failed}` : ''}${verdict}`,
       )
       console.log(`    p50/p99 ms by call: ${perKind}`)
-      console.log(`    CPU of each server ${serverCpu.join(', ')}, of the load ${loadCpu}${databaseCpu}; load average before: ${load.toFixed(1)} on ${os.availableParallelism()} cores`)
+      console.log(`    CPU of each server ${serverCpu}, of the load ${loadCpu}${databaseCpu}; load average before: ${load.toFixed(1)} on ${os.availableParallelism()} cores${machineBusy}`)
+      if (profile && cluster) await printStatements(client, seconds)
     }
     await client.end()
   } finally {

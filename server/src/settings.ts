@@ -111,6 +111,8 @@ export interface Settings {
   /** PostgreSQL connection string; null selects the SQLite file in dataDir. */
   databaseUrl: string | null
   databasePoolSize: number
+  /** PostgreSQL: repeated statements go as named prepared statements (off behind a pooler that cannot keep them). */
+  databasePreparedStatements: boolean
   demoPhone: string
   demoPassword: string
   uploadMaxBytes: number
@@ -277,6 +279,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(text('DATA_DIR', './data')),
     databaseUrl,
     databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 100),
+    databasePreparedStatements: flag('DATABASE_PREPARED_STATEMENTS', true),
     demoPhone,
     demoPassword,
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),

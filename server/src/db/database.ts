@@ -26,12 +26,16 @@ export function sqliteFilePath(settings: Pick<Settings, 'dataDir'>): string {
 }
 
 /** Opens the database the settings choose: PostgreSQL when DATABASE_URL is set, otherwise the SQLite file in DATA_DIR. */
-export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databasePoolSize' | 'dataDir'>): DatabaseHandle {
+export function openDatabase(
+  settings: Pick<Settings, 'databaseUrl' | 'databasePoolSize' | 'dataDir'> & Partial<Pick<Settings, 'databasePreparedStatements'>>,
+): DatabaseHandle {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       max: settings.databasePoolSize,
       types: postgresTypes,
+      // A pooler that hands each transaction another server connection loses named statements.
+      ...(settings.databasePreparedStatements === false ? {} : { Client: preparingClient(new StatementNames()) }),
     })
     // An idle connection the database ends (a restart, a failover, a dropped database) is
     // replaced on the next query; unhandled, its error would end the whole process.
@@ -45,6 +49,68 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseP
   file.pragma('busy_timeout = 5000')
   file.pragma('synchronous = NORMAL')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
+}
+
+/**
+ * Names for the SQL texts this process sends again and again, so that each connection parses
+ * (and, once PostgreSQL settles on a generic plan, plans) them once: at four servers, parsing
+ * and planning the same few dozen statements afresh was most of the database's work. A text is
+ * named the second time it is seen, up to `limit` texts; the rest go unnamed as before: one-off
+ * and very long statements, and those of many parameters (lists of ids, batches of rows), whose
+ * every length is a text of its own and would use the names up.
+ */
+export class StatementNames {
+  private readonly seen = new Set<string>()
+  private readonly names = new Map<string, string>()
+  private generation = 0
+
+  constructor(
+    private readonly limit = 256,
+    private readonly longest = 4000,
+    private readonly mostParameters = 32,
+  ) {}
+
+  nameOf(text: string, parameters = 0): string | null {
+    const named = this.names.get(text)
+    if (named) return named
+    if (text.length > this.longest || parameters > this.mostParameters || this.names.size >= this.limit) return null
+    if (!this.seen.has(text)) {
+      // Bounded like the names: past it, a text must come twice within the newest ones.
+      if (this.seen.size >= this.limit * 8) this.seen.clear()
+      this.seen.add(text)
+      return null
+    }
+    const name = `q${this.generation}_${this.names.size}`
+    this.names.set(text, name)
+    return name
+  }
+
+  /**
+   * Starts every name afresh. A connection's prepared statement fails once a migration changes
+   * the columns it answers ("cached plan must not change result type"); new names are prepared
+   * again from their text on every connection.
+   */
+  forget(): void {
+    this.generation += 1
+    this.names.clear()
+    this.seen.clear()
+  }
+}
+
+/** The driver's client with the texts `names` knows sent as named statements. */
+function preparingClient(names: StatementNames): typeof pg.Client {
+  return class PreparingClient extends pg.Client {
+    // The query builder calls query(text, values); every other form passes through untouched.
+    override query(...args: unknown[]): any {
+      const [text, values] = args
+      const name = args.length === 2 && typeof text === 'string' && Array.isArray(values) ? names.nameOf(text, values.length) : null
+      if (name === null) return (super.query as (...forwarded: unknown[]) => unknown)(...args)
+      return super.query({ name, text: text as string, values: values as unknown[] }).catch((error: { code?: string }) => {
+        if (error?.code === '0A000') names.forget()
+        throw error
+      })
+    }
+  }
 }
 
 /** Statements kept prepared: enough for every query the service writes, with room for lists of ids. */

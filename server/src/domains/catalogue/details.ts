@@ -17,10 +17,10 @@ async function itemOfKind(db: Kysely<Database>, id: number, kind: ItemKindCode, 
 
 /** api/cemetery_show: the cemetery, its tombstones and its reviews. */
 export async function cemeteryDetail(db: Kysely<Database>, id: number, now: Date) {
-  const cemetery = await itemOfKind(db, id, ItemKind.cemetery, now)
-  if (!cemetery) throw new RefusalError('陵园不存在')
   const month = salesMonth(now)
-  const [pictures, tombstones, list, plots] = await Promise.all([
+  // All at once: the cemetery asked for nearly always exists, and one round trip is saved.
+  const [cemetery, pictures, tombstones, list, plots] = await Promise.all([
+    itemOfKind(db, id, ItemKind.cemetery, now),
     picturesOf(db, [id]),
     db.selectFrom('catalogue_items')
       .select(['id', 'name', 'picture_path', 'price_cents', 'stock', monthlySales(month).as('sale')])
@@ -37,6 +37,7 @@ export async function cemeteryDetail(db: Kysely<Database>, id: number, now: Date
       .where('kind', '=', ItemKind.tombstone)
       .executeTakeFirstOrThrow(),
   ])
+  if (!cemetery) throw new RefusalError('陵园不存在')
   return {
     id: cemetery.id,
     title: cemetery.name,

@@ -4,6 +4,7 @@ import type { DialectName } from '../../db/database'
 import type { Database } from '../../db/schema'
 import { likePattern } from '../../db/like'
 import { ItemKind, priceText, type ItemKindCode } from './items'
+import { FreshCache, listingFreshMs, onCatalogueChange } from './listing'
 
 /** Results per kind; a search is a way in, not a listing. */
 export const resultsPerKind = 20
@@ -182,16 +183,44 @@ export interface LoggedSearch {
 }
 
 /**
+ * The days this process has counted clients on, by word and client. A client counted on a day
+ * stays counted at that day or later (the window only drops days before its start, and today
+ * is never one), so its next searches that day leave the roll-up as it is without asking.
+ */
+export class CountedClients {
+  private readonly days = new Map<string, number>()
+
+  constructor(private readonly limit = 10_000) {}
+
+  has(key: string, day: number): boolean {
+    return (this.days.get(key) ?? -1) >= day
+  }
+
+  add(key: string, day: number): void {
+    this.days.delete(key)
+    this.days.set(key, day)
+    if (this.days.size > this.limit) this.days.delete(this.days.keys().next().value as string)
+  }
+}
+
+/**
  * Counts searches that found something (words kept as typed, trimmed), in one transaction:
  * the raw log rows, and the roll-up, where a client counts once per word at its latest day.
+ * With `counted`, the clients it already knows counted that day are not asked about again.
  */
-export async function logSearches(db: Kysely<Database>, dialect: DialectName, searches: readonly LoggedSearch[]): Promise<void> {
+export async function logSearches(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  searches: readonly LoggedSearch[],
+  counted?: CountedClients,
+): Promise<void> {
   if (searches.length === 0) return
   const rows = searches.map((search) => ({ word: search.word.trim().slice(0, 40), client: search.client, created_at: search.now.getTime() }))
   const latest = new Map<string, { word: string; client: string; day: number }>()
   for (const row of rows) {
     const key = JSON.stringify([row.word, row.client])
     const day = searchDay(row.created_at)
+    if (counted?.has(key, day)) continue
     if ((latest.get(key)?.day ?? -1) < day) latest.set(key, { word: row.word, client: row.client, day })
   }
   await rollWindow(db, dialect, new Date(Math.max(...rows.map((row) => row.created_at))))
@@ -200,9 +229,10 @@ export async function logSearches(db: Kysely<Database>, dialect: DialectName, se
     if (dialect === 'postgres') await trx.selectFrom('search_rollup_state').select('id').where('id', '=', 1).forShare().execute()
     for (let start = 0; start < rows.length; start += 500) await trx.insertInto('search_log').values(rows.slice(start, start + 500)).execute()
     // In one order on every server, so that two batches never wait on each other's rows.
-    const counted = [...latest.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    for (const [, { word, client, day }] of counted) await countClient(trx, dialect, word, client, day)
+    const inOrder = [...latest.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    for (const [, { word, client, day }] of inOrder) await countClient(trx, dialect, word, client, day)
   })
+  for (const [key, { day }] of latest) counted?.add(key, day)
 }
 
 async function countClient(trx: Kysely<Database>, dialect: DialectName, word: string, client: string, day: number): Promise<void> {
@@ -245,6 +275,7 @@ export class SearchRecorder {
   private pending: LoggedSearch[] = []
   private writing: Promise<void> = Promise.resolve()
   private timer: NodeJS.Timeout | null = null
+  private readonly counted = new CountedClients()
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -262,7 +293,7 @@ export class SearchRecorder {
     this.timer = null
     const batch = this.pending
     this.pending = []
-    if (batch.length > 0) this.writing = this.writing.then(() => logSearches(this.db, this.dialect, batch)).catch(this.failed)
+    if (batch.length > 0) this.writing = this.writing.then(() => logSearches(this.db, this.dialect, batch, this.counted)).catch(this.failed)
     return this.writing
   }
 }
@@ -292,23 +323,34 @@ export async function hotWords(db: Kysely<Database>, dialect: DialectName, now: 
 const keptSearches = 512
 
 /**
- * Search replies kept for as long as the catalogue stands still: on SQLite, a row that every
- * write of an item moves (migration 0204) says whether a kept reply still holds, so a word
- * asked again costs one read. PostgreSQL searches afresh each time.
+ * Search replies answered again from memory. On SQLite a row that every write of an item moves
+ * (migration 0204) says whether a kept reply still holds, so a word asked again costs one read.
+ * On PostgreSQL, where several servers may share the database and orders write stock all the
+ * time, a reply is kept like a page of the lists: a second at most, and dropped at once by the
+ * console's changes on this server. A stock figure a second old is only shown, never sold from.
  */
 export class KeptSearches {
   private readonly kept = new Map<string, { version: number; reply: Promise<SearchReply> }>()
+  private readonly recent: FreshCache<SearchReply> | null
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: DialectName,
-  ) {}
+    now?: () => number,
+  ) {
+    if (dialect === 'sqlite') this.recent = null
+    else {
+      const recent = new FreshCache<SearchReply>(listingFreshMs, now)
+      onCatalogueChange(db, () => recent.clear())
+      this.recent = recent
+    }
+  }
 
   async search(rawWord: string): Promise<SearchReply> {
-    if (this.dialect !== 'sqlite') return searchCatalogue(this.db, this.dialect, rawWord)
+    const word = rawWord.trim()
+    if (this.recent) return this.recent.get(word, () => searchCatalogue(this.db, this.dialect, word))
     const row = await this.db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow()
     const version = Number(row.version)
-    const word = rawWord.trim()
     const kept = this.kept.get(word)
     this.kept.delete(word)
     if (kept && kept.version === version) {

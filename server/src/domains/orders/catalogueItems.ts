@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import type { Insertable, Kysely } from 'kysely'
+import { dialectOf } from '../../db/database'
+import type { Database, OrderRow, OrdersTable } from '../../db/schema'
 import type { CatalogueOrderType } from './orderTypes'
 
 export interface PurchasableItem {
@@ -40,6 +41,38 @@ export async function takeFromStock(db: Kysely<Database>, type: CatalogueOrderTy
     .where('stock', '>', 0)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+/**
+ * Makes an order holding one unit of its item, or nothing when none is left: the unit taken by
+ * the same conditional update as takeFromStock, and the order written with it or not at all.
+ * On PostgreSQL both go in one statement, so an item many buy at once stays locked for that one
+ * statement rather than for a transaction's round trips; SQLite writes them in one transaction.
+ */
+export async function orderFromStock(
+  db: Kysely<Database>,
+  type: CatalogueOrderType,
+  order: Insertable<OrdersTable> & { item_id: number },
+): Promise<OrderRow | undefined> {
+  if (dialectOf(db) === 'sqlite') {
+    return db.transaction().execute(async (trx) => {
+      if (!(await takeFromStock(trx, type, order.item_id))) return undefined
+      return trx.insertInto('orders').values(order).returningAll().executeTakeFirstOrThrow()
+    })
+  }
+  const columns = Object.keys(order) as (keyof typeof order & string)[]
+  return db
+    .with('taken', (trx) => trx.updateTable('catalogue_items')
+      .set((eb) => ({ stock: eb('stock', '-', 1) }))
+      .where('id', '=', order.item_id)
+      .where('kind', '=', type)
+      .where('stock', '>', 0)
+      .returning('id'))
+    .insertInto('orders')
+    .columns(columns)
+    .expression((eb) => eb.selectFrom('taken').select(columns.map((column) => eb.val(order[column]).as(column))))
+    .returningAll()
+    .executeTakeFirst()
 }
 
 /** 10 % of the price, rounded to the cent; at least one cent for anything that costs money. */

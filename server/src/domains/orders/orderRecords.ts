@@ -59,8 +59,7 @@ function dealMoment(row: { type_type: number; paid_at: number | null; fulfilled_
 
 /** The user's own newest orders, newest first; holds that ran out are lapsed before they are shown. */
 export async function listOwnOrders(db: Kysely<Database>, userId: number, now: number): Promise<OrderRecord[]> {
-  await lapseExpiredHolds(db, now, { userId })
-  const rows = await db
+  const read = () => db
     .selectFrom('orders')
     .select([
       'id', 'order_no', 'goods_name', 'goods_pic', 'type_type', 'status', 'unit_price_cents', 'amount_cents', 'deposit_cents',
@@ -71,9 +70,21 @@ export async function listOwnOrders(db: Kysely<Database>, userId: number, now: n
     .orderBy('id', 'desc')
     .limit(orderListLimit)
     .execute()
-  const proofs = await serviceProofsOf(db, rows.filter((row) => row.type_type === sweepingOrderType).map((row) => row.id))
-  const reviewed = await reviewedOrderIds(db, rows.map((row) => row.id))
-  const refunds = await refundStandingOfOrders(db, rows.map((row) => row.id))
+  let rows = await read()
+  // A list shorter than the limit holds every order of the user, so it shows whether any hold
+  // ran out; only then (or when older orders are beyond it) are holds lapsed and the list read again.
+  const ranOut = rows.some((row) => row.status === 'unpaid' && row.hold_until !== null && row.hold_until <= now)
+  if (ranOut || rows.length === orderListLimit) {
+    // Another server may have lapsed a listed one meanwhile: what was read is read again.
+    const lapsed = await lapseExpiredHolds(db, now, { userId })
+    if (ranOut || lapsed > 0) rows = await read()
+  }
+  const ids = rows.map((row) => row.id)
+  const [proofs, reviewed, refunds] = await Promise.all([
+    serviceProofsOf(db, rows.filter((row) => row.type_type === sweepingOrderType).map((row) => row.id)),
+    reviewedOrderIds(db, ids),
+    refundStandingOfOrders(db, ids),
+  ])
   return rows.map((row) => {
     const state = orderStateOf[row.status]
     const proof = proofs.get(row.id)

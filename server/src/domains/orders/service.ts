@@ -4,7 +4,7 @@ import { RefusalError } from '../../errors'
 import { centsToText, minimumChargeCents } from '@quelmora/contract/money'
 import { findOwnReading, findOwnReadingByContentHash, unlockReading } from '../reading/repository'
 import { contentHash } from '../reading/service'
-import { depositFor, findPurchasableItem, takeFromStock } from './catalogueItems'
+import { depositFor, findPurchasableItem, orderFromStock } from './catalogueItems'
 import { lapseExpiredHolds } from './holds'
 import { newOrderNumber } from './orderNumber'
 import { isCatalogueOrderType, isMoneyPayMethod, OrderType, PayMethod, sharesToUnlock } from './orderTypes'
@@ -74,24 +74,25 @@ export async function createOrder(context: OrderContext, userId: number, request
     if (!item) throw new RefusalError('商品不存在或已下架')
     // A gateway refuses to collect nothing; such an item is an editing slip, not a gift.
     if (item.priceCents < minimumChargeCents) throw new RefusalError('商品价格有误，暂不能下单')
-    // An abandoned order must not keep the last unit from the next family.
-    await lapseExpiredHolds(db, now.getTime(), { itemId: item.id })
     const type = request.type
-    order = await db.transaction().execute(async (trx) => {
-      if (!(await takeFromStock(trx, type, item.id))) throw new RefusalError('库存不足')
-      return insertOrder(trx, {
-        ...base,
-        item_id: item.id,
-        reading_id: null,
-        goods_name: item.name,
-        goods_pic: item.picturePath,
-        unit_price_cents: item.priceCents,
-        amount_cents: item.priceCents,
-        deposit_cents: depositFor(item.priceCents),
-        paytype,
-        hold_until: now.getTime() + context.holdMinutes * 60_000,
-      })
-    })
+    const values = {
+      ...base,
+      item_id: item.id,
+      reading_id: null,
+      goods_name: item.name,
+      goods_pic: item.picturePath,
+      unit_price_cents: item.priceCents,
+      amount_cents: item.priceCents,
+      deposit_cents: depositFor(item.priceCents),
+      paytype,
+      hold_until: now.getTime() + context.holdMinutes * 60_000,
+    }
+    // An abandoned order must not keep the last unit from the next family: units held by
+    // orders whose hold ran out are given back once none is left to take.
+    let made = await orderFromStock(db, type, values)
+    if (!made && (await lapseExpiredHolds(db, now.getTime(), { itemId: item.id })) > 0) made = await orderFromStock(db, type, values)
+    if (!made) throw new RefusalError('库存不足')
+    order = made
   } else if (request.type === OrderType.paidReading) {
     const paytype = requireMoneyPayMethod(request.paytype)
     const reading = await readingForPaidOrder(db, userId, request)

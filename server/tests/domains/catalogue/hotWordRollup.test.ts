@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { migrateTo, migrateToLatest } from '../../../src/db/migrate'
-import { hotWords, logSearch, searchDay } from '../../../src/domains/catalogue/search'
+import { CountedClients, hotWords, logSearch, logSearches, searchDay } from '../../../src/domains/catalogue/search'
 import { dialects, useTestServer } from '../../helpers/build'
 
 const day = 86_400_000
@@ -19,8 +19,12 @@ function counted(searches: { word: string; client: string; at: number }[], now: 
 describe.each(dialects)('hot words from the roll-up (%s)', (dialect) => {
   const server = useTestServer(dialect, { seed: false })
 
-  it('match a count over the raw log as searches arrive over three months, and the old log goes', async () => {
-    const start = server.clock.now().getTime()
+  // A server remembers whom it counted on which day, and skips asking again: the figures stay.
+  it.each([
+    ['', 0, null],
+    [', remembered by the server', 400 * day, new CountedClients()],
+  ])('match a count over the raw log as searches arrive over three months, and the old log goes%s', async (_label, offset, remembered) => {
+    const start = server.clock.now().getTime() + offset
     const words = ['松柏', '福位', '草坪', '壁葬', '骨灰', '陵园', '墓碑']
     const searches: { word: string; client: string; at: number }[] = []
     let seed = 11
@@ -29,7 +33,8 @@ describe.each(dialects)('hot words from the roll-up (%s)', (dialect) => {
       const at = start + hour * 3600_000
       const search = { word: words[Math.floor(random() ** 2 * words.length)], client: `c${Math.floor(random() * 12)}`, at }
       searches.push(search)
-      await logSearch(server.db, dialect, search.word, search.client, new Date(at))
+      if (remembered) await logSearches(server.db, dialect, [{ ...search, now: new Date(at) }, { ...search, now: new Date(at) }], remembered)
+      else await logSearch(server.db, dialect, search.word, search.client, new Date(at))
       if (hour % 140 === 0) expect(await hotWords(server.db, dialect, new Date(at)), `hour ${hour}`).toEqual(counted(searches, at))
     }
     const end = start + 90 * 24 * 3600_000

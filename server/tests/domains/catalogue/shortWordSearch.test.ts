@@ -82,7 +82,11 @@ describe.each(dialects)('short-word search (%s)', (dialect) => {
     expect([await finds('鼋'), await finds('鼋鼍'), await finds('夔龙'), await finds('鼍纹'), await finds('鼍')]).toEqual([false, false, true, true, true])
 
     await server.db.deleteFrom('catalogue_items').where('id', '=', id).execute()
-    expect([await finds('夔'), await finds('鼍')]).toEqual([false, false])
+    // A row deleted behind the console's back: the index forgets it at once; on PostgreSQL the
+    // route may answer a reply kept for a second, so the index is asked directly there.
+    const gone = async (word: string) => !(await searchCatalogue(server.db, dialect, word)).goods.some((row) => row.id === id)
+    expect([await gone('夔'), await gone('鼍')]).toEqual([true, true])
+    if (dialect === 'sqlite') expect([await finds('夔'), await finds('鼍')]).toEqual([false, false])
     expect(await server.db.selectFrom('catalogue_grams').select('gram').where('item_id', '=', id).execute()).toEqual([])
   })
 
