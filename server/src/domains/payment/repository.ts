@@ -170,8 +170,9 @@ export async function refundStandingOfOrders(db: Kysely<Database>, orderIds: num
     standing.set(orderId, entry)
   }
   const kept = await db.selectFrom('refunds').select(['id', 'order_id', 'amount_cents', 'status']).where('order_id', 'in', orderIds).execute()
-  if (kept.length === 0) return standing
-  const sent = await db.selectFrom('gateway_refunds').select(['refund_id', 'amount_cents'])
+  // Kept payments' gateway refunds are asked for only when there are kept payments; a paid
+  // order's own refunds are read below either way.
+  const sent = kept.length === 0 ? [] : await db.selectFrom('gateway_refunds').select(['refund_id', 'amount_cents'])
     .where('refund_id', 'in', kept.map((row) => row.id)).where('status', '=', 'succeeded').execute()
   for (const row of kept) {
     const sentBack = sent.filter((each) => each.refund_id === row.id).reduce((sum, each) => sum + each.amount_cents, 0)
