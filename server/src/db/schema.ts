@@ -336,9 +336,12 @@ export interface RateEventsTable {
   created_at: Moment
 }
 
+/** A hall for one person remembered; an account may own several. */
 export interface MemorialHallsTable {
   id: Generated<number>
-  user_id: number
+  owner_id: number
+  /** The person remembered, as the hall list shows it. */
+  name: Generated<string>
   cover_path: string | null
   created_at: Moment
   updated_at: Moment
@@ -346,6 +349,8 @@ export interface MemorialHallsTable {
 
 export interface MemorialPhotosTable {
   id: Generated<number>
+  hall_id: number
+  /** Who put the photo in. */
   user_id: number
   path: string
   position: number
@@ -357,6 +362,8 @@ export type MemorialWritingKind = 'eulogy' | 'life_story'
 /** One saved version of a writing; the user's latest of a kind is the current text. */
 export interface MemorialWritingsTable {
   id: Generated<number>
+  hall_id: number
+  /** Who saved this version. */
   user_id: number
   kind: MemorialWritingKind
   content: string
@@ -365,7 +372,8 @@ export interface MemorialWritingsTable {
 
 export interface MemorialMessagesTable {
   id: Generated<number>
-  /** Whose hall the message is in. */
+  hall_id: number
+  /** The owner of the hall when the message was written. */
   user_id: number
   writer_id: number
   content: string
@@ -543,6 +551,9 @@ export interface DocumentVersionsTable {
 
 export interface RemembranceRecordsTable {
   id: Generated<number>
+  /** One record per hall. */
+  hall_id: number
+  /** The account that first saved it. */
   user_id: number
   name: string
   birth_calendar: 'solar' | 'lunar' | null
