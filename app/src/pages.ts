@@ -130,6 +130,7 @@ export const registry: PageRegistry = {
       firstPaintPictures: ['static/iv_sacrifice_bg.webp'],
     }),
     page('pages/memorialBook/memorialBook', '纪念册'),
+    page('pages/memorialHalls/memorialHalls', '纪念馆'),
     page('pages/remembrance/remembrance', '纪念日'),
     page('pages/etsPackageDetail/etsPackageDetail', '商品详情'),
     page('pages/etsPackageComments/etsPackageComments', '用户评价'),
