@@ -11,6 +11,7 @@ import { consoleApiRoutes } from './domains/console/routes'
 import { documentRoutes } from './domains/documents/routes'
 import { feedbackRoutes } from './domains/feedback/routes'
 import { memorialRoutes } from './domains/memorial/routes'
+import { hallFamilyRoutes } from './domains/memorial/familyRoutes'
 import { merchantRoutes } from './domains/merchants/routes'
 import { orderRoutes } from './domains/orders/routes'
 import { paymentRoutes } from './domains/payment/routes'
@@ -174,6 +175,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   await app.register(orderRoutes)
   await app.register(paymentRoutes)
   await app.register(memorialRoutes)
+  await app.register(hallFamilyRoutes)
   await app.register(merchantRoutes)
   await app.register(feedbackRoutes)
   await app.register(remembranceRoutes)

@@ -380,6 +380,43 @@ export interface MemorialMessagesTable {
   created_at: Moment
 }
 
+export type GuardianRole = 'manage' | 'edit' | 'view'
+
+/** A relative who keeps a hall with its owner. */
+export interface MemorialGuardiansTable {
+  id: Generated<number>
+  hall_id: number
+  user_id: number
+  role: GuardianRole
+  created_at: Moment
+  updated_at: Moment
+}
+
+/** An invitation to become a guardian: usable once, until it expires; the token is kept hashed. */
+export interface MemorialInvitationsTable {
+  id: Generated<number>
+  hall_id: number
+  token_hash: string
+  role: GuardianRole
+  created_by: number
+  created_at: Moment
+  expires_at: Moment
+  used_at: Moment | null
+  used_by: number | null
+}
+
+/** Who changed what in a hall: its guardians, roles, owner and who may see it. */
+export interface MemorialHallEventsTable {
+  id: Generated<number>
+  hall_id: number
+  actor_id: number
+  action: string
+  /** The account the change was about (a guardian added, removed, made owner). */
+  subject_id: number | null
+  detail: Generated<string>
+  created_at: Moment
+}
+
 /** Categories of one kind of item: memorial packages by occasion, goods by article. */
 export interface CatalogueCategoriesTable {
   id: Generated<number>
@@ -663,6 +700,9 @@ export interface Database {
   memorial_photos: MemorialPhotosTable
   memorial_writings: MemorialWritingsTable
   memorial_messages: MemorialMessagesTable
+  memorial_guardians: MemorialGuardiansTable
+  memorial_invitations: MemorialInvitationsTable
+  memorial_hall_events: MemorialHallEventsTable
   refunds: RefundsTable
   gateway_refunds: GatewayRefundsTable
   rate_events: RateEventsTable

@@ -15,7 +15,13 @@ export async function hallRole(db: Kysely<Database>, hallId: number, userId: num
   const hall = await db.selectFrom('memorial_halls').select('owner_id').where('id', '=', hallId).executeTakeFirst()
   if (!hall) return null
   if (hall.owner_id === userId) return 'owner'
-  return null
+  const guardian = await db
+    .selectFrom('memorial_guardians')
+    .select('role')
+    .where('hall_id', '=', hallId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return guardian?.role ?? null
 }
 
 export function roleAtLeast(role: HallRole | null, least: HallRole): boolean {

@@ -9,7 +9,7 @@ import { characterCount } from './service'
 export const hallsPerAccount = 30
 const nameMaxCharacters = 20
 
-/** The halls the user owns, first hall first. */
+/** The halls the user owns, first hall first, then those the user guards. */
 export async function listHalls(db: Kysely<Database>, userId: number): Promise<HallSummary[]> {
   const owned = await db
     .selectFrom('memorial_halls')
@@ -17,7 +17,17 @@ export async function listHalls(db: Kysely<Database>, userId: number): Promise<H
     .where('owner_id', '=', userId)
     .orderBy('id')
     .execute()
-  return owned.map((hall) => ({ id: hall.id, name: hall.name, cover: hall.cover_path ?? '', role: 'owner' as const }))
+  const guarded = await db
+    .selectFrom('memorial_guardians')
+    .innerJoin('memorial_halls', 'memorial_halls.id', 'memorial_guardians.hall_id')
+    .select(['memorial_halls.id as id', 'memorial_halls.name as name', 'memorial_halls.cover_path as cover_path', 'memorial_guardians.role as role'])
+    .where('memorial_guardians.user_id', '=', userId)
+    .orderBy('memorial_guardians.id')
+    .execute()
+  return [
+    ...owned.map((hall) => ({ id: hall.id, name: hall.name, cover: hall.cover_path ?? '', role: 'owner' as const })),
+    ...guarded.map((hall) => ({ id: hall.id, name: hall.name, cover: hall.cover_path ?? '', role: hall.role })),
+  ]
 }
 
 /**
