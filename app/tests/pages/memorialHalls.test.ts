@@ -78,3 +78,45 @@ describe('two relatives saving the eulogy at once', () => {
     expect(app.topRoute()).toBe(HALL)
   })
 })
+
+describe('the family of a hall', () => {
+  const TOKEN43 = 'a'.repeat(43)
+
+  it('invites with the role chosen and shows the link with its QR code', async () => {
+    const server = hallsServer([father], {
+      'GET api/user/hall_guardians': { body: { code: 200, res: { role: 'owner', guardians: [{ user_id: 1, username: '哥哥', headimg: '', role: 'owner' }] } } },
+      'GET api/user/hall_history': { body: { code: 200, res: [] } },
+      'POST api/user/hall_invite': { body: { code: 200, res: { token: TOKEN43, role: 'edit', expires_at: 1767225600 } } },
+    })
+    const app = await openApp({ stored: { launchFlag: true, token: TOKEN }, server, deepLink: 'pages/hallFamily/hallFamily?hall_id=7' })
+    await app.settle()
+    expect(app.pageText()).toContain('哥哥')
+    await app.tap('邀请家人')
+    await app.tap('编辑')
+    expect(server.requestsTo('POST api/user/hall_invite').map((request) => request.body)).toMatchObject([{ hall_id: 7, role: 'edit' }])
+    expect(app.pageText()).toContain(`#/pages/hallInvite/hallInvite?token=${TOKEN43}`)
+    expect(app.topPage().querySelector('svg[aria-label="邀请二维码"] path')?.getAttribute('d')).toMatch(/^M\d/)
+  })
+
+  it('shows an invitation without signing in and joins only after signing in', async () => {
+    const server = hallsServer([], {
+      'GET api/hall_invitation': { body: { code: 200, res: { name: '王秀英', role: 'view', inviter: '哥哥' } } },
+      'POST api/user/hall_join': { body: { code: 200, msg: '已加入纪念馆', res: { hall_id: 9, role: 'view' } } },
+    })
+    const app = await openApp({ stored: { launchFlag: true }, server, deepLink: `pages/hallInvite/hallInvite?token=${TOKEN43}` })
+    await app.settle()
+    expect(app.pageText()).toContain('哥哥 邀请您一同守护')
+    expect(app.pageText()).toContain('权限：查看')
+    await app.tap('加入纪念馆')
+    expect(app.topRoute()).toBe('pages/login/login')
+    expect(server.requestsTo('POST api/user/hall_join')).toEqual([])
+  })
+
+  it('says so when the invitation is no longer good', async () => {
+    const server = hallsServer([], { 'GET api/hall_invitation': { body: { code: 500, msg: '邀请链接无效或已过期' } } })
+    const app = await openApp({ stored: { launchFlag: true }, server, deepLink: `pages/hallInvite/hallInvite?token=${TOKEN43}` })
+    await app.settle()
+    expect(app.pageText()).toContain('邀请链接无效或已过期')
+    expect(app.find('加入纪念馆')).toBeNull()
+  })
+})
