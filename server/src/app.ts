@@ -12,6 +12,7 @@ import { documentRoutes } from './domains/documents/routes'
 import { feedbackRoutes } from './domains/feedback/routes'
 import { memorialRoutes } from './domains/memorial/routes'
 import { hallFamilyRoutes } from './domains/memorial/familyRoutes'
+import { publicHallRoutes } from './domains/memorial/publicRoutes'
 import { merchantRoutes } from './domains/merchants/routes'
 import { orderRoutes } from './domains/orders/routes'
 import { paymentRoutes } from './domains/payment/routes'
@@ -176,6 +177,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   await app.register(paymentRoutes)
   await app.register(memorialRoutes)
   await app.register(hallFamilyRoutes)
+  await app.register(publicHallRoutes)
   await app.register(merchantRoutes)
   await app.register(feedbackRoutes)
   await app.register(remembranceRoutes)

@@ -16,6 +16,8 @@ export const messageRecord = T.Object({
   username: T.String(),
   addtime: T.Integer(),
   content: T.String(),
+  /** Only on a message visitors do not see: 'held' (awaiting approval) or 'hidden'. */
+  state: T.Optional(T.String()),
 })
 
 /** What each item code answers in `res`: an object for the portrait and the writings, a list for the others. */

@@ -35,6 +35,8 @@ import * as momentIndexes from './migrations/0281_moment_indexes'
 import * as accountStops from './migrations/0290_account_stops'
 import * as memorialHallsShared from './migrations/0340_memorial_halls_shared'
 import * as memorialGuardians from './migrations/0341_memorial_guardians'
+import * as memorialVisibility from './migrations/0342_memorial_visibility'
+import * as memorialReviews from './migrations/0343_memorial_reviews'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -73,6 +75,8 @@ const migrations: Record<string, Migration> = {
   '0290_account_stops': accountStops,
   '0340_memorial_halls_shared': memorialHallsShared,
   '0341_memorial_guardians': memorialGuardians,
+  '0342_memorial_visibility': memorialVisibility,
+  '0343_memorial_reviews': memorialReviews,
 }
 
 /**

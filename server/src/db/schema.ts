@@ -343,13 +343,30 @@ export interface MemorialHallsTable {
   /** The person remembered, as the hall list shows it. */
   name: Generated<string>
   cover_path: string | null
+  /** 'family' (the owner and guardians), 'link' (anyone with the address) or 'public' (listed). */
+  visibility: Generated<HallVisibility>
+  /** The secret of the public page's address; null until the hall is first shown beyond the family. */
+  share_key: string | null
+  /** 'open', 'held' (visitors' messages wait for approval) or 'closed'. */
+  messages_mode: Generated<MessagesMode>
+  cemetery: Generated<string>
+  /** When an operator accepted the proof of death; "公开" needs it. */
+  verified_at: Moment | null
+  /** When an operator took the hall off public view, and why (told to the owner). */
+  taken_down_at: Moment | null
+  takedown_reason: string | null
   created_at: Moment
   updated_at: Moment
 }
 
+export type HallVisibility = 'family' | 'link' | 'public'
+export type MessagesMode = 'open' | 'held' | 'closed'
+
 export interface MemorialPhotosTable {
   id: Generated<number>
   hall_id: number
+  /** 1 when the owner chose it for the public page. */
+  shown: Generated<number>
   /** Who put the photo in. */
   user_id: number
   path: string
@@ -375,8 +392,50 @@ export interface MemorialMessagesTable {
   hall_id: number
   /** The owner of the hall when the message was written. */
   user_id: number
+  /** 'held' waits for the owner's or a "管理" guardian's approval; 'hidden' was taken down by them. */
+  state: Generated<'shown' | 'held' | 'hidden'>
   writer_id: number
   content: string
+  created_at: Moment
+}
+
+export interface MemorialOfferingsTable {
+  id: Generated<number>
+  hall_id: number
+  user_id: number
+  kind: 'flower' | 'incense'
+  /** China day "YYYY-MM-DD": one of each kind per visitor and day. */
+  day: string
+  created_at: Moment
+}
+
+/** A proof of death and of the sender's relationship, sent before a hall goes public. */
+export interface MemorialProofsTable {
+  id: Generated<number>
+  hall_id: number
+  user_id: number
+  kind: 'cremation' | 'death' | 'cemetery'
+  relationship: string
+  /** Storage keys below the private prefix; null once the files are deleted. */
+  death_file: string | null
+  relation_file: string | null
+  state: 'pending' | 'accepted' | 'refused'
+  reason: Generated<string>
+  decided_by: string | null
+  decided_at: Moment | null
+  files_deleted_at: Moment | null
+  created_at: Moment
+}
+
+export interface MemorialReportsTable {
+  id: Generated<number>
+  hall_id: number
+  user_id: number | null
+  reason: 'living' | 'wrong_person' | 'offensive' | 'other'
+  detail: Generated<string>
+  state: 'open' | 'taken_down' | 'dismissed'
+  decided_by: string | null
+  decided_at: Moment | null
   created_at: Moment
 }
 
@@ -703,6 +762,9 @@ export interface Database {
   memorial_guardians: MemorialGuardiansTable
   memorial_invitations: MemorialInvitationsTable
   memorial_hall_events: MemorialHallEventsTable
+  memorial_offerings: MemorialOfferingsTable
+  memorial_proofs: MemorialProofsTable
+  memorial_reports: MemorialReportsTable
   refunds: RefundsTable
   gateway_refunds: GatewayRefundsTable
   rate_events: RateEventsTable

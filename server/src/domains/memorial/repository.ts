@@ -49,11 +49,12 @@ export async function replacePhotos(db: Db, hallId: number, userId: number, path
     .execute()
 }
 
-export async function listPhotos(db: Db, hallId: number): Promise<string[]> {
+export async function listPhotos(db: Db, hallId: number, shownOnly = false): Promise<string[]> {
   const rows = await db
     .selectFrom('memorial_photos')
     .select('path')
     .where('hall_id', '=', hallId)
+    .$if(shownOnly, (query) => query.where('shown', '=', 1))
     .orderBy('position')
     .orderBy('id')
     .execute()
@@ -123,11 +124,21 @@ export async function listWritings(db: Db, hallId: number, kind: MemorialWriting
     .execute()
 }
 
-export async function insertMessage(db: Db, message: { hallId: number; writerId: number; content: string; now: number }): Promise<number> {
+export async function insertMessage(
+  db: Db,
+  message: { hallId: number; writerId: number; content: string; now: number; state?: 'shown' | 'held' },
+): Promise<number> {
   const hall = await db.selectFrom('memorial_halls').select('owner_id').where('id', '=', message.hallId).executeTakeFirstOrThrow()
   const row = await db
     .insertInto('memorial_messages')
-    .values({ hall_id: message.hallId, user_id: hall.owner_id, writer_id: message.writerId, content: message.content, created_at: message.now })
+    .values({
+      hall_id: message.hallId,
+      user_id: hall.owner_id,
+      writer_id: message.writerId,
+      content: message.content,
+      created_at: message.now,
+      state: message.state ?? 'shown',
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -144,25 +155,30 @@ export async function deleteMessage(db: Db, messageId: number): Promise<boolean>
 
 export interface MessageRow {
   id: number
+  writer_id: number
+  state: 'shown' | 'held' | 'hidden'
   content: string
   created_at: number
   nickname: string
   avatar_path: string | null
 }
 
-/** Newest first, with the writer's current name and avatar. */
-export async function listMessages(db: Db, hallId: number, limit: number): Promise<MessageRow[]> {
+/** Newest first, with the writer's current name and avatar; `shownOnly` for visitors' eyes. */
+export async function listMessages(db: Db, hallId: number, limit: number, shownOnly = false): Promise<MessageRow[]> {
   return db
     .selectFrom('memorial_messages')
     .innerJoin('users', 'users.id', 'memorial_messages.writer_id')
     .select([
       'memorial_messages.id as id',
+      'memorial_messages.writer_id as writer_id',
+      'memorial_messages.state as state',
       'memorial_messages.content as content',
       'memorial_messages.created_at as created_at',
       'users.nickname as nickname',
       'users.avatar_path as avatar_path',
     ])
     .where('memorial_messages.hall_id', '=', hallId)
+    .$if(shownOnly, (query) => query.where('memorial_messages.state', '=', 'shown'))
     .orderBy('memorial_messages.id', 'desc')
     .limit(limit)
     .execute()

@@ -161,6 +161,8 @@ export interface MessageRecord {
   /** Seconds since 1970-01-01 UTC. */
   addtime: number
   content: string
+  /** Only on a message not shown to visitors: 'held' (awaiting approval) or 'hidden'. */
+  state?: 'held' | 'hidden'
 }
 
 export function messageProblem(content: string | undefined): string | null {
@@ -197,14 +199,16 @@ export async function removeMessage(db: Kysely<Database>, userId: number, messag
 
 const seconds = (moment: number) => Math.floor(moment / 1000)
 
-export async function loadMessages(db: Kysely<Database>, hallId: number): Promise<MessageRecord[]> {
-  const rows = await listMessages(db, hallId, messagesShown)
+/** The board: every message for the family (those held or hidden marked), the shown ones for visitors. */
+export async function loadMessages(db: Kysely<Database>, hallId: number, forVisitors = false): Promise<MessageRecord[]> {
+  const rows = await listMessages(db, hallId, messagesShown, forVisitors)
   return rows.map((row) => ({
     id: row.id,
     headimg: row.avatar_path ?? '',
     username: row.nickname,
     addtime: seconds(Number(row.created_at)),
     content: row.content,
+    ...(row.state === 'shown' ? {} : { state: row.state }),
   }))
 }
 

@@ -1,0 +1,110 @@
+import * as T from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
+import { endpoint, replyObject } from './endpoint'
+import { fields, requestObject } from './fields'
+import { messageRecord } from './memorial'
+
+// Who may see a hall beyond its family, its public page and what visitors may do there.
+
+export const visibilityNames = { family: '仅家人', link: '凭链接可见', public: '公开' } as const
+export type Visibility = keyof typeof visibilityNames
+export const messagesModeNames = { open: '开放留言', held: '留言需审核', closed: '关闭留言' } as const
+export type MessagesMode = keyof typeof messagesModeNames
+
+/** The app page a public hall opens on; the server's share address (`memorial/<key>`) leads there. */
+export const publicHallPage = 'pages/hallPublic/hallPublic'
+export const shareAddress = (key: string) => `memorial/${key}`
+
+const text = (most: number) => T.Optional(fields.text(most))
+
+export const hallSettings = T.Object({
+  role: T.String(),
+  name: T.String(),
+  cemetery: T.String(),
+  visibility: T.String(),
+  messages_mode: T.String(),
+  /** The key of the public page; '' while the hall is "仅家人". */
+  share_key: T.String(),
+  verified: T.Boolean(),
+  /** Why an operator took the hall off public view; '' when not. */
+  taken_down_reason: T.String(),
+  /** The latest proof of death sent: '' (none), 'pending', 'accepted' or 'refused', with the operator's reason. */
+  proof_state: T.String(),
+  proof_reason: T.String(),
+})
+export type HallSettings = Static<typeof hallSettings>
+
+export const getHallSettings = endpoint({
+  methods: ['GET'],
+  path: 'api/user/hall_settings',
+  request: requestObject({ hall_id: fields.id() }),
+  reply: replyObject({ res: hallSettings }),
+})
+
+export const saveHallSettings = endpoint({
+  methods: ['POST'],
+  path: 'api/user/hall_settings',
+  request: requestObject({ hall_id: fields.id(), visibility: text(16), messages_mode: text(16), name: text(64), cemetery: text(128) }),
+  reply: replyObject({ res: hallSettings }),
+})
+
+/** The album photos the public page shows, paths joined by commas. */
+export const saveShownPhotos = endpoint({
+  methods: ['POST'],
+  path: 'api/user/hall_shown_photos',
+  request: requestObject({ hall_id: fields.id(), photos: fields.text(200000) }),
+  reply: replyObject({}),
+})
+
+const offerings = T.Object({ flower: T.Integer(), incense: T.Integer() })
+
+export const publicHall = T.Object({
+  name: T.String(),
+  cemetery: T.String(),
+  cover: T.String(),
+  life_story: T.String(),
+  eulogy: T.String(),
+  photos: T.Array(T.String()),
+  messages: T.Array(messageRecord),
+  messages_mode: T.String(),
+  offerings,
+})
+export type PublicHall = Static<typeof publicHall>
+
+/** A hall's public page; needs no sign-in. */
+export const getPublicHall = endpoint({
+  methods: ['GET'],
+  path: 'api/hall_public',
+  request: requestObject({ key: fields.text(64) }),
+  reply: replyObject({ res: publicHall }),
+})
+
+export const findPublicHalls = endpoint({
+  methods: ['GET'],
+  path: 'api/hall_public_search',
+  request: requestObject({ word: fields.text(40) }),
+  reply: replyObject({ res: T.Array(T.Object({ key: T.String(), name: T.String(), cemetery: T.String(), cover: T.String() })) }),
+})
+
+export const offerInHall = endpoint({
+  methods: ['POST'],
+  path: 'api/user/hall_offer',
+  request: requestObject({ key: fields.text(64), kind: fields.text(16) }),
+  reply: replyObject({ res: offerings }),
+})
+
+/** A visitor's message; `held` when it waits for the family's approval. */
+export const visitorMessage = endpoint({
+  methods: ['POST'],
+  path: 'api/user/hall_public_message',
+  request: requestObject({ key: fields.text(64), content: text(2000) }),
+  reply: replyObject({ res: T.Object({ held: T.Boolean(), message: messageRecord }) }),
+})
+
+/** The owner or a "管理" guardian shows (approves) or hides a message. */
+export const moderateMessage = endpoint({
+  methods: ['POST'],
+  path: 'api/user/hall_message_state',
+  request: requestObject({ id: fields.id(), state: fields.text(16) }),
+  reply: replyObject({}),
+})
