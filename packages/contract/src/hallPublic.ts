@@ -108,3 +108,21 @@ export const moderateMessage = endpoint({
   request: requestObject({ id: fields.id(), state: fields.text(16) }),
   reply: replyObject({}),
 })
+
+/** The owner sends the proof of death (`kind`) and of the relationship, as uploaded pictures' paths. */
+export const sendHallProof = endpoint({
+  methods: ['POST'],
+  path: 'api/user/hall_proof',
+  request: requestObject({ hall_id: fields.id(), kind: text(16), relationship: text(32), death_proof: text(255), relation_proof: text(255) }),
+  reply: replyObject({}),
+})
+
+export const reportReasonNames = { living: '逝者仍在世', wrong_person: '信息不实或冒用', offensive: '内容不当', other: '其他' } as const
+
+/** "举报" on a public page; needs a signed-in visitor. */
+export const reportHall = endpoint({
+  methods: ['POST'],
+  path: 'api/user/hall_report',
+  request: requestObject({ key: fields.text(64), reason: text(16), detail: text(2000) }),
+  reply: replyObject({}),
+})

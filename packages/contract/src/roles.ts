@@ -50,6 +50,8 @@ export const menu: readonly MenuEntry[] = [
   { path: '/refunds', title: '退款登记', icon: 'Wallet', roles: consoleAccess.handleCustomers },
   { path: '/reviews', title: '评价', icon: 'Star', roles: consoleAccess.handleCustomers },
   { path: '/users', title: '用户管理', icon: 'User', roles: consoleAccess.handleCustomers },
+  { path: '/hall-reports', title: '纪念馆举报', icon: 'Warning', roles: consoleAccess.handleCustomers },
+  { path: '/hall-proofs', title: '纪念馆核验', icon: 'Stamp', roles: consoleAccess.administer },
   { path: '/home-content', title: '首页内容', icon: 'PictureFilled', roles: consoleAccess.editCatalogue },
   { path: '/documents', title: '协议文档', icon: 'Document', roles: consoleAccess.administer },
   { path: '/audit', title: '操作日志', icon: 'Tickets', roles: consoleAccess.administer },

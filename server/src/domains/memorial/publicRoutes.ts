@@ -6,7 +6,9 @@ import {
   moderateMessage as moderateMessageEndpoint,
   offerInHall,
   publicHallPage,
+  reportHall as reportHallEndpoint,
   saveHallSettings as saveHallSettingsEndpoint,
+  sendHallProof,
   saveShownPhotos,
   visitorMessage as visitorMessageEndpoint,
 } from '@quelmora/contract/hallPublic'
@@ -15,6 +17,7 @@ import { ok } from '../../plugins/envelope'
 import { endpointRoute } from '../../routeKit'
 import { RefusalError } from '../../errors'
 import { parseAlbum } from './service'
+import { reportHall, sendProof } from './reviews'
 import {
   chooseShownPhotos,
   findPublicHalls,
@@ -62,6 +65,16 @@ export async function publicHallRoutes(app: FastifyInstance): Promise<void> {
   endpointRoute(app, moderateMessageEndpoint, session, async ({ id, state }, request) => {
     await moderateMessage(db(), sessionUser(request).id, id, state)
     return ok({ msg: state === 'hidden' ? '已隐藏' : '已显示' })
+  })
+
+  endpointRoute(app, sendHallProof, session, async (form, request) => {
+    await sendProof({ db: db(), files: app.deps.files, now: now() }, sessionUser(request).id, form)
+    return ok({ msg: '已提交，审核通过后即可公开' })
+  })
+
+  endpointRoute(app, reportHallEndpoint, session, async ({ key, reason, detail }, request) => {
+    await reportHall(db(), sessionUser(request).id, key, reason, detail, now())
+    return ok({ msg: '举报已提交，我们会尽快处理' })
   })
 
   // The address shared in WeChat and elsewhere: a small page of its own carrying the hall's
