@@ -77,9 +77,9 @@ describe('proof of service', () => {
 
 describe('the menu by role', () => {
   it.each([
-    ['administrator', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/reviews', '/users', '/home-content', '/documents', '/audit', '/operators']],
+    ['administrator', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/reviews', '/users', '/hall-reports', '/hall-proofs', '/home-content', '/documents', '/audit', '/operators']],
     ['editor', ['/dashboard', '/orders', '/catalogue', '/applications', '/home-content']],
-    ['service', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/reviews', '/users']],
+    ['service', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/reviews', '/users', '/hall-reports']],
   ] as const)('%s sees %j', (role, paths) => {
     expect(menuFor(role).map((entry) => entry.path)).toEqual(paths)
   })
@@ -89,6 +89,8 @@ describe('the menu by role', () => {
     ['editor', '/refunds', false],
     ['editor', '/reviews', false],
     ['editor', '/users', false],
+    ['service', '/hall-proofs', false],
+    ['editor', '/hall-reports', false],
     ['service', '/refunds', true],
     ['service', '/applications', true],
   ] as const)('%s may open %s: %s', (role, path, allowed) => {
