@@ -120,3 +120,44 @@ describe('the family of a hall', () => {
     expect(app.find('加入纪念馆')).toBeNull()
   })
 })
+
+describe('the public page of a hall', () => {
+  const KEY = 'k'.repeat(43)
+  const page = {
+    name: '王秀英', cemetery: '石门峰陵园', cover: 'uploads/2026/12/p.jpg', life_story: '1930年生于汉口', eulogy: '慈母千古',
+    photos: ['uploads/2026/12/a.jpg'], messages: [{ id: 1, headimg: '', username: '小林', addtime: 1767225600, content: '一路走好' }],
+    messages_mode: 'open', offerings: { flower: 2, incense: 1 },
+  }
+
+  it('opens signed out with the portrait, the writings and the messages, and asks for a sign-in to write', async () => {
+    const server = hallsServer([], { 'GET api/hall_public': { body: { code: 200, res: page } } })
+    const app = await openApp({ stored: { launchFlag: true }, server, deepLink: `pages/hallPublic/hallPublic?key=${KEY}` })
+    await app.settle()
+    expect(server.requestsTo('GET api/hall_public')[0].query).toEqual({ key: KEY })
+    expect(app.topPage().querySelector('img[alt="遗像"]')?.getAttribute('src')).toContain('uploads/2026/12/p.jpg')
+    for (const text of ['王秀英', '石门峰陵园', '1930年生于汉口', '慈母千古', '一路走好', '献花 · 2']) expect(app.pageText()).toContain(text)
+    await app.tap('发表留言')
+    expect(app.topRoute()).toBe('pages/login/login')
+  })
+
+  it('sends a signed-in visitor’s message and says when it waits for approval', async () => {
+    const server = hallsServer([], {
+      'GET api/hall_public': { body: { code: 200, res: { ...page, messages_mode: 'held' } } },
+      'POST api/user/hall_public_message': { body: { code: 200, msg: '留言已提交，家人审核后显示', res: { held: true, message: { ...page.messages[0], id: 2, content: '想念您', state: 'held' } } } },
+    })
+    const app = await openApp({ stored: { launchFlag: true, token: TOKEN }, server, deepLink: `pages/hallPublic/hallPublic?key=${KEY}` })
+    await app.settle()
+    await app.typeInto('写下您的思念', '想念您')
+    await app.tap('发表留言')
+    expect(server.requestsTo('POST api/user/hall_public_message').map((request) => request.body)).toMatchObject([{ key: KEY, content: '想念您' }])
+    expect(app.toast()).toBe('留言已提交，家人审核后显示')
+    expect(app.pageText()).not.toContain('想念您')
+  })
+
+  it('says so for a hall not shown beyond its family', async () => {
+    const server = hallsServer([], { 'GET api/hall_public': { body: { code: 500, msg: '纪念馆不存在或未公开' } } })
+    const app = await openApp({ stored: { launchFlag: true }, server, deepLink: `pages/hallPublic/hallPublic?key=${KEY}` })
+    await app.settle()
+    expect(app.pageText()).toContain('纪念馆不存在或未公开')
+  })
+})

@@ -31,6 +31,8 @@ export const hallSettings = T.Object({
   /** The latest proof of death sent: '' (none), 'pending', 'accepted' or 'refused', with the operator's reason. */
   proof_state: T.String(),
   proof_reason: T.String(),
+  /** The album photos the public page shows. */
+  shown_photos: T.Array(T.String()),
 })
 export type HallSettings = Static<typeof hallSettings>
 

@@ -46,6 +46,7 @@ export async function hallSettings(db: Db, userId: number, hallId: number) {
     taken_down_reason: hall.taken_down_at !== null ? hall.takedown_reason ?? '' : '',
     proof_state: proof?.state ?? '',
     proof_reason: proof?.reason ?? '',
+    shown_photos: await listPhotos(db, hallId, true),
   }
 }
 
