@@ -29,6 +29,7 @@ export const router = createRouter({
         { path: 'users', component: () => import('./views/UsersPage.vue'), meta: { title: '用户管理' } },
         { path: 'hall-proofs', component: () => import('./views/HallProofsPage.vue'), meta: { title: '纪念馆核验' } },
         { path: 'hall-reports', component: () => import('./views/HallReportsPage.vue'), meta: { title: '纪念馆举报' } },
+        { path: 'kin-requests', component: () => import('./views/KinRequestsPage.vue'), meta: { title: '近亲属申请' } },
         { path: 'home-content', component: () => import('./views/HomeContentPage.vue'), meta: { title: '首页内容' } },
         { path: 'documents', component: () => import('./views/DocumentsPage.vue'), meta: { title: '协议文档' } },
         { path: 'audit', component: () => import('./views/AuditPage.vue'), meta: { title: '操作日志' } },

@@ -77,7 +77,7 @@ describe('proof of service', () => {
 
 describe('the menu by role', () => {
   it.each([
-    ['administrator', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/reviews', '/users', '/hall-reports', '/hall-proofs', '/home-content', '/documents', '/audit', '/operators']],
+    ['administrator', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/reviews', '/users', '/hall-reports', '/hall-proofs', '/kin-requests', '/home-content', '/documents', '/audit', '/operators']],
     ['editor', ['/dashboard', '/orders', '/catalogue', '/applications', '/home-content']],
     ['service', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/reviews', '/users', '/hall-reports']],
   ] as const)('%s sees %j', (role, paths) => {
@@ -90,6 +90,7 @@ describe('the menu by role', () => {
     ['editor', '/reviews', false],
     ['editor', '/users', false],
     ['service', '/hall-proofs', false],
+    ['service', '/kin-requests', false],
     ['editor', '/hall-reports', false],
     ['service', '/refunds', true],
     ['service', '/applications', true],

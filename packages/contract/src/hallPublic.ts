@@ -128,3 +128,34 @@ export const reportHall = endpoint({
   request: requestObject({ key: fields.text(64), reason: text(16), detail: text(2000) }),
   reply: replyObject({}),
 })
+
+/** The owner or a "管理" guardian deletes the hall: hidden at once, erased after the grace period. */
+export const deleteHall = endpoint({
+  methods: ['POST'],
+  path: 'api/user/hall_delete',
+  request: requestObject({ hall_id: fields.id() }),
+  reply: replyObject({}),
+})
+
+export const kinRequestKinds = { see: '查阅', copy: '复制', correct: '更正', delete: '删除' } as const
+export const closeRelatives = ['配偶', '父母', '子女', '兄弟姐妹', '祖父母', '外祖父母', '孙子女', '外孙子女'] as const
+
+/** A close relative who keeps no role in the hall asks about the deceased's information, with proof. */
+export const sendKinRequest = endpoint({
+  methods: ['POST'],
+  path: 'api/user/kin_request',
+  request: requestObject({ key: fields.text(64), kind: text(16), relationship: text(16), proof: text(255), detail: text(2000) }),
+  reply: replyObject({}),
+})
+
+export const myKinRequests = endpoint({
+  methods: ['GET'],
+  path: 'api/user/kin_requests',
+  request: requestObject({}),
+  reply: replyObject({
+    res: T.Array(T.Object({ id: T.Integer(), hall_name: T.String(), kind: T.String(), kind_text: T.String(), state: T.String(), reason: T.String(), addtime: T.Integer() })),
+  }),
+})
+
+/** A granted view or copy: the hall's ZIP without other people's messages (a path, not JSON). */
+export const kinCopyPath = 'api/user/kin_copy'

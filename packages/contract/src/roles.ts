@@ -52,6 +52,7 @@ export const menu: readonly MenuEntry[] = [
   { path: '/users', title: '用户管理', icon: 'User', roles: consoleAccess.handleCustomers },
   { path: '/hall-reports', title: '纪念馆举报', icon: 'Warning', roles: consoleAccess.handleCustomers },
   { path: '/hall-proofs', title: '纪念馆核验', icon: 'Stamp', roles: consoleAccess.administer },
+  { path: '/kin-requests', title: '近亲属申请', icon: 'Postcard', roles: consoleAccess.administer },
   { path: '/home-content', title: '首页内容', icon: 'PictureFilled', roles: consoleAccess.editCatalogue },
   { path: '/documents', title: '协议文档', icon: 'Document', roles: consoleAccess.administer },
   { path: '/audit', title: '操作日志', icon: 'Tickets', roles: consoleAccess.administer },

@@ -37,6 +37,7 @@ import * as memorialHallsShared from './migrations/0340_memorial_halls_shared'
 import * as memorialGuardians from './migrations/0341_memorial_guardians'
 import * as memorialVisibility from './migrations/0342_memorial_visibility'
 import * as memorialReviews from './migrations/0343_memorial_reviews'
+import * as memorialKinAndDeletion from './migrations/0344_memorial_kin_and_deletion'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -77,6 +78,7 @@ const migrations: Record<string, Migration> = {
   '0341_memorial_guardians': memorialGuardians,
   '0342_memorial_visibility': memorialVisibility,
   '0343_memorial_reviews': memorialReviews,
+  '0344_memorial_kin_and_deletion': memorialKinAndDeletion,
 }
 
 /**

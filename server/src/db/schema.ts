@@ -355,6 +355,9 @@ export interface MemorialHallsTable {
   /** When an operator took the hall off public view, and why (told to the owner). */
   taken_down_at: Moment | null
   takedown_reason: string | null
+  /** A deleted hall is hidden from everyone at once and erased, uploads included, after `erase_after`. */
+  deleted_at: Moment | null
+  erase_after: Moment | null
   created_at: Moment
   updated_at: Moment
 }
@@ -434,6 +437,24 @@ export interface MemorialReportsTable {
   reason: 'living' | 'wrong_person' | 'offensive' | 'other'
   detail: Generated<string>
   state: 'open' | 'taken_down' | 'dismissed'
+  decided_by: string | null
+  decided_at: Moment | null
+  created_at: Moment
+}
+
+/** A close relative's request to see, copy, correct or delete the deceased's information in a hall. */
+export interface MemorialKinRequestsTable {
+  id: Generated<number>
+  hall_id: number | null
+  hall_name: string
+  user_id: number
+  kind: 'see' | 'copy' | 'correct' | 'delete'
+  relationship: string
+  detail: Generated<string>
+  /** Private storage key of the proof of the relationship; null once deleted. */
+  proof_file: string | null
+  state: 'pending' | 'granted' | 'refused'
+  reason: Generated<string>
   decided_by: string | null
   decided_at: Moment | null
   created_at: Moment
@@ -765,6 +786,7 @@ export interface Database {
   memorial_offerings: MemorialOfferingsTable
   memorial_proofs: MemorialProofsTable
   memorial_reports: MemorialReportsTable
+  memorial_kin_requests: MemorialKinRequestsTable
   refunds: RefundsTable
   gateway_refunds: GatewayRefundsTable
   rate_events: RateEventsTable

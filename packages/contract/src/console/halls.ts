@@ -55,3 +55,28 @@ export const reportListReply = consoleReply({ reports: Type.Array(hallReport) })
 export const proofDecisionBody = requestObject({ decision: fields.oneOf(['accept', 'refuse'] as const), reason: Type.Optional(fields.text(400)) })
 export const reportDecisionBody = requestObject({ decision: fields.oneOf(['take_down', 'dismiss'] as const), reason: Type.Optional(fields.text(400)) })
 export const decisionReply = consoleReply({})
+
+export const kinStates = ['pending', 'granted', 'refused'] as const
+export const kinListQuery = requestObject({ state: Type.Optional(fields.oneOf(kinStates)) })
+
+export const kinRequest = Type.Object({
+  id: Type.Integer(),
+  hall_id: Type.Union([Type.Integer(), Type.Null()]),
+  hall_name: Type.String(),
+  username: Type.String(),
+  phone: Type.String(),
+  kind: Type.String(),
+  kind_text: Type.String(),
+  relationship: Type.String(),
+  detail: Type.String(),
+  state: fields.oneOf(kinStates),
+  reason: Type.String(),
+  decided_by: textOrNull(),
+  decided_at: momentOrNull(),
+  created_at: moment(),
+  has_proof: Type.Boolean(),
+})
+export type KinRequest = Static<typeof kinRequest>
+
+export const kinListReply = consoleReply({ requests: Type.Array(kinRequest) })
+export const kinDecisionBody = requestObject({ decision: fields.oneOf(['grant', 'refuse'] as const), reason: fields.text(400) })

@@ -12,8 +12,9 @@ const rank: Record<HallRole, number> = { view: 1, edit: 2, manage: 3, owner: 4 }
 
 /** The user's role in the hall; null when the hall is not there for them (unknown or not theirs). */
 export async function hallRole(db: Kysely<Database>, hallId: number, userId: number): Promise<HallRole | null> {
-  const hall = await db.selectFrom('memorial_halls').select('owner_id').where('id', '=', hallId).executeTakeFirst()
-  if (!hall) return null
+  const hall = await db.selectFrom('memorial_halls').select(['owner_id', 'deleted_at']).where('id', '=', hallId).executeTakeFirst()
+  // A deleted hall is there for no one, its family included, from the moment it is deleted.
+  if (!hall || hall.deleted_at !== null) return null
   if (hall.owner_id === userId) return 'owner'
   const guardian = await db
     .selectFrom('memorial_guardians')
@@ -41,7 +42,14 @@ export async function requireHallRole(db: Kysely<Database>, hallId: number, user
 
 /** The account's first hall (the one every call without a hall id acts on), if it has one. */
 export async function firstHall(db: Kysely<Database>, userId: number): Promise<number | null> {
-  const row = await db.selectFrom('memorial_halls').select('id').where('owner_id', '=', userId).orderBy('id').limit(1).executeTakeFirst()
+  const row = await db
+    .selectFrom('memorial_halls')
+    .select('id')
+    .where('owner_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
   return row?.id ?? null
 }
 

@@ -1,4 +1,7 @@
 import {
+  kinDecisionBody,
+  kinListQuery,
+  kinListReply,
   decisionReply,
   proofDecisionBody,
   proofFileQuery,
@@ -16,6 +19,7 @@ import { typedRoutes } from '../../routeKit'
 import { contentTypeOfKey } from '../../services/fileKinds'
 import { signedInSession } from '../console/guard'
 import { decideProof, decideReport, listProofs, listReports, proofFile, restoreHall } from './reviews'
+import { decideKinRequest, kinProofFile, listKinRequests } from './kin'
 
 // Proofs of death are personal papers of a family: administrators alone see and decide them.
 const proofAccess = { roles: consoleAccess.administer }
@@ -53,6 +57,29 @@ export async function consoleHallRoutes(app: FastifyInstance): Promise<void> {
       const context = { db, files, now: clock.now(), memorial: settings.memorial }
       await decideProof(context, signedInSession(request).operator, request.params.id, request.body.decision, request.body.reason ?? '')
       return ok({ msg: request.body.decision === 'accept' ? '已通过' : '已拒绝' })
+    },
+  )
+
+  // The next of kin's requests carry their proof: administrators decide them, as the proofs of death.
+  api.get(
+    '/kin-requests',
+    { config: { access: proofAccess }, schema: { querystring: kinListQuery, response: { 200: kinListReply } } },
+    async (request) => ok({ requests: await listKinRequests(db, request.query.state) }),
+  )
+
+  api.get('/kin-requests/:id/file', { config: { access: proofAccess }, schema: { params: idParams } }, async (request, reply) => {
+    const found = await kinProofFile({ db, files }, request.params.id)
+    if (!found) return reply.code(404).send({ code: 404, msg: '文件不存在或已按保留期限删除' })
+    return reply.type(contentTypeOfKey(found.key) ?? 'application/octet-stream').header('cache-control', 'no-store, private').send(found.file.body)
+  })
+
+  api.post(
+    '/kin-requests/:id/decision',
+    { config: { access: proofAccess }, schema: { params: idParams, body: kinDecisionBody, response: { 200: decisionReply } } },
+    async (request) => {
+      const context = { db, files, now: clock.now(), memorial: settings.memorial }
+      await decideKinRequest(context, signedInSession(request).operator, request.params.id, request.body.decision, request.body.reason)
+      return ok({ msg: '已记录处理结果' })
     },
   )
 

@@ -15,6 +15,7 @@ export async function listHalls(db: Kysely<Database>, userId: number): Promise<H
     .selectFrom('memorial_halls')
     .select(['id', 'name', 'cover_path'])
     .where('owner_id', '=', userId)
+    .where('deleted_at', 'is', null)
     .orderBy('id')
     .execute()
   const guarded = await db
@@ -22,6 +23,7 @@ export async function listHalls(db: Kysely<Database>, userId: number): Promise<H
     .innerJoin('memorial_halls', 'memorial_halls.id', 'memorial_guardians.hall_id')
     .select(['memorial_halls.id as id', 'memorial_halls.name as name', 'memorial_halls.cover_path as cover_path', 'memorial_guardians.role as role'])
     .where('memorial_guardians.user_id', '=', userId)
+    .where('memorial_halls.deleted_at', 'is', null)
     .orderBy('memorial_guardians.id')
     .execute()
   return [
@@ -45,6 +47,7 @@ export async function addHall(db: Kysely<Database>, userId: number, name: string
       .selectFrom('memorial_halls')
       .select((row) => row.fn.countAll<number>().as('count'))
       .where('owner_id', '=', userId)
+      .where('deleted_at', 'is', null)
       .executeTakeFirstOrThrow()
     if (Number(count) >= hallsPerAccount) throw new RefusalError(`每个账号最多建${hallsPerAccount}个纪念馆`)
     const id = await createHall(trx, userId, text, now.getTime())

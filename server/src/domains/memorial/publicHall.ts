@@ -123,7 +123,7 @@ async function visibleHall(db: Db, key: string | undefined) {
   const text = (key ?? '').trim()
   if (!/^[A-Za-z0-9_-]{43}$/.test(text)) throw new RefusalError(publicUnavailable)
   const hall = await db.selectFrom('memorial_halls').selectAll().where('share_key', '=', text).executeTakeFirst()
-  const visible = hall && hall.taken_down_at === null && (hall.visibility === 'link' || isPublicNow(hall))
+  const visible = hall && hall.deleted_at === null && hall.taken_down_at === null && (hall.visibility === 'link' || isPublicNow(hall))
   if (!visible) throw new RefusalError(publicUnavailable)
   return hall
 }
@@ -172,6 +172,7 @@ export async function findPublicHalls(db: Db, word: string | undefined) {
     .where('visibility', '=', 'public')
     .where('verified_at', 'is not', null)
     .where('taken_down_at', 'is', null)
+    .where('deleted_at', 'is', null)
     .where((row) => row.or([row('name', 'like', likePattern(text)), row('cemetery', 'like', likePattern(text))]))
     .orderBy('id', 'desc')
     .limit(50)

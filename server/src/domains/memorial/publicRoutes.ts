@@ -6,7 +6,11 @@ import {
   moderateMessage as moderateMessageEndpoint,
   offerInHall,
   publicHallPage,
+  deleteHall as deleteHallEndpoint,
+  kinCopyPath,
+  myKinRequests as myKinRequestsEndpoint,
   reportHall as reportHallEndpoint,
+  sendKinRequest as sendKinRequestEndpoint,
   saveHallSettings as saveHallSettingsEndpoint,
   sendHallProof,
   saveShownPhotos,
@@ -18,6 +22,11 @@ import { endpointRoute } from '../../routeKit'
 import { RefusalError } from '../../errors'
 import { parseAlbum } from './service'
 import { reportHall, sendProof } from './reviews'
+import { grantedCopyHall, myKinRequests, sendKinRequest } from './kin'
+import { deleteHall, eraseDueHalls } from './lifecycle'
+import { memorialArchive } from './export'
+import { zipStream } from '../../services/zipWriter'
+import { repeatEvery } from '../../services/repeat'
 import {
   chooseShownPhotos,
   findPublicHalls,
@@ -76,6 +85,38 @@ export async function publicHallRoutes(app: FastifyInstance): Promise<void> {
     await reportHall(db(), sessionUser(request).id, key, reason, detail, now())
     return ok({ msg: '举报已提交，我们会尽快处理' })
   })
+
+  endpointRoute(app, deleteHallEndpoint, session, async ({ hall_id }, request) => {
+    await deleteHall(db(), sessionUser(request).id, hall_id, now(), app.deps.settings.memorial.deletionGraceDays)
+    return ok({ msg: `纪念馆已删除，将在${app.deps.settings.memorial.deletionGraceDays}天后彻底清除` })
+  })
+
+  endpointRoute(app, sendKinRequestEndpoint, session, async (form, request) => {
+    await sendKinRequest({ db: db(), files: app.deps.files, now: now() }, sessionUser(request).id, form)
+    return ok({ msg: '申请已提交，我们会尽快处理并告知结果' })
+  })
+
+  endpointRoute(app, myKinRequestsEndpoint, session, async (_query, request) => ok({ res: await myKinRequests(db(), sessionUser(request).id) }))
+
+  // A granted view or copy: the hall's archive without the messages other people wrote.
+  app.get<{ Querystring: { id?: string } }>(`/${kinCopyPath}`, session, async (request, reply) => {
+    const user = sessionUser(request)
+    const hallId = await grantedCopyHall(db(), user.id, Number(request.query.id) || 0)
+    const entries = await memorialArchive({ db: db(), files: app.deps.files, now: now() }, hallId, { messagesOf: user.id })
+    return reply
+      .type('application/zip')
+      .header('cache-control', 'no-store')
+      .header('content-disposition', `attachment; filename="memorial_copy.zip"; filename*=UTF-8''${encodeURIComponent('纪念馆副本.zip')}`)
+      .send(zipStream(entries))
+  })
+
+  // Halls past their grace period are erased hourly (uploads included).
+  const stop = repeatEvery(
+    3600 * 1000,
+    () => eraseDueHalls({ db: db(), files: app.deps.files, now: now() }),
+    (error) => app.log.warn({ err: error }, 'erasing deleted memorial halls failed'),
+  )
+  app.addHook('onClose', async () => stop())
 
   // The address shared in WeChat and elsewhere: a small page of its own carrying the hall's
   // title and picture for the share card, which then opens the app's public page.

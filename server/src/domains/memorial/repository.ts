@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, MemorialWritingKind } from '../../db/schema'
+import { firstHall } from './access'
 
 type Db = Kysely<Database>
 
@@ -19,8 +20,7 @@ export async function createHall(db: Db, ownerId: number, name: string, now: num
  */
 export async function firstOrNewHall(db: Db, userId: number, now: number): Promise<number> {
   await db.updateTable('users').set((row) => ({ id: row.ref('id') })).where('id', '=', userId).execute()
-  const first = await db.selectFrom('memorial_halls').select('id').where('owner_id', '=', userId).orderBy('id').limit(1).executeTakeFirst()
-  return first?.id ?? createHall(db, userId, '', now)
+  return (await firstHall(db, userId)) ?? createHall(db, userId, '', now)
 }
 
 /**

@@ -26,21 +26,24 @@ interface Context {
 }
 
 export const proofKinds = { cremation: '火化证明', death: '死亡证明', cemetery: '陵园安葬记录' } as const
-export const closeRelations = ['配偶', '父母', '子女', '兄弟姐妹', '祖父母', '外祖父母', '孙子女', '外孙子女'] as const
+
 export const reportReasons = reportReasonNames
 
 const keyOf = (path: string) => (path.startsWith(uploadsPrefix + '/') ? path.slice(uploadsPrefix.length + 1) : null)
 
-/** Moves one of the user's uploads into private storage: its served copy and its upload row go. */
-async function takePrivately(context: Context, userId: number, path: string | undefined): Promise<string> {
+/**
+ * Moves one of the user's uploads into private storage below `folder`: its served copy and its
+ * upload row go. Someone else's upload, or none, is refused with `missing`.
+ */
+export async function takePrivately(context: Context, userId: number, path: string | undefined, folder = 'proofs', missing = '请上传证明照片'): Promise<string> {
   const trimmed = (path ?? '').trim()
   const key = keyOf(trimmed)
-  if (!key || !(await isUploadOwnedBy(context.db, userId, trimmed))) throw new RefusalError('请上传证明照片')
+  if (!key || !(await isUploadOwnedBy(context.db, userId, trimmed))) throw new RefusalError(missing)
   const file = await context.files.read(key)
-  if (!file) throw new RefusalError('请上传证明照片')
+  if (!file) throw new RefusalError(missing)
   const bytes = await buffer(file.body)
   const extension = /\.(\w+)$/.exec(key)?.[1] ?? 'jpg'
-  const privateKey = `${privateKeyPrefix}/proofs/${randomName()}.${extension}`
+  const privateKey = `${privateKeyPrefix}/${folder}/${randomName()}.${extension}`
   await context.files.save(privateKey, bytes)
   await context.db.deleteFrom('uploads').where('path', '=', trimmed).execute()
   await context.files.remove(key)
