@@ -111,6 +111,8 @@ export const moderateMessage = endpoint({
   reply: replyObject({}),
 })
 
+export const proofKindNames = { cremation: '火化证明', death: '死亡证明', cemetery: '陵园安葬记录' } as const
+
 /** The owner sends the proof of death (`kind`) and of the relationship, as uploaded pictures' paths. */
 export const sendHallProof = endpoint({
   methods: ['POST'],

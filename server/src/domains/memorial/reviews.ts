@@ -12,7 +12,7 @@ import { uploadsPrefix } from '../uploads/service'
 import { requireHallRole } from './access'
 import { characterCount } from './service'
 import { publicUnavailable } from './publicHall'
-import { reportReasonNames } from '@quelmora/contract/hallPublic'
+import { proofKindNames, reportReasonNames } from '@quelmora/contract/hallPublic'
 
 // What the operators decide about halls: the proof of death sent before a hall goes public,
 // and visitors' reports against a public hall. The proofs' files leave the served uploads at
@@ -25,7 +25,7 @@ interface Context {
   now: Date
 }
 
-export const proofKinds = { cremation: '火化证明', death: '死亡证明', cemetery: '陵园安葬记录' } as const
+export const proofKinds = proofKindNames
 
 export const reportReasons = reportReasonNames
 
