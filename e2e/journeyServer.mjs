@@ -23,8 +23,11 @@ export const SERVICE_OPERATOR = Object.freeze({ name: 'journey.service', role: '
 /** The administrator who sends refunds in the refund journey. */
 export const REFUND_OPERATOR = Object.freeze({ name: 'journey.refunds', role: 'administrator' })
 
+/** The administrator who decides the memorial halls' proofs and reports. */
+export const HALL_OPERATOR = Object.freeze({ name: 'journey.halls', role: 'administrator' })
+
 /** Every operator the journeys' server is given, each for journeys of its own. */
-export const JOURNEY_OPERATORS = Object.freeze([CONSOLE_OPERATOR, QUEUE_OPERATOR, GUARD_OPERATOR, SERVICE_OPERATOR, REFUND_OPERATOR])
+export const JOURNEY_OPERATORS = Object.freeze([CONSOLE_OPERATOR, QUEUE_OPERATOR, GUARD_OPERATOR, SERVICE_OPERATOR, REFUND_OPERATOR, HALL_OPERATOR])
 
 /** Where the journeys find an operator's one-time password for the server on this port. */
 export function consoleOperatorFile(port, name = CONSOLE_OPERATOR.name) {
