@@ -70,6 +70,7 @@ test('a second hall shared with a relative, verified, made public, seen signed o
   const link = (await family.locator('.family__url').textContent()) ?? ''
   expect(link).toContain('#/pages/hallInvite/hallInvite?token=')
   await expect(family.locator('svg[aria-label="邀请二维码"]')).toBeVisible()
+  await app.waitForTimeout(400)
   await shot(app, 'invitation')
 
   // The relative, on a phone of their own, opens the link, joins and writes a message.
