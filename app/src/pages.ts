@@ -135,6 +135,7 @@ export const registry: PageRegistry = {
     page('pages/hallInvite/hallInvite', '纪念馆邀请'),
     page('pages/hallPublic/hallPublic', '纪念馆'),
     page('pages/hallSettings/hallSettings', '公开与留言'),
+    page('pages/kinRequest/kinRequest', '近亲属申请'),
     page('pages/remembrance/remembrance', '纪念日'),
     page('pages/etsPackageDetail/etsPackageDetail', '商品详情'),
     page('pages/etsPackageComments/etsPackageComments', '用户评价'),

@@ -161,3 +161,23 @@ describe('the public page of a hall', () => {
     expect(app.pageText()).toContain('纪念馆不存在或未公开')
   })
 })
+
+describe('a close relative’s request', () => {
+  it('is sent with the matter and the relationship chosen, and a granted copy is offered for download', async () => {
+    const server = hallsServer([], {
+      'POST api/user/kin_request': { body: { code: 200, msg: '申请已提交，我们会尽快处理并告知结果' } },
+      'GET api/user/kin_requests': { body: { code: 200, res: [{ id: 3, hall_name: '王秀英', kind: 'copy', kind_text: '复制', state: 'granted', reason: '关系证明属实', addtime: 1767225600 }] } },
+    })
+    const app = await openApp({ stored: { launchFlag: true, token: TOKEN }, server, deepLink: `pages/kinRequest/kinRequest?key=${'k'.repeat(43)}` })
+    await app.settle()
+    await app.tap('申请事项')
+    await app.tap('删除')
+    await app.tap('与逝者的关系')
+    await app.tap('配偶')
+    await app.tap('提交申请')
+    expect(server.requestsTo('POST api/user/kin_request').map((request) => request.body)).toMatchObject([{ key: 'k'.repeat(43), kind: 'delete', relationship: '配偶', proof: '' }])
+    expect(app.toast()).toBe('申请已提交，我们会尽快处理并告知结果')
+    expect(app.pageText()).toContain('关系证明属实')
+    expect(app.find('下载副本')).not.toBeNull()
+  })
+})
