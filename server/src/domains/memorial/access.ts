@@ -62,3 +62,9 @@ export async function hallOfCall(db: Kysely<Database>, userId: number, hallId: n
   await requireHallRole(db, hallId, userId, least)
   return hallId
 }
+
+/** A row id from a query string (a file route's), or undefined when it is not one both databases hold. */
+export function queryId(text: string | undefined): number | undefined {
+  const id = Number(text)
+  return /^\d{1,10}$/.test(text ?? '') && id >= 1 && id <= 2_147_483_647 ? id : undefined
+}

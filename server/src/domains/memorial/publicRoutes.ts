@@ -21,6 +21,7 @@ import { ok } from '../../plugins/envelope'
 import { endpointRoute } from '../../routeKit'
 import { RefusalError } from '../../errors'
 import { parseAlbum } from './service'
+import { queryId } from './access'
 import { reportHall, sendProof } from './reviews'
 import { grantedCopyHall, myKinRequests, sendKinRequest } from './kin'
 import { deleteHall, eraseDueHalls } from './lifecycle'
@@ -101,7 +102,7 @@ export async function publicHallRoutes(app: FastifyInstance): Promise<void> {
   // A granted view or copy: the hall's archive without the messages other people wrote.
   app.get<{ Querystring: { id?: string } }>(`/${kinCopyPath}`, session, async (request, reply) => {
     const user = sessionUser(request)
-    const hallId = await grantedCopyHall(db(), user.id, Number(request.query.id) || 0)
+    const hallId = await grantedCopyHall(db(), user.id, queryId(request.query.id) ?? 0)
     const entries = await memorialArchive({ db: db(), files: app.deps.files, now: now() }, hallId, { messagesOf: user.id })
     return reply
       .type('application/zip')
@@ -121,18 +122,19 @@ export async function publicHallRoutes(app: FastifyInstance): Promise<void> {
   // The address shared in WeChat and elsewhere: a small page of its own carrying the hall's
   // title and picture for the share card, which then opens the app's public page.
   app.get<{ Params: { key: string } }>('/memorial/:key', async (request, reply) => {
+    const target = escapeHtml(`/#/${publicHallPage}?key=${encodeURIComponent(request.params.key)}`)
     let hall
     try {
       hall = await publicHall(db(), request.params.key)
     } catch (error) {
       if (!(error instanceof RefusalError)) throw error
-      return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>纪念馆</title><p>纪念馆不存在或未公开</p>')
+      // The app's page says it in its own words, with nothing of the hall in the card.
+      return reply.header('cache-control', 'no-store').redirect(`/#/${publicHallPage}?key=${encodeURIComponent(request.params.key)}`)
     }
     const origin = `${request.protocol}://${request.host}`
     const title = escapeHtml(`${hall.name || '纪念馆'}的纪念馆`)
     const description = escapeHtml((hall.life_story || hall.eulogy || '缅怀先人，寄托哀思').slice(0, 60))
     const picture = hall.cover ? `<meta property="og:image" content="${escapeHtml(`${origin}/${hall.cover}`)}">` : ''
-    const target = escapeHtml(`/#/${publicHallPage}?key=${encodeURIComponent(request.params.key)}`)
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')

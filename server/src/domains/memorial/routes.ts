@@ -24,7 +24,7 @@ import {
   saveWriting,
 } from './service'
 import { memorialArchive } from './export'
-import { hallOfCall } from './access'
+import { hallOfCall, queryId } from './access'
 import { addHall, listHalls } from './halls'
 import { zipStream } from '../../services/zipWriter'
 
@@ -36,8 +36,7 @@ export async function memorialRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { hall_id?: string } }>(`/${memorialExportPath}`, session, async (request, reply) => {
     const user = sessionUser(request)
     const now = app.deps.clock.now()
-    const asked = Number(request.query.hall_id ?? 0)
-    const hall = await hallOfCall(app.deps.db, user.id, Number.isSafeInteger(asked) && asked > 0 ? asked : undefined, 'view')
+    const hall = await hallOfCall(app.deps.db, user.id, queryId(request.query.hall_id), 'view')
     const entries = await memorialArchive({ db: app.deps.db, files: app.deps.files, now }, hall)
     const day = new Date(now.getTime() + 8 * 3600_000).toISOString().slice(0, 10)
     const name = `纪念馆_${day}.zip`
