@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { hallClient, type User } from './hallSupport'
 import { dialects, signedInUser, useTestServer } from '../../helpers/build'
-
-type User = Awaited<ReturnType<typeof signedInUser>>
 
 describe.each(dialects)('the guardians of a hall (%s)', (dialect) => {
   const server = useTestServer(dialect)
+  const { call } = hallClient(server)
 
-  const call = async (user: User | null, method: 'GET' | 'POST', url: string, data: Record<string, unknown> = {}) => {
-    const reply = await server.app.inject({
-      method,
-      url,
-      headers: user ? { authorization: user.authorization } : {},
-      ...(method === 'GET' ? { query: Object.fromEntries(Object.entries(data).map(([key, value]) => [key, String(value)])) } : { payload: data }),
-    })
-    return reply.json()
-  }
   const newHall = async (owner: User, name = '王秀英') => (await call(owner, 'POST', '/api/user/memorial_hall_add', { name })).res.id as number
   const invite = async (by: User, hallId: number, role: string) => call(by, 'POST', '/api/user/hall_invite', { hall_id: hallId, role })
   const join = async (user: User, token: string) => call(user, 'POST', '/api/user/hall_join', { token })

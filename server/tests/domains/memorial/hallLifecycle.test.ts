@@ -1,30 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { eraseDueHalls } from '../../../src/domains/memorial/lifecycle'
+import { hallClient, type User } from './hallSupport'
 import { dialects, signedInUser, useTestServer } from '../../helpers/build'
-import { fixture, multipart } from '../../helpers/multipart'
 import { unzip } from '../../helpers/unzip'
 import { signedInOperator } from '../console/consoleSupport'
 
-type User = Awaited<ReturnType<typeof signedInUser>>
 const dayMs = 24 * 3600 * 1000
 
 describe.each(dialects)('the end of a hall and the rights of the next of kin (%s)', (dialect) => {
   const server = useTestServer(dialect)
+  const { call, upload } = hallClient(server)
 
-  const call = async (user: User | null, method: 'GET' | 'POST', url: string, data: Record<string, unknown> = {}) => {
-    const reply = await server.app.inject({
-      method,
-      url,
-      headers: user ? { authorization: user.authorization } : {},
-      ...(method === 'GET' ? { query: Object.fromEntries(Object.entries(data).map(([key, value]) => [key, String(value)])) } : { payload: data }),
-    })
-    return reply.json()
-  }
-  async function upload(user: User): Promise<string> {
-    const body = await multipart([{ fileName: 'photo.jpg', data: fixture('photo.jpg') }])
-    const reply = await server.app.inject({ method: 'POST', url: '/api/user/upload', headers: { authorization: user.authorization, ...body.headers }, payload: body.payload })
-    return reply.json().path
-  }
   const served = async (path: string) => (await server.app.inject({ method: 'GET', url: `/${path}` })).statusCode
   async function keptHall() {
     const owner = await signedInUser(server)

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { hallClient } from './hallSupport'
 import { dialects, signedInUser, useTestServer, type TestServer } from '../../helpers/build'
-import { fixture, multipart } from '../../helpers/multipart'
+import { fixture } from '../../helpers/multipart'
 import { signedInOperator, type SignedInOperator } from '../console/consoleSupport'
-
-type User = Awaited<ReturnType<typeof signedInUser>>
 
 describe.each(dialects)('proofs before public view, and reports (%s)', (dialect) => {
   for (const retention of ['delete', 'keep'] as const) {
@@ -15,22 +14,9 @@ describe.each(dialects)('proofs before public view, and reports (%s)', (dialect)
 })
 
 function suite(server: TestServer, retention: 'delete' | 'keep') {
-  const call = async (user: User | null, method: 'GET' | 'POST', url: string, data: Record<string, unknown> = {}) => {
-    const reply = await server.app.inject({
-      method,
-      url,
-      headers: user ? { authorization: user.authorization } : {},
-      ...(method === 'GET' ? { query: Object.fromEntries(Object.entries(data).map(([key, value]) => [key, String(value)])) } : { payload: data }),
-    })
-    return reply.json()
-  }
+  const { call, upload } = hallClient(server)
   const console = async (operator: SignedInOperator, method: 'GET' | 'POST', url: string, payload?: object) =>
     server.app.inject(operator.request({ method, url: `/admin/api${url}`, ...(payload ? { payload } : {}) }))
-  async function upload(user: User): Promise<string> {
-    const body = await multipart([{ fileName: 'photo.jpg', data: fixture('photo.jpg') }])
-    const reply = await server.app.inject({ method: 'POST', url: '/api/user/upload', headers: { authorization: user.authorization, ...body.headers }, payload: body.payload })
-    return reply.json().path
-  }
   async function hallWithProof() {
     const owner = await signedInUser(server)
     const hallId = (await call(owner, 'POST', '/api/user/memorial_hall_add', { name: '王秀英' })).res.id

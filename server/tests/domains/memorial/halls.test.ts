@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { hallClient, type User } from './hallSupport'
 import { dialects, signedInUser, useTestServer } from '../../helpers/build'
-
-type User = Awaited<ReturnType<typeof signedInUser>>
 
 describe.each(dialects)('several halls of one account (%s)', (dialect) => {
   const server = useTestServer(dialect)
+  const { call } = hallClient(server)
 
-  const call = async (user: User, method: 'GET' | 'POST', url: string, data: Record<string, unknown> = {}) => {
-    const reply = await server.app.inject({
-      method,
-      url,
-      headers: { authorization: user.authorization },
-      ...(method === 'GET' ? { query: Object.fromEntries(Object.entries(data).map(([key, value]) => [key, String(value)])) } : { payload: data }),
-    })
-    return reply.json()
-  }
   const halls = async (user: User) => (await call(user, 'GET', '/api/user/memorial_halls')).res
   const addHall = async (user: User, name: string) => (await call(user, 'POST', '/api/user/memorial_hall_add', { name })).res
 

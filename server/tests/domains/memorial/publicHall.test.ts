@@ -1,26 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { hallClient, type User } from './hallSupport'
 import { dialects, signedInUser, useTestServer } from '../../helpers/build'
-import { fixture, multipart } from '../../helpers/multipart'
-
-type User = Awaited<ReturnType<typeof signedInUser>>
 
 describe.each(dialects)('who may see a hall (%s)', (dialect) => {
   const server = useTestServer(dialect)
+  const { call, upload } = hallClient(server)
 
-  const call = async (user: User | null, method: 'GET' | 'POST', url: string, data: Record<string, unknown> = {}) => {
-    const reply = await server.app.inject({
-      method,
-      url,
-      headers: user ? { authorization: user.authorization } : {},
-      ...(method === 'GET' ? { query: Object.fromEntries(Object.entries(data).map(([key, value]) => [key, String(value)])) } : { payload: data }),
-    })
-    return reply.json()
-  }
-  async function upload(user: User): Promise<string> {
-    const body = await multipart([{ fileName: 'photo.jpg', data: fixture('photo.jpg') }])
-    const reply = await server.app.inject({ method: 'POST', url: '/api/user/upload', headers: { authorization: user.authorization, ...body.headers }, payload: body.payload })
-    return reply.json().path
-  }
   /** A hall with a portrait, writings, two album photos (the first chosen to show) and a family message. */
   async function filledHall() {
     const owner = await signedInUser(server)
