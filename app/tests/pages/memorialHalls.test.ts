@@ -181,3 +181,19 @@ describe('a close relative’s request', () => {
     expect(app.find('下载副本')).not.toBeNull()
   })
 })
+
+describe('finding a public hall', () => {
+  it('searches by name or cemetery and opens the page found', async () => {
+    const server = hallsServer([father], {
+      'GET api/hall_public_search': { body: { code: 200, res: [{ key: 'p'.repeat(43), name: '王秀英', cemetery: '石门峰陵园', cover: '' }] } },
+      'GET api/hall_public': { body: { code: 500, msg: '纪念馆不存在或未公开' } },
+    })
+    const app = await openApp({ stored: { launchFlag: true, token: TOKEN }, server, deepLink: HALLS })
+    await app.typeInto('逝者姓名或陵园', '石门峰')
+    await app.tap('搜索')
+    expect(server.requestsTo('GET api/hall_public_search')[0].query).toEqual({ word: '石门峰' })
+    await app.tap('石门峰陵园')
+    expect(app.topRoute()).toBe('pages/hallPublic/hallPublic')
+    expect(app.topQuery()).toEqual({ key: 'p'.repeat(43) })
+  })
+})
