@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { rebuildSqliteTable } from './rebuild'
 import { dialectOf } from '../database'
 
 /**
@@ -13,25 +14,10 @@ const reasonsAfter = `'out_of_stock', 'reading_unlocked', 'superseded', 'already
 
 /**
  * SQLite cannot change a check in place: the table is made again from its own definition with
- * the one check replaced, foreign keys off so that dropping the old table cascades nowhere.
+ * the one check replaced (see rebuild.ts).
  */
-async function rebuildSqliteTable(db: Kysely<any>, table: string, from: string, to: string, indexes: () => Promise<void>): Promise<void> {
-  await sql`pragma foreign_keys = off`.execute(db)
-  try {
-    const { rows } = await sql<{ sql: string }>`select sql from sqlite_master where type = 'table' and name = ${table}`.execute(db)
-    const original = rows[0].sql
-    const changed = original.replace(from, to)
-    if (changed === original) throw new Error(`${table}: the check to change was not found`)
-    await sql.raw(changed.replace(new RegExp(`^create table "${table}"`, 'i'), `create table "${table}_rebuilt"`)).execute(db)
-    await sql.raw(`insert into "${table}_rebuilt" select * from "${table}"`).execute(db)
-    await sql.raw(`drop table "${table}"`).execute(db)
-    await sql.raw(`alter table "${table}_rebuilt" rename to "${table}"`).execute(db)
-    await indexes()
-    const broken = await sql`pragma foreign_key_check`.execute(db)
-    if (broken.rows.length > 0) throw new Error(`${table}: rows point at nothing after the rebuild`)
-  } finally {
-    await sql`pragma foreign_keys = on`.execute(db)
-  }
+function rebuildWithCheck(db: Kysely<any>, table: string, from: string, to: string, indexes: () => Promise<void>): Promise<void> {
+  return rebuildSqliteTable(db, table, (definition) => definition.replace(from, to), (rebuilt) => `insert into "${rebuilt}" select * from "${table}"`, indexes)
 }
 
 async function setChecks(db: Kysely<any>, statuses: string, reasons: string, before: { statuses: string; reasons: string }): Promise<void> {
@@ -40,11 +26,11 @@ async function setChecks(db: Kysely<any>, statuses: string, reasons: string, bef
     await sql.raw(`alter table refunds drop constraint refunds_reason_check, add constraint refunds_reason_check check (reason in (${reasons}))`).execute(db)
     return
   }
-  await rebuildSqliteTable(db, 'orders', `status in (${before.statuses})`, `status in (${statuses})`, async () => {
+  await rebuildWithCheck(db, 'orders', `status in (${before.statuses})`, `status in (${statuses})`, async () => {
     await db.schema.createIndex('orders_user_created').on('orders').columns(['user_id', 'created_at']).execute()
     await db.schema.createIndex('orders_item_paid').on('orders').columns(['item_id', 'paid_at']).execute()
   })
-  await rebuildSqliteTable(db, 'refunds', `reason in (${before.reasons})`, `reason in (${reasons})`, async () => {
+  await rebuildWithCheck(db, 'refunds', `reason in (${before.reasons})`, `reason in (${reasons})`, async () => {
     await db.schema.createIndex('refunds_order').on('refunds').column('order_id').execute()
   })
 }
