@@ -197,3 +197,22 @@ describe('finding a public hall', () => {
     expect(app.topQuery()).toEqual({ key: 'p'.repeat(43) })
   })
 })
+
+describe('messages held for approval on the family’s board', () => {
+  it('are marked and approved from the board', async () => {
+    const held = { id: 41, headimg: '', username: '访客', addtime: 1767225600, content: '一路走好', state: 'held' }
+    const server = hallsServer([father], {
+      'GET api/user/getjsList': ({ query }) => ({ body: { code: 200, res: Number(query.type) === 5 ? [held] : { cover: '' } } }),
+      'POST api/user/hall_message_state': { body: { code: 200, msg: '已显示' } },
+    })
+    const app = await openApp({ stored: { launchFlag: true, token: TOKEN }, server, deepLink: `${HALL}?hall_id=7` })
+    await app.settle()
+    await app.tap('留言')
+    await app.settle()
+    expect(document.body.textContent).toContain('待审核')
+    await app.tap('通过')
+    expect(server.requestsTo('POST api/user/hall_message_state').map((request) => request.body)).toMatchObject([{ id: 41, state: 'shown' }])
+    expect(app.toast()).toBe('已显示')
+    expect(document.body.textContent).not.toContain('待审核')
+  })
+})
