@@ -62,6 +62,11 @@ test('a second hall shared with a relative, verified, made public, seen signed o
   const portrait = await upload(request, owner.token)
   expect(await (await request.post('api/user/jsmessage', { headers: auth(owner.token), data: { type: 1, cover: portrait, hall_id: hallId } })).json()).toMatchObject({ code: 200 })
 
+  await app.reload()
+  await expect(onPage(app, HALL).locator('img[alt="遗像"], .hall__corner').first()).toBeVisible()
+  await app.waitForTimeout(800)
+  await shot(app, 'hall')
+
   // An invitation link for a relative, as "查看".
   await onPage(app, HALL).getByRole('button', { name: '家人' }).click()
   const family = onPage(app, 'pages/hallFamily/hallFamily')
