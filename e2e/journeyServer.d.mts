@@ -12,5 +12,6 @@ export declare const REFUND_OPERATOR: Readonly<{ name: string; role: string }>
 export declare const ANSWER_OPERATOR: Readonly<{ name: string; role: string }>
 export declare const DISPATCH_OPERATOR: Readonly<{ name: string; role: string }>
 export declare const FIELD_OPERATOR: Readonly<{ name: string; role: string }>
+export declare const HALL_OPERATOR: Readonly<{ name: string; role: string }>
 export declare const JOURNEY_OPERATORS: readonly Readonly<{ name: string; role: string }>[]
 export declare function consoleOperatorFile(port: string | number, name?: string): string

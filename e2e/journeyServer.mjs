@@ -32,8 +32,11 @@ export const DISPATCH_OPERATOR = Object.freeze({ name: 'journey.dispatch', role:
 /** The field worker who sweeps the graves. */
 export const FIELD_OPERATOR = Object.freeze({ name: 'journey.field', role: 'field' })
 
+/** The administrator who decides the memorial halls' proofs and reports. */
+export const HALL_OPERATOR = Object.freeze({ name: 'journey.halls', role: 'administrator' })
+
 /** Every operator the journeys' server is given, each for journeys of its own. */
-export const JOURNEY_OPERATORS = Object.freeze([CONSOLE_OPERATOR, QUEUE_OPERATOR, GUARD_OPERATOR, SERVICE_OPERATOR, REFUND_OPERATOR, ANSWER_OPERATOR, DISPATCH_OPERATOR, FIELD_OPERATOR])
+export const JOURNEY_OPERATORS = Object.freeze([CONSOLE_OPERATOR, QUEUE_OPERATOR, GUARD_OPERATOR, SERVICE_OPERATOR, REFUND_OPERATOR, ANSWER_OPERATOR, DISPATCH_OPERATOR, FIELD_OPERATOR, HALL_OPERATOR])
 
 /** Where the journeys find an operator's one-time password for the server on this port. */
 export function consoleOperatorFile(port, name = CONSOLE_OPERATOR.name) {

@@ -89,9 +89,9 @@ describe('proof of service', () => {
 
 describe('the menu by role', () => {
   it.each([
-    ['administrator', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/bills', '/reviews', '/users', '/home-content', '/sweeping', '/documents', '/audit', '/operators']],
+    ['administrator', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/bills', '/reviews', '/users', '/hall-reports', '/hall-proofs', '/kin-requests', '/home-content', '/sweeping', '/documents', '/audit', '/operators']],
     ['editor', ['/dashboard', '/orders', '/catalogue', '/applications', '/home-content']],
-    ['service', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/bills', '/reviews', '/users', '/sweeping']],
+    ['service', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/bills', '/reviews', '/users', '/hall-reports', '/sweeping']],
     ['field', ['/field']],
   ] as const)('%s sees %j', (role, paths) => {
     expect(menuFor(role).map((entry) => entry.path)).toEqual(paths)
@@ -102,6 +102,9 @@ describe('the menu by role', () => {
     ['editor', '/refunds', false],
     ['editor', '/reviews', false],
     ['editor', '/users', false],
+    ['service', '/hall-proofs', false],
+    ['service', '/kin-requests', false],
+    ['editor', '/hall-reports', false],
     ['service', '/refunds', true],
     ['service', '/applications', true],
     ['service', '/field', false],

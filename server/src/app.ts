@@ -13,6 +13,8 @@ import { feedbackRoutes } from './domains/feedback/routes'
 import { graveRoutes } from './domains/graves/routes'
 import { sweepingRoutes } from './domains/sweeping/routes'
 import { memorialRoutes } from './domains/memorial/routes'
+import { hallFamilyRoutes } from './domains/memorial/familyRoutes'
+import { publicHallRoutes } from './domains/memorial/publicRoutes'
 import { merchantRoutes } from './domains/merchants/routes'
 import { messageRoutes } from './domains/messages/routes'
 import { orderRoutes } from './domains/orders/routes'
@@ -181,6 +183,8 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   await app.register(memorialRoutes)
   await app.register(graveRoutes)
   await app.register(sweepingRoutes)
+  await app.register(hallFamilyRoutes)
+  await app.register(publicHallRoutes)
   await app.register(merchantRoutes)
   await app.register(feedbackRoutes)
   await app.register(remembranceRoutes)

@@ -103,6 +103,13 @@ export interface UploadLimits {
   sweepGraceHours: number
 }
 
+export interface MemorialSettings {
+  /** What becomes of a proof of death once an operator decided on it: 'delete' its files, or 'keep' them. */
+  proofRetention: 'delete' | 'keep'
+  /** Days a deleted hall stays hidden before it is erased, uploads included. */
+  deletionGraceDays: number
+}
+
 export interface Settings {
   serviceMode: ServiceMode
   port: number
@@ -119,6 +126,7 @@ export interface Settings {
   /** Largest video of a merchant application; pictures keep their own limit. */
   videoMaxBytes: number
   uploads: UploadLimits
+  memorial: MemorialSettings
   httpTimeouts: HttpTimeouts
   /** Origin of the map tiles the app shows ("https://tiles.example.com"), allowed as pictures; empty: none. */
   mapTileOrigin: string
@@ -272,6 +280,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const logFormat = text('LOG_FORMAT', 'auto') as LogFormat
   if (!['auto', 'json', 'pretty'].includes(logFormat)) problems.push(`LOG_FORMAT must be one of auto, json, pretty (got "${logFormat}")`)
 
+  const proofRetention = text('MEMORIAL_PROOF_RETENTION', 'delete') as MemorialSettings['proofRetention']
+  if (!['delete', 'keep'].includes(proofRetention)) problems.push(`MEMORIAL_PROOF_RETENTION must be delete or keep (got "${proofRetention}")`)
+
   const settings: Settings = {
     serviceMode,
     port: integer('PORT', 8080, 0, 65535),
@@ -288,6 +299,10 @@ export function loadSettings(env: Env = process.env): Settings {
       quotaBytes: integer('UPLOAD_QUOTA_BYTES', 500 * 1024 * 1024, 1024, 2 ** 50),
       atOncePerUser: integer('UPLOADS_AT_ONCE_PER_USER', 3, 1, 100),
       sweepGraceHours: integer('UPLOAD_SWEEP_GRACE_HOURS', 24, 1, 24 * 365),
+    },
+    memorial: {
+      proofRetention,
+      deletionGraceDays: integer('MEMORIAL_DELETION_GRACE_DAYS', 30, 0, 3650),
     },
     httpTimeouts: {
       requestMs: integer('REQUEST_TIMEOUT_SECONDS', 300, 1, 3600) * 1000,

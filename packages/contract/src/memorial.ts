@@ -3,8 +3,9 @@ import type { Static } from '@sinclair/typebox'
 import { endpoint, replyObject, type ReplyOf } from './endpoint'
 import { fields, requestObject } from './fields'
 
-// The memorial hall of the signed-in user: its five items, its message board, the packages of
-// its "委托扫墓" tab and the family's own copy of it.
+// The memorial halls of the signed-in user: their five items, their message boards, the packages
+// of the "委托扫墓" tab and the family's own copy of a hall. Every hall call takes an optional
+// `hall_id`; without it (or with 0) it acts on the account's first hall.
 
 /** The hall's items by their code, as `api/user/getjsList` and `api/user/jsmessage` name them. */
 export const MemorialItem = { portrait: 1, eulogy: 2, lifeStory: 3, album: 4, messages: 5 } as const
@@ -15,16 +16,22 @@ export const messageRecord = T.Object({
   username: T.String(),
   addtime: T.Integer(),
   content: T.String(),
+  /** Only on a message visitors do not see: 'held' (awaiting approval) or 'hidden'. */
+  state: T.Optional(T.String()),
 })
 
 /** What each item code answers in `res`: an object for the portrait and the writings, a list for the others. */
 const itemShapes = {
   [MemorialItem.portrait]: T.Object({ cover: T.String() }),
-  [MemorialItem.eulogy]: T.Object({ jw_content: T.String() }),
-  [MemorialItem.lifeStory]: T.Object({ content: T.String() }),
+  // `version_id`: the current version, which a save names as its `base_id`; absent before the first save.
+  [MemorialItem.eulogy]: T.Object({ jw_content: T.String(), version_id: T.Optional(T.Integer()) }),
+  [MemorialItem.lifeStory]: T.Object({ content: T.String(), version_id: T.Optional(T.Integer()) }),
   [MemorialItem.album]: T.Array(T.String()),
   [MemorialItem.messages]: T.Array(messageRecord),
 }
+
+/** The hall a call acts on; absent or 0: the account's first hall. */
+export const hallIdField = () => T.Optional(fields.id())
 
 export type MemorialItemCode = keyof typeof itemShapes
 /** The `res` of `api/user/getjsList` for the item code `Code`. */
@@ -37,7 +44,7 @@ export type MemorialItemOf<Code extends MemorialItemCode> = Static<(typeof itemS
 export const getMemorialItem = endpoint({
   methods: ['GET'],
   path: 'api/user/getjsList',
-  request: requestObject({ type: T.Integer({ minimum: 1, maximum: 5 }) }),
+  request: requestObject({ type: T.Integer({ minimum: 1, maximum: 5 }), hall_id: hallIdField() }),
   reply: replyObject({ res: T.Union(Object.values(itemShapes)) }),
 })
 
@@ -52,19 +59,37 @@ export function memorialItemOf<Code extends MemorialItemCode>(
 // Generous bounds that only stop absurd bodies early; the service words the real limits.
 const text = () => T.Optional(fields.text(200000))
 
-/** Saves one item: `cover` (1), `jw_content` (2), `content` (3) or `album`, paths joined by commas (4). */
+/** The version a save found current when it started from an older one. */
+export const writingConflict = T.Object({ id: T.Integer(), content: T.String(), username: T.String(), addtime: T.Integer() })
+
+/** `code` of a writing's save refused because someone saved a newer version since `base_id`. */
+export const writingConflictCode = 409
+
+/**
+ * Saves one item: `cover` (1), `jw_content` (2), `content` (3) or `album`, paths joined by
+ * commas (4). A writing saved with `base_id` over a newer version answers `writingConflictCode`
+ * with that version in `current`, and is not saved.
+ */
 export const saveMemorialItem = endpoint({
   methods: ['POST'],
   path: 'api/user/jsmessage',
-  request: requestObject({ type: T.Integer({ minimum: 1, maximum: 4 }), cover: text(), jw_content: text(), content: text(), album: text() }),
-  reply: replyObject({}),
+  request: requestObject({
+    type: T.Integer({ minimum: 1, maximum: 4 }),
+    cover: text(),
+    jw_content: text(),
+    content: text(),
+    album: text(),
+    hall_id: hallIdField(),
+    base_id: T.Optional(fields.id()),
+  }),
+  reply: replyObject({ current: writingConflict }),
 })
 
 /** A message on the board; the reply carries it as stored. */
 export const addMemorialMessage = endpoint({
   methods: ['POST'],
   path: 'api/user/add_jsmessage',
-  request: requestObject({ type: T.Optional(T.Integer({ const: MemorialItem.messages })), content: text() }),
+  request: requestObject({ type: T.Optional(T.Integer({ const: MemorialItem.messages })), content: text(), hall_id: hallIdField() }),
   reply: replyObject({ res: messageRecord }),
 })
 
@@ -79,8 +104,36 @@ export const deleteMemorialMessage = endpoint({
 export const memorialWritingHistory = endpoint({
   methods: ['GET'],
   path: 'api/user/jsmessage_history',
-  request: requestObject({ type: T.Integer({ enum: [MemorialItem.eulogy, MemorialItem.lifeStory] }) }),
-  reply: replyObject({ res: T.Array(T.Object({ id: T.Integer(), content: T.String(), addtime: T.Integer() })) }),
+  request: requestObject({ type: T.Integer({ enum: [MemorialItem.eulogy, MemorialItem.lifeStory] }), hall_id: hallIdField() }),
+  reply: replyObject({ res: T.Array(T.Object({ id: T.Integer(), content: T.String(), addtime: T.Integer(), username: T.String() })) }),
+})
+
+/** How the user stands in a hall: `owner`, or a guardian's `manage` ("管理"), `edit` ("编辑"), `view` ("查看"). */
+export const hallRoles = ['owner', 'manage', 'edit', 'view'] as const
+export type HallRoleName = (typeof hallRoles)[number]
+
+export const hallSummary = T.Object({
+  id: T.Integer(),
+  name: T.String(),
+  cover: T.String(),
+  role: T.Unsafe<HallRoleName>({ type: 'string', enum: hallRoles }),
+})
+export type HallSummary = Static<typeof hallSummary>
+
+/** The halls the user owns (first hall first) and then those the user guards. */
+export const memorialHalls = endpoint({
+  methods: ['GET'],
+  path: 'api/user/memorial_halls',
+  request: requestObject({}),
+  reply: replyObject({ res: T.Array(hallSummary) }),
+})
+
+/** A new hall of the user's, named for the person remembered. */
+export const addMemorialHall = endpoint({
+  methods: ['POST'],
+  path: 'api/user/memorial_hall_add',
+  request: requestObject({ name: text() }),
+  reply: replyObject({ res: hallSummary }),
 })
 
 /** The categories of memorial service packages, in their order. */

@@ -2,6 +2,7 @@ import * as T from '@sinclair/typebox'
 import type { Static } from '@sinclair/typebox'
 import { endpoint, replyObject } from './endpoint'
 import { fields, requestObject } from './fields'
+import { hallIdField } from './memorial'
 
 // The family's record of the days of remembrance (纪念日) and the days it gives.
 
@@ -36,7 +37,7 @@ const remembranceReply = replyObject({
 export const getRemembrance = endpoint({
   methods: ['GET'],
   path: 'api/user/remembrance',
-  request: requestObject({}),
+  request: requestObject({ hall_id: hallIdField() }),
   reply: remembranceReply,
 })
 
@@ -59,6 +60,7 @@ export const saveRemembrance = endpoint({
     reminder_days: wholeOrText(),
     reminder_hour: wholeOrText(),
     calendar: text(16),
+    hall_id: hallIdField(),
   }),
   reply: remembranceReply,
 })

@@ -37,6 +37,11 @@ import * as orderRefunds from './migrations/0330_order_refunds'
 import * as refundPolls from './migrations/0331_refund_polls'
 import * as orderStringChecks from './migrations/0332_order_string_checks'
 import * as billChecks from './migrations/0333_bill_checks'
+import * as memorialHallsShared from './migrations/0340_memorial_halls_shared'
+import * as memorialGuardians from './migrations/0341_memorial_guardians'
+import * as memorialVisibility from './migrations/0342_memorial_visibility'
+import * as memorialReviews from './migrations/0343_memorial_reviews'
+import * as memorialKinAndDeletion from './migrations/0344_memorial_kin_and_deletion'
 import * as graves from './migrations/0350_graves'
 import * as messagesAndReplies from './migrations/0360_messages_and_replies'
 
@@ -79,6 +84,11 @@ const migrations: Record<string, Migration> = {
   '0331_refund_polls': refundPolls,
   '0332_order_string_checks': orderStringChecks,
   '0333_bill_checks': billChecks,
+  '0340_memorial_halls_shared': memorialHallsShared,
+  '0341_memorial_guardians': memorialGuardians,
+  '0342_memorial_visibility': memorialVisibility,
+  '0343_memorial_reviews': memorialReviews,
+  '0344_memorial_kin_and_deletion': memorialKinAndDeletion,
   '0350_graves': graves,
   '0360_messages_and_replies': messagesAndReplies,
 }

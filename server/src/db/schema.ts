@@ -374,16 +374,41 @@ export interface RateEventsTable {
   created_at: Moment
 }
 
+/** A hall for one person remembered; an account may own several. */
 export interface MemorialHallsTable {
   id: Generated<number>
-  user_id: number
+  owner_id: number
+  /** The person remembered, as the hall list shows it. */
+  name: Generated<string>
   cover_path: string | null
+  /** 'family' (the owner and guardians), 'link' (anyone with the address) or 'public' (listed). */
+  visibility: Generated<HallVisibility>
+  /** The secret of the public page's address; null until the hall is first shown beyond the family. */
+  share_key: string | null
+  /** 'open', 'held' (visitors' messages wait for approval) or 'closed'. */
+  messages_mode: Generated<MessagesMode>
+  cemetery: Generated<string>
+  /** When an operator accepted the proof of death; "公开" needs it. */
+  verified_at: Moment | null
+  /** When an operator took the hall off public view, and why (told to the owner). */
+  taken_down_at: Moment | null
+  takedown_reason: string | null
+  /** A deleted hall is hidden from everyone at once and erased, uploads included, after `erase_after`. */
+  deleted_at: Moment | null
+  erase_after: Moment | null
   created_at: Moment
   updated_at: Moment
 }
 
+export type HallVisibility = 'family' | 'link' | 'public'
+export type MessagesMode = 'open' | 'held' | 'closed'
+
 export interface MemorialPhotosTable {
   id: Generated<number>
+  hall_id: number
+  /** 1 when the owner chose it for the public page. */
+  shown: Generated<number>
+  /** Who put the photo in. */
   user_id: number
   path: string
   position: number
@@ -395,6 +420,8 @@ export type MemorialWritingKind = 'eulogy' | 'life_story'
 /** One saved version of a writing; the user's latest of a kind is the current text. */
 export interface MemorialWritingsTable {
   id: Generated<number>
+  hall_id: number
+  /** Who saved this version. */
   user_id: number
   kind: MemorialWritingKind
   content: string
@@ -403,10 +430,108 @@ export interface MemorialWritingsTable {
 
 export interface MemorialMessagesTable {
   id: Generated<number>
-  /** Whose hall the message is in. */
+  hall_id: number
+  /** The owner of the hall when the message was written. */
   user_id: number
+  /** 'held' waits for the owner's or a "管理" guardian's approval; 'hidden' was taken down by them. */
+  state: Generated<'shown' | 'held' | 'hidden'>
   writer_id: number
   content: string
+  created_at: Moment
+}
+
+export interface MemorialOfferingsTable {
+  id: Generated<number>
+  hall_id: number
+  user_id: number
+  kind: 'flower' | 'incense'
+  /** China day "YYYY-MM-DD": one of each kind per visitor and day. */
+  day: string
+  created_at: Moment
+}
+
+/** A proof of death and of the sender's relationship, sent before a hall goes public. */
+export interface MemorialProofsTable {
+  id: Generated<number>
+  hall_id: number
+  user_id: number
+  kind: 'cremation' | 'death' | 'cemetery'
+  relationship: string
+  /** Storage keys below the private prefix; null once the files are deleted. */
+  death_file: string | null
+  relation_file: string | null
+  state: 'pending' | 'accepted' | 'refused'
+  reason: Generated<string>
+  decided_by: string | null
+  decided_at: Moment | null
+  files_deleted_at: Moment | null
+  created_at: Moment
+}
+
+export interface MemorialReportsTable {
+  id: Generated<number>
+  hall_id: number
+  user_id: number | null
+  reason: 'living' | 'wrong_person' | 'offensive' | 'other'
+  detail: Generated<string>
+  state: 'open' | 'taken_down' | 'dismissed'
+  decided_by: string | null
+  decided_at: Moment | null
+  created_at: Moment
+}
+
+/** A close relative's request to see, copy, correct or delete the deceased's information in a hall. */
+export interface MemorialKinRequestsTable {
+  id: Generated<number>
+  hall_id: number | null
+  hall_name: string
+  user_id: number
+  kind: 'see' | 'copy' | 'correct' | 'delete'
+  relationship: string
+  detail: Generated<string>
+  /** Private storage key of the proof of the relationship; null once deleted. */
+  proof_file: string | null
+  state: 'pending' | 'granted' | 'refused'
+  reason: Generated<string>
+  decided_by: string | null
+  decided_at: Moment | null
+  created_at: Moment
+}
+
+export type GuardianRole = 'manage' | 'edit' | 'view'
+
+/** A relative who keeps a hall with its owner. */
+export interface MemorialGuardiansTable {
+  id: Generated<number>
+  hall_id: number
+  user_id: number
+  role: GuardianRole
+  created_at: Moment
+  updated_at: Moment
+}
+
+/** An invitation to become a guardian: usable once, until it expires; the token is kept hashed. */
+export interface MemorialInvitationsTable {
+  id: Generated<number>
+  hall_id: number
+  token_hash: string
+  role: GuardianRole
+  created_by: number
+  created_at: Moment
+  expires_at: Moment
+  used_at: Moment | null
+  used_by: number | null
+}
+
+/** Who changed what in a hall: its guardians, roles, owner and who may see it. */
+export interface MemorialHallEventsTable {
+  id: Generated<number>
+  hall_id: number
+  actor_id: number
+  action: string
+  /** The account the change was about (a guardian added, removed, made owner). */
+  subject_id: number | null
+  detail: Generated<string>
   created_at: Moment
 }
 
@@ -604,6 +729,9 @@ export interface DocumentVersionsTable {
 
 export interface RemembranceRecordsTable {
   id: Generated<number>
+  /** One record per hall. */
+  hall_id: number
+  /** The account that first saved it. */
   user_id: number
   name: string
   birth_calendar: 'solar' | 'lunar' | null
@@ -793,6 +921,13 @@ export interface Database {
   memorial_photos: MemorialPhotosTable
   memorial_writings: MemorialWritingsTable
   memorial_messages: MemorialMessagesTable
+  memorial_guardians: MemorialGuardiansTable
+  memorial_invitations: MemorialInvitationsTable
+  memorial_hall_events: MemorialHallEventsTable
+  memorial_offerings: MemorialOfferingsTable
+  memorial_proofs: MemorialProofsTable
+  memorial_reports: MemorialReportsTable
+  memorial_kin_requests: MemorialKinRequestsTable
   refunds: RefundsTable
   gateway_refunds: GatewayRefundsTable
   bill_checks: BillChecksTable

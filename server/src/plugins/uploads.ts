@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
-import { contentTypeOfKey } from '../services/fileKinds'
+import { contentTypeOfKey, privateKeyPrefix } from '../services/fileKinds'
 import { parseRangeHeader, RangeNotSatisfiable } from '../services/fileStorage'
 import { schedulePartialSweeps } from '../services/partialSweeps'
 
@@ -33,7 +33,8 @@ export async function installUploads(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { '*': string } }>('/uploads/*', async (request, reply) => {
     const key = request.params['*']
     const contentType = contentTypeOfKey(key)
-    if (!contentType || !storedKey.test(key)) return reply.callNotFound()
+    // Files kept for the operators alone (proofs of death) are never served here.
+    if (!contentType || !storedKey.test(key) || key.startsWith(`${privateKeyPrefix}/`)) return reply.callNotFound()
     try {
       const file = await files.read(key, parseRangeHeader(request.headers.range))
       if (!file) return reply.callNotFound()

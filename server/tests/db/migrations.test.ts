@@ -9,7 +9,7 @@ const coreTables = ['districts', 'documents', 'sessions', 'sms_codes', 'uploads'
 const readingAndOrderTables = [
   'readings', 'orders', 'payments',
 ]
-const memorialTables = ['memorial_halls', 'memorial_photos', 'memorial_writings', 'memorial_messages']
+const memorialTables = ['memorial_halls', 'memorial_photos', 'memorial_writings', 'memorial_messages', 'memorial_guardians', 'memorial_invitations', 'memorial_hall_events', 'memorial_offerings', 'memorial_proofs', 'memorial_reports', 'memorial_kin_requests']
 const catalogueTables = [
   'catalogue_items', 'catalogue_pictures', 'catalogue_reviews', 'catalogue_review_pictures', 'catalogue_banners',
   'search_log', 'search_hot_words',

@@ -141,6 +141,10 @@ const fileRoutes = new Set([
   'GET /', 'HEAD /', 'GET /admin', 'HEAD /admin', 'GET /admin/', 'HEAD /admin/', 'GET /admin/*', 'HEAD /admin/*',
   // Answers a file (the family's archive) when it succeeds; refusals still come in the reply form.
   'GET /api/user/memorial_export',
+  // A relative's granted copy of a hall, the same archive.
+  'GET /api/user/kin_copy',
+  // A hall's share card: a page that opens the app's public page (an unknown key is sent straight there).
+  'GET /memorial/:key',
   // Answers the OpenAPI document itself; a refusal (no session, a bogus one) comes in the reply form.
   'GET /admin/api/openapi.json',
 ])

@@ -1,4 +1,5 @@
 import { getJson } from '@/common/helper'
+import { inHall } from '@/common/memorialHall'
 import { getMemorialItem, memorialItemOf, type MemorialItemCode, type MemorialItemOf } from '@quelmora/contract/memorial'
 import { uploadPicture } from '@quelmora/contract/uploads'
 
@@ -17,5 +18,5 @@ export async function quietly<Reply>(request: () => Promise<Reply>): Promise<Rep
 
 /** One memorial item of the signed-in user (portrait … messages); undefined when none came. */
 export async function loadItem<Code extends MemorialItemCode>(type: Code, bearer: string): Promise<MemorialItemOf<Code> | undefined> {
-  return memorialItemOf(type, await quietly(() => getJson(getMemorialItem, { type }, { Authorization: bearer })))
+  return memorialItemOf(type, await quietly(() => getJson(getMemorialItem, inHall({ type }), { Authorization: bearer })))
 }

@@ -1,5 +1,6 @@
 import { computed, ref, type Ref } from 'vue'
 import { imageUrl, isSuccessCode, postJson } from '@/common/helper'
+import { inHall } from '@/common/memorialHall'
 import { pickPicture, uploadPicture } from '@/common/picture'
 import { device } from '@/platform/device'
 import { showActionSheet, showToast } from '@/platform/feedback'
@@ -35,7 +36,7 @@ export function useHallPortrait(bearerToken: Ref<string>) {
     const upload = await uploadPicture(UPLOAD, picture.file, { bearer: bearerToken.value })
     if (!upload.ok) return
     headImg.value = upload.url
-    const reply = await quietly(() => postJson(saveMemorialItem, { type: MemorialItem.portrait, cover: upload.path }, { Authorization: bearerToken.value }))
+    const reply = await quietly(() => postJson(saveMemorialItem, inHall({ type: MemorialItem.portrait, cover: upload.path }), { Authorization: bearerToken.value }))
     if (isSuccessCode(reply?.code)) showToast({ title: '上传成功', icon: 'success', duration: 2000 })
   }
 

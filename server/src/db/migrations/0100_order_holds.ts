@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
+import { rebuildWithCheck } from './rebuild'
 import { dialectOf } from '../database'
-import { rebuildSqliteTable } from './rebuildSqlite'
 
 /**
  * Unpaid catalogue orders hold their item: stock is taken when the order is made and given
@@ -18,11 +18,11 @@ async function setChecks(db: Kysely<any>, statuses: string, reasons: string, bef
     await sql.raw(`alter table refunds drop constraint refunds_reason_check, add constraint refunds_reason_check check (reason in (${reasons}))`).execute(db)
     return
   }
-  await rebuildSqliteTable(db, 'orders', `status in (${before.statuses})`, `status in (${statuses})`, async () => {
+  await rebuildWithCheck(db, 'orders', `status in (${before.statuses})`, `status in (${statuses})`, async () => {
     await db.schema.createIndex('orders_user_created').on('orders').columns(['user_id', 'created_at']).execute()
     await db.schema.createIndex('orders_item_paid').on('orders').columns(['item_id', 'paid_at']).execute()
   })
-  await rebuildSqliteTable(db, 'refunds', `reason in (${before.reasons})`, `reason in (${reasons})`, async () => {
+  await rebuildWithCheck(db, 'refunds', `reason in (${before.reasons})`, `reason in (${reasons})`, async () => {
     await db.schema.createIndex('refunds_order').on('refunds').column('order_id').execute()
   })
 }

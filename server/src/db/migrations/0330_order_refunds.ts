@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { rebuildSqliteTable } from './rebuild'
 import { dialectOf } from '../database'
 
 /**
@@ -28,21 +29,10 @@ const paymentColumn = `"payment_id" integer references "payments" ("id") on dele
  * SQLite changes neither a column's null rule nor (with a foreign key) drops one: the table is
  * made again from its own definition, rewritten by `change`, with the columns both share.
  */
-async function rebuildGatewayRefunds(db: Kysely<any>, change: (definition: string) => string, columns: string): Promise<void> {
-  await sql`pragma foreign_keys = off`.execute(db)
-  try {
-    const { rows } = await sql<{ sql: string }>`select sql from sqlite_master where type = 'table' and name = 'gateway_refunds'`.execute(db)
-    const original = rows[0].sql
-    const changed = change(original)
-    if (changed === original) throw new Error('gateway_refunds: the definition to change was not found')
-    await sql.raw(changed.replace(/^create table "gateway_refunds"/i, 'create table "gateway_refunds_rebuilt"')).execute(db)
-    await sql.raw(`insert into "gateway_refunds_rebuilt" (${columns}) select ${columns} from "gateway_refunds"`).execute(db)
-    await sql.raw('drop table "gateway_refunds"').execute(db)
-    await sql.raw('alter table "gateway_refunds_rebuilt" rename to "gateway_refunds"').execute(db)
+function rebuildGatewayRefunds(db: Kysely<any>, change: (definition: string) => string, columns: string): Promise<void> {
+  return rebuildSqliteTable(db, 'gateway_refunds', change, (rebuilt) => `insert into "${rebuilt}" (${columns}) select ${columns} from "gateway_refunds"`, async () => {
     await db.schema.createIndex('gateway_refunds_refund').on('gateway_refunds').column('refund_id').execute()
-  } finally {
-    await sql`pragma foreign_keys = on`.execute(db)
-  }
+  })
 }
 
 const sharedColumns = ['id', 'refund_id', 'refund_no', 'amount_cents', 'reason', 'status', 'gateway_refund_id', 'failure', 'requested_by', 'requested_at', 'settled_at']

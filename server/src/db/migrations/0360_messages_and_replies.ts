@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { dialectOf } from '../database'
 import { withIdColumn } from './columns'
-import { rebuildSqliteTable } from './rebuildSqlite'
+import { rebuildWithCheck } from './rebuild'
 
 /**
  * What the service tells a user (the "消息" list), customer service's replies to feedback and
@@ -27,10 +27,10 @@ async function setChecks(db: Kysely<any>, to: { feedback: string; applications: 
     await oneOpenIndex(db, openStates)
     return
   }
-  await rebuildSqliteTable(db, 'feedback_messages', `state in (${from.feedback})`, `state in (${to.feedback})`, async () => {
+  await rebuildWithCheck(db, 'feedback_messages', `state in (${from.feedback})`, `state in (${to.feedback})`, async () => {
     await db.schema.createIndex('feedback_messages_state').on('feedback_messages').columns(['state', 'id']).execute()
   })
-  await rebuildSqliteTable(db, 'merchant_applications', `state in (${from.applications})`, `state in (${to.applications})`, async () => {
+  await rebuildWithCheck(db, 'merchant_applications', `state in (${from.applications})`, `state in (${to.applications})`, async () => {
     await oneOpenIndex(db, openStates)
     await db.schema.createIndex('merchant_applications_state').on('merchant_applications').columns(['state', 'id']).execute()
   })

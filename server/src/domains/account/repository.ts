@@ -224,7 +224,7 @@ export async function userActivity(db: Kysely<Database>, userId: number) {
     db.selectFrom('orders').select(['order_no', 'goods_name', 'status', 'amount_cents', 'created_at'])
       .where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(historyLength).execute(),
     db.selectFrom('memorial_halls').select(['id', 'created_at'])
-      .where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(historyLength).execute(),
+      .where('owner_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(historyLength).execute(),
     db.selectFrom('merchant_applications').select(['id', 'kind', 'state', 'title', 'created_at'])
       .where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(historyLength).execute(),
     db.selectFrom('feedback_messages').select(['id', 'kind', 'state', 'content', 'created_at'])

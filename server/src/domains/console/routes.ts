@@ -20,6 +20,7 @@ import { consoleReviewRoutes } from '../catalogue/reviewConsoleRoutes'
 import { dashboardRoutes } from '../dashboard/consoleRoutes'
 import { consoleDocumentRoutes } from '../documents/consoleRoutes'
 import { consoleFeedbackRoutes } from '../feedback/consoleRoutes'
+import { consoleHallRoutes } from '../memorial/consoleRoutes'
 import { consoleUserRoutes } from '../account/consoleRoutes'
 import { consoleApplicationRoutes } from '../merchants/consoleRoutes'
 import { consoleOrderRoutes } from '../orders/consoleRoutes'
@@ -144,6 +145,7 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleOrderRoutes)
   await app.register(consoleApplicationRoutes)
   await app.register(consoleFeedbackRoutes)
+  await app.register(consoleHallRoutes)
   await app.register(consoleRefundRoutes)
   await app.register(consoleSweepingRoutes)
   await app.register(consoleGraveRoutes)

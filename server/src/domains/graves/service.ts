@@ -4,7 +4,8 @@ import { graveLandmarksMax, graveNoteMaxCharacters, type GraveRecord, type Grave
 import type { Database } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { generateToken, hashToken } from '../../services/tokens'
-import { firstHallOf, hallRole, mayEditHall, type HallRole } from '../memorial/access'
+import { hallRole, mayEditHall, type HallRole } from '../memorial/access'
+import { firstOrNewHall } from '../memorial/repository'
 import { isUploadOwnedBy } from '../uploads/repository'
 import {
   findCemetery,
@@ -216,4 +217,9 @@ export async function revokeGraveShare(context: GraveContext, userId: number, sh
   if (!share) throw new RefusalError('链接不存在')
   await graveEditedBy(context.db, userId, share.grave_id)
   await revokeShare(context.db, share.id, context.now.getTime())
+}
+
+/** The account's first hall, made when it has none yet, as the hall's own first save makes it. */
+export function firstHallOf(db: GraveContext['db'], userId: number, now: number): Promise<number> {
+  return db.transaction().execute((trx) => firstOrNewHall(trx, userId, now))
 }

@@ -45,16 +45,27 @@ function uploadEntry(files: FileStorage, path: string, name: string, modified: D
   }
 }
 
-export async function memorialArchive(context: { db: Kysely<Database>; files: FileStorage; now: Date }, userId: number): Promise<AsyncIterable<ZipEntry>> {
+/**
+ * The hall's archive; an account without a hall yet gets the notes alone. `messagesOf`: only
+ * the messages that account wrote (a relative's copy: others' messages are theirs, not the deceased's).
+ */
+export async function memorialArchive(
+  context: { db: Kysely<Database>; files: FileStorage; now: Date },
+  hallId: number | null,
+  options: { messagesOf?: number } = {},
+): Promise<AsyncIterable<ZipEntry>> {
   const { db, files, now } = context
-  const [cover, photos, eulogies, lifeStories, messages, remembrance] = await Promise.all([
-    findCover(db, userId),
-    listPhotos(db, userId),
-    listWritings(db, userId, 'eulogy', everyVersion),
-    listWritings(db, userId, 'life_story', everyVersion),
-    listMessages(db, userId, everyVersion),
-    findRecord(db, userId),
-  ])
+  const [cover, photos, eulogies, lifeStories, allMessages, remembrance] = hallId === null
+    ? [null, [], [], [], [], undefined]
+    : await Promise.all([
+        findCover(db, hallId),
+        listPhotos(db, hallId),
+        listWritings(db, hallId, 'eulogy', everyVersion),
+        listWritings(db, hallId, 'life_story', everyVersion),
+        listMessages(db, hallId, everyVersion),
+        findRecord(db, hallId),
+      ])
+  const messages = options.messagesOf === undefined ? allMessages : allMessages.filter((message) => message.writer_id === options.messagesOf)
   const missing: string[] = []
   const entries: ZipEntry[] = []
   if (cover) entries.push(uploadEntry(files, cover, `遗像${extensionOf(cover)}`, now, missing))

@@ -85,8 +85,10 @@ export class ReminderScheduler {
     const due = await db
       .selectFrom('remembrance_reminders as reminder')
       .innerJoin('remembrance_records as record', 'record.id', 'reminder.record_id')
-      .innerJoin('users', 'users.id', 'record.user_id')
-      .select(['reminder.id', 'reminder.title', 'reminder.event_date', 'record.name', 'record.reminder_days', 'record.user_id', 'users.phone'])
+      // The owner of the hall is the one reminded.
+      .innerJoin('memorial_halls as hall', 'hall.id', 'record.hall_id')
+      .innerJoin('users', 'users.id', 'hall.owner_id')
+      .select(['reminder.id', 'reminder.title', 'reminder.event_date', 'record.name', 'record.reminder_days', 'users.id as user_id', 'users.phone'])
       .where('reminder.state', '=', 'pending')
       .where('reminder.due_at', '<=', now)
       .orderBy('reminder.due_at')

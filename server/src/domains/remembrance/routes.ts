@@ -14,11 +14,11 @@ export async function remembranceRoutes(app: FastifyInstance): Promise<void> {
   const context = () => ({ db: app.deps.db, now: app.deps.clock.now() })
   const api = typedRoutes(app)
 
-  endpointRoute(app, getRemembrance, { onRequest: app.requireSession }, async (_query, request) =>
-    ok(await loadRemembrance(context(), sessionUser(request).id)))
+  endpointRoute(app, getRemembrance, { onRequest: app.requireSession }, async ({ hall_id }, request) =>
+    ok(await loadRemembrance(context(), sessionUser(request).id, hall_id)))
 
-  endpointRoute(app, saveRemembranceRecord, { onRequest: app.requireSession }, async (form, request) => {
-    const saved = await saveRemembrance(context(), sessionUser(request).id, form, typeof app.deps.sms.sendNotice === 'function')
+  endpointRoute(app, saveRemembranceRecord, { onRequest: app.requireSession }, async ({ hall_id, ...form }, request) => {
+    const saved = await saveRemembrance(context(), sessionUser(request).id, hall_id, form, typeof app.deps.sms.sendNotice === 'function')
     return ok({ msg: '保存成功', ...saved })
   })
 

@@ -4,6 +4,8 @@ import { isValidSolarDate, lunarDayNumber } from '@quelmora/contract/lunar/calen
 import type { DatabaseHandle } from '../../db/database'
 import type { RemembranceRecordsTable } from '../../db/schema'
 import { RefusalError } from '../../errors'
+import { hallOfCall, requireHallRole } from '../memorial/access'
+import { firstOrNewHall, lockHall } from '../memorial/repository'
 import { chinaDay } from './solarTerms'
 import { remembranceDays, solarDayOf, type CalendarKind, type DayCounting, type RecordedDate, type RemembranceDay, type RemembranceInput } from './dates'
 
@@ -105,18 +107,24 @@ export function publicRecord(row: RemembranceRow) {
   }
 }
 
-export async function findRecord(db: DatabaseHandle, userId: number): Promise<RemembranceRow | undefined> {
-  return db.selectFrom('remembrance_records').selectAll().where('user_id', '=', userId).executeTakeFirst()
+export async function findRecord(db: DatabaseHandle, hallId: number): Promise<RemembranceRow | undefined> {
+  return db.selectFrom('remembrance_records').selectAll().where('hall_id', '=', hallId).executeTakeFirst()
 }
 
-export async function loadRemembrance(context: Context, userId: number) {
-  const row = await findRecord(context.db, userId)
+/** The record of the hall named (the user at least "查看" in it) or of the account's first hall. */
+export async function loadRemembrance(context: Context, userId: number, hallId?: number) {
+  const hall = await hallOfCall(context.db, userId, hallId, 'view')
+  return loadHallRemembrance(context, hall)
+}
+
+async function loadHallRemembrance(context: Context, hallId: number | null) {
+  const row = hallId === null ? undefined : await findRecord(context.db, hallId)
   if (!row) return { record: null, dates: [] }
   return { record: publicRecord(row), dates: daysOfRecord(row, context.now) }
 }
 
 /** Saves the record; `canRemind` says whether the SMS provider can send a reminder at all. */
-export async function saveRemembrance(context: Context, userId: number, form: RemembranceForm, canRemind: boolean) {
+export async function saveRemembrance(context: Context, userId: number, hallId: number | undefined, form: RemembranceForm, canRemind: boolean) {
   const name = (form.name ?? '').trim()
   if (!name) throw new RefusalError('请输入逝者姓名')
   if ([...name].length > 20) throw new RefusalError('姓名不能超过20个字符')
@@ -156,8 +164,10 @@ export async function saveRemembrance(context: Context, userId: number, form: Re
     reminders_planned_on: null,
     updated_at: moment,
   }
-  await context.db.transaction().execute(async (trx) => {
-    const existing = await trx.selectFrom('remembrance_records').select(['id', 'calendar_token']).where('user_id', '=', userId).executeTakeFirst()
+  const hall = await context.db.transaction().execute(async (trx) => {
+    const hall = hallId ? (await requireHallRole(trx, hallId, userId, 'edit'), hallId) : await firstOrNewHall(trx, userId, moment)
+    await lockHall(trx, hall, moment)
+    const existing = await trx.selectFrom('remembrance_records').select(['id', 'calendar_token']).where('hall_id', '=', hall).executeTakeFirst()
     const token =
       calendarAction === 'revoke' ? null : calendarAction === 'subscribe' ? existing?.calendar_token ?? newCalendarToken() : existing?.calendar_token ?? null
     if (existing) {
@@ -165,10 +175,11 @@ export async function saveRemembrance(context: Context, userId: number, form: Re
       // Reminders not yet sent are planned again from the new dates and times.
       await trx.deleteFrom('remembrance_reminders').where('record_id', '=', existing.id).where('state', '=', 'pending').execute()
     } else {
-      await trx.insertInto('remembrance_records').values({ ...values, user_id: userId, calendar_token: token, created_at: moment }).execute()
+      await trx.insertInto('remembrance_records').values({ ...values, hall_id: hall, user_id: userId, calendar_token: token, created_at: moment }).execute()
     }
+    return hall
   })
-  return loadRemembrance(context, userId)
+  return loadHallRemembrance(context, hall)
 }
 
 function invalid(message: string): never {

@@ -136,7 +136,7 @@ describe.each(dialects)('the console page of app accounts (%s)', (dialect) => {
       order_no: orderNo, user_id: account.userId, type_type: 2, item_id: null, reading_id: null, goods_name: '黄菊花束', unit_price_cents: 12_000,
       amount_cents: 12_000, deposit_cents: 1_200, paytype: 1, status: 'paid', created_at: now, paid_at: now, fulfilled_at: null,
     }).execute()
-    await server.db.insertInto('memorial_halls').values({ user_id: account.userId, cover_path: null, created_at: now, updated_at: now }).execute()
+    await server.db.insertInto('memorial_halls').values({ owner_id: account.userId, cover_path: null, created_at: now, updated_at: now }).execute()
     return { ...account, orderNo }
   }
 

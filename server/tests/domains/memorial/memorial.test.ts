@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { insertMessage, memorialUploadReferenceQuery, memorialUploadReferences } from '../../../src/domains/memorial/repository'
+import { firstHall } from '../../../src/domains/memorial/access'
 import { albumMaxPhotos, writingMaxCharacters, writingVersionsKept } from '../../../src/domains/memorial/service'
 import { dialects, signedInUser, useTestServer } from '../../helpers/build'
 import { fixture, multipart } from '../../helpers/multipart'
@@ -61,8 +62,8 @@ describe.each(dialects)('memorial hall (%s)', (dialect) => {
 
       // Markup and line breaks come back exactly as typed: the text is plain, never HTML.
       expect((await load(user, 1)).res).toEqual({ cover })
-      expect((await load(user, '2')).res).toEqual({ jw_content: eulogy })
-      expect((await load(user, 3)).res).toEqual({ content: lifeStory })
+      expect((await load(user, '2')).res).toEqual({ jw_content: eulogy, version_id: expect.any(Number) })
+      expect((await load(user, 3)).res).toEqual({ content: lifeStory, version_id: expect.any(Number) })
       expect((await load(user, 4)).res).toEqual([second, first])
     })
 
@@ -117,8 +118,9 @@ describe.each(dialects)('memorial hall (%s)', (dialect) => {
       const own = (await addMessage(owner, { content: '主人的留言' })).res.id
       // A message another account wrote in the owner's hall.
       const at = server.clock.now().getTime()
-      const guest = await insertMessage(server.db, { userId: owner.userId, writerId: writer.userId, content: '亲友的留言', now: at })
-      const second = await insertMessage(server.db, { userId: owner.userId, writerId: writer.userId, content: '亲友的第二条', now: at })
+      const hallId = (await firstHall(server.db, owner.userId))!
+      const guest = await insertMessage(server.db, { hallId, writerId: writer.userId, content: '亲友的留言', now: at })
+      const second = await insertMessage(server.db, { hallId, writerId: writer.userId, content: '亲友的第二条', now: at })
 
       expect(await remove(stranger, { id: own })).toEqual(refused)
       expect(await remove(stranger, { id: guest })).toEqual(refused)
@@ -305,8 +307,8 @@ describe.each(dialects)('memorial hall (%s)', (dialect) => {
 
       expect((await load(user, 2)).res.jw_content).toBe('第二稿')
       expect((await history(user, 2)).res).toEqual([
-        { id: expect.any(Number), content: '第二稿', addtime: start + 10 },
-        { id: expect.any(Number), content: '第一稿', addtime: start },
+        { id: expect.any(Number), content: '第二稿', addtime: start + 10, username: expect.any(String) },
+        { id: expect.any(Number), content: '第一稿', addtime: start, username: expect.any(String) },
       ])
       expect((await history(user, 3)).res.map((version: { content: string }) => version.content)).toEqual(['生平一稿'])
       expect((await history(user, 4)).code).toBe(500)

@@ -221,8 +221,8 @@ describe.each(dialects)('the year of remembrance (%s)', (dialect) => {
     it('refuses reminders when the SMS provider cannot send them', async () => {
       const user = await signedInUser(server)
       const context = { db: server.db, now: server.clock.now() }
-      await expect(saveRemembrance(context, user.userId, { ...lunarPassing, reminder: 1 }, false)).rejects.toThrow('短信提醒暂未开通，可改用日历订阅')
-      await expect(saveRemembrance(context, user.userId, { ...lunarPassing, reminder: 0 }, false)).resolves.toMatchObject({ record: { reminder: 0 } })
+      await expect(saveRemembrance(context, user.userId, undefined, { ...lunarPassing, reminder: 1 }, false)).rejects.toThrow('短信提醒暂未开通，可改用日历订阅')
+      await expect(saveRemembrance(context, user.userId, undefined, { ...lunarPassing, reminder: 0 }, false)).resolves.toMatchObject({ record: { reminder: 0 } })
     })
   })
 })
