@@ -65,12 +65,15 @@ async function sqliteFindAll(db: Kysely<Database>, word: string): Promise<FoundR
   return (await sql<FoundRow>`${sql.join(parts, sql` union all `)}`.execute(db)).rows
 }
 
-/** The trigram index's own expression, matched without regard to case like the SQLite index. */
+/**
+ * The trigram index's own expression, matched without regard to case like the SQLite index;
+ * oldest first, as the short words are, so a word asked twice finds the same items whatever plan runs.
+ */
 function trigramMatches(kind: ReturnType<typeof sql.ref>, word: string) {
   return sql<FoundRow>`select ${foundSelect} from catalogue_items i
     where i.kind = ${kind} and i.published = 1
       and (i.name || ' ' || i.address || ' ' || i.description) ilike ${likePattern(word)} escape '\\'
-    limit ${resultsPerKind}`
+    order by i.id limit ${resultsPerKind}`
 }
 
 /** Every kind's matches, in the order of `kinds`. */
