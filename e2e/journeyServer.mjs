@@ -65,5 +65,7 @@ export function journeyServerEnvironment({ port, dataDir, shell = process.env })
     SMS_DAILY_LIMIT_PER_PHONE: '10000',
     SMS_DAILY_LIMIT_PER_ADDRESS: '100000',
     LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
+    REG_LIMIT_PER_ADDRESS: '100000',
+    PHONE_PROOF_LIMIT_PER_ADDRESS: '100000',
   }
 }
