@@ -8,28 +8,33 @@ import type { CatalogueItemsTable, Database } from '../../db/schema'
  */
 export const bulkBatch = 100_000
 
-/** Past this, the one- and two-character codes of a gram's key would lose integer precision. */
-const codePoints = 0x110001
+/** The rows holding a piece, in row order, each once. */
+function hold(holders: number[] | undefined, index: number, into: Map<number, number[]>, code: number): void {
+  if (!holders) into.set(code, [index])
+  else if (holders[holders.length - 1] !== index) holders.push(index)
+}
 
 /**
  * The distinct grams of each kind in a batch with the rows holding them, in the short-word
  * index's own order (gram, kind, row), as the SQLite triggers cut them: every one- and
  * two-character piece of name, address and description; A-Z folded; a text ends at its first
  * NUL as SQLite's length() ends it; a lone surrogate counts as one character as SQLite counts
- * its bytes. Counting in numbers, not strings, keeps the twelve million pieces of 100k
- * items cheap: a key is the piece's code points and the kind.
+ * its bytes. Pieces are counted by code point (small integers, cheap map keys), not as
+ * strings: 100k items have twelve million of them.
  */
 export function batchGrams(rows: readonly Pick<Insertable<CatalogueItemsTable>, 'kind' | 'name' | 'address' | 'description'>[]): { gram: string; kind: number; rows: number[] }[] {
-  const holders = new Map<number, number[]>()
+  // Per kind: one character, and two characters by the first then the second.
+  const singles = new Map<number, Map<number, number[]>>()
+  const pairs = new Map<number, Map<number, Map<number, number[]>>>()
   for (const [index, row] of rows.entries()) {
-    const add = (piece: number) => {
-      const key = piece * 8 + row.kind
-      const found = holders.get(key)
-      if (!found) holders.set(key, [index])
-      else if (found[found.length - 1] !== index) found.push(index)
+    if (!singles.has(row.kind)) {
+      singles.set(row.kind, new Map())
+      pairs.set(row.kind, new Map())
     }
+    const ones = singles.get(row.kind)!
+    const twos = pairs.get(row.kind)!
     for (const text of [row.name, row.address ?? '', row.description ?? '']) {
-      let previous = -1
+      let following: Map<number, number[]> | null = null
       for (let at = 0; at < text.length; at++) {
         let code = text.charCodeAt(at)
         if (code === 0) break
@@ -40,20 +45,25 @@ export function batchGrams(rows: readonly Pick<Insertable<CatalogueItemsTable>, 
             at++
           }
         } else if (code >= 65 && code <= 90) code += 32
-        add(code * codePoints)
-        if (previous >= 0) add(previous * codePoints + code + 1)
-        previous = code
+        hold(ones.get(code), index, ones, code)
+        if (following) hold(following.get(code), index, following, code)
+        following = twos.get(code) ?? null
+        if (!following) twos.set(code, following = new Map())
       }
     }
   }
-  // Code point order is the order of the UTF-8 bytes SQLite compares.
-  return [...holders.keys()].sort((a, b) => a - b).map((key) => {
-    const kind = key % 8
-    const piece = (key - kind) / 8
-    const first = Math.floor(piece / codePoints)
-    const second = piece % codePoints
-    return { gram: second ? String.fromCodePoint(first, second - 1) : String.fromCodePoint(first), kind, rows: holders.get(key)! }
-  })
+  const grams: { first: number; second: number; kind: number; rows: number[] }[] = []
+  for (const [kind, ones] of singles) {
+    for (const [first, holders] of ones) grams.push({ first, second: -1, kind, rows: holders })
+    for (const [first, seconds] of pairs.get(kind)!) {
+      for (const [second, holders] of seconds) grams.push({ first, second, kind, rows: holders })
+    }
+  }
+  // Code point order is the order of the UTF-8 bytes SQLite compares; a piece before its longer pieces.
+  grams.sort((a, b) => a.first - b.first || a.second - b.second || a.kind - b.kind)
+  return grams.map(({ first, second, kind, rows: holders }) => ({
+    gram: second < 0 ? String.fromCodePoint(first) : String.fromCodePoint(first, second), kind, rows: holders,
+  }))
 }
 
 /** Grams per statement: each carries its holders' ids as one JSON array. */
