@@ -51,7 +51,7 @@ function chunkOf(id: string, graph: ModuleGraph, reach: (id: string) => Reach): 
  * Code-splitting groups that cut the chunks above, in priority order: a group also takes the
  * modules its own import, so `first` must choose before the others can pull its modules away.
  */
-export function screenChunks(): { name: (id: string, graph: ModuleGraph) => string | null; priority: number }[] {
+export function screenChunks(): { name: (id: string, graph: ModuleGraph) => string | null; debugName: string; priority: number }[] {
   const known = new Map<string, Reach>()
   // Walks the importers up to the screens (or the entry) that need a module.
   function reach(id: string, graph: ModuleGraph, walking = new Set<string>()): Reach {
@@ -79,6 +79,7 @@ export function screenChunks(): { name: (id: string, graph: ModuleGraph) => stri
   const names = ['first-lib', 'first', 'home', 'controls', 'kit']
   return names.map((chunk, index) => ({
     name: (id: string, graph: ModuleGraph) => (chunkOf(id, graph, (module) => reach(module, graph)) === chunk ? chunk : null),
+    debugName: chunk,
     priority: names.length - index,
   }))
 }
