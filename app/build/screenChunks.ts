@@ -6,7 +6,7 @@
  *     page, the reading tab) share with other screens, the app's own and the libraries
  *     apart, so the first screen loads its own bytes and nothing more;
  *   - `home`: what the catalogue tab shares with other screens;
- *   - `kit` and `controls`: what at least three screens share, the app's own and the libraries;
+ *   - `kit` and `controls`: what at least six screens share, the app's own and the libraries;
  *   - a screen's own modules stay in its chunk, and modules two screens share stay with them.
  */
 
@@ -17,8 +17,8 @@ interface ModuleGraph {
 const pageFile = /\/src\/pages\/[^/]+\/[^/?]+\.vue$/
 const firstScreens = [/\/src\/pages\/guide\/judge\.vue$/, /\/src\/pages\/calculate\/calculate\.vue$/]
 const catalogueTab = /\/src\/pages\/newHome\/newHome\.vue$/
-/** Screens that must share a module before it goes into `kit`. */
-const kitShare = 3
+/** Screens that must share a module before it goes into `kit`: fewer would have most screens parse code they never run. */
+const kitShare = 6
 
 /** A screen is a page file nothing imports directly: the router loads it. */
 function isScreen(id: string, graph: ModuleGraph): boolean {
