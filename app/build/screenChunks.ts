@@ -7,7 +7,8 @@
  *     apart, so the first screen loads its own bytes and nothing more;
  *   - `home`: what the catalogue tab shares with other screens;
  *   - `kit` and `controls`: what at least six screens share, the app's own and the libraries;
- *   - a screen's own modules stay in its chunk, and modules two screens share stay with them.
+ *   - a screen's own modules stay in its chunk; what two to five screens share is left to
+ *     the bundler's own cut.
  */
 
 interface ModuleGraph {
