@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { screenChunks } from './build/screenChunks'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const appVersion = JSON.parse(readFileSync(new URL('./src/appVersion.json', import.meta.url), 'utf8')) as {
@@ -100,6 +101,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
     manifest: true,
     chunkSizeWarningLimit: 600,
+    // A handful of files per screen in place of thirty small ones (see build/screenChunks.ts).
+    rolldownOptions: { output: { codeSplitting: { groups: screenChunks() } } },
   },
   server: {
     proxy: {

@@ -26,8 +26,24 @@ const brandGreen = 'var(--brand-green)'
 const white = '#FFFFFF'
 
 // Each screen is its own lazily loaded chunk, found by its route, so that the first
-// screen only downloads the entry page and the tab it lands on.
-const screens = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
+// screen only downloads the entry page and the tab it lands on. The parts a screen is
+// built from live beside it but are no screens: left out here, they travel in their
+// screen's chunk rather than as a file each.
+const screens = import.meta.glob<{ default: Component }>([
+  './pages/*/*.vue',
+  '!./pages/aboutUs/documentScreen.vue',
+  '!./pages/cemeteryRecommend/directoryGrid.vue',
+  '!./pages/cemeterySettlement/{settlementField,settlementIntro,settlementPick}.vue',
+  '!./pages/fortuneGoods/goodsPanel.vue',
+  '!./pages/home/homeSection.vue',
+  '!./pages/memberCenter/{altarScene,hallAlbum,hallPanel,hallShop,hallWritings}.vue',
+  '!./pages/newFunctionSuggest/{feedbackBody,feedbackField}.vue',
+  '!./pages/newHome/memorialEntry.vue',
+  '!./pages/normalProblem/helpScreen.vue',
+])
+
+/** The files that open as screens, each the screen of some route. */
+export const screenFiles = Object.keys(screens)
 
 function screenFor(route: string): ScreenLoader | undefined {
   return screens[`./${sharedScreens[route] ?? route}.vue`]
@@ -74,13 +90,18 @@ const publishButton: NavigationBarButtonOptions = { float: 'right', text: '发�
 
 const tab = { tab: true, root: true, bounce: false } as const
 
+// The reading tab's largest paint: asked for by the page that opens it, not by every page's HTML.
+const readingTitle = 'static/calculate/title.png'
+
 export const registry: PageRegistry = {
   entryPage: 'pages/guide/judge',
   pages: [
-    customPage('pages/guide/judge', { root: true, bounce: false }),
+    // The entry page goes on to the reading tab for everyone but a first launch.
+    customPage('pages/guide/judge', { root: true, bounce: false, firstPaintPictures: [readingTitle] }),
     customPage('pages/guide/guide', { bounce: false }),
     page('pages/calculate/calculate', '测算', {
       ...tab,
+      firstPaintPictures: [readingTitle],
       buttons: [{ float: 'right', text: '\ue52c', fontSrc: 'static/iconfont1.ttf', fontSize: 18, color: white }],
     }),
     page('pages/newHome/newHome', '', { ...tab, pullDownRefresh: true, buttons: [searchButton], searchInput }),

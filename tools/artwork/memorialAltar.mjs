@@ -5,8 +5,8 @@ const app = 'app/public/static';
 const buttonIcons = ['flower', 'incense', 'candle', 'fruit', 'eulogy', 'message', 'life-story', 'album'];
 
 export const memorialAltarPictures = [
-  { source: 'memorial/short-table.svg', output: `${app}/member/shorttable.png`, width: 400 },
-  { source: 'memorial/default-portrait.svg', output: `${app}/member/default_portrait.png`, width: 260 },
+  { source: 'memorial/short-table.svg', output: `${app}/member/shorttable.png`, webp: `${app}/member/shorttable.webp`, width: 400 },
+  { source: 'memorial/default-portrait.svg', output: `${app}/member/default_portrait.png`, webp: `${app}/member/default_portrait.webp`, width: 260 },
   ...buttonIcons.map((name) => ({
     source: `memorial/icons/${name}.svg`,
     output: `${app}/member/ic_${name.replace('-', '_')}.png`,

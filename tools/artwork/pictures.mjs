@@ -97,14 +97,14 @@ export const pictures = [
   { source: 'frames/text-frame.svg', output: `${app}/text_frame.png`, width: 750 },
 
   // Memorial hall altar, drawn in layers by the page.
-  // The hall's largest pictures come as WebP too, for every browser that shows it.
+  // The layers on the hall's first screen come as WebP too, for every browser that shows it.
   { source: 'memorial/hall.svg', output: `${app}/iv_sacrifice_bg.png`, webp: `${app}/iv_sacrifice_bg.webp`, width: 750 },
-  { source: 'memorial/portrait-frame.svg', output: `${app}/iv_pic_frame.png`, width: 300 },
-  { source: 'memorial/altar-table.svg', output: `${app}/talltable.png`, width: 520 },
+  { source: 'memorial/portrait-frame.svg', output: `${app}/iv_pic_frame.png`, webp: `${app}/iv_pic_frame.webp`, width: 300 },
+  { source: 'memorial/altar-table.svg', output: `${app}/talltable.png`, webp: `${app}/talltable.webp`, width: 520 },
   { source: 'memorial/bouquet.svg', output: `${app}/bouquet.png`, webp: `${app}/bouquet.webp`, width: 220 },
-  { source: 'memorial/candle.svg', output: `${app}/iv_candle.png`, width: 80 },
+  { source: 'memorial/candle.svg', output: `${app}/iv_candle.png`, webp: `${app}/iv_candle.webp`, width: 80 },
   { source: 'memorial/incense.svg', output: `${app}/iv_incense.png`, width: 120 },
-  { source: 'memorial/burner.svg', output: `${app}/iv_burner.png`, width: 280 },
+  { source: 'memorial/burner.svg', output: `${app}/iv_burner.png`, webp: `${app}/iv_burner.webp`, width: 280 },
   { source: 'memorial/flowers-offering.svg', output: `${app}/iv_send_flower.png`, width: 260 },
   { source: 'memorial/fruit-offering.svg', output: `${app}/iv_fruit_offer.png`, width: 260 },
   ...memorialAltarPictures,

@@ -7,7 +7,8 @@ import { showActionSheet, showToast } from '@/platform/feedback'
 import { MemorialItem, saveMemorialItem } from '@quelmora/contract/memorial'
 import { loadItem, quietly, UPLOAD } from './hallItems'
 
-const DEFAULT_PORTRAIT = 'static/member/default_portrait.png'
+/** Drawn for the hall until a portrait is chosen; it has a WebP copy beside it. */
+export const DEFAULT_PORTRAIT = 'static/member/default_portrait.png'
 
 /** The portrait on the altar: loaded at each showing, changed from the camera or the album. */
 export function useHallPortrait(bearerToken: Ref<string>) {
