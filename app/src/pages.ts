@@ -32,14 +32,17 @@ const white = '#FFFFFF'
 const screens = import.meta.glob<{ default: Component }>([
   './pages/*/*.vue',
   '!./pages/aboutUs/documentScreen.vue',
+  '!./pages/advancePay/sweepingChoice.vue',
   '!./pages/cemeteryRecommend/directoryGrid.vue',
-  '!./pages/cemeterySettlement/{settlementField,settlementIntro,settlementPick}.vue',
+  '!./pages/cemeterySettlement/{correctionNote,settlementField,settlementIntro,settlementPick}.vue',
+  '!./pages/complaint/orderComplaints.vue',
   '!./pages/fortuneGoods/goodsPanel.vue',
   '!./pages/home/homeSection.vue',
   '!./pages/memberCenter/{altarScene,hallAlbum,hallPanel,hallShop,hallWritings}.vue',
   '!./pages/newFunctionSuggest/{feedbackBody,feedbackField}.vue',
   '!./pages/newHome/memorialEntry.vue',
   '!./pages/normalProblem/helpScreen.vue',
+  '!./pages/orderDetail/orderSweeping.vue',
 ])
 
 /** The files that open as screens, each the screen of some route. */
