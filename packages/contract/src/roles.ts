@@ -48,6 +48,7 @@ export const menu: readonly MenuEntry[] = [
   { path: '/applications', title: '入驻申请', icon: 'Stamp', roles: consoleAccess.read },
   { path: '/feedback', title: '意见投诉', icon: 'ChatDotRound', roles: consoleAccess.handleCustomers },
   { path: '/refunds', title: '退款登记', icon: 'Wallet', roles: consoleAccess.handleCustomers },
+  { path: '/settlement', title: '商户结算', icon: 'Money', roles: consoleAccess.handleCustomers },
   { path: '/reviews', title: '评价', icon: 'Star', roles: consoleAccess.handleCustomers },
   { path: '/users', title: '用户管理', icon: 'User', roles: consoleAccess.handleCustomers },
   { path: '/home-content', title: '首页内容', icon: 'PictureFilled', roles: consoleAccess.editCatalogue },

@@ -33,6 +33,7 @@ import * as gatewayRefunds from './migrations/0270_gateway_refunds'
 import * as demoOrders from './migrations/0280_demo_orders'
 import * as momentIndexes from './migrations/0281_moment_indexes'
 import * as accountStops from './migrations/0290_account_stops'
+import * as settlement from './migrations/0370_settlement'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -69,6 +70,7 @@ const migrations: Record<string, Migration> = {
   '0280_demo_orders': demoOrders,
   '0281_moment_indexes': momentIndexes,
   '0290_account_stops': accountStops,
+  '0370_settlement': settlement,
 }
 
 /**

@@ -626,6 +626,39 @@ export interface CatalogueVersionTable {
   version: number
 }
 
+/** The platform's commission of a merchant (a cemetery, or a listing of its own shop), in basis points. */
+export interface MerchantRatesTable {
+  merchant_id: number
+  rate_bp: number
+  updated_at: Moment
+}
+
+/** A merchant's closed month (Beijing time, 202701): the figures as closed, never computed again. */
+export interface SettlementStatementsTable {
+  id: Generated<number>
+  merchant_id: number
+  month: number
+  orders: number
+  deposits_cents: number
+  balances_cents: number
+  refunds_cents: number
+  rate_bp: number
+  commission_cents: number
+  closed_by: string
+  closed_at: Moment
+}
+
+export type SettlementSource = 'payment' | 'stray' | 'balance' | 'refund'
+
+/** A payment, balance or refund a closed month counted; each counts once. */
+export interface SettlementEntriesTable {
+  id: Generated<number>
+  statement_id: number
+  source: SettlementSource
+  source_id: number
+  amount_cents: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -679,6 +712,9 @@ export interface Database {
   search_word_totals: SearchWordTotalsTable
   search_rollup_state: SearchRollupStateTable
   catalogue_version: CatalogueVersionTable
+  merchant_rates: MerchantRatesTable
+  settlement_statements: SettlementStatementsTable
+  settlement_entries: SettlementEntriesTable
 }
 
 export type User = Selectable<UsersTable>

@@ -24,6 +24,7 @@ import { consoleUserRoutes } from '../account/consoleRoutes'
 import { consoleApplicationRoutes } from '../merchants/consoleRoutes'
 import { consoleOrderRoutes } from '../orders/consoleRoutes'
 import { consoleRefundRoutes } from '../payment/consoleRoutes'
+import { consoleSettlementRoutes } from '../settlement/consoleRoutes'
 import { listAudit, recordAudit } from './audit'
 import { clearSessionCookies, installConsoleGuard, setSessionCookies, signedInSession } from './guard'
 import { operatorReply } from './operators'
@@ -145,4 +146,5 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleRefundRoutes)
   await app.register(consoleReviewRoutes)
   await app.register(consoleUserRoutes)
+  await app.register(consoleSettlementRoutes)
 }
