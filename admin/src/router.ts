@@ -22,6 +22,7 @@ export const router = createRouter({
         { path: 'catalogue', component: () => import('./views/CataloguePage.vue'), meta: { title: '商品目录' } },
         { path: 'catalogue/new', component: () => import('./views/ItemEditor.vue'), meta: { title: '新建条目' } },
         { path: 'catalogue/:id', component: () => import('./views/ItemEditor.vue'), meta: { title: '编辑条目' } },
+        { path: 'prices', component: () => import('./views/PricesPage.vue'), meta: { title: '价目表' } },
         { path: 'applications', component: () => import('./views/ApplicationsPage.vue'), meta: { title: '入驻申请' } },
         { path: 'feedback', component: () => import('./views/FeedbackPage.vue'), meta: { title: '意见投诉' } },
         { path: 'refunds', component: () => import('./views/RefundsPage.vue'), meta: { title: '退款登记' } },

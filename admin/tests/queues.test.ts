@@ -77,9 +77,9 @@ describe('proof of service', () => {
 
 describe('the menu by role', () => {
   it.each([
-    ['administrator', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/settlement', '/reviews', '/users', '/home-content', '/documents', '/audit', '/operators']],
-    ['editor', ['/dashboard', '/orders', '/catalogue', '/applications', '/home-content']],
-    ['service', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/settlement', '/reviews', '/users']],
+    ['administrator', ['/dashboard', '/orders', '/catalogue', '/prices', '/applications', '/feedback', '/refunds', '/settlement', '/reviews', '/users', '/home-content', '/documents', '/audit', '/operators']],
+    ['editor', ['/dashboard', '/orders', '/catalogue', '/prices', '/applications', '/home-content']],
+    ['service', ['/dashboard', '/orders', '/catalogue', '/prices', '/applications', '/feedback', '/refunds', '/settlement', '/reviews', '/users']],
   ] as const)('%s sees %j', (role, paths) => {
     expect(menuFor(role).map((entry) => entry.path)).toEqual(paths)
   })

@@ -13,6 +13,7 @@ import { feedbackRoutes } from './domains/feedback/routes'
 import { memorialRoutes } from './domains/memorial/routes'
 import { merchantRoutes } from './domains/merchants/routes'
 import { orderRoutes } from './domains/orders/routes'
+import { priceRoutes } from './domains/prices/routes'
 import { paymentRoutes } from './domains/payment/routes'
 import { readingRoutes } from './domains/reading/routes'
 import { remembranceRoutes } from './domains/remembrance/routes'
@@ -172,6 +173,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   await app.register(appVersionRoutes)
   await app.register(readingRoutes)
   await app.register(orderRoutes)
+  await app.register(priceRoutes)
   await app.register(paymentRoutes)
   await app.register(memorialRoutes)
   await app.register(merchantRoutes)

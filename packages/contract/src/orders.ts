@@ -26,6 +26,8 @@ export const placeOrder = endpoint({
     paytype: T.Optional(integer()),
     cacu_id: T.Optional(fields.id()),
     content: T.Optional(fields.text(200_000)),
+    /** Lines of the item's price card charged on top of the price, as ids joined with ",". */
+    extras: T.Optional(fields.text(200)),
   }),
   reply: replyObject({
     // Each field optional: the order steps check the order number themselves.

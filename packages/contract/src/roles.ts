@@ -45,6 +45,7 @@ export const menu: readonly MenuEntry[] = [
   { path: '/dashboard', title: '数据概览', icon: 'DataLine', roles: consoleAccess.read },
   { path: '/orders', title: '订单查询', icon: 'List', roles: consoleAccess.read },
   { path: '/catalogue', title: '商品目录', icon: 'Goods', roles: consoleAccess.read },
+  { path: '/prices', title: '价目表', icon: 'PriceTag', roles: consoleAccess.read },
   { path: '/applications', title: '入驻申请', icon: 'Stamp', roles: consoleAccess.read },
   { path: '/feedback', title: '意见投诉', icon: 'ChatDotRound', roles: consoleAccess.handleCustomers },
   { path: '/refunds', title: '退款登记', icon: 'Wallet', roles: consoleAccess.handleCustomers },

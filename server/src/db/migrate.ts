@@ -34,6 +34,7 @@ import * as demoOrders from './migrations/0280_demo_orders'
 import * as momentIndexes from './migrations/0281_moment_indexes'
 import * as accountStops from './migrations/0290_account_stops'
 import * as settlement from './migrations/0370_settlement'
+import * as prices from './migrations/0371_prices'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -71,6 +72,7 @@ const migrations: Record<string, Migration> = {
   '0281_moment_indexes': momentIndexes,
   '0290_account_stops': accountStops,
   '0370_settlement': settlement,
+  '0371_prices': prices,
 }
 
 /**

@@ -659,6 +659,47 @@ export interface SettlementEntriesTable {
   amount_cents: number
 }
 
+export type PriceCategory = 'burial' | 'inscription' | 'management' | 'transport' | 'other'
+
+/** One row of a merchant's price list: included in an item's price, or charged on top. */
+export interface PriceLinesTable {
+  id: Generated<number>
+  merchant_id: number
+  /** 1 plot, 3 niche, 4 funeral package, 5 memorial package. */
+  item_kind: number
+  /** One item of that kind only; null for every item of it. */
+  item_id: number | null
+  category: PriceCategory
+  name: string
+  /** 1 included in the price, 0 charged on top. */
+  included: number
+  amount_cents: number
+  /** Years one payment covers (the management fee); null for a one-off charge. */
+  years: number | null
+  due_text: Generated<string>
+  position: number
+  updated_at: Moment
+}
+
+/** A line of the card an order charged on top of the price, as it stood then. */
+export interface OrderChargesTable {
+  id: Generated<number>
+  order_id: number
+  line_id: number
+  name: string
+  amount_cents: number
+  years: number | null
+}
+
+/** A change of an item's price, written by a trigger. */
+export interface PriceChangesTable {
+  id: Generated<number>
+  item_id: number
+  before_cents: number
+  after_cents: number
+  changed_at: Moment
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -715,6 +756,9 @@ export interface Database {
   merchant_rates: MerchantRatesTable
   settlement_statements: SettlementStatementsTable
   settlement_entries: SettlementEntriesTable
+  price_lines: PriceLinesTable
+  order_charges: OrderChargesTable
+  price_changes: PriceChangesTable
 }
 
 export type User = Selectable<UsersTable>

@@ -25,6 +25,7 @@ import { consoleApplicationRoutes } from '../merchants/consoleRoutes'
 import { consoleOrderRoutes } from '../orders/consoleRoutes'
 import { consoleRefundRoutes } from '../payment/consoleRoutes'
 import { consoleSettlementRoutes } from '../settlement/consoleRoutes'
+import { consolePriceRoutes } from '../prices/consoleRoutes'
 import { listAudit, recordAudit } from './audit'
 import { clearSessionCookies, installConsoleGuard, setSessionCookies, signedInSession } from './guard'
 import { operatorReply } from './operators'
@@ -147,4 +148,5 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleReviewRoutes)
   await app.register(consoleUserRoutes)
   await app.register(consoleSettlementRoutes)
+  await app.register(consolePriceRoutes)
 }

@@ -8,6 +8,8 @@ import { depositFor, findPurchasableItem, takeFromStock } from './catalogueItems
 import { lapseExpiredHolds } from './holds'
 import { newOrderNumber } from './orderNumber'
 import { isCatalogueOrderType, isMoneyPayMethod, OrderType, PayMethod, sharesToUnlock } from './orderTypes'
+import { chargesFor } from '../prices/card'
+import { recordCharges } from '../prices/repository'
 import { countOneShare, findOwnOrder, fulfilShareOrder, insertOrder } from './repository'
 
 /** The fields of api/aliPayApp; which of them count depends on `type`. */
@@ -22,6 +24,8 @@ export interface OrderRequest {
   cacu_id?: number
   /** The reading's text: names the reading of a type 6 order that comes without `cacu_id`. */
   content?: string
+  /** Lines of the item's price card charged on top of its price, as ids ("3,5"). */
+  extras?: string
 }
 
 /** `orderList` of the reply. */
@@ -77,20 +81,24 @@ export async function createOrder(context: OrderContext, userId: number, request
     // An abandoned order must not keep the last unit from the next family.
     await lapseExpiredHolds(db, now.getTime(), { itemId: item.id })
     const type = request.type
+    // Only what the item's card lists may be charged on top, at the card's amounts.
+    const charges = await chargesFor(db, item.id, request.extras)
     order = await db.transaction().execute(async (trx) => {
       if (!(await takeFromStock(trx, type, item.id))) throw new RefusalError('库存不足')
-      return insertOrder(trx, {
+      const placed = await insertOrder(trx, {
         ...base,
         item_id: item.id,
         reading_id: null,
         goods_name: item.name,
         goods_pic: item.picturePath,
         unit_price_cents: item.priceCents,
-        amount_cents: item.priceCents,
-        deposit_cents: depositFor(item.priceCents),
+        amount_cents: item.priceCents + charges.cents,
+        deposit_cents: depositFor(item.priceCents + charges.cents),
         paytype,
         hold_until: now.getTime() + context.holdMinutes * 60_000,
       })
+      await recordCharges(trx, placed.id, charges.lines)
+      return placed
     })
   } else if (request.type === OrderType.paidReading) {
     const paytype = requireMoneyPayMethod(request.paytype)

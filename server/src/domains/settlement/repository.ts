@@ -20,8 +20,7 @@ export interface EventWindow {
   merchantId?: number
 }
 
-// A catalogue order belongs to the cemetery of its plot or niche, else to the listing itself (a shop's).
-const merchantOf = sql<number>`coalesce(catalogue_items.cemetery_id, catalogue_items.id)`
+import { merchantOf } from './merchants'
 
 /**
  * The events of real catalogue orders that no closed statement counted yet: money that came
@@ -83,18 +82,6 @@ export async function unsettledEvents(db: Kysely<Database>, window: EventWindow)
     .execute()
   for (const row of balances) results.push({ source: 'balance', merchant_id: Number(row.merchant_id), source_id: row.source_id, at: Number(row.at), amount_cents: Number(row.amount_cents) })
   return results
-}
-
-/** Cemeteries, and the listings no cemetery holds (a shop's goods or packages), by id. */
-export async function listMerchants(db: Kysely<Database>, merchantId?: number) {
-  return db
-    .selectFrom('catalogue_items')
-    .select(['id', 'kind', 'name'])
-    .where((where) => where.or([where('kind', '=', 0), where('cemetery_id', 'is', null)]))
-    .$if(merchantId !== undefined, (query) => query.where('id', '=', merchantId as number))
-    .orderBy('kind')
-    .orderBy('id')
-    .execute()
 }
 
 export async function ratesOf(db: Kysely<Database>): Promise<Map<number, number>> {

@@ -11,7 +11,6 @@ import { monthEnd, monthOf, monthStart, monthText, nextMonth, parseMonth, type M
 import {
   insertStatement,
   lastClosedMonths,
-  listMerchants,
   ratesOf,
   setRate,
   statementsOfMonth,
@@ -19,6 +18,7 @@ import {
   type SettlementEvent,
   type StatementRow,
 } from './repository'
+import { listMerchants } from './merchants'
 
 type Operator = Pick<OperatorRow, 'id' | 'name'>
 

@@ -1,0 +1,61 @@
+import * as T from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
+import { endpoint, replyObject } from './endpoint'
+import { fields, requestObject } from './fields'
+
+// What an item's price includes, what comes on top over twenty years, and its recent changes.
+
+/** The years the card adds up: the management fee is sold in twenty-year terms. */
+export const cardYears = 20
+
+export const priceCategories = ['burial', 'inscription', 'management', 'transport', 'other'] as const
+export type PriceCategory = (typeof priceCategories)[number]
+
+export const priceCategoryLabels: Record<PriceCategory, string> = {
+  burial: '安葬服务',
+  inscription: '刻字',
+  management: '管理费',
+  transport: '运输',
+  other: '其他',
+}
+
+export const cardLine = T.Object({
+  id: T.Integer(),
+  category: T.String(),
+  category_text: T.String(),
+  name: T.String(),
+  /** Included in the price, or charged on top. */
+  included: T.Boolean(),
+  amount_text: T.String(),
+  /** Years one payment covers; null for a one-off charge. */
+  years: T.Union([T.Integer(), T.Null()]),
+  due_text: T.String(),
+  /** What the line costs over the card's twenty years: "0.00" when it is included. */
+  over_years_text: T.String(),
+})
+export type CardLine = Static<typeof cardLine>
+
+export const priceCardOf = T.Object({
+  item_id: T.Integer(),
+  name: T.String(),
+  price_text: T.String(),
+  deposit_text: T.String(),
+  balance_text: T.String(),
+  lines: T.Array(cardLine),
+  /** The price and every charge on top over twenty years. */
+  total_years_text: T.String(),
+  /** The latest change of the price in the last thirty days, if any. */
+  recent_change: T.Union([
+    T.Object({ before_text: T.String(), after_text: T.String(), changed_at: T.Integer() }),
+    T.Null(),
+  ]),
+})
+export type PriceCard = Static<typeof priceCardOf>
+
+/** The itemized price card of a plot, niche, tombstone or package. */
+export const priceCard = endpoint({
+  methods: ['GET'],
+  path: 'api/price_card',
+  request: requestObject({ id: fields.id() }),
+  reply: replyObject({ card: priceCardOf }),
+})

@@ -1,0 +1,9 @@
+import { priceCard } from '@quelmora/contract/prices'
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../plugins/envelope'
+import { endpointRoute } from '../../routeKit'
+import { priceCardOf } from './card'
+
+export async function priceRoutes(app: FastifyInstance): Promise<void> {
+  endpointRoute(app, priceCard, {}, async ({ id }) => ok({ card: await priceCardOf(app.deps.db, id, app.deps.clock.now().getTime()) }))
+}
