@@ -29,7 +29,7 @@ describe.each(dialects)('the itemized price card (%s)', (dialect) => {
     await add({ category: 'inscription', name: '刻字', amount: '800', due_text: '下单时' })
     await add({ category: 'management', name: '管理费（20年）', amount: '3000.00', years: 20, due_text: '安葬时缴纳，20年后续缴' })
     const cleaning = await add({ name: '清洁费', amount: '50', years: 1, due_text: '每年' })
-    const onlyOther = await add({ category: 'transport', name: '运输', amount: '300', item_id: items.otherPlot })
+    await add({ category: 'transport', name: '运输', amount: '300', item_id: items.otherPlot })
     const forNiche = await add({ item_kind: 3, name: '福位刻字', amount: '200' })
     expect(cleaning.lines).toHaveLength(4)
     const lineId = (name: string) => (forNiche.lines as { id: number; name: string }[]).find((each) => each.name === name)!.id
