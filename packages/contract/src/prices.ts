@@ -59,3 +59,32 @@ export const priceCard = endpoint({
   request: requestObject({ id: fields.id() }),
   reply: replyObject({ card: priceCardOf }),
 })
+
+/** How many plots or niches "加入对比" holds. */
+export const compareLimit = 3
+
+export const comparedItem = T.Object({
+  /** 1 plot, 3 niche. */
+  kind: T.Integer(),
+  card: priceCardOf,
+  picture: T.String(),
+  address: T.String(),
+  /** Stars out of five, one decimal, as text ("4.5"). */
+  rating: T.String(),
+  /** From the position sent, one decimal; null without one or without the item's place. */
+  distance_km: T.Union([T.Number(), T.Null()]),
+})
+export type ComparedItem = Static<typeof comparedItem>
+
+/** Up to three plots or niches side by side: cards, distances and ratings, in the order asked. */
+export const priceCompare = endpoint({
+  methods: ['GET'],
+  path: 'api/price_compare',
+  request: requestObject({
+    /** Item ids joined with ",". */
+    ids: fields.text(64),
+    latitude: T.Optional(fields.coordinate()),
+    longitude: T.Optional(fields.coordinate()),
+  }),
+  reply: replyObject({ items: T.Array(comparedItem) }),
+})

@@ -98,3 +98,19 @@ export async function pageOfChanges(db: Kysely<Database>, page: number) {
     page,
   )
 }
+
+/** Where items lie (their own place, else their cemetery's), their picture and rating. */
+export async function placesOf(db: Kysely<Database>, itemIds: readonly number[]) {
+  const rows = await db
+    .selectFrom('catalogue_items as item')
+    .leftJoin('catalogue_items as cemetery', 'cemetery.id', 'item.cemetery_id')
+    .select((eb) => [
+      'item.id', 'item.kind', 'item.picture_path', 'item.rating_tenths',
+      eb.fn.coalesce('item.latitude', 'cemetery.latitude').as('latitude'),
+      eb.fn.coalesce('item.longitude', 'cemetery.longitude').as('longitude'),
+      'item.address', 'cemetery.address as cemetery_address',
+    ])
+    .where('item.id', 'in', [...itemIds])
+    .execute()
+  return new Map(rows.map((row) => [row.id, { ...row, address: row.address || (row.cemetery_address ?? ''), latitude: row.latitude === null ? null : Number(row.latitude), longitude: row.longitude === null ? null : Number(row.longitude) }]))
+}
