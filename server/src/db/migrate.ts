@@ -35,6 +35,7 @@ import * as momentIndexes from './migrations/0281_moment_indexes'
 import * as accountStops from './migrations/0290_account_stops'
 import * as settlement from './migrations/0370_settlement'
 import * as prices from './migrations/0371_prices'
+import * as renewalReminders from './migrations/0372_renewal_reminders'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -73,6 +74,7 @@ const migrations: Record<string, Migration> = {
   '0290_account_stops': accountStops,
   '0370_settlement': settlement,
   '0371_prices': prices,
+  '0372_renewal_reminders': renewalReminders,
 }
 
 /**

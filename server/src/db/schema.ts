@@ -686,9 +686,23 @@ export interface OrderChargesTable {
   id: Generated<number>
   order_id: number
   line_id: number
+  category: PriceCategory
   name: string
   amount_cents: number
   years: number | null
+}
+
+/** An SMS that a plot's management fee falls due, planned 90 and 30 days ahead and sent once. */
+export interface RenewalRemindersTable {
+  id: Generated<number>
+  order_id: number
+  days_before: number
+  /** The day the fee falls due, "YYYY-MM-DD" (Beijing). */
+  due_date: string
+  send_at: Moment
+  state: 'pending' | 'sending' | 'sent' | 'failed' | 'skipped'
+  claimed_at: Moment | null
+  sent_at: Moment | null
 }
 
 /** A change of an item's price, written by a trigger. */
@@ -759,6 +773,7 @@ export interface Database {
   price_lines: PriceLinesTable
   order_charges: OrderChargesTable
   price_changes: PriceChangesTable
+  renewal_reminders: RenewalRemindersTable
 }
 
 export type User = Selectable<UsersTable>

@@ -24,6 +24,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await withIdColumn(db, db.schema.createTable('order_charges'))
     .addColumn('order_id', 'integer', (column) => column.notNull().references('orders.id').onDelete('cascade'))
     .addColumn('line_id', 'integer', (column) => column.notNull())
+    .addColumn('category', 'varchar(16)', (column) => column.notNull())
     .addColumn('name', 'varchar(32)', (column) => column.notNull())
     .addColumn('amount_cents', 'bigint', (column) => column.notNull())
     .addColumn('years', 'integer')

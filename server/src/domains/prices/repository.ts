@@ -70,7 +70,7 @@ export async function deleteLine(db: Kysely<Database>, id: number): Promise<bool
 export async function recordCharges(db: Kysely<Database>, orderId: number, lines: readonly PriceLineRow[]): Promise<void> {
   if (lines.length === 0) return
   await db.insertInto('order_charges')
-    .values(lines.map((line) => ({ order_id: orderId, line_id: line.id, name: line.name, amount_cents: line.amount_cents, years: line.years })))
+    .values(lines.map((line) => ({ order_id: orderId, line_id: line.id, category: line.category, name: line.name, amount_cents: line.amount_cents, years: line.years })))
     .execute()
 }
 

@@ -64,8 +64,11 @@ describe.each(dialects)('the itemized price card (%s)', (dialect) => {
     const placed = await order(`${lineId('刻字')},${lineId('管理费（20年）')}`)
     expect(placed.orderList).toMatchObject({ price: '33800.00', order_price: '3380.00' })
     const charges = await server.db.selectFrom('order_charges').innerJoin('orders', 'orders.id', 'order_charges.order_id')
-      .select(['order_charges.name', 'order_charges.amount_cents', 'order_charges.years']).where('orders.order_no', '=', placed.orderList.order_no).orderBy('order_charges.id').execute()
-    expect(charges).toEqual([{ name: '刻字', amount_cents: 80_000, years: null }, { name: '管理费（20年）', amount_cents: 300_000, years: 20 }])
+      .select(['order_charges.category', 'order_charges.name', 'order_charges.amount_cents', 'order_charges.years']).where('orders.order_no', '=', placed.orderList.order_no).orderBy('order_charges.id').execute()
+    expect(charges).toEqual([
+      { category: 'inscription', name: '刻字', amount_cents: 80_000, years: null },
+      { category: 'management', name: '管理费（20年）', amount_cents: 300_000, years: 20 },
+    ])
     expect((await order()).orderList).toMatchObject({ price: '30000.00', order_price: '3000.00' })
   })
 
