@@ -23,8 +23,14 @@ export const SERVICE_OPERATOR = Object.freeze({ name: 'journey.service', role: '
 /** The administrator who sends refunds in the refund journey. */
 export const REFUND_OPERATOR = Object.freeze({ name: 'journey.refunds', role: 'administrator' })
 
+/** The administrator of the merchants' money: price lists, monthly statements. */
+export const MONEY_OPERATOR = Object.freeze({ name: 'journey.money', role: 'administrator' })
+
+/** Who keeps the merchants' price lists in the comparison journey. */
+export const PRICES_OPERATOR = Object.freeze({ name: 'journey.prices', role: 'administrator' })
+
 /** Every operator the journeys' server is given, each for journeys of its own. */
-export const JOURNEY_OPERATORS = Object.freeze([CONSOLE_OPERATOR, QUEUE_OPERATOR, GUARD_OPERATOR, SERVICE_OPERATOR, REFUND_OPERATOR])
+export const JOURNEY_OPERATORS = Object.freeze([CONSOLE_OPERATOR, QUEUE_OPERATOR, GUARD_OPERATOR, SERVICE_OPERATOR, REFUND_OPERATOR, MONEY_OPERATOR, PRICES_OPERATOR])
 
 /** Where the journeys find an operator's one-time password for the server on this port. */
 export function consoleOperatorFile(port, name = CONSOLE_OPERATOR.name) {
