@@ -14,6 +14,7 @@ import { memorialRoutes } from './domains/memorial/routes'
 import { merchantRoutes } from './domains/merchants/routes'
 import { orderRoutes } from './domains/orders/routes'
 import { priceRoutes } from './domains/prices/routes'
+import { plotPurchaseRoutes } from './domains/plotPurchases/routes'
 import { paymentRoutes } from './domains/payment/routes'
 import { readingRoutes } from './domains/reading/routes'
 import { remembranceRoutes } from './domains/remembrance/routes'
@@ -174,6 +175,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   await app.register(readingRoutes)
   await app.register(orderRoutes)
   await app.register(priceRoutes)
+  await app.register(plotPurchaseRoutes)
   await app.register(paymentRoutes)
   await app.register(memorialRoutes)
   await app.register(merchantRoutes)

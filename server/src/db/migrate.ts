@@ -36,6 +36,7 @@ import * as accountStops from './migrations/0290_account_stops'
 import * as settlement from './migrations/0370_settlement'
 import * as prices from './migrations/0371_prices'
 import * as renewalReminders from './migrations/0372_renewal_reminders'
+import * as plotPurchases from './migrations/0373_plot_purchases'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -75,6 +76,7 @@ const migrations: Record<string, Migration> = {
   '0370_settlement': settlement,
   '0371_prices': prices,
   '0372_renewal_reminders': renewalReminders,
+  '0373_plot_purchases': plotPurchases,
 }
 
 /**

@@ -714,6 +714,34 @@ export interface PriceChangesTable {
   changed_at: Moment
 }
 
+export interface PurchaseGroundsTable {
+  id: Generated<number>
+  cemetery_id: number
+  name: string
+  position: number
+}
+
+export type PlotPurchaseState = 'submitted' | 'approved' | 'refused'
+
+/** Whom a plot order is for and on which ground, with the certificate's photograph, and the console's check. */
+export interface PlotPurchasesTable {
+  id: Generated<number>
+  order_id: number
+  person_name: string
+  ground: string
+  /** Key in the private storage (never under /uploads/); null once the retention removed it. */
+  certificate_key: string | null
+  state: PlotPurchaseState
+  reason: Generated<string>
+  /** 1 when a refusal owes the family everything the order collected. */
+  refund_due: Generated<number>
+  checked_by: string | null
+  checked_at: Moment | null
+  certificate_deleted_at: Moment | null
+  created_at: Moment
+  updated_at: Moment
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -774,6 +802,8 @@ export interface Database {
   order_charges: OrderChargesTable
   price_changes: PriceChangesTable
   renewal_reminders: RenewalRemindersTable
+  purchase_grounds: PurchaseGroundsTable
+  plot_purchases: PlotPurchasesTable
 }
 
 export type User = Selectable<UsersTable>

@@ -24,7 +24,7 @@ const appTables = [
   'catalogue_grams', 'item_sales', 'search_word_clients', 'search_word_days', 'search_word_totals', 'search_rollup_state',
   'catalogue_bulk_load', 'catalogue_version', 'gateway_refunds', 'user_sign_ins',
   'merchant_rates', 'settlement_statements', 'settlement_entries', 'price_lines', 'order_charges', 'price_changes',
-  'renewal_reminders',
+  'renewal_reminders', 'purchase_grounds', 'plot_purchases',
 ].sort()
 
 async function tablesInUse(db: DatabaseHandle): Promise<string[]> {

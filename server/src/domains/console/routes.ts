@@ -26,6 +26,7 @@ import { consoleOrderRoutes } from '../orders/consoleRoutes'
 import { consoleRefundRoutes } from '../payment/consoleRoutes'
 import { consoleSettlementRoutes } from '../settlement/consoleRoutes'
 import { consolePriceRoutes } from '../prices/consoleRoutes'
+import { consolePlotPurchaseRoutes } from '../plotPurchases/consoleRoutes'
 import { listAudit, recordAudit } from './audit'
 import { clearSessionCookies, installConsoleGuard, setSessionCookies, signedInSession } from './guard'
 import { operatorReply } from './operators'
@@ -149,4 +150,5 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleUserRoutes)
   await app.register(consoleSettlementRoutes)
   await app.register(consolePriceRoutes)
+  await app.register(consolePlotPurchaseRoutes)
 }
