@@ -27,6 +27,7 @@ export const router = createRouter({
         { path: 'feedback', component: () => import('./views/FeedbackPage.vue'), meta: { title: '意见投诉' } },
         { path: 'refunds', component: () => import('./views/RefundsPage.vue'), meta: { title: '退款登记' } },
         { path: 'settlement', component: () => import('./views/SettlementPage.vue'), meta: { title: '商户结算' } },
+        { path: 'plot-purchases', component: () => import('./views/PlotPurchasesPage.vue'), meta: { title: '购墓资格' } },
         { path: 'reviews', component: () => import('./views/ReviewsPage.vue'), meta: { title: '评价' } },
         { path: 'users', component: () => import('./views/UsersPage.vue'), meta: { title: '用户管理' } },
         { path: 'home-content', component: () => import('./views/HomeContentPage.vue'), meta: { title: '首页内容' } },

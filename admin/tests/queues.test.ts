@@ -77,7 +77,7 @@ describe('proof of service', () => {
 
 describe('the menu by role', () => {
   it.each([
-    ['administrator', ['/dashboard', '/orders', '/catalogue', '/prices', '/applications', '/feedback', '/refunds', '/settlement', '/reviews', '/users', '/home-content', '/documents', '/audit', '/operators']],
+    ['administrator', ['/dashboard', '/orders', '/catalogue', '/prices', '/applications', '/feedback', '/refunds', '/settlement', '/plot-purchases', '/reviews', '/users', '/home-content', '/documents', '/audit', '/operators']],
     ['editor', ['/dashboard', '/orders', '/catalogue', '/prices', '/applications', '/home-content']],
     ['service', ['/dashboard', '/orders', '/catalogue', '/prices', '/applications', '/feedback', '/refunds', '/settlement', '/reviews', '/users']],
   ] as const)('%s sees %j', (role, paths) => {

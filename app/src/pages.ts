@@ -132,6 +132,7 @@ export const registry: PageRegistry = {
     page('pages/memorialBook/memorialBook', '纪念册'),
     page('pages/remembrance/remembrance', '纪念日'),
     page('pages/priceCompare/priceCompare', '对比'),
+    page('pages/plotPurchase/plotPurchase', '购墓资格登记'),
     page('pages/etsPackageDetail/etsPackageDetail', '商品详情'),
     page('pages/etsPackageComments/etsPackageComments', '用户评价'),
     customPage('pages/login/login', { enterFrom: 'bottom' }),

@@ -50,6 +50,7 @@ export const menu: readonly MenuEntry[] = [
   { path: '/feedback', title: '意见投诉', icon: 'ChatDotRound', roles: consoleAccess.handleCustomers },
   { path: '/refunds', title: '退款登记', icon: 'Wallet', roles: consoleAccess.handleCustomers },
   { path: '/settlement', title: '商户结算', icon: 'Money', roles: consoleAccess.handleCustomers },
+  { path: '/plot-purchases', title: '购墓资格', icon: 'Stamp', roles: consoleAccess.administer },
   { path: '/reviews', title: '评价', icon: 'Star', roles: consoleAccess.handleCustomers },
   { path: '/users', title: '用户管理', icon: 'User', roles: consoleAccess.handleCustomers },
   { path: '/home-content', title: '首页内容', icon: 'PictureFilled', roles: consoleAccess.editCatalogue },

@@ -139,6 +139,7 @@ describe.each(dialects)('console access (%s)', (dialect) => {
       '/refunds': 'GET /admin/api/refunds',
       '/settlement': 'GET /admin/api/settlement',
       '/prices': 'GET /admin/api/prices',
+      '/plot-purchases': 'GET /admin/api/plot-purchases',
       '/reviews': 'GET /admin/api/reviews',
       '/users': 'GET /admin/api/users',
       '/home-content': 'GET /admin/api/home_content',
