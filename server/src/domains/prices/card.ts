@@ -17,18 +17,21 @@ export function overYearsCents(line: Pick<PriceLineRow, 'included' | 'amount_cen
   return line.years === null ? amount : amount * Math.ceil(cardYears / line.years)
 }
 
-export function cardLineReply(line: PriceLineRow): CardLine {
+/** What the card and the console both say of a line. */
+export function lineFacts(line: PriceLineRow) {
   return {
     id: line.id,
     category: line.category,
     category_text: priceCategoryLabels[line.category as PriceCategory] ?? line.category,
     name: line.name,
     included: line.included === 1,
-    amount_text: centsToText(Number(line.amount_cents)),
     years: line.years,
     due_text: line.due_text,
-    over_years_text: centsToText(overYearsCents(line)),
   }
+}
+
+export function cardLineReply(line: PriceLineRow): CardLine {
+  return { ...lineFacts(line), amount_text: centsToText(Number(line.amount_cents)), over_years_text: centsToText(overYearsCents(line)) }
 }
 
 export function cardOf(

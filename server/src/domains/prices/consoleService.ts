@@ -1,6 +1,6 @@
 import type { PriceLine, PriceLineBody } from '@quelmora/contract/console/prices'
 import { centsToText, textToCents } from '@quelmora/contract/money'
-import { priceCategoryLabels, type PriceCategory } from '@quelmora/contract/prices'
+import { lineFacts } from './card'
 import type { Kysely } from 'kysely'
 import type { Database, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
@@ -13,18 +13,7 @@ type Operator = Pick<OperatorRow, 'id' | 'name'>
 const kindText = (kind: number) => (kind === 0 ? '陵园' : '商家')
 
 function lineReply(line: PriceLineRow): PriceLine {
-  return {
-    id: line.id,
-    item_kind: line.item_kind,
-    item_id: line.item_id,
-    category: line.category,
-    category_text: priceCategoryLabels[line.category as PriceCategory] ?? line.category,
-    name: line.name,
-    included: line.included === 1,
-    amount: centsToText(Number(line.amount_cents)),
-    years: line.years,
-    due_text: line.due_text,
-  }
+  return { ...lineFacts(line), item_kind: line.item_kind, item_id: line.item_id, amount: centsToText(Number(line.amount_cents)) }
 }
 
 /** Merchants that sell what carries a card: cemeteries, and packages no cemetery holds. */
