@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
 import { parse } from 'csv-parse/sync'
 import { readFile } from 'node:fs/promises'
-import { MONEY_OPERATOR, PRICES_OPERATOR } from '../journeyServer.mjs'
+import { MONEY_OPERATOR, PRICES_OPERATOR, PURCHASE_OPERATOR } from '../journeyServer.mjs'
 import { firstSignIn } from '../consoleSignIn'
-import { storedBeforeStart, topRoute } from '../support'
+import { registeredFamily, storedBeforeStart, topRoute } from '../support'
 
 // The merchants' money and honest prices: a price list entered in the console shows on two plots'
 // cards, which a family sets side by side; a month's statement is exported and closed.
@@ -117,4 +117,42 @@ test.describe('settlement', () => {
     const closed = (await again.json()).statements.find((statement: { name: string }) => statement.name === merchant)
     expect(closed).toMatchObject({ state: 'closed', rate_text: '5.50%', closed_by: MONEY_OPERATOR.name })
   })
+})
+
+test('a plot\'s purchase record sent from the app and approved in the console', async ({ browser, request }) => {
+  test.setTimeout(120_000)
+  const { token } = await registeredFamily(request, '137')
+  const authorization = { Authorization: `Bearer ${token}` }
+  const plots = (await (await request.get('api/golgotha', { params: { city: '武汉', page: 1 } })).json()).res.data as Array<{ id: number }>
+  const ordered = await (await request.post('api/aliPayApp', { headers: authorization, data: { type: 1, id: plots[0].id, paytype: 2 } })).json()
+  const orderNo = String(ordered.orderList.order_no)
+  const photo = await readFile(new URL('../../server/tests/fixtures/photo.jpg', import.meta.url))
+  const uploaded = await (await request.post('api/user/upload', { headers: authorization, multipart: { file: { name: 'certificate.jpg', mimeType: 'image/jpeg', buffer: photo } } })).json()
+  const asked = await (await request.get('api/user/plot_purchase', { headers: authorization, params: { order_no: orderNo } })).json()
+  const saved = await (await request.post('api/user/plot_purchase', { headers: authorization, data: { order_no: orderNo, person_name: '王秀英', ground: asked.grounds[0], certificate: uploaded.path } })).json()
+  expect(saved.record).toMatchObject({ state: 'submitted', has_certificate: true })
+  expect((await request.get(uploaded.path)).status()).toBe(404)
+
+  const consoleContext = await browser.newContext(desktop)
+  const desk = await consoleContext.newPage()
+  await firstSignIn(desk, PURCHASE_OPERATOR.name, 'purchase desk 2027')
+  await desk.getByRole('menuitem', { name: '购墓资格' }).click()
+  const row = desk.locator('.el-table__row', { hasText: orderNo })
+  await expect(row).toContainText('王秀英')
+  await row.getByRole('button', { name: '查看照片' }).click()
+  await expect(desk.locator('.el-dialog img.certificate')).toBeVisible()
+  await desk.waitForTimeout(600)
+  await desk.screenshot({ path: 'test-results/console-plot-purchase.png' })
+  await desk.locator('.el-dialog__headerbtn').click()
+  await row.getByRole('button', { name: '通过' }).click()
+  await expect(desk.locator('.el-table__row', { hasText: orderNo })).toHaveCount(0)
+  await consoleContext.close()
+
+  const phone = await browser.newPage()
+  await storedBeforeStart(phone, 'launchFlag', true)
+  await storedBeforeStart(phone, 'token', token)
+  await phone.goto(`./#/pages/plotPurchase/plotPurchase?order_no=${orderNo}`)
+  await expect(phone.getByTestId('purchase-state')).toHaveText(/审核状态：已通过/)
+  await phone.waitForTimeout(1200) // the launch splash fades
+  await phone.screenshot({ path: 'test-results/plot-purchase.png' })
 })
