@@ -90,6 +90,8 @@ export const orderRecord = T.Object({
   balance_settled: T.Optional(T.Boolean()),
   can_review: T.Optional(T.Boolean()),
   reviewed: T.Optional(T.Boolean()),
+  /** The price card's extra lines the order charges on top of the price, as kept with the order. */
+  charges: T.Optional(T.Array(T.Object({ name: T.String(), amount: money(), years: nullableInteger() }))),
   /** A refund sent through the gateway: "退款中" or "已退款", with its amount. */
   refund: T.Optional(T.Object({ state: T.String(), amount: money() })),
   service_proof: T.Optional(

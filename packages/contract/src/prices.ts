@@ -60,6 +60,31 @@ export const priceCard = endpoint({
   reply: replyObject({ card: priceCardOf }),
 })
 
+export const orderQuoteOf = T.Object({
+  item_id: T.Integer(),
+  price_text: T.String(),
+  /** The chosen extra lines together. */
+  extras_text: T.String(),
+  /** The order's total: the price and the chosen lines. */
+  amount_text: T.String(),
+  /** What paying now collects. */
+  deposit_text: T.String(),
+  balance_text: T.String(),
+})
+export type OrderQuote = Static<typeof orderQuoteOf>
+
+/** What an order of the item with the chosen extra lines will charge, worked out as the order is. */
+export const orderQuote = endpoint({
+  methods: ['GET'],
+  path: 'api/price_quote',
+  request: requestObject({
+    id: fields.id(),
+    /** Line ids of the card's extra lines joined with ","; empty for none. */
+    extras: T.Optional(fields.text(200)),
+  }),
+  reply: replyObject({ quote: orderQuoteOf }),
+})
+
 /** How many plots or niches "加入对比" holds. */
 export const compareLimit = 3
 
@@ -87,4 +112,23 @@ export const priceCompare = endpoint({
     longitude: T.Optional(fields.coordinate()),
   }),
   reply: replyObject({ items: T.Array(comparedItem) }),
+})
+
+export const renewalOf = T.Object({
+  /** The plot's name as the order kept it. */
+  name: T.String(),
+  order_no: T.String(),
+  /** The day the paid management term ends, "YYYY-MM-DD" in Beijing. */
+  due_date: T.String(),
+  /** Whole days from today in Beijing; negative once the day has passed. */
+  days_left: T.Integer(),
+})
+export type RenewalReply = Static<typeof renewalOf>
+
+/** The signed-in family's management fee renewals, soonest first. */
+export const ownRenewals = endpoint({
+  methods: ['GET'],
+  path: 'api/user/renewals',
+  request: requestObject({}),
+  reply: replyObject({ renewals: T.Array(renewalOf) }),
 })

@@ -4,11 +4,11 @@ import { RefusalError } from '../../errors'
 import { centsToText, minimumChargeCents } from '@quelmora/contract/money'
 import { findOwnReading, findOwnReadingByContentHash, unlockReading } from '../reading/repository'
 import { contentHash } from '../reading/service'
-import { depositFor, findPurchasableItem, takeFromStock } from './catalogueItems'
+import { findPurchasableItem, takeFromStock } from './catalogueItems'
 import { lapseExpiredHolds } from './holds'
 import { newOrderNumber } from './orderNumber'
 import { isCatalogueOrderType, isMoneyPayMethod, OrderType, PayMethod, sharesToUnlock } from './orderTypes'
-import { chargesFor } from '../prices/card'
+import { chargesFor, orderAmounts } from '../prices/card'
 import { recordCharges } from '../prices/repository'
 import { countOneShare, findOwnOrder, fulfilShareOrder, insertOrder } from './repository'
 
@@ -83,6 +83,7 @@ export async function createOrder(context: OrderContext, userId: number, request
     const type = request.type
     // Only what the item's card lists may be charged on top, at the card's amounts.
     const charges = await chargesFor(db, item.id, request.extras)
+    const { amountCents, depositCents } = orderAmounts(item.priceCents, charges.cents)
     order = await db.transaction().execute(async (trx) => {
       if (!(await takeFromStock(trx, type, item.id))) throw new RefusalError('库存不足')
       const placed = await insertOrder(trx, {
@@ -92,8 +93,8 @@ export async function createOrder(context: OrderContext, userId: number, request
         goods_name: item.name,
         goods_pic: item.picturePath,
         unit_price_cents: item.priceCents,
-        amount_cents: item.priceCents + charges.cents,
-        deposit_cents: depositFor(item.priceCents + charges.cents),
+        amount_cents: amountCents,
+        deposit_cents: depositCents,
         paytype,
         hold_until: now.getTime() + context.holdMinutes * 60_000,
       })

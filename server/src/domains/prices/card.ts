@@ -1,5 +1,5 @@
 import { centsToText } from '@quelmora/contract/money'
-import { cardYears, priceCategoryLabels, type CardLine, type PriceCard, type PriceCategory } from '@quelmora/contract/prices'
+import { cardYears, priceCategoryLabels, type CardLine, type OrderQuote, type PriceCard, type PriceCategory } from '@quelmora/contract/prices'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { RefusalError } from '../../errors'
@@ -82,4 +82,27 @@ export async function chargesFor(db: Kysely<Database>, itemId: number, extras: s
   if (lines.some((line) => line === undefined)) throw new RefusalError('所选费用不在该商品的价目表上')
   const chosen = lines as PriceLineRow[]
   return { lines: chosen, cents: chosen.reduce((sum, line) => sum + Number(line.amount_cents), 0) }
+}
+
+/** What an order of the item with these charges on top amounts to, and the deposit it collects. */
+export function orderAmounts(priceCents: number, chargesCents: number): { amountCents: number; depositCents: number } {
+  const amountCents = priceCents + chargesCents
+  return { amountCents, depositCents: depositFor(amountCents) }
+}
+
+/** What paying now will charge for the item with the chosen extra lines, as the order will. */
+export async function quoteOf(db: Kysely<Database>, itemId: number, extras: string | undefined): Promise<OrderQuote> {
+  const item = await findCardItem(db, itemId)
+  if (!item || item.published !== 1) throw new RefusalError('商品不存在或已下架')
+  const charges = await chargesFor(db, item.id, extras)
+  const price = Number(item.price_cents)
+  const { amountCents, depositCents } = orderAmounts(price, charges.cents)
+  return {
+    item_id: item.id,
+    price_text: centsToText(price),
+    extras_text: centsToText(charges.cents),
+    amount_text: centsToText(amountCents),
+    deposit_text: centsToText(depositCents),
+    balance_text: centsToText(amountCents - depositCents),
+  }
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { RenewalReply } from '@quelmora/contract/prices'
 import type { Database } from '../../db/schema'
 import type { Clock } from '../../services/clock'
 import type { SmsProvider } from '../../services/sms'
@@ -16,6 +17,7 @@ const plotOrderType = 1
 
 export interface Renewal {
   orderId: number
+  orderNo: string
   userId: number
   /** The plot's name as the order kept it. */
   name: string
@@ -37,7 +39,7 @@ export async function renewalsOf(db: Kysely<Database>, filter: { userId?: number
   const rows = await db
     .selectFrom('orders')
     .innerJoin('order_charges', 'order_charges.order_id', 'orders.id')
-    .select(['orders.id', 'orders.user_id', 'orders.goods_name', 'orders.paid_at', 'order_charges.years'])
+    .select(['orders.id', 'orders.order_no', 'orders.user_id', 'orders.goods_name', 'orders.paid_at', 'order_charges.years'])
     .where('orders.type_type', '=', plotOrderType)
     .where('orders.status', 'in', ['paid', 'fulfilled'])
     .where('order_charges.category', '=', 'management')
@@ -48,7 +50,15 @@ export async function renewalsOf(db: Kysely<Database>, filter: { userId?: number
     .execute()
   return rows
     .filter((row) => row.paid_at !== null)
-    .map((row) => ({ orderId: row.id, userId: row.user_id, name: row.goods_name, dueDate: termEnd(Number(row.paid_at), Number(row.years)) }))
+    .map((row) => ({ orderId: row.id, orderNo: row.order_no, userId: row.user_id, name: row.goods_name, dueDate: termEnd(Number(row.paid_at), Number(row.years)) }))
+}
+
+/** A user's renewals for the app, soonest first, with the days left from today in Beijing. */
+export async function ownRenewals(db: Kysely<Database>, userId: number, now: number): Promise<RenewalReply[]> {
+  const today = Date.parse(new Date(now + beijingOffsetMs).toISOString().slice(0, 10))
+  return (await renewalsOf(db, { userId }))
+    .map((renewal) => ({ name: renewal.name, order_no: renewal.orderNo, due_date: renewal.dueDate, days_left: Math.round((Date.parse(renewal.dueDate) - today) / dayMs) }))
+    .sort((a, b) => a.due_date.localeCompare(b.due_date) || a.order_no.localeCompare(b.order_no))
 }
 
 /** The renewals of a user as calendar events: on the day the term ends, with alarms 90 and 30 days before. */

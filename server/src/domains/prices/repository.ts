@@ -1,3 +1,4 @@
+import { centsToText } from '@quelmora/contract/money'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, PriceLinesTable } from '../../db/schema'
 import { pageAndTotal } from '../../db/paging'
@@ -72,6 +73,20 @@ export async function recordCharges(db: Kysely<Database>, orderId: number, lines
   await db.insertInto('order_charges')
     .values(lines.map((line) => ({ order_id: orderId, line_id: line.id, category: line.category, name: line.name, amount_cents: line.amount_cents, years: line.years })))
     .execute()
+}
+
+/** The charges kept with each of the orders, in the order they were charged. */
+export async function chargesOfOrders(db: Kysely<Database>, orderIds: readonly number[]) {
+  const byOrder = new Map<number, Array<{ name: string; amount: string; years: number | null }>>()
+  if (orderIds.length === 0) return byOrder
+  const rows = await db.selectFrom('order_charges').select(['order_id', 'name', 'amount_cents', 'years'])
+    .where('order_id', 'in', [...orderIds]).orderBy('order_id').orderBy('id').execute()
+  for (const row of rows) {
+    const list = byOrder.get(row.order_id) ?? []
+    list.push({ name: row.name, amount: centsToText(Number(row.amount_cents)), years: row.years === null ? null : Number(row.years) })
+    byOrder.set(row.order_id, list)
+  }
+  return byOrder
 }
 
 /** Each item's latest change of price since a moment. */
