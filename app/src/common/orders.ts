@@ -39,6 +39,8 @@ export interface OrderRecord {
   reviewed?: boolean
   /** Money of the order being paid back ("退款中") or paid back ("已退款"), with its amount. */
   refund?: { state?: string; amount?: string | number }
+  /** The price card's extra lines charged on top of the price, as kept with the order. */
+  charges?: Array<{ name?: string; amount?: string | number; years?: number | null }>
 }
 
 export interface ServiceProof {
