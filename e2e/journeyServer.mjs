@@ -32,8 +32,11 @@ export const PRICES_OPERATOR = Object.freeze({ name: 'journey.prices', role: 'ad
 /** The administrator who checks a plot's purchase record. */
 export const PURCHASE_OPERATOR = Object.freeze({ name: 'journey.purchases', role: 'administrator' })
 
+/** Who adds a plot's extra line in the journey that pays one with the order. */
+export const EXTRAS_OPERATOR = Object.freeze({ name: 'journey.extras', role: 'administrator' })
+
 /** Every operator the journeys' server is given, each for journeys of its own. */
-export const JOURNEY_OPERATORS = Object.freeze([CONSOLE_OPERATOR, QUEUE_OPERATOR, GUARD_OPERATOR, SERVICE_OPERATOR, REFUND_OPERATOR, MONEY_OPERATOR, PRICES_OPERATOR, PURCHASE_OPERATOR])
+export const JOURNEY_OPERATORS = Object.freeze([CONSOLE_OPERATOR, QUEUE_OPERATOR, GUARD_OPERATOR, SERVICE_OPERATOR, REFUND_OPERATOR, MONEY_OPERATOR, PRICES_OPERATOR, PURCHASE_OPERATOR, EXTRAS_OPERATOR])
 
 /** Where the journeys find an operator's one-time password for the server on this port. */
 export function consoleOperatorFile(port, name = CONSOLE_OPERATOR.name) {
