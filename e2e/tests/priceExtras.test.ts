@@ -3,14 +3,16 @@ import { EXTRAS_OPERATOR } from '../journeyServer.mjs'
 import { firstSignIn } from '../consoleSignIn'
 import { registeredFamily, storedBeforeStart, topRoute } from '../support'
 
-// A line that comes on top of a plot's price, ticked on the plot's card, paid with the deposit in
-// demo mode, and kept with the order: its amount and its lines on the order's detail.
+// Lines that come on top of a plot's price, ticked on the plot's card, paid with the deposit in
+// demo mode, and kept with the order: its amount and its lines on the order's detail, and the
+// management fee's renewal on the remembrance screen.
 
 const desktop = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 }
 const TOMB = 'pages/dustDetail/dustDetail'
 const AGREEMENT = 'pages/advancePay/advancePay'
 const LIST = 'pages/myOrder/myOrder'
 const DETAIL = 'pages/orderDetail/orderDetail'
+const REMEMBRANCE = 'pages/remembrance/remembrance'
 const screen = (page: Page, route: string) => page.locator(`[data-page="${route}"]:visible`)
 const cents = (text: string) => Math.round(Number(text) * 100)
 const text = (amount: number) => (amount / 100).toFixed(2)
@@ -24,12 +26,16 @@ test('a plot paid with an extra line chosen on its card keeps the line with the 
   const listed = plots.filter((each) => each.cemetery_name !== '' && each.stock > 0).at(-1)!
   const plot = (await (await desk.request.get(`admin/api/catalogue/items/${listed.id}`)).json()).item as { id: number; cemetery_id: number }
   const csrf = (await consoleContext.cookies()).find((cookie) => cookie.name === 'quelmora_console_csrf')?.value ?? ''
-  const added = await (await desk.request.post(`admin/api/prices/${plot.cemetery_id}/lines`, {
-    headers: { 'x-csrf-token': csrf },
-    data: { item_kind: 1, item_id: plot.id, category: 'inscription', name: '金箔刻字', included: false, amount: '880.00', years: null, due_text: '下单时' },
-  })).json()
-  expect(added, JSON.stringify(added)).toMatchObject({ code: 200 })
-  const lineId = (added.lines as Array<{ id: number; name: string; item_id: number | null }>).find((line) => line.name === '金箔刻字' && line.item_id === plot.id)!.id
+  const addLine = async (fields: object) => {
+    const added = await (await desk.request.post(`admin/api/prices/${plot.cemetery_id}/lines`, {
+      headers: { 'x-csrf-token': csrf }, data: { item_kind: 1, item_id: plot.id, included: false, years: null, due_text: '', ...fields },
+    })).json()
+    expect(added, JSON.stringify(added)).toMatchObject({ code: 200 })
+    return added.lines as Array<{ id: number; name: string; item_id: number | null }>
+  }
+  await addLine({ category: 'inscription', name: '金箔刻字', amount: '880.00', due_text: '下单时' })
+  const lines = await addLine({ category: 'management', name: '墓位管理费（20年）', amount: '2400.00', years: 20, due_text: '安葬时缴纳，20年后续缴' })
+  const lineId = (name: string) => lines.find((line) => line.name === name && line.item_id === plot.id)!.id
   await consoleContext.close()
 
   const { token } = await registeredFamily(request, '135')
@@ -41,10 +47,11 @@ test('a plot paid with an extra line chosen on its card keeps the line with the 
   const card = screen(phone, TOMB).getByTestId('price-card')
   await expect(card).toContainText('金箔刻字')
   const price = cents((await (await request.get('api/price_card', { params: { id: plot.id } })).json()).card.price_text)
-  const amount = price + 88_000
+  const amount = price + 88_000 + 240_000
   const deposit = Math.round(amount / 10)
 
-  await card.getByTestId(`extra-${lineId}`).click()
+  await card.getByTestId(`extra-${lineId('金箔刻字')}`).click()
+  await card.getByTestId(`extra-${lineId('墓位管理费（20年）')}`).click()
   const quote = card.getByTestId('price-quote')
   await expect(quote).toContainText(`订单合计¥${text(amount)}`)
   await expect(quote).toContainText(`应付定金（10%）¥${text(deposit)}`)
@@ -81,7 +88,18 @@ test('a plot paid with an extra line chosen on its card keeps the line with the 
   const charges = screen(phone, DETAIL).getByTestId('order-charges')
   await expect(charges).toContainText('金箔刻字')
   await expect(charges).toContainText('¥880.00')
+  await expect(charges).toContainText('墓位管理费（20年）¥2400.00')
   await expect(charges).toContainText(`订单合计¥${text(amount)}`)
   await phone.waitForTimeout(400)
   await phone.screenshot({ path: 'test-results/price-extras-order.png' })
+
+  // Paid today with a twenty-year fee: paid up to the same day twenty years on, in Beijing.
+  const beijing = new Date(Date.now() + 8 * 3600_000)
+  await phone.goto(`./#/${REMEMBRANCE}`)
+  await expect.poll(() => topRoute(phone)).toBe(REMEMBRANCE)
+  const renewals = screen(phone, REMEMBRANCE).getByTestId('renewals')
+  await expect(renewals).toContainText(`${beijing.getUTCFullYear() + 20}年${beijing.getUTCMonth() + 1}月`)
+  await expect(renewals).toContainText('约20年后')
+  await phone.waitForTimeout(400)
+  await phone.screenshot({ path: 'test-results/price-extras-renewal.png' })
 })
