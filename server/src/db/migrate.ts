@@ -37,6 +37,7 @@ import * as settlement from './migrations/0370_settlement'
 import * as prices from './migrations/0371_prices'
 import * as renewalReminders from './migrations/0372_renewal_reminders'
 import * as plotPurchases from './migrations/0373_plot_purchases'
+import * as renewalDueDates from './migrations/0374_renewal_due_dates'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -77,6 +78,7 @@ const migrations: Record<string, Migration> = {
   '0371_prices': prices,
   '0372_renewal_reminders': renewalReminders,
   '0373_plot_purchases': plotPurchases,
+  '0374_renewal_due_dates': renewalDueDates,
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { OperatorRole } from '@quelmora/contract/roles'
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 
 /** Moments are stored as milliseconds since 1970-01-01 UTC in bigint columns, the same on both databases. */
 type Moment = number
@@ -690,6 +690,8 @@ export interface OrderChargesTable {
   name: string
   amount_cents: number
   years: number | null
+  /** A management fee's end of term, "YYYY-MM-DD" in Beijing; set by the reminder planner once the order is paid. */
+  due_on: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** An SMS that a plot's management fee falls due, planned 90 and 30 days ahead and sent once. */

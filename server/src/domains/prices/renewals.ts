@@ -76,18 +76,68 @@ export async function renewalEvents(db: Kysely<Database>, userId: number) {
  * Plans each renewal's reminders (kept unique by the database) and sends those due, each claimed
  * by a conditional update first, so however many servers tick a reminder goes out at most once.
  */
+/** The Beijing day "YYYY-MM-DD" of a moment, moved by whole days. */
+const beijingDay = (moment: number, days = 0) => new Date(moment + beijingOffsetMs + days * dayMs).toISOString().slice(0, 10)
+
+/**
+ * Keeps with each paid plot's management fee the day its term ends: only charges not dated yet are
+ * read. A charge of an order that was never paid stays undated and is looked at again next time.
+ */
+async function dateNewRenewals(db: Kysely<Database>): Promise<void> {
+  const rows = await db
+    .selectFrom('order_charges')
+    .innerJoin('orders', 'orders.id', 'order_charges.order_id')
+    .select(['order_charges.id', 'orders.paid_at', 'order_charges.years'])
+    .where('order_charges.category', '=', 'management')
+    .where('order_charges.due_on', 'is', null)
+    .where('order_charges.years', 'is not', null)
+    .where('orders.type_type', '=', plotOrderType)
+    .where('orders.status', 'in', ['paid', 'fulfilled'])
+    .where('orders.paid_at', 'is not', null)
+    .limit(500)
+    .execute()
+  for (const row of rows) {
+    await db.updateTable('order_charges').set({ due_on: termEnd(Number(row.paid_at), Number(row.years)) })
+      .where('id', '=', row.id).where('due_on', 'is', null).execute()
+  }
+}
+
+/** Paid plots whose management term ends within the days a reminder of `daysBefore` may be planned now. */
+async function renewalsInWindow(db: Kysely<Database>, now: number, daysBefore: number) {
+  // A reminder's day is `daysBefore` days before the end of term, sent from 09:00: the day of
+  // (now - 09:00) in Beijing is the latest that may be sent, and two before it are planned and
+  // skipped as late, so a server that was down for a day does not send stale reminders.
+  const latest = beijingDay(now - reminderHour * 3_600_000, daysBefore)
+  const earliest = beijingDay(now - reminderHour * 3_600_000, daysBefore - 2)
+  return db
+    .selectFrom('order_charges')
+    .innerJoin('orders', 'orders.id', 'order_charges.order_id')
+    .select(['orders.id', 'order_charges.due_on'])
+    .where('order_charges.category', '=', 'management')
+    .where('order_charges.due_on', '>=', earliest)
+    .where('order_charges.due_on', '<=', latest)
+    .where('orders.type_type', '=', plotOrderType)
+    .where('orders.status', 'in', ['paid', 'fulfilled'])
+    .execute()
+}
+
+/**
+ * Plans the reminders falling due now (kept unique by the database) and sends those due, each claimed
+ * by a conditional update first, so however many servers tick a reminder goes out at most once.
+ */
 export async function sendRenewalReminders(options: { db: Kysely<Database>; clock: Clock; sms: SmsProvider }): Promise<number> {
   const { db, clock, sms } = options
   const now = clock.now().getTime()
-  const rows = (await renewalsOf(db)).flatMap((renewal) => renewalLeadDays.map((daysBefore) => ({
-    order_id: renewal.orderId,
+  await dateNewRenewals(db)
+  const rows = (await Promise.all(renewalLeadDays.map(async (daysBefore) => (await renewalsInWindow(db, now, daysBefore)).map((renewal) => ({
+    order_id: renewal.id,
     days_before: daysBefore,
-    due_date: renewal.dueDate,
-    send_at: dayStart(renewal.dueDate) - daysBefore * dayMs + reminderHour * 3_600_000,
+    due_date: renewal.due_on as string,
+    send_at: dayStart(renewal.due_on as string) - daysBefore * dayMs + reminderHour * 3_600_000,
     state: 'pending' as const,
     claimed_at: null,
     sent_at: null,
-  }))).filter((row) => row.send_at <= now)
+  }))))).flat().filter((row) => row.send_at <= now)
   for (let start = 0; start < rows.length; start += 200) {
     await db.insertInto('renewal_reminders').values(rows.slice(start, start + 200))
       .onConflict((conflict) => conflict.columns(['order_id', 'due_date', 'days_before']).doNothing()).execute()
