@@ -13,5 +13,9 @@ export declare const ANSWER_OPERATOR: Readonly<{ name: string; role: string }>
 export declare const DISPATCH_OPERATOR: Readonly<{ name: string; role: string }>
 export declare const FIELD_OPERATOR: Readonly<{ name: string; role: string }>
 export declare const HALL_OPERATOR: Readonly<{ name: string; role: string }>
+export declare const MONEY_OPERATOR: Readonly<{ name: string; role: string }>
+export declare const PRICES_OPERATOR: Readonly<{ name: string; role: string }>
+export declare const PURCHASE_OPERATOR: Readonly<{ name: string; role: string }>
+export declare const EXTRAS_OPERATOR: Readonly<{ name: string; role: string }>
 export declare const JOURNEY_OPERATORS: readonly Readonly<{ name: string; role: string }>[]
 export declare function consoleOperatorFile(port: string | number, name?: string): string

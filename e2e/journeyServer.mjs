@@ -35,8 +35,20 @@ export const FIELD_OPERATOR = Object.freeze({ name: 'journey.field', role: 'fiel
 /** The administrator who decides the memorial halls' proofs and reports. */
 export const HALL_OPERATOR = Object.freeze({ name: 'journey.halls', role: 'administrator' })
 
+/** The administrator of the merchants' money: price lists, monthly statements. */
+export const MONEY_OPERATOR = Object.freeze({ name: 'journey.money', role: 'administrator' })
+
+/** Who keeps the merchants' price lists in the comparison journey. */
+export const PRICES_OPERATOR = Object.freeze({ name: 'journey.prices', role: 'administrator' })
+
+/** The administrator who checks a plot's purchase record. */
+export const PURCHASE_OPERATOR = Object.freeze({ name: 'journey.purchases', role: 'administrator' })
+
+/** Who adds a plot's extra line in the journey that pays one with the order. */
+export const EXTRAS_OPERATOR = Object.freeze({ name: 'journey.extras', role: 'administrator' })
+
 /** Every operator the journeys' server is given, each for journeys of its own. */
-export const JOURNEY_OPERATORS = Object.freeze([CONSOLE_OPERATOR, QUEUE_OPERATOR, GUARD_OPERATOR, SERVICE_OPERATOR, REFUND_OPERATOR, ANSWER_OPERATOR, DISPATCH_OPERATOR, FIELD_OPERATOR, HALL_OPERATOR])
+export const JOURNEY_OPERATORS = Object.freeze([CONSOLE_OPERATOR, QUEUE_OPERATOR, GUARD_OPERATOR, SERVICE_OPERATOR, REFUND_OPERATOR, ANSWER_OPERATOR, DISPATCH_OPERATOR, FIELD_OPERATOR, HALL_OPERATOR, MONEY_OPERATOR, PRICES_OPERATOR, PURCHASE_OPERATOR, EXTRAS_OPERATOR])
 
 /** Where the journeys find an operator's one-time password for the server on this port. */
 export function consoleOperatorFile(port, name = CONSOLE_OPERATOR.name) {

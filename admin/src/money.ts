@@ -42,3 +42,11 @@ export function beijingMoment(date: string, time: string): number | null {
   const moment = Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3]), Number(clock[1]), Number(clock[2])) - beijingOffsetMs
   return beijingTime(moment) === `${date} ${time}` ? moment : null
 }
+
+/** A commission typed as a percentage ("5", "5.25") in basis points, or null when it is none from 0 to 100. */
+export function rateBpOf(text: string): number | null {
+  const match = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!match) return null
+  const bp = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+  return bp <= 10_000 ? bp : null
+}

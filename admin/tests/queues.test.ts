@@ -89,9 +89,9 @@ describe('proof of service', () => {
 
 describe('the menu by role', () => {
   it.each([
-    ['administrator', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/bills', '/reviews', '/users', '/hall-reports', '/hall-proofs', '/kin-requests', '/home-content', '/sweeping', '/documents', '/audit', '/operators']],
-    ['editor', ['/dashboard', '/orders', '/catalogue', '/applications', '/home-content']],
-    ['service', ['/dashboard', '/orders', '/catalogue', '/applications', '/feedback', '/refunds', '/bills', '/reviews', '/users', '/hall-reports', '/sweeping']],
+    ['administrator', ['/dashboard', '/orders', '/catalogue', '/prices', '/applications', '/feedback', '/refunds', '/bills', '/settlement', '/plot-purchases', '/reviews', '/users', '/hall-reports', '/hall-proofs', '/kin-requests', '/home-content', '/sweeping', '/documents', '/audit', '/operators']],
+    ['editor', ['/dashboard', '/orders', '/catalogue', '/prices', '/applications', '/home-content']],
+    ['service', ['/dashboard', '/orders', '/catalogue', '/prices', '/applications', '/feedback', '/refunds', '/bills', '/settlement', '/reviews', '/users', '/hall-reports', '/sweeping']],
     ['field', ['/field']],
   ] as const)('%s sees %j', (role, paths) => {
     expect(menuFor(role).map((entry) => entry.path)).toEqual(paths)

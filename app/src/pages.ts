@@ -167,6 +167,8 @@ export const registry: PageRegistry = {
     page('pages/remembrance/remembrance', '纪念日'),
     page('pages/graveInfo/graveInfo', '墓位信息'),
     page('pages/graveWay/graveWay', '墓位导航'),
+    page('pages/priceCompare/priceCompare', '对比'),
+    page('pages/plotPurchase/plotPurchase', '购墓资格登记'),
     page('pages/etsPackageDetail/etsPackageDetail', '商品详情'),
     page('pages/etsPackageComments/etsPackageComments', '用户评价'),
     customPage('pages/login/login', { enterFrom: 'bottom' }),

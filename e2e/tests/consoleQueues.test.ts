@@ -154,6 +154,13 @@ test('an application accepted and published, a sweeping proved, a balance record
   const plotOrderNo = String(bought.orderList.order_no)
   const plotPayment = await call(request, token, 'api/user/aliPayApp_num', { order_no: plotOrderNo, pay_method: 2 })
   expect(await (await request.post('api/payment_sandbox/settle', { data: { orderInfo: plotPayment.orderInfo } })).json()).toMatchObject({ paid: true })
+  // Whom the plot is for is recorded and checked before the balance may be.
+  const certificate = await upload(request, token, 'api/user/upload', { name: 'certificate.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) })
+  const grounds = (await (await request.get('api/user/plot_purchase', { headers: { Authorization: `Bearer ${token}` }, params: { order_no: plotOrderNo } })).json()).grounds
+  expect(await call(request, token, 'api/user/plot_purchase', { order_no: plotOrderNo, person_name: '王秀英', ground: grounds[0], certificate })).toMatchObject({ code: 200 })
+  await page.getByRole('menuitem', { name: '购墓资格' }).click()
+  await page.locator('.el-table__row', { hasText: plotOrderNo }).getByRole('button', { name: '通过' }).click()
+  await expect(page.locator('.el-table__row', { hasText: plotOrderNo })).toHaveCount(0)
   await page.getByRole('menuitem', { name: '订单查询' }).click()
   await page.getByPlaceholder('订单号、手机号或商品名称').fill(phone)
   await page.getByRole('button', { name: '查询' }).click()

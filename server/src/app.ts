@@ -18,6 +18,8 @@ import { publicHallRoutes } from './domains/memorial/publicRoutes'
 import { merchantRoutes } from './domains/merchants/routes'
 import { messageRoutes } from './domains/messages/routes'
 import { orderRoutes } from './domains/orders/routes'
+import { priceRoutes } from './domains/prices/routes'
+import { plotPurchaseRoutes } from './domains/plotPurchases/routes'
 import { paymentRoutes } from './domains/payment/routes'
 import { readingRoutes } from './domains/reading/routes'
 import { remembranceRoutes } from './domains/remembrance/routes'
@@ -179,6 +181,8 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   await app.register(appVersionRoutes)
   await app.register(readingRoutes)
   await app.register(orderRoutes)
+  await app.register(priceRoutes)
+  await app.register(plotPurchaseRoutes)
   await app.register(paymentRoutes)
   await app.register(memorialRoutes)
   await app.register(graveRoutes)

@@ -150,6 +150,8 @@ export interface Settings {
   readingPriceCents: number
   /** How long an unpaid catalogue order holds its item before it is cancelled. */
   orderHoldMinutes: number
+  /** Days a plot buyer's certificate photograph is kept after the check; 0 keeps it. */
+  certificateRetentionDays: number
   payment: PaymentSettings
   /** Settings of the real gateways that were selected; null for those that were not. */
   /** Where uploads live: `disk` under DATA_DIR/uploads, or `s3`, an object store several servers share. */
@@ -347,6 +349,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsOutboxEndpoint: flag('SMS_OUTBOX_ENDPOINT', false),
     readingPriceCents: integer('READING_PRICE_CENTS', 50, 1, 100_000_000),
     orderHoldMinutes: integer('ORDER_HOLD_MINUTES', 30, 1, 7 * 24 * 60),
+    certificateRetentionDays: integer('CERTIFICATE_RETENTION_DAYS', 0, 0, 36_500),
     payment: {
       provider: paymentProvider,
       gateways: gateways.filter((name) => paymentGateways.includes(name)),

@@ -14,6 +14,8 @@ export interface AdvancePayItem {
   agreementContent?: string | null
   /** Order type 1 to 5. */
   type: string | number
+  /** The price card's extra lines chosen on the detail, as ids joined with ","; absent for none. */
+  extras?: string
 }
 
 export interface AdvancePayQuery {
@@ -21,6 +23,7 @@ export interface AdvancePayQuery {
   price: string
   agreement: string
   type: string
+  extras?: string
 }
 
 function encoded(value: string | number | null | undefined): string {
@@ -28,10 +31,11 @@ function encoded(value: string | number | null | undefined): string {
 }
 
 /** The route to push from a detail page's "预付定金10%". */
-export function advancePayUrl({ id, price, agreementContent, type }: AdvancePayItem): string {
+export function advancePayUrl({ id, price, agreementContent, type, extras }: AdvancePayItem): string {
   return (
     `${ADVANCE_PAY_ROUTE}?id=${encoded(id)}&price=${encoded(price)}` +
-    `&agreementContent=${encoded(agreementContent)}&type=${encoded(type)}`
+    `&agreementContent=${encoded(agreementContent)}&type=${encoded(type)}` +
+    (extras ? `&extras=${encoded(extras)}` : '')
   )
 }
 
@@ -52,5 +56,6 @@ export function readAdvancePayQuery(query: Record<string, string>): AdvancePayQu
     price: decoded(query.price),
     agreement: decoded(query.agreementContent),
     type: decoded(query.type),
+    ...(query.extras ? { extras: decoded(query.extras) } : {}),
   }
 }

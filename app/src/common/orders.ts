@@ -41,6 +41,8 @@ export interface OrderRecord {
   refund?: { state?: string; amount?: string | number }
   /** True once all of the payment came back. */
   refunded?: boolean
+  /** The price card's extra lines charged on top of the price, as kept with the order. */
+  charges?: Array<{ name?: string; amount?: string | number; years?: number | null }>
 }
 
 export interface ServiceProof {

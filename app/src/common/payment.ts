@@ -37,6 +37,8 @@ export interface OrderFields {
   price?: string | number
   content?: string
   cacu_id?: string | number
+  /** The price card's extra lines charged on top, as ids joined with ",". */
+  extras?: string
 }
 
 /** The order the server created (`orderList`); `order_no` is always there on success. */

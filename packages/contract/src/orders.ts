@@ -26,6 +26,8 @@ export const placeOrder = endpoint({
     paytype: T.Optional(integer()),
     cacu_id: T.Optional(fields.id()),
     content: T.Optional(fields.text(200_000)),
+    /** Lines of the item's price card charged on top of the price, as ids joined with ",". */
+    extras: T.Optional(fields.text(200)),
   }),
   reply: replyObject({
     // Each field optional: the order steps check the order number themselves.
@@ -88,6 +90,8 @@ export const orderRecord = T.Object({
   balance_settled: T.Optional(T.Boolean()),
   can_review: T.Optional(T.Boolean()),
   reviewed: T.Optional(T.Boolean()),
+  /** The price card's extra lines the order charges on top of the price, as kept with the order. */
+  charges: T.Optional(T.Array(T.Object({ name: T.String(), amount: money(), years: nullableInteger() }))),
   /** A refund sent through the gateway: "退款中" or "已退款", with its amount. */
   refund: T.Optional(T.Object({ state: T.String(), amount: money() })),
   /** True once all of the order's payment came back through its gateway; otherwise absent. */

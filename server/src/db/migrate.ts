@@ -44,6 +44,11 @@ import * as memorialReviews from './migrations/0343_memorial_reviews'
 import * as memorialKinAndDeletion from './migrations/0344_memorial_kin_and_deletion'
 import * as graves from './migrations/0350_graves'
 import * as messagesAndReplies from './migrations/0360_messages_and_replies'
+import * as settlement from './migrations/0370_settlement'
+import * as prices from './migrations/0371_prices'
+import * as renewalReminders from './migrations/0372_renewal_reminders'
+import * as plotPurchases from './migrations/0373_plot_purchases'
+import * as renewalDueDates from './migrations/0374_renewal_due_dates'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -91,6 +96,11 @@ const migrations: Record<string, Migration> = {
   '0344_memorial_kin_and_deletion': memorialKinAndDeletion,
   '0350_graves': graves,
   '0360_messages_and_replies': messagesAndReplies,
+  '0370_settlement': settlement,
+  '0371_prices': prices,
+  '0372_renewal_reminders': renewalReminders,
+  '0373_plot_purchases': plotPurchases,
+  '0374_renewal_due_dates': renewalDueDates,
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { OperatorRole } from '@quelmora/contract/roles'
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 
 /** Moments are stored as milliseconds since 1970-01-01 UTC in bigint columns, the same on both databases. */
 type Moment = number
@@ -871,6 +871,124 @@ export interface SweepingJobsTable {
   updated_at: Moment
 }
 
+/** The platform's commission of a merchant (a cemetery, or a listing of its own shop), in basis points. */
+export interface MerchantRatesTable {
+  merchant_id: number
+  rate_bp: number
+  updated_at: Moment
+}
+
+/** A merchant's closed month (Beijing time, 202701): the figures as closed, never computed again. */
+export interface SettlementStatementsTable {
+  id: Generated<number>
+  merchant_id: number
+  month: number
+  orders: number
+  deposits_cents: number
+  balances_cents: number
+  refunds_cents: number
+  rate_bp: number
+  commission_cents: number
+  closed_by: string
+  closed_at: Moment
+}
+
+export type SettlementSource = 'payment' | 'stray' | 'balance' | 'refund'
+
+/** A payment, balance or refund a closed month counted; each counts once. */
+export interface SettlementEntriesTable {
+  id: Generated<number>
+  statement_id: number
+  source: SettlementSource
+  source_id: number
+  amount_cents: number
+}
+
+export type PriceCategory = 'burial' | 'inscription' | 'management' | 'transport' | 'other'
+
+/** One row of a merchant's price list: included in an item's price, or charged on top. */
+export interface PriceLinesTable {
+  id: Generated<number>
+  merchant_id: number
+  /** 1 plot, 3 niche, 4 funeral package, 5 memorial package. */
+  item_kind: number
+  /** One item of that kind only; null for every item of it. */
+  item_id: number | null
+  category: PriceCategory
+  name: string
+  /** 1 included in the price, 0 charged on top. */
+  included: number
+  amount_cents: number
+  /** Years one payment covers (the management fee); null for a one-off charge. */
+  years: number | null
+  due_text: Generated<string>
+  position: number
+  updated_at: Moment
+}
+
+/** A line of the card an order charged on top of the price, as it stood then. */
+export interface OrderChargesTable {
+  id: Generated<number>
+  order_id: number
+  line_id: number
+  category: PriceCategory
+  name: string
+  amount_cents: number
+  years: number | null
+  /** A management fee's end of term, "YYYY-MM-DD" in Beijing; set by the reminder planner once the order is paid. */
+  due_on: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+/** An SMS that a plot's management fee falls due, planned 90 and 30 days ahead and sent once. */
+export interface RenewalRemindersTable {
+  id: Generated<number>
+  order_id: number
+  days_before: number
+  /** The day the fee falls due, "YYYY-MM-DD" (Beijing). */
+  due_date: string
+  send_at: Moment
+  state: 'pending' | 'sending' | 'sent' | 'failed' | 'skipped'
+  claimed_at: Moment | null
+  sent_at: Moment | null
+}
+
+/** A change of an item's price, written by a trigger. */
+export interface PriceChangesTable {
+  id: Generated<number>
+  item_id: number
+  before_cents: number
+  after_cents: number
+  changed_at: Moment
+}
+
+export interface PurchaseGroundsTable {
+  id: Generated<number>
+  cemetery_id: number
+  name: string
+  position: number
+}
+
+export type PlotPurchaseState = 'submitted' | 'approved' | 'refused'
+
+/** Whom a plot order is for and on which ground, with the certificate's photograph, and the console's check. */
+export interface PlotPurchasesTable {
+  id: Generated<number>
+  order_id: number
+  person_name: string
+  ground: string
+  /** Key in the private storage (never under /uploads/); null once the retention removed it. */
+  certificate_key: string | null
+  state: PlotPurchaseState
+  reason: Generated<string>
+  /** 1 when a refusal owes the family everything the order collected. */
+  refund_due: Generated<number>
+  checked_by: string | null
+  checked_at: Moment | null
+  certificate_deleted_at: Moment | null
+  created_at: Moment
+  updated_at: Moment
+}
+
 export interface SweepingJobEventsTable {
   id: Generated<number>
   job_id: number
@@ -964,6 +1082,15 @@ export interface Database {
   sweeping_jobs: SweepingJobsTable
   sweeping_job_events: SweepingJobEventsTable
   sweeping_photos: SweepingPhotosTable
+  merchant_rates: MerchantRatesTable
+  settlement_statements: SettlementStatementsTable
+  settlement_entries: SettlementEntriesTable
+  price_lines: PriceLinesTable
+  order_charges: OrderChargesTable
+  price_changes: PriceChangesTable
+  renewal_reminders: RenewalRemindersTable
+  purchase_grounds: PurchaseGroundsTable
+  plot_purchases: PlotPurchasesTable
 }
 
 export type User = Selectable<UsersTable>

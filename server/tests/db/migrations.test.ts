@@ -25,6 +25,8 @@ const appTables = [
   'catalogue_bulk_load', 'catalogue_version', 'gateway_refunds', 'user_sign_ins', 'messages', 'feedback_replies',
   'grave_records', 'grave_shares', 'sweeping_jobs', 'sweeping_job_events', 'sweeping_photos',
   'bill_checks', 'bill_differences',
+  'merchant_rates', 'settlement_statements', 'settlement_entries', 'price_lines', 'order_charges', 'price_changes',
+  'renewal_reminders', 'purchase_grounds', 'plot_purchases',
 ].sort()
 
 async function tablesInUse(db: DatabaseHandle): Promise<string[]> {

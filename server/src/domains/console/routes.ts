@@ -27,6 +27,9 @@ import { consoleOrderRoutes } from '../orders/consoleRoutes'
 import { consoleRefundRoutes } from '../payment/consoleRoutes'
 import { consoleSweepingRoutes } from '../sweeping/consoleRoutes'
 import { consoleGraveRoutes } from '../graves/consoleRoutes'
+import { consoleSettlementRoutes } from '../settlement/consoleRoutes'
+import { consolePriceRoutes } from '../prices/consoleRoutes'
+import { consolePlotPurchaseRoutes } from '../plotPurchases/consoleRoutes'
 import { listAudit, recordAudit } from './audit'
 import { clearSessionCookies, installConsoleGuard, setSessionCookies, signedInSession } from './guard'
 import { operatorReply } from './operators'
@@ -151,4 +154,7 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleGraveRoutes)
   await app.register(consoleReviewRoutes)
   await app.register(consoleUserRoutes)
+  await app.register(consoleSettlementRoutes)
+  await app.register(consolePriceRoutes)
+  await app.register(consolePlotPurchaseRoutes)
 }

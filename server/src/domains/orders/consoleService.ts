@@ -5,6 +5,7 @@ import { RefusalError } from '../../errors'
 import { centsToText } from '@quelmora/contract/money'
 import { dayRange, exportDayRange } from '../../services/beijingDays'
 import { csvLines, csvTime } from '../../services/csv'
+import { requireApprovedPurchase } from '../plotPurchases/service'
 import { recordAudit } from '../console/audit'
 import { phoneFor, revealPhones, seesWholePhones } from '../console/phoneMasking'
 import { paymentsOfOrder, refundsOfOrder } from '../payment/repository'
@@ -120,6 +121,7 @@ export async function markBalanceReceived(
   await db.transaction().execute(async (trx) => {
     const order = await findOrderByNumber(trx, orderNo)
     if (!order) throw new RefusalError('订单不存在')
+    await requireApprovedPurchase(trx, order)
     if (!(await markBalancePaid(trx, order.id, at))) {
       // Read again: another operator may have marked it between our read and our update.
       const now = await findOrderByNumber(trx, orderNo)

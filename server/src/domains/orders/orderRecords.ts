@@ -6,6 +6,7 @@ import { OrderType } from './orderTypes'
 import { orderIsReviewable, reviewedOrderIds } from './orderReviews'
 import { serviceProofsOf, sweepingOrderType, type ServiceProof } from './serviceProof'
 import { refundStandingOfOrders } from '../payment/repository'
+import { chargesOfOrders } from '../prices/repository'
 
 /** The newest orders the list answers: more than any family keeps. */
 export const orderListLimit = 100
@@ -43,6 +44,8 @@ export interface OrderRecord {
   can_review?: true
   /** True once the buyer reviewed the order; otherwise absent. */
   reviewed?: true
+  /** The card's extra lines charged on top of the price; absent when none. */
+  charges?: Array<{ name: string; amount: string; years: number | null }>
   /** Money of this order being paid back ("退款中") or paid back ("已退款"); absent when none. */
   refund?: { state: '退款中' | '已退款'; amount: string }
   /** True once all of the order's payment came back through its gateway; otherwise absent. */
@@ -80,10 +83,11 @@ export async function listOwnOrders(db: Kysely<Database>, userId: number, now: n
     if (ranOut || lapsed > 0) rows = await read()
   }
   const ids = rows.map((row) => row.id)
-  const [proofs, reviewed, refunds] = await Promise.all([
+  const [proofs, reviewed, refunds, charges] = await Promise.all([
     serviceProofsOf(db, rows.filter((row) => row.type_type === sweepingOrderType).map((row) => row.id)),
     reviewedOrderIds(db, ids),
     refundStandingOfOrders(db, ids),
+    chargesOfOrders(db, ids),
   ])
   return rows.map((row) => {
     const state = orderStateOf[row.status]
@@ -91,6 +95,7 @@ export async function listOwnOrders(db: Kysely<Database>, userId: number, now: n
     const wasReviewed = reviewed.has(row.id)
     const dealAt = dealMoment(row)
     const refund = refunds.get(row.id)
+    const charged = charges.get(row.id)
     return {
       id: row.id,
       out_trade_no: row.order_no,
@@ -114,6 +119,7 @@ export async function listOwnOrders(db: Kysely<Database>, userId: number, now: n
       ...(row.status === 'fulfilled' ? { balance_settled: true as const } : {}),
       ...(proof ? { service_proof: proof } : {}),
       ...(row.refunded_at !== null ? { refunded: true as const } : {}),
+      ...(charged ? { charges: charged } : {}),
       ...(refund ? { refund: refund.owedCents > 0 ? { state: '退款中' as const, amount: centsToText(refund.owedCents) } : { state: '已退款' as const, amount: centsToText(refund.returnedCents) } } : {}),
       ...(wasReviewed ? { reviewed: true as const } : orderIsReviewable(row, proof !== undefined) ? { can_review: true as const } : {}),
     }

@@ -4,10 +4,12 @@ import { RefusalError } from '../../errors'
 import { centsToText, minimumChargeCents } from '@quelmora/contract/money'
 import { findOwnReading, findOwnReadingByContentHash, unlockReading } from '../reading/repository'
 import { contentHash } from '../reading/service'
-import { depositFor, findPurchasableItem, orderFromStock } from './catalogueItems'
+import { findPurchasableItem, orderFromStock, takeFromStock } from './catalogueItems'
 import { lapseExpiredHolds } from './holds'
 import { newOrderNumber } from './orderNumber'
 import { isCatalogueOrderType, isMoneyPayMethod, OrderType, PayMethod, sharesToUnlock } from './orderTypes'
+import { chargesFor, orderAmounts } from '../prices/card'
+import { recordCharges } from '../prices/repository'
 import { countOneShare, findOwnOrder, fulfilShareOrder, insertOrder } from './repository'
 
 /** The fields of api/aliPayApp; which of them count depends on `type`. */
@@ -22,6 +24,8 @@ export interface OrderRequest {
   cacu_id?: number
   /** The reading's text: names the reading of a type 6 order that comes without `cacu_id`. */
   content?: string
+  /** Lines of the item's price card charged on top of its price, as ids ("3,5"). */
+  extras?: string
 }
 
 /** `orderList` of the reply. */
@@ -75,6 +79,9 @@ export async function createOrder(context: OrderContext, userId: number, request
     // A gateway refuses to collect nothing; such an item is an editing slip, not a gift.
     if (item.priceCents < minimumChargeCents) throw new RefusalError('商品价格有误，暂不能下单')
     const type = request.type
+    // Only what the item's card lists may be charged on top, at the card's amounts.
+    const charges = await chargesFor(db, item.id, request.extras)
+    const { amountCents, depositCents } = orderAmounts(item.priceCents, charges.cents)
     const values = {
       ...base,
       item_id: item.id,
@@ -82,15 +89,25 @@ export async function createOrder(context: OrderContext, userId: number, request
       goods_name: item.name,
       goods_pic: item.picturePath,
       unit_price_cents: item.priceCents,
-      amount_cents: item.priceCents,
-      deposit_cents: depositFor(item.priceCents),
+      amount_cents: amountCents,
+      deposit_cents: depositCents,
       paytype,
       hold_until: now.getTime() + context.holdMinutes * 60_000,
     }
+    // Lines charged on top are kept with the order in its own transaction; without them the
+    // order is the one statement that takes the unit.
+    const place = () => charges.lines.length === 0
+      ? orderFromStock(db, type, values)
+      : db.transaction().execute(async (trx) => {
+        if (!(await takeFromStock(trx, type, item.id))) return undefined
+        const placed = await insertOrder(trx, values)
+        await recordCharges(trx, placed.id, charges.lines)
+        return placed
+      })
     // An abandoned order must not keep the last unit from the next family: units held by
     // orders whose hold ran out are given back once none is left to take.
-    let made = await orderFromStock(db, type, values)
-    if (!made && (await lapseExpiredHolds(db, now.getTime(), { itemId: item.id })) > 0) made = await orderFromStock(db, type, values)
+    let made = await place()
+    if (!made && (await lapseExpiredHolds(db, now.getTime(), { itemId: item.id })) > 0) made = await place()
     if (!made) throw new RefusalError('库存不足')
     order = made
   } else if (request.type === OrderType.paidReading) {

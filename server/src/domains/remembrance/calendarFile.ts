@@ -11,6 +11,17 @@ export interface CalendarFileInput {
   alarmDaysBefore: number
   alarmHour: number
   stamp: Date
+  /** Events of other sources (a management fee falling due), each with its own alarms. */
+  otherEvents?: readonly OtherCalendarEvent[]
+}
+
+export interface OtherCalendarEvent {
+  uid: string
+  /** "YYYY-MM-DD" */
+  date: string
+  summary: string
+  alarmDaysBefore: readonly number[]
+  alarmHour: number
 }
 
 /** TEXT values escape backslash, semicolon, comma and line breaks. */
@@ -57,6 +68,22 @@ export function alarmTrigger(daysBefore: number, hour: number): string {
   return hours > 0 ? `-PT${hours}H` : `PT${-hours}H`
 }
 
+/** An all-day event with a display alarm for each lead time. */
+function eventLines(stamp: string, uid: string, date: string, text: string, alarmDaysBefore: readonly number[], alarmHour: number): string[] {
+  const summary = escapeText(text)
+  return [
+    'BEGIN:VEVENT',
+    `UID:${uid}@remembrance.quelmora`,
+    `DTSTAMP:${stamp}`,
+    `DTSTART;VALUE=DATE:${compactDate(date)}`,
+    `DTEND;VALUE=DATE:${compactDate(nextDay(date))}`,
+    `SUMMARY:${summary}`,
+    'TRANSP:TRANSPARENT',
+    ...alarmDaysBefore.flatMap((daysBefore) => ['BEGIN:VALARM', 'ACTION:DISPLAY', `DESCRIPTION:${summary}`, `TRIGGER:${alarmTrigger(daysBefore, alarmHour)}`, 'END:VALARM']),
+    'END:VEVENT',
+  ]
+}
+
 export function calendarFile(input: CalendarFileInput): string {
   const stamp = stampOf(input.stamp)
   const lines = [
@@ -72,22 +99,10 @@ export function calendarFile(input: CalendarFileInput): string {
     'X-PUBLISHED-TTL:P1D',
   ]
   for (const day of input.days) {
-    const summary = escapeText(`${input.name} ${day.title}`)
-    lines.push(
-      'BEGIN:VEVENT',
-      `UID:${input.recordId}-${day.kind}-${day.date}@remembrance.quelmora`,
-      `DTSTAMP:${stamp}`,
-      `DTSTART;VALUE=DATE:${compactDate(day.date)}`,
-      `DTEND;VALUE=DATE:${compactDate(nextDay(day.date))}`,
-      `SUMMARY:${summary}`,
-      'TRANSP:TRANSPARENT',
-      'BEGIN:VALARM',
-      'ACTION:DISPLAY',
-      `DESCRIPTION:${summary}`,
-      `TRIGGER:${alarmTrigger(input.alarmDaysBefore, input.alarmHour)}`,
-      'END:VALARM',
-      'END:VEVENT',
-    )
+    lines.push(...eventLines(stamp, `${input.recordId}-${day.kind}-${day.date}`, day.date, `${input.name} ${day.title}`, [input.alarmDaysBefore], input.alarmHour))
+  }
+  for (const event of input.otherEvents ?? []) {
+    lines.push(...eventLines(stamp, event.uid, event.date, event.summary, event.alarmDaysBefore, event.alarmHour))
   }
   lines.push('END:VCALENDAR')
   return lines.map(foldLine).join('\r\n') + '\r\n'

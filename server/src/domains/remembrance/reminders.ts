@@ -4,6 +4,7 @@ import type { Clock } from '../../services/clock'
 import { repeatEvery } from '../../services/repeat'
 import type { SmsProvider } from '../../services/sms'
 import { postMessage, reminderMessage } from '../messages/service'
+import { sendRenewalReminders } from '../prices/renewals'
 import { daysOfRecord } from './service'
 import { chinaDay } from './solarTerms'
 
@@ -45,7 +46,9 @@ export class ReminderScheduler {
   /** Plans the reminders of every record that wants them, then sends those due. Returns how many were sent. */
   async tick(): Promise<number> {
     await this.plan()
-    return this.sendDue()
+    const sent = await this.sendDue()
+    // Management fees falling due are a source of their own, planned and sent by the prices domain.
+    return sent + (await sendRenewalReminders(this.options))
   }
 
   async plan(): Promise<void> {

@@ -3,6 +3,7 @@ import { getRemembrance, saveRemembrance as saveRemembranceRecord } from '@quelm
 import { sessionUser } from '../../plugins/authentication'
 import { ok } from '../../plugins/envelope'
 import { endpointRoute, fields, requestObject, typedRoutes } from '../../routeKit'
+import { renewalEvents } from '../prices/renewals'
 import { calendarFile } from './calendarFile'
 import { ReminderScheduler, startReminderTicks } from './reminders'
 import { daysOfRecord, loadRemembrance, recordByCalendarToken, saveRemembrance } from './service'
@@ -37,6 +38,7 @@ export async function remembranceRoutes(app: FastifyInstance): Promise<void> {
         alarmDaysBefore: record.reminder_days,
         alarmHour: record.reminder_hour,
         stamp: now,
+        otherEvents: await renewalEvents(app.deps.db, record.user_id),
       })
       return reply
         .type('text/calendar; charset=utf-8')

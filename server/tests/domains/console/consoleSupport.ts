@@ -68,3 +68,13 @@ export function cookiesFrom(setCookie: string | string[] | undefined): string {
 export function cookieValue(cookieHeader: string, name: string): string {
   return cookieHeader.split('; ').find((part) => part.startsWith(`${name}=`))?.slice(name.length + 1) ?? ''
 }
+
+/** A plot order's purchase record as the console leaves it once approved. */
+export async function approvedPlotPurchase(server: TestServer, orderNo: string): Promise<void> {
+  const order = await server.db.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+  const at = server.clock.now().getTime()
+  await server.db.insertInto('plot_purchases').values({
+    order_id: order.id, person_name: '王秀英', ground: '为已故亲人安葬（死亡证明或火化证明）', certificate_key: null, state: 'approved',
+    checked_by: 'checker', checked_at: at, certificate_deleted_at: null, created_at: at, updated_at: at,
+  }).execute()
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { dialects, signedInUser, useTestServer } from '../../helpers/build'
-import { signedInOperator, type SignedInOperator } from './consoleSupport'
+import { approvedPlotPurchase, signedInOperator, type SignedInOperator } from './consoleSupport'
 
 describe.each(dialects)('console order search (%s)', (dialect) => {
   // No demo data, so that every order found is one of these.
@@ -54,6 +54,9 @@ describe.each(dialects)('console order search (%s)', (dialect) => {
 
   it('marks the balance received once, however many operators press at once, and only for paid catalogue orders', async () => {
     const mark = (orderNo: string) => server.app.inject(service.request({ method: 'POST', url: `/admin/api/orders/${orderNo}/balance` })).then((reply) => reply.json())
+    // A plot's balance waits for the check of whom it is bought for.
+    expect(await mark('A100')).toEqual({ code: 500, msg: '墓地订单需先审核购墓资格，再登记尾款' })
+    await approvedPlotPurchase(server, 'A100')
     const replies = await Promise.all(Array.from({ length: 8 }, () => mark('A100')))
     expect(replies.filter((reply) => reply.code === 200)).toHaveLength(1)
     expect(replies.filter((reply) => reply.code === 500).map((reply) => reply.msg)).toEqual(Array(7).fill('该订单的尾款已登记'))

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { dialects, signedInUser, useTestServer, type TestServer } from '../../helpers/build'
 import { fixture, multipart } from '../../helpers/multipart'
-import { signedInOperator, type SignedInOperator } from './consoleSupport'
+import { approvedPlotPurchase, signedInOperator, type SignedInOperator } from './consoleSupport'
 import { insertDistricts } from '../../../src/domains/catalogue/repository'
 import { servedCity } from '../../../src/domains/catalogue/items'
 
@@ -225,6 +225,7 @@ describe.each(dialects)('console proof of service (%s)', (dialect) => {
     await order(server, family.userId, 'B500', 1, 'paid')
     const record = async () => (await server.app.inject({ method: 'GET', url: '/api/user/order_record', headers: { authorization: family.authorization } })).json().data[0]
     expect((await record()).balance_settled).toBeUndefined()
+    await approvedPlotPurchase(server, 'B500')
     await call(server, service, 'POST', '/admin/api/orders/B500/balance')
     expect(await record()).toMatchObject({ order_state: 1, balance_settled: true })
   })
