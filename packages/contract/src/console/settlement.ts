@@ -1,4 +1,6 @@
-import { fields, requestObject, Type, type Static } from '../fields'
+import * as T from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
+import { fields, requestObject } from '../fields'
 import { consoleId, consoleReply, momentOrNull, textOrNull } from './common'
 
 /** A statement month as the console writes it, "2027-01" (Beijing time). */
@@ -12,34 +14,34 @@ export const settlementParams = requestObject({ merchantId: consoleId(), month: 
 export const merchantParams = requestObject({ merchantId: consoleId() })
 
 /** The platform's commission in basis points: 100 is 1 %. */
-export const rateBody = requestObject({ rate_bp: Type.Integer({ minimum: 0, maximum: 10_000 }) })
+export const rateBody = requestObject({ rate_bp: T.Integer({ minimum: 0, maximum: 10_000 }) })
 
 /** One merchant's month: closed figures as stored, open ones as they stand now. */
-export const merchantStatement = Type.Object({
-  merchant_id: Type.Integer(),
-  name: Type.String(),
+export const merchantStatement = T.Object({
+  merchant_id: T.Integer(),
+  name: T.String(),
   /** "陵园" or "商家". */
-  kind_text: Type.String(),
-  month: Type.String(),
+  kind_text: T.String(),
+  month: T.String(),
   state: fields.oneOf(['open', 'closed'] as const),
-  orders: Type.Integer(),
-  deposits_text: Type.String(),
-  balances_text: Type.String(),
-  refunds_text: Type.String(),
+  orders: T.Integer(),
+  deposits_text: T.String(),
+  balances_text: T.String(),
+  refunds_text: T.String(),
   /** Deposits and balances less refunds. */
-  net_text: Type.String(),
+  net_text: T.String(),
   /** Null while no rate is set (the month cannot be closed then). */
-  rate_bp: Type.Union([Type.Integer(), Type.Null()]),
-  rate_text: Type.String(),
-  commission_text: Type.String(),
+  rate_bp: T.Union([T.Integer(), T.Null()]),
+  rate_text: T.String(),
+  commission_text: T.String(),
   /** What the merchant is owed: the net less the commission. */
-  payable_text: Type.String(),
+  payable_text: T.String(),
   /** How many of the open figures' events are dated before the month: no closed month counted them. */
-  carried: Type.Integer(),
+  carried: T.Integer(),
   closed_at: momentOrNull(),
   closed_by: textOrNull(),
 })
 export type MerchantStatement = Static<typeof merchantStatement>
 
-export const settlementReply = consoleReply({ month: Type.String(), statements: Type.Array(merchantStatement) })
+export const settlementReply = consoleReply({ month: T.String(), statements: T.Array(merchantStatement) })
 export const statementReply = consoleReply({ statement: merchantStatement })
