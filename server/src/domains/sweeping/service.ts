@@ -17,6 +17,7 @@ import { postMessage } from '../messages/service'
 import { findOwnOrder, storeServiceProof } from '../orders/repository'
 import { attemptRefund, automaticRefunder } from '../payment/gatewayRefunds'
 import { promiseOrderRefund } from '../payment/orderRefunds'
+import { refundStandingOfOrders } from '../payment/repository'
 import { sweepingOrderType } from '../orders/serviceProof'
 import type { PhotoFacts } from './exif'
 import {
@@ -448,7 +449,15 @@ export async function notifyFamily(context: SweepingContext, notices: SweepingNo
   })
 }
 
-function familyRecord(job: JobRow, grave: GraveRow | undefined, photos: PhotoRow[]) {
+/** The refund of a grave not found as the order's refund line tells it, once it has been sent. */
+async function refundStateOf(db: Db, job: JobRow): Promise<'退款中' | '已退款' | null> {
+  if (job.refund_due_cents === null || job.refund_started_at === null) return null
+  const standing = (await refundStandingOfOrders(db, [job.order_id])).get(job.order_id)
+  if (!standing) return null
+  return standing.owedCents > 0 ? '退款中' : '已退款'
+}
+
+async function familyRecord(db: Db, job: JobRow, grave: GraveRow | undefined, photos: PhotoRow[]) {
   return {
     state: job.state,
     from: job.window_from,
@@ -459,6 +468,7 @@ function familyRecord(job: JobRow, grave: GraveRow | undefined, photos: PhotoRow
     note: job.finish_note,
     photos: photos.map(photoReply),
     refund_due: job.refund_due_cents === null ? null : centsToText(job.refund_due_cents),
+    refund_state: await refundStateOf(db, job),
   }
 }
 
@@ -467,7 +477,7 @@ export async function sweepingOfOwnOrder(db: Db, userId: number, orderNo: string
   if (!order) throw new RefusalError('订单不存在')
   const job = await findJobOfOrder(db, order.id)
   if (!job) return null
-  return familyRecord(job, await findGrave(db, job.grave_id), await photosOfJobs(db, [job.id]))
+  return familyRecord(db, job, await findGrave(db, job.grave_id), await photosOfJobs(db, [job.id]))
 }
 
 /** The "扫墓记录" of a hall's album: its graves' finished sweepings, for everyone who may see the hall. */
@@ -479,7 +489,7 @@ export async function hallSweepingRecords(context: SweepingContext, userId: numb
   for (const job of jobs) {
     records.push({
       order_no: job.order_no,
-      ...familyRecord(job, await findGrave(context.db, job.grave_id), photos.filter((photo) => photo.job_id === job.id)),
+      ...(await familyRecord(context.db, job, await findGrave(context.db, job.grave_id), photos.filter((photo) => photo.job_id === job.id))),
     })
   }
   return records

@@ -331,7 +331,7 @@ describe.each(dialects)('entrusted sweeping (%s)', (dialect) => {
       expect(await consoleCall(worker, 'POST', `/field/jobs/${order.jobId}/complete`)).toEqual({ code: 500, msg: '任务未在进行中' })
       expect(server.sms.notices).toHaveLength(1)
       const familyView = await server.app.inject({ method: 'GET', url: '/api/user/sweeping_of_order', headers: { authorization: family.authorization }, query: { order_no: order.orderNo } })
-      expect(familyView.json().res).toMatchObject({ state: 'not_found', refund_due: (paid.amount_cents / 100).toFixed(2) })
+      expect(familyView.json().res).toMatchObject({ state: 'not_found', refund_due: (paid.amount_cents / 100).toFixed(2), refund_state: '已退款' })
       expect(await sweepingMessagesOf(family.authorization)).toEqual([
         expect.objectContaining({ title: '委托扫墓未找到墓位', body: expect.stringContaining('全额原路退回'), link: `pages/myOrder/myOrder?order_no=${order.orderNo}` }),
       ])
