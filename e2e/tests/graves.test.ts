@@ -174,8 +174,15 @@ test('a grave recorded, swept by the field staff and seen by the family; a secon
   await done.app.screenshot({ path: shots('family-order'), fullPage: true })
   await done.phone.close()
   const notFound = await familyOrder(browser, request, family.token, secondOrder)
-  await expect(notFound.app.getByTestId('sweeping-record')).toContainText('将全额原路退回')
+  // Demo payments settle a refund at once: the record and the order's refund line both say it is back.
+  await expect(notFound.app.getByTestId('sweeping-record')).toContainText('已全额原路退回')
+  await expect(notFound.app.getByText('已退款 ¥')).toBeVisible()
+  await notFound.app.waitForTimeout(1500) // the launch picture fading out
+  await notFound.app.screenshot({ path: shots('family-not-found'), fullPage: true })
   await notFound.phone.close()
+  const messages = await (await request.get('api/user/messages', { headers: { Authorization: `Bearer ${family.token}` } })).json()
+  expect(messages.res.filter((message: { kind: string }) => message.kind === 'sweeping').map((message: { title: string }) => message.title))
+    .toEqual(['委托扫墓未找到墓位', '委托扫墓已完成'])
   const notices = await (await request.get(`api/test/sms_notices?phone=${family.phone}`)).json()
   expect(notices.notices).toEqual([expect.stringContaining('委托扫墓已完成'), expect.stringContaining('委托扫墓未找到墓位')])
 

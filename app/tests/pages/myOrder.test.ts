@@ -148,6 +148,21 @@ describe('the order list', () => {
     expect(listRequests(app)).toHaveLength(2)
     expect(cardText(cards(app)[0])).toMatch(/已支付 ×1$/)
   })
+
+  it('opens the detail of the order a message names, once, and only for an order of the list', async () => {
+    const [first, second] = [order(5, 1), order(5, 1)]
+    const { app } = await openList([first, second])
+    await navigateTo(`${LIST}?order_no=${second.order.order_no}`)
+    await app.settle()
+    expect(app.topRoute()).toBe(DETAIL)
+    expect(storage.get('orderInfo')).toMatchObject({ id: second.id })
+    await app.pressBack()
+    expect(app.topRoute()).toBe(LIST)
+
+    await navigateTo(`${LIST}?order_no=not-an-order`)
+    await app.settle()
+    expect(app.topRoute()).toBe(LIST)
+  })
 })
 
 describe('paying from the order list', () => {

@@ -9,7 +9,7 @@ const photo = (stage: string, name: string, taken: string | null, distance: numb
   path: `uploads/2026/12/${name}.jpg`, stage, received_at: at('10:40:00'), taken_at: taken === null ? null : at(taken), distance,
 })
 const done = {
-  state: 'done', from: '2026-12-08', to: '2026-12-14', grave_id: 7, grave_label: '石门峰纪念公园 福区3排12号', finished_at: at('10:45:00'), note: '', refund_due: null,
+  state: 'done', from: '2026-12-08', to: '2026-12-14', grave_id: 7, grave_label: '石门峰纪念公园 福区3排12号', finished_at: at('10:45:00'), note: '', refund_due: null, refund_state: null,
   photos: [photo('before', 'b1', '10:20:00', 4.6), photo('after', 'a1', null, null)],
 }
 const notFound = {
@@ -58,6 +58,13 @@ describe("the family's sweeping on its order", () => {
     expect(text).toContain('找遍福区三排，无此墓碑')
     expect(text).toContain('12-08 10:30 · 距墓位280米')
     expect(text).toContain('未找到墓位，¥19.80 将全额原路退回')
+  })
+
+  it.each([
+    ['退款中', '未找到墓位，¥19.80 退款中，将全额原路退回'],
+    ['已退款', '未找到墓位，¥19.80 已全额原路退回'],
+  ])('tells where the refund stands once it is sent: %s', async (refund_state, words) => {
+    expect(recordText(await openOrder({ ...notFound, refund_state }))).toContain(words)
   })
 })
 

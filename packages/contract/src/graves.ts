@@ -198,6 +198,8 @@ export const sweepingOfOrderRecord = T.Object({
   note: T.String(),
   photos: T.Array(sweepingPhoto),
   refund_due: T.Union([T.String(), T.Null()]),
+  /** Where the refund of a grave not found stands: on its way, back, or not sent yet (null). */
+  refund_state: T.Union([T.Literal('退款中'), T.Literal('已退款'), T.Null()]),
 })
 
 export const sweepingOfOrder = endpoint({

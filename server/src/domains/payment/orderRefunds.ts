@@ -36,41 +36,56 @@ export const orderNotPaidRefusal = '该订单没有可退的付款'
 export async function startOrderRefund(
   db: Kysely<Database>,
   deps: OrderRefundDeps,
-  request: { orderId: number; amountCents: number; reason: string; actor: Pick<OperatorRow, 'name'> & { id: number | null } },
+  request: OrderRefundRequest,
 ): Promise<RefundAttempt> {
+  const refundNo = await db.transaction().execute((trx) => promiseOrderRefund(trx, deps, request))
+  return attemptRefund({ db, ...deps }, refundNo)
+}
+
+export interface OrderRefundRequest {
+  orderId: number
+  amountCents: number
+  reason: string
+  actor: Pick<OperatorRow, 'name'> & { id: number | null }
+}
+
+/**
+ * The part of `startOrderRefund` that runs in the caller's transaction: the amount promised, the
+ * refund number and the audit entry written. Answers the number the gateway is to be asked with
+ * (through `attemptRefund`) once the transaction has committed.
+ */
+export async function promiseOrderRefund(trx: Kysely<Database>, deps: Pick<OrderRefundDeps, 'provider' | 'now'>, request: OrderRefundRequest): Promise<string> {
   const reason = checkedRefundRequest(request)
   const at = deps.now.getTime()
   const refundNo = newRefundNo()
-  await db.transaction().execute(async (trx) => {
-    const payment = await trx.selectFrom('payments')
-      .select(['id', 'provider', 'amount_cents', 'refunded_cents', 'trade_no'])
-      .where('order_id', '=', request.orderId)
-      .executeTakeFirst()
-    if (!payment) throw new RefusalError(orderNotPaidRefusal)
-    if (!canRefundThrough(deps.provider, payment.provider)) throw new RefusalError(refundChannelOffRefusal)
-    const promised = await trx
-      .updateTable('payments')
-      .set((eb) => ({ refunded_cents: eb('refunded_cents', '+', request.amountCents) }))
-      .where('id', '=', payment.id)
-      .where((eb) => eb(eb('refunded_cents', '+', request.amountCents), '<=', eb.ref('amount_cents')))
-      .executeTakeFirst()
-    if (Number(promised.numUpdatedRows) !== 1) throw new RefusalError(refundTooLargeRefusal)
-    await trx.insertInto('gateway_refunds').values({
-      payment_id: payment.id,
-      refund_no: refundNo,
-      amount_cents: request.amountCents,
-      reason,
-      requested_by: request.actor.name,
-      requested_at: at,
-    }).execute()
-    await recordAudit(trx, request.actor, {
-      action: 'order.refund',
-      target: `order:${request.orderId}`,
-      before: { paid_cents: payment.amount_cents, refunded_cents: payment.refunded_cents, trade_no: payment.trade_no },
-      after: { refund_no: refundNo, amount_cents: request.amountCents, reason },
-    }, at)
-  })
-  return attemptRefund({ db, ...deps }, refundNo)
+  const payment = await trx.selectFrom('payments')
+    .select(['id', 'provider', 'amount_cents', 'refunded_cents', 'trade_no'])
+    .where('order_id', '=', request.orderId)
+    .executeTakeFirst()
+  if (!payment) throw new RefusalError(orderNotPaidRefusal)
+  if (!canRefundThrough(deps.provider, payment.provider)) throw new RefusalError(refundChannelOffRefusal)
+  const promised = await trx
+    .updateTable('payments')
+    .set((eb) => ({ refunded_cents: eb('refunded_cents', '+', request.amountCents) }))
+    .where('id', '=', payment.id)
+    .where((eb) => eb(eb('refunded_cents', '+', request.amountCents), '<=', eb.ref('amount_cents')))
+    .executeTakeFirst()
+  if (Number(promised.numUpdatedRows) !== 1) throw new RefusalError(refundTooLargeRefusal)
+  await trx.insertInto('gateway_refunds').values({
+    payment_id: payment.id,
+    refund_no: refundNo,
+    amount_cents: request.amountCents,
+    reason,
+    requested_by: request.actor.name,
+    requested_at: at,
+  }).execute()
+  await recordAudit(trx, request.actor, {
+    action: 'order.refund',
+    target: `order:${request.orderId}`,
+    before: { paid_cents: payment.amount_cents, refunded_cents: payment.refunded_cents, trade_no: payment.trade_no },
+    after: { refund_no: refundNo, amount_cents: request.amountCents, reason },
+  }, at)
+  return refundNo
 }
 
 /** An order by its number with its payment and what was sent back of it, for the console's refund page. */

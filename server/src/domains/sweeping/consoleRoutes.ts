@@ -45,12 +45,12 @@ async function headOf(body: NodeJS.ReadableStream): Promise<Buffer> {
 
 /** The office sends field staff out; field staff reach their own jobs and nothing else. */
 export async function consoleSweepingRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock, files, settings, sms } = app.deps
+  const { db, clock, files, settings, sms, payment } = app.deps
   const api = typedRoutes(app)
   const context = () => ({ db, now: clock.now() })
   const dispatch = { config: { access: { roles: consoleAccess.dispatchSweeping } } }
   const field = { config: { access: { roles: consoleAccess.sweepGraves } } }
-  const notices = () => ({ sms, log: app.log })
+  const notices = () => ({ sms, payment, log: app.log })
 
   api.get('/sweeping/jobs', { ...dispatch, schema: { querystring: sweepingListQuery, response: { 200: sweepingListReply } } }, async (request) =>
     ok(await dispatchList(context(), request.query)))

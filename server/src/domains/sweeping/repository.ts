@@ -135,6 +135,37 @@ export async function claimNotice(db: Db, id: number, now: number): Promise<bool
   return Number(result.numUpdatedRows) === 1
 }
 
+/**
+ * Claims the refund a job owes, once: the first to set `refund_started_at` sends it. Run in the
+ * transaction that promises the refund, so a refund that could not be promised is claimed by nobody.
+ */
+export async function claimRefund(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sweeping_jobs')
+    .set({ refund_started_at: now })
+    .where('id', '=', id)
+    .where('state', '=', 'not_found')
+    .where('refund_due_cents', 'is not', null)
+    .where('refund_started_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Jobs whose refund is owed and not sent yet, oldest first. */
+export async function jobsOwedRefund(db: Db, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('sweeping_jobs')
+    .select('id')
+    .where('state', '=', 'not_found')
+    .where('refund_due_cents', 'is not', null)
+    .where('refund_started_at', 'is', null)
+    .orderBy('finished_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  return rows.map((row) => row.id)
+}
+
 export async function insertEvent(
   db: Db,
   event: { job_id: number; action: string; operator_id: number | null; operator_name: string; detail?: string },

@@ -3,11 +3,22 @@ import { requestSweeping, sweepingOfOrder, sweepingRecords } from '@quelmora/con
 import { sessionUser } from '../../plugins/authentication'
 import { ok } from '../../plugins/envelope'
 import { endpointRoute } from '../../routeKit'
-import { hallSweepingRecords, requestSweeping as attachSweeping, sweepingOfOwnOrder } from './service'
+import { repeatEvery } from '../../services/repeat'
+import { hallSweepingRecords, requestSweeping as attachSweeping, sendOwedRefunds, sweepingOfOwnOrder } from './service'
+
+/** How often the refunds of graves not found whose first send did not get through are started again. */
+const owedRefundTickMs = 60_000
 
 export async function sweepingRoutes(app: FastifyInstance): Promise<void> {
   const session = { onRequest: app.requireSession }
   const context = () => ({ db: app.deps.db, now: app.deps.clock.now() })
+
+  const stop = repeatEvery(
+    owedRefundTickMs,
+    () => sendOwedRefunds(context(), { payment: app.deps.payment, log: app.log }),
+    (error) => app.log.warn({ err: error }, 'sweeping refunds failed'),
+  )
+  app.addHook('onClose', async () => stop())
 
   endpointRoute(app, requestSweeping, session, async (body, request) => {
     await attachSweeping(context(), sessionUser(request).id, body)

@@ -7,16 +7,23 @@ import { centsToText } from '@quelmora/contract/money'
 import type { Database, OperatorRow, SweepingPhotoStage } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { beijingDay, beijingDayStart, dayText } from '../../services/beijingDays'
+import type { PaymentProvider } from '../../services/payment'
+import { sendServiceNotice } from '../../services/serviceNotice'
 import type { SmsProvider } from '../../services/sms'
 import { recordAudit } from '../console/audit'
 import { findGrave, type GraveRow } from '../graves/repository'
 import { graveReply, graveSeenBy, hallFor } from '../graves/service'
+import { postMessage } from '../messages/service'
 import { findOwnOrder, storeServiceProof } from '../orders/repository'
+import { attemptRefund, automaticRefunder } from '../payment/gatewayRefunds'
+import { promiseOrderRefund } from '../payment/orderRefunds'
+import { refundStandingOfOrders } from '../payment/repository'
 import { sweepingOrderType } from '../orders/serviceProof'
 import type { PhotoFacts } from './exif'
 import {
   assignJob,
   claimNotice,
+  claimRefund,
   countPhotos,
   eventsOfJob,
   fieldOperator,
@@ -28,6 +35,7 @@ import {
   insertPhoto,
   jobCemeteries,
   jobsOfHall,
+  jobsOwedRefund,
   listJobs,
   moveJob,
   paidCentsOfOrder,
@@ -208,9 +216,9 @@ export async function assign(context: SweepingContext, operator: Operator, id: n
 }
 
 /** A job as its assignee sees it; anybody else's reads as no job at all. */
-async function ownJob(db: Db, operator: Operator, id: number): Promise<JobRow> {
-  const job = await findJob(db, id)
-  if (!job || job.assignee_id !== operator.id || !(await findDispatchedJob(db, id))) throw new RefusalError(jobNotFound)
+async function ownJob(db: Db, operator: Operator, id: number) {
+  const job = await findDispatchedJob(db, id)
+  if (!job || job.assignee_id !== operator.id) throw new RefusalError(jobNotFound)
   return job
 }
 
@@ -312,7 +320,24 @@ export async function addPhoto(
 
 export interface SweepingNotices {
   sms: SmsProvider
-  log?: { warn(details: object, message: string): void }
+  /** Sends back the payment of a grave not found, through the gateway it came by. */
+  payment: PaymentProvider
+  log: { warn(details: Record<string, unknown>, message: string): void }
+}
+
+/** What the family reads in "消息" when its sweeping has ended; it opens the order. */
+function endedMessage(job: { user_id: number; order_no: string; goods_name: string }, state: 'done' | 'not_found', at: number) {
+  const body = state === 'done'
+    ? `${job.goods_name}（订单号 ${job.order_no}）已完成扫墓，可在订单中查看扫墓前后的照片。`
+    : `${job.goods_name}（订单号 ${job.order_no}）的工作人员未能找到墓位，已付款项将全额原路退回。`
+  return {
+    userId: job.user_id,
+    kind: 'sweeping' as const,
+    title: state === 'done' ? '委托扫墓已完成' : '委托扫墓未找到墓位',
+    body,
+    link: `pages/myOrder/myOrder?order_no=${encodeURIComponent(job.order_no)}`,
+    at,
+  }
 }
 
 /** "完成": before and after photographs taken; the proof of service is written with the state in one transaction. */
@@ -335,6 +360,7 @@ export async function complete(context: SweepingContext, notices: SweepingNotice
     // The family's order shows the pairs and takes a review through the one proof it already reads.
     const place = grave ? `${grave.cemetery_name} ${placeOf(grave)}`.trim() : ''
     await storeServiceProof(trx, job.order_id, { photos_before: before, photos_after: after, done_at: now, place }, operator.name, now)
+    await postMessage(trx, endedMessage(job, 'done', now))
   })
   await notifyFamily(context, notices, id)
 }
@@ -362,8 +388,49 @@ export async function notFound(context: SweepingContext, notices: SweepingNotice
     })
     if (!moved) throw new RefusalError('任务已结束')
     await insertEvent(trx, { job_id: id, action: 'not_found', operator_id: operator.id, operator_name: operator.name, detail: text }, now)
+    await postMessage(trx, endedMessage(job, 'not_found', now))
   })
   await notifyFamily(context, notices, id)
+  // The job has ended whatever the gateway says; a refund not started here is started by the tick.
+  await sendOwedRefund(context, notices, id).catch((error) => notices.log.warn({ err: error, job: id }, 'sweeping refund not sent'))
+}
+
+export const notFoundRefundReason = '未找到墓位，全额退款'
+
+/**
+ * Sends back what a job ended "找不到墓位" owes, once however many servers and requests race:
+ * the claim on `refund_started_at` and the refund's promise are one transaction, and the gateway
+ * is asked only after it commits (a send that gets no answer is followed like every refund).
+ * What an operator already sent back of the payment is not sent twice. Answers whether this
+ * call claimed it.
+ */
+export async function sendOwedRefund(context: SweepingContext, notices: Pick<SweepingNotices, 'payment' | 'log'>, id: number): Promise<boolean> {
+  const { db, now } = context
+  const refundNo = await db.transaction().execute(async (trx) => {
+    if (!(await claimRefund(trx, id, now.getTime()))) return undefined
+    const job = await findJob(trx, id)
+    const payment = job && (await trx.selectFrom('payments').select(['amount_cents', 'refunded_cents']).where('order_id', '=', job.order_id).executeTakeFirst())
+    if (!job || !payment) return null
+    const amountCents = Math.min(job.refund_due_cents ?? 0, payment.amount_cents - payment.refunded_cents)
+    if (amountCents <= 0) return null
+    return promiseOrderRefund(trx, { provider: notices.payment, now }, { orderId: job.order_id, amountCents, reason: notFoundRefundReason, actor: automaticRefunder })
+  })
+  if (refundNo === undefined) return false
+  if (refundNo !== null) await attemptRefund({ db, provider: notices.payment, now, log: notices.log }, refundNo)
+  return true
+}
+
+/** Starts the refunds owed by jobs whose first attempt did not get through; answers how many it started. */
+export async function sendOwedRefunds(context: SweepingContext, notices: Pick<SweepingNotices, 'payment' | 'log'>, limit = 20): Promise<number> {
+  let started = 0
+  for (const id of await jobsOwedRefund(context.db, limit)) {
+    try {
+      if (await sendOwedRefund(context, notices, id)) started += 1
+    } catch (error) {
+      notices.log.warn({ err: error, job: id }, 'sweeping refund not sent')
+    }
+  }
+  return started
 }
 
 /** The family's SMS of a finished job, sent once whoever asks and however often. */
@@ -373,25 +440,24 @@ export async function notifyFamily(context: SweepingContext, notices: SweepingNo
   if (!(await claimNotice(db, id, now))) return false
   const job = await findJob(db, id)
   const order = job && (await db.selectFrom('orders').select(['user_id']).where('id', '=', job.order_id).executeTakeFirst())
-  const grave = job && (await findGrave(db, job.grave_id))
   const phone = order ? await userPhone(db, order.user_id) : null
-  if (!job || !phone || !notices.sms.sendNotice) return false
-  try {
-    await notices.sms.sendNotice(phone, {
-      name: grave?.stone_names || grave?.cemetery_name || '墓位',
-      title: job.state === 'done' ? '委托扫墓已完成' : '委托扫墓未找到墓位，款项将全额退回',
-      date: today(context.now),
-      daysBefore: 0,
-    })
-    return true
-  } catch (error) {
-    // Claimed before sending: a failed gateway leaves the notice unsent rather than sent twice.
-    notices.log?.warn({ err: error, job: id }, 'sweeping notice not sent')
-    return false
-  }
+  if (!job || !phone) return false
+  // Claimed before sending: a failed gateway leaves the notice unsent rather than sent twice.
+  return sendServiceNotice(notices.sms, notices.log, phone, {
+    subject: '委托扫墓',
+    outcome: job.state === 'done' ? '已完成' : '未找到墓位，款项将全额退回',
+  })
 }
 
-function familyRecord(job: JobRow, grave: GraveRow | undefined, photos: PhotoRow[]) {
+/** The refund of a grave not found as the order's refund line tells it, once it has been sent. */
+async function refundStateOf(db: Db, job: JobRow): Promise<'退款中' | '已退款' | null> {
+  if (job.refund_due_cents === null || job.refund_started_at === null) return null
+  const standing = (await refundStandingOfOrders(db, [job.order_id])).get(job.order_id)
+  if (!standing) return null
+  return standing.owedCents > 0 ? '退款中' : '已退款'
+}
+
+async function familyRecord(db: Db, job: JobRow, grave: GraveRow | undefined, photos: PhotoRow[]) {
   return {
     state: job.state,
     from: job.window_from,
@@ -402,6 +468,7 @@ function familyRecord(job: JobRow, grave: GraveRow | undefined, photos: PhotoRow
     note: job.finish_note,
     photos: photos.map(photoReply),
     refund_due: job.refund_due_cents === null ? null : centsToText(job.refund_due_cents),
+    refund_state: await refundStateOf(db, job),
   }
 }
 
@@ -410,7 +477,7 @@ export async function sweepingOfOwnOrder(db: Db, userId: number, orderNo: string
   if (!order) throw new RefusalError('订单不存在')
   const job = await findJobOfOrder(db, order.id)
   if (!job) return null
-  return familyRecord(job, await findGrave(db, job.grave_id), await photosOfJobs(db, [job.id]))
+  return familyRecord(db, job, await findGrave(db, job.grave_id), await photosOfJobs(db, [job.id]))
 }
 
 /** The "扫墓记录" of a hall's album: its graves' finished sweepings, for everyone who may see the hall. */
@@ -422,7 +489,7 @@ export async function hallSweepingRecords(context: SweepingContext, userId: numb
   for (const job of jobs) {
     records.push({
       order_no: job.order_no,
-      ...familyRecord(job, await findGrave(context.db, job.grave_id), photos.filter((photo) => photo.job_id === job.id)),
+      ...(await familyRecord(context.db, job, await findGrave(context.db, job.grave_id), photos.filter((photo) => photo.job_id === job.id))),
     })
   }
   return records

@@ -3,6 +3,9 @@ import { dialects, signedInUser, useTestServer } from '../../helpers/build'
 import { fixture, multipart } from '../../helpers/multipart'
 import { signedInOperator, type SignedInOperator } from '../console/consoleSupport'
 import { post } from '../orders/orderFixtures'
+import { startOrderRefund } from '../../../src/domains/payment/orderRefunds'
+import { PaymentsOff } from '../../../src/services/payment'
+import { sendOwedRefund, sendOwedRefunds } from '../../../src/domains/sweeping/service'
 import { jpegWithExif, memorialPackageOrder, northOfGrave, paidSweeping, recordGrave } from './sweepingFixtures'
 
 // The test clock starts 2026-12-01 16:00 Beijing time.
@@ -32,6 +35,23 @@ describe.each(dialects)('entrusted sweeping (%s)', (dialect) => {
     const assigned = await consoleCall(dispatcher, 'POST', `/sweeping/jobs/${order.jobId}/assign`, { assignee_id: worker.id, seen_assignee_id: null })
     expect(assigned).toMatchObject({ code: 200, job: { state: 'assigned', assignee_id: worker.id } })
     return { family, grave, order, dispatcher, worker }
+  }
+
+  const refundsOf = async (orderId: number) =>
+    server.db.selectFrom('gateway_refunds')
+      .innerJoin('payments', 'payments.id', 'gateway_refunds.payment_id')
+      .select(['gateway_refunds.amount_cents', 'gateway_refunds.reason', 'gateway_refunds.requested_by', 'gateway_refunds.status'])
+      .where('payments.order_id', '=', orderId)
+      .execute()
+
+  async function orderRefundOf(authorization: string, orderNo: string) {
+    const reply = await server.app.inject({ method: 'GET', url: '/api/user/order_record', headers: { authorization } })
+    return reply.json().data.find((record: { order: { order_no: string } }) => record.order.order_no === orderNo)?.refund
+  }
+
+  const sweepingMessagesOf = async (authorization: string) => {
+    const reply = await server.app.inject({ method: 'GET', url: '/api/user/messages', headers: { authorization } })
+    return reply.json().res.filter((message: { kind: string }) => message.kind === 'sweeping')
   }
 
   const stateOf = async (jobId: number) =>
@@ -259,6 +279,9 @@ describe.each(dialects)('entrusted sweeping (%s)', (dialect) => {
       const replies = await Promise.all([0, 1, 2].map(() => consoleCall(worker, 'POST', `/field/jobs/${order.jobId}/complete`)))
       expect(replies.filter((reply) => reply.code === 200)).toHaveLength(1)
       expect(server.sms.notices).toEqual([expect.objectContaining({ phone: family.phone, text: expect.stringContaining('委托扫墓已完成') })])
+      expect(await sweepingMessagesOf(family.authorization)).toEqual([
+        expect.objectContaining({ title: '委托扫墓已完成', link: `pages/myOrder/myOrder?order_no=${order.orderNo}`, read: false }),
+      ])
 
       const proof = await server.db.selectFrom('service_proofs').selectAll().innerJoin('orders', 'orders.id', 'service_proofs.order_id').where('orders.order_no', '=', order.orderNo).executeTakeFirstOrThrow()
       expect(proof).toMatchObject({ photos_before: before, photos_after: after, place: '石门峰纪念公园 福区3排12号', operator_name: worker.name })
@@ -269,7 +292,7 @@ describe.each(dialects)('entrusted sweeping (%s)', (dialect) => {
     })
 
     it('lets one end through when "完成" and "找不到墓位" are sent at once, owing a refund only for the grave not found', async () => {
-      const { order, worker } = await assignedJob()
+      const { family, order, worker } = await assignedJob()
       await consoleCall(worker, 'POST', `/field/jobs/${order.jobId}/arrive`, northOfGrave(1))
       for (const stage of ['before', 'after', 'search']) await photo(worker, order.jobId, stage)
       server.sms.clear()
@@ -284,9 +307,13 @@ describe.each(dialects)('entrusted sweeping (%s)', (dialect) => {
       const proofs = await server.db.selectFrom('service_proofs').select('order_id').where('order_id', '=', order.orderId).execute()
       expect(proofs).toHaveLength(completed.code === 200 ? 1 : 0)
       expect(server.sms.notices).toHaveLength(1)
+      expect(await sweepingMessagesOf(family.authorization)).toEqual([
+        expect.objectContaining({ title: completed.code === 200 ? '委托扫墓已完成' : '委托扫墓未找到墓位' }),
+      ])
+      expect(await refundsOf(order.orderId)).toHaveLength(completed.code === 200 ? 0 : 1)
     })
 
-    it('ends "找不到墓位" with search photographs and a note, and owes the full payment back', async () => {
+    it('ends "找不到墓位" with search photographs and a note, and sends the full payment back', async () => {
       const { family, order, worker } = await assignedJob()
       await consoleCall(worker, 'POST', `/field/jobs/${order.jobId}/arrive`, { ...northOfGrave(300), reason: '记录位置处为空地' })
       expect(await consoleCall(worker, 'POST', `/field/jobs/${order.jobId}/not-found`, { note: '  ' })).toEqual({ code: 500, msg: '请填写寻找经过' })
@@ -296,13 +323,78 @@ describe.each(dialects)('entrusted sweeping (%s)', (dialect) => {
       const ended = await consoleCall(worker, 'POST', `/field/jobs/${order.jobId}/not-found`, { note: '找遍福区三排，无此墓碑' })
       expect(ended.job).toMatchObject({ state: 'not_found', note: '找遍福区三排，无此墓碑' })
       const paid = await server.db.selectFrom('payments').select('amount_cents').where('order_id', '=', order.orderId).executeTakeFirstOrThrow()
-      expect(await stateOf(order.jobId)).toMatchObject({ refund_due_cents: paid.amount_cents, refund_started_at: null })
-      expect(server.sms.notices).toEqual([expect.objectContaining({ phone: family.phone, text: expect.stringContaining('未找到墓位') })])
+      expect(await stateOf(order.jobId)).toMatchObject({ refund_due_cents: paid.amount_cents, refund_started_at: server.clock.now().getTime() })
+      expect(await refundsOf(order.orderId)).toEqual([{ amount_cents: paid.amount_cents, reason: '未找到墓位，全额退款', requested_by: '自动退款', status: 'succeeded' }])
+      expect(await orderRefundOf(family.authorization, order.orderNo)).toEqual({ state: '已退款', amount: (paid.amount_cents / 100).toFixed(2) })
+      expect(server.sms.notices).toEqual([expect.objectContaining({ phone: family.phone, text: expect.stringContaining('委托扫墓未找到墓位') })])
       // Ended is ended: no completion after it, no second notice.
       expect(await consoleCall(worker, 'POST', `/field/jobs/${order.jobId}/complete`)).toEqual({ code: 500, msg: '任务未在进行中' })
       expect(server.sms.notices).toHaveLength(1)
       const familyView = await server.app.inject({ method: 'GET', url: '/api/user/sweeping_of_order', headers: { authorization: family.authorization }, query: { order_no: order.orderNo } })
-      expect(familyView.json().res).toMatchObject({ state: 'not_found', refund_due: (paid.amount_cents / 100).toFixed(2) })
+      expect(familyView.json().res).toMatchObject({ state: 'not_found', refund_due: (paid.amount_cents / 100).toFixed(2), refund_state: '已退款' })
+      expect(await sweepingMessagesOf(family.authorization)).toEqual([
+        expect.objectContaining({ title: '委托扫墓未找到墓位', body: expect.stringContaining('全额原路退回'), link: `pages/myOrder/myOrder?order_no=${order.orderNo}` }),
+      ])
+    })
+  })
+
+  describe('the refund of a grave not found', () => {
+    /** A job ended "找不到墓位" whose refund was never started, as when a server stopped right after the job's commit. */
+    async function endedWithoutRefund() {
+      const ended = await assignedJob()
+      const paid = await server.db.selectFrom('payments').select('amount_cents').where('order_id', '=', ended.order.orderId).executeTakeFirstOrThrow()
+      await server.db.updateTable('sweeping_jobs')
+        .set({ state: 'not_found', finished_at: server.clock.now().getTime(), finish_note: '没找到', refund_due_cents: paid.amount_cents })
+        .where('id', '=', ended.order.jobId)
+        .execute()
+      return { ...ended, paidCents: paid.amount_cents }
+    }
+    const refunder = () => ({ payment: server.app.deps.payment, log: { warn: () => {} } })
+    const context = () => ({ db: server.db, now: server.clock.now() })
+
+    it('is started once by the ticks of several servers and a late call at the same moment, then never again', async () => {
+      const { family, order, paidCents } = await endedWithoutRefund()
+      const started = await Promise.all([
+        sendOwedRefunds(context(), refunder()),
+        sendOwedRefunds(context(), refunder()),
+        sendOwedRefund(context(), refunder(), order.jobId).then(Number),
+      ])
+      expect(started.reduce((sum, count) => sum + count, 0)).toBe(1)
+      expect(await refundsOf(order.orderId)).toEqual([expect.objectContaining({ amount_cents: paidCents, status: 'succeeded' })])
+      expect(await sendOwedRefunds(context(), refunder())).toBe(0)
+      expect(await refundsOf(order.orderId)).toHaveLength(1)
+      expect(await orderRefundOf(family.authorization, order.orderNo)).toEqual({ state: '已退款', amount: (paidCents / 100).toFixed(2) })
+    })
+
+    it.each([
+      ['nothing was sent back before', 0],
+      ['an operator already sent part back', 0.4],
+      ['an operator already sent it all back', 1],
+    ])('sends only what is left when %s', async (_case, shareSentBefore) => {
+      const { order, paidCents } = await endedWithoutRefund()
+      const before = Math.round(paidCents * shareSentBefore)
+      if (before > 0) {
+        await startOrderRefund(server.db, { ...refunder(), provider: server.app.deps.payment, now: server.clock.now() }, {
+          orderId: order.orderId, amountCents: before, reason: '客服先退', actor: { id: null, name: '客服' },
+        })
+      }
+      expect(await sendOwedRefund(context(), refunder(), order.jobId)).toBe(true)
+      const sent = (await refundsOf(order.orderId)).filter((refund) => refund.reason === '未找到墓位，全额退款')
+      expect(sent.map((refund) => refund.amount_cents)).toEqual(before === paidCents ? [] : [paidCents - before])
+      const payment = await server.db.selectFrom('payments').select(['amount_cents', 'refunded_cents']).where('order_id', '=', order.orderId).executeTakeFirstOrThrow()
+      expect(payment.refunded_cents).toBe(payment.amount_cents)
+      expect((await stateOf(order.jobId)).refund_started_at).not.toBeNull()
+    })
+
+    it('leaves the refund owed when it cannot be promised, and a later tick sends it', async () => {
+      const { order, paidCents } = await endedWithoutRefund()
+      const off = { payment: new PaymentsOff(), log: { warn: () => {} } }
+      expect(await sendOwedRefunds(context(), off)).toBe(0)
+      expect((await stateOf(order.jobId)).refund_started_at).toBeNull()
+      expect(await refundsOf(order.orderId)).toEqual([])
+      await sendOwedRefunds(context(), refunder())
+      expect(await refundsOf(order.orderId)).toEqual([expect.objectContaining({ amount_cents: paidCents })])
+      expect((await stateOf(order.jobId)).refund_started_at).not.toBeNull()
     })
   })
 })
