@@ -34,6 +34,7 @@ import * as demoOrders from './migrations/0280_demo_orders'
 import * as momentIndexes from './migrations/0281_moment_indexes'
 import * as accountStops from './migrations/0290_account_stops'
 import * as messagesAndReplies from './migrations/0360_messages_and_replies'
+import * as privateIdentityPhotos from './migrations/0365_private_identity_photos'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -71,6 +72,7 @@ const migrations: Record<string, Migration> = {
   '0281_moment_indexes': momentIndexes,
   '0290_account_stops': accountStops,
   '0360_messages_and_replies': messagesAndReplies,
+  '0365_private_identity_photos': privateIdentityPhotos,
 }
 
 /**

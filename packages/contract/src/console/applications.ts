@@ -1,5 +1,5 @@
 import { fields, requestObject, Type, type Static } from '../fields'
-import { consoleReply, moment, pageQuery, textOrNull } from './common'
+import { consoleId, consoleReply, moment, pageQuery, textOrNull } from './common'
 
 export const applicationKinds = ['cemetery', 'store'] as const
 export const applicationFilters = ['open', 'asked_back', 'accepted', 'refused'] as const
@@ -63,3 +63,9 @@ export type ConsoleApplication = Static<typeof consoleApplication>
 export const applicationListReply = consoleReply({ total: Type.Integer(), applications: Type.Array(applicationRow) })
 export const applicationReply = consoleReply({ application: consoleApplication })
 export const acceptedApplicationReply = consoleReply({ item_id: Type.Integer(), application: consoleApplication })
+
+/** The sides of an application's identity card, each a photograph only administrators open. */
+export const idCardSides = ['front', 'back'] as const
+export type IdCardSide = (typeof idCardSides)[number]
+
+export const idCardPhotoParams = requestObject({ id: consoleId(), side: fields.oneOf(idCardSides) })

@@ -8,7 +8,7 @@ import { videos } from '../uploads/imageType'
 import { applicationsOfApplicant, applicationSummary, applicationToCorrect, applyAsCemetery, applyAsStore, submittedMessage } from './service'
 
 export async function merchantRoutes(app: FastifyInstance): Promise<void> {
-  const context = () => ({ db: app.deps.db, now: app.deps.clock.now() })
+  const context = () => ({ db: app.deps.db, files: app.deps.files, now: app.deps.clock.now() })
   const api = typedRoutes(app)
 
   api.post(
