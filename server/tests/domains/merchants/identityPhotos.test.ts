@@ -78,6 +78,28 @@ describe.each(dialects)('identity card photographs of store applications (%s)', 
     expect(await detail(service.cookie)).toMatchObject({ photos: [], id_card_photos_withheld: true })
   })
 
+  it('go private from the phone, read back by their owner only while a form is corrected', async () => {
+    const owner = await signedInUser(server)
+    const other = await signedInUser(server)
+    const body = await multipart([{ fileName: 'photo.jpg', data: fixture('photo.jpg') }])
+    const uploaded = await server.app.inject({ method: 'POST', url: '/api/user/upload/private', headers: { authorization: owner.authorization, ...body.headers }, payload: body.payload })
+    const path = uploaded.json().path as string
+    expect(path).toMatch(/^private\/\d{4}\/\d{2}\/\w+\.jpg$/)
+    expect((await get(`/uploads/${path.slice('private/'.length)}`)).statusCode).toBe(404)
+    const own = (user?: User) => get(`/api/user/private?path=${encodeURIComponent(path)}`, user ? { authorization: user.authorization } : {})
+    const read = await own(owner)
+    expect([read.statusCode, read.headers['content-type'], read.headers['cache-control']]).toEqual([200, 'image/jpeg', 'private, no-store'])
+    expect(read.rawPayload.equals(fixture('photo.jpg'))).toBe(true)
+    expect((await own(other)).statusCode).toBe(404)
+    expect((await own()).statusCode).toBe(401)
+    // A public upload of the owner, or a made-up path, is nothing this route reads.
+    const publicPath = await picture(owner)
+    for (const named of [publicPath, 'private/../../secret.jpg', `${path}x`]) {
+      expect((await get(`/api/user/private?path=${encodeURIComponent(named)}`, { authorization: owner.authorization })).statusCode).toBe(404)
+    }
+    expect((await apply(owner, { front: path, back: path })).code).toBe(200)
+  })
+
   it('cannot be taken by naming another user\'s upload, and survive a refused submission', async () => {
     const owner = await signedInUser(server)
     const thief = await signedInUser(server)
