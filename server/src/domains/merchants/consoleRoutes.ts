@@ -15,6 +15,7 @@ import { ok } from '../../plugins/envelope'
 import { typedRoutes } from '../../routeKit'
 import { signedInSession } from '../console/guard'
 import { sendServiceNotice } from '../../services/serviceNotice'
+import { sendPrivateFile } from '../uploads/privateFiles'
 import { acceptApplication, applicationForConsole, askForMore, decisionNotice, idCardPhoto, listApplications, refuseApplication, type decisionOutcome } from './service'
 
 // Accepting makes a catalogue listing, so deciding belongs to those who edit the catalogue.
@@ -52,9 +53,7 @@ export async function consoleApplicationRoutes(app: FastifyInstance): Promise<vo
     async (request, reply) => {
       const photo = await idCardPhoto({ db, files, now: clock.now() }, signedInSession(request).operator, request.params.id, request.params.side)
       if (!photo) return reply.callNotFound()
-      return reply
-        .headers({ 'content-type': photo.contentType, 'content-length': photo.file.length, 'cache-control': 'private, no-store', 'x-content-type-options': 'nosniff' })
-        .send(photo.file.body)
+      return sendPrivateFile(reply, photo.file, photo.contentType)
     },
   )
 

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { FileStorage, StoredFile } from '../../services/fileStorage'
@@ -59,6 +60,13 @@ export async function keepPrivately(db: Kysely<Database>, files: FileStorage, us
 export async function readPrivately(files: FileStorage, path: string): Promise<StoredFile | null> {
   if (!isPrivatePath(path)) return null
   return files.read(storageKeyOf(path) as string)
+}
+
+/** Answers a private file to the viewer it was read for; no cache keeps it. */
+export function sendPrivateFile(reply: FastifyReply, file: StoredFile, contentType: string): FastifyReply {
+  return reply
+    .headers({ 'content-type': contentType, 'content-length': file.length, 'cache-control': 'private, no-store', 'x-content-type-options': 'nosniff' })
+    .send(file.body)
 }
 
 /** Removes a private file and its row. */

@@ -4,7 +4,7 @@ import { ok, replySchema } from '../../plugins/envelope'
 import { contentTypeOfKey } from '../../services/fileKinds'
 import { readUpload } from './readUpload'
 import { pictures } from './imageType'
-import { isPrivatePath, keepPrivately, readPrivately } from './privateFiles'
+import { isPrivatePath, keepPrivately, readPrivately, sendPrivateFile } from './privateFiles'
 import { isUploadOwnedBy } from './repository'
 
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
@@ -35,9 +35,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const owned = isPrivatePath(path) && contentType !== null && (await isUploadOwnedBy(db, sessionUser(request).id, path))
       const file = owned ? await readPrivately(files, path) : null
       if (!file) return reply.callNotFound()
-      return reply
-        .headers({ 'content-type': contentType as string, 'content-length': file.length, 'cache-control': 'private, no-store', 'x-content-type-options': 'nosniff' })
-        .send(file.body)
+      return sendPrivateFile(reply, file, contentType as string)
     },
   )
 }

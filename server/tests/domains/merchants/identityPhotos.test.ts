@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { migrateTo, migrateToLatest } from '../../../src/db/migrate'
-import { settlePrivateFiles } from '../../../src/domains/uploads/privateFiles'
+import { removePrivately, settlePrivateFiles } from '../../../src/domains/uploads/privateFiles'
 import { storedBytesOf } from '../../../src/domains/uploads/repository'
 import { dialects, signedInUser, useTestServer } from '../../helpers/build'
 import { fixture, multipart } from '../../helpers/multipart'
@@ -98,6 +98,11 @@ describe.each(dialects)('identity card photographs of store applications (%s)', 
       expect((await get(`/api/user/private?path=${encodeURIComponent(named)}`, { authorization: owner.authorization })).statusCode).toBe(404)
     }
     expect((await apply(owner, { front: path, back: path })).code).toBe(200)
+
+    await removePrivately(server.db, server.app.deps.files, path)
+    expect((await own(owner)).statusCode).toBe(404)
+    expect(await server.app.deps.files.read(`.private/${path.slice('private/'.length)}`)).toBeNull()
+    expect(await server.db.selectFrom('uploads').select('id').where('path', '=', path).execute()).toEqual([])
   })
 
   it('cannot be taken by naming another user\'s upload, and survive a refused submission', async () => {
