@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { migrateTo, migrateToLatest } from '../../../src/db/migrate'
 import { removePrivately, settlePrivateFiles } from '../../../src/domains/uploads/privateFiles'
 import { storedBytesOf } from '../../../src/domains/uploads/repository'
+import { sweepUploads } from '../../../src/domains/uploads/sweep'
 import { dialects, signedInUser, useTestServer } from '../../helpers/build'
 import { fixture, multipart } from '../../helpers/multipart'
 import { signedInOperator } from '../console/consoleSupport'
@@ -103,6 +104,26 @@ describe.each(dialects)('identity card photographs of store applications (%s)', 
     expect((await own(owner)).statusCode).toBe(404)
     expect(await server.app.deps.files.read(`.private/${path.slice('private/'.length)}`)).toBeNull()
     expect(await server.db.selectFrom('uploads').select('id').where('path', '=', path).execute()).toEqual([])
+  })
+
+  it('picked for a form never sent are swept like any upload, and those an application names are kept', async () => {
+    const owner = await signedInUser(server)
+    const privately = async () => {
+      const body = await multipart([{ fileName: 'photo.jpg', data: fixture('photo.jpg') }])
+      return (await server.app.inject({ method: 'POST', url: '/api/user/upload/private', headers: { authorization: owner.authorization, ...body.headers }, payload: body.payload })).json().path as string
+    }
+    const [front, back, abandoned] = [await privately(), await privately(), await privately()]
+    expect((await apply(owner, { front, back })).code).toBe(200)
+    const later = new Date(server.clock.now().getTime() + 25 * 3600 * 1000)
+    const files = server.app.deps.files
+    await sweepUploads({ db: server.db, files, now: later }, { graceHours: 24, partialOlderThanMs: 3600 * 1000 })
+    expect((await server.db.selectFrom('uploads').select('path').where('user_id', '=', owner.userId).orderBy('id').execute()).map((row) => row.path)).toEqual([front, back])
+    const onDisk = async (path: string) => {
+      const file = await files.read(`.private/${path.slice('private/'.length)}`)
+      file?.body.destroy()
+      return file !== null
+    }
+    expect([await onDisk(front), await onDisk(back), await onDisk(abandoned)]).toEqual([true, true, false])
   })
 
   it('cannot be taken by naming another user\'s upload, and survive a refused submission', async () => {
