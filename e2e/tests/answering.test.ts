@@ -134,6 +134,10 @@ test('a store application refused with a reason is corrected in the app and sent
   await signIn(page)
   await page.getByRole('menuitem', { name: '入驻申请' }).click()
   await page.getByRole('cell', { name: title }).click()
+  // The identity photographs open through the console's audited route, never under /uploads/.
+  const idPhotos = drawer(page).locator('img[src*="/id-card/"]')
+  await expect(idPhotos).toHaveCount(2)
+  await expect.poll(() => idPhotos.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await drawer(page).getByRole('button', { name: '拒绝' }).click()
   const refusing = page.getByRole('dialog', { name: '拒绝申请' })
   await refusing.locator('textarea').fill('店铺地址需写到门牌号，并请上传清晰的身份证照片')
@@ -152,6 +156,8 @@ test('a store application refused with a reason is corrected in the app and sent
   const form = screen(app, 'pages/storeSettlement/storeSettlement')
   await expect(form.getByTestId('correction-note')).toContainText('店铺地址需写到门牌号')
   await expect(form.getByPlaceholder('请输入店铺名称')).toHaveValue(title)
+  // The applicant's own photographs, read back with their token.
+  await expect(form.locator('.photo-slot__photo[src^="blob:"]')).toHaveCount(2)
   await settled(app)
   await app.screenshot({ path: 'test-results/app-application-correct.png' })
   await form.getByPlaceholder('请输入店铺名称').fill(`${title}（解放大道店）`)

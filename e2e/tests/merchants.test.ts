@@ -50,12 +50,13 @@ async function openFromAccount(page: Page, row: string, route: string): Promise<
   await page.waitForTimeout(400)
 }
 
-async function slotPhoto(page: Page, route: string, caption: string, colour: string): Promise<void> {
+/** `shown`: where the preview comes from, the public upload or (identity cards) the picked picture itself. */
+async function slotPhoto(page: Page, route: string, caption: string, colour: string, shown = 'img[src*="uploads/"]'): Promise<void> {
   await screen(page, route).getByRole('button', { name: caption }).click()
   const chooser = page.waitForEvent('filechooser')
   await page.locator('.van-action-sheet').getByText('相册', { exact: true }).click()
   await (await chooser).setFiles({ name: `${colour.slice(1)}.jpg`, mimeType: 'image/jpeg', buffer: await photograph(page, colour) })
-  await expect(screen(page, route).getByRole('button', { name: caption }).locator('img[src*="uploads/"]')).toHaveCount(1)
+  await expect(screen(page, route).getByRole('button', { name: caption }).locator(shown)).toHaveCount(1)
   await page.waitForTimeout(350)
 }
 
@@ -123,8 +124,8 @@ test.describe('merchant applications and complaints', () => {
     await pickPlace(page, STORE, '请选择店铺的位置')
     await form.getByPlaceholder('请输入联系电话').fill('13922223333')
     await form.getByPlaceholder('请输入身份证号').fill('420106198805052345')
-    await slotPhoto(page, STORE, '手持身份证(正面照)', '#9c9a92')
-    await slotPhoto(page, STORE, '手持身份证(反面照)', '#c8c8c8')
+    await slotPhoto(page, STORE, '手持身份证(正面照)', '#9c9a92', 'img[src^="blob:"]')
+    await slotPhoto(page, STORE, '手持身份证(反面照)', '#c8c8c8', 'img[src^="blob:"]')
     await form.getByPlaceholder('请您详细填写陵园简介信息').fill('花圈、寿衣、骨灰盒，送货上门')
     await expect(form).toContainText('14/100')
 

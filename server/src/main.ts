@@ -6,6 +6,7 @@ import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { isDatabaseEmpty, seedDatabase } from './db/seed/seed'
 import { lapseExpiredHolds } from './domains/orders/holds'
+import { settlePrivateFiles } from './domains/uploads/privateFiles'
 import { sweepUploads } from './domains/uploads/sweep'
 import { fileStorageFor, S3FileStorage } from './services/s3FileStorage'
 import { modeBanner } from './modeBanner'
@@ -35,10 +36,10 @@ export async function startServer(settings: Settings): Promise<FastifyInstance> 
       console.log(settings.serviceMode === 'demo' ? 'Seeded the demo data into the new database.' : 'Seeded the reference data into the new database.')
     }
     const files = fileStorageFor(settings, path.join(settings.dataDir, 'uploads'))
-    const swept = await sweepUploads(
+    const swept = await settlePrivateFiles(db, files).then(() => sweepUploads(
       { db, files, now: new Date() },
       { graceHours: settings.uploads.sweepGraceHours, partialOlderThanMs: settings.httpTimeouts.requestMs },
-    ).finally(() => {
+    )).finally(() => {
       if (files instanceof S3FileStorage) files.destroy()
     })
     if (swept.partialFiles + swept.unusedUploads > 0) {

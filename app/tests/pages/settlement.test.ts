@@ -26,6 +26,7 @@ async function openForm(row: '陵园入驻' | '店铺入驻', routes: Record<str
     'POST api/user/getUserlng': { body: { code: 200 } },
     'GET api/user/user_info': { body: { code: 200, userinfo: { id: 3, username: '用户0001', phone: '13800000001', headimg: '' } } },
     'POST api/user/upload': byName,
+    'POST api/user/upload/private': ({ body }: RecordedRequest) => ({ body: JSON.stringify({ code: 200, path: `private/${(body as { file: File }).file.name}` }) }),
     'POST api/user/video': byName,
     'POST api/user/apply_cemetery': { body: { code: 200, msg: '提交成功，我们会尽快审核并与您联系', res: { id: 1, state: 'submitted' } } },
     'POST api/user/settled': { body: { code: 200, msg: '提交成功，我们会尽快审核并与您联系', res: { id: 2, state: 'submitted', id_card: '420***********1234' } } },
@@ -219,10 +220,12 @@ describe('the store application', () => {
     await scene.app.tap('提交申请')
     expect(sent(scene.app, 'POST api/user/settled')).toEqual([{
       title: '安宁殡葬用品店', address: '洪山区九峰乡', contact_p: '李明', phone: '13900002222', type: '个人',
-      id_card: '420102199001011234', id_card_z: 'uploads/front-again.jpg', id_card_f: 'uploads/back.jpg', content: '经营花圈、寿衣', token: TOKEN,
+      id_card: '420102199001011234', id_card_z: 'private/front-again.jpg', id_card_f: 'private/back.jpg', content: '经营花圈、寿衣', token: TOKEN,
     }])
     expect(scene.bridges.chooserRequests).toEqual([{}])
-    expect(scene.app.topPage().querySelector('img[src$="uploads/front-again.jpg"]')).not.toBeNull()
+    // Identity cards never go through the public upload; their previews are the picked pictures themselves.
+    expect(scene.app.server.requestsTo('POST api/user/upload')).toEqual([])
+    expect(scene.app.topPage().querySelectorAll('.photo-slot__photo[src^="blob:"]')).toHaveLength(2)
   })
 
   it.each([

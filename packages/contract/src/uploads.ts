@@ -13,3 +13,12 @@ export const uploadPicture = fileUpload('api/user/upload')
 
 /** A cemetery's video for its settlement application. */
 export const uploadVideo = fileUpload('api/user/video')
+
+/** A picture that must never have a public address (an identity card): kept privately at once. */
+export const uploadPrivatePicture = fileUpload('api/user/upload/private')
+
+/** The owner's own private picture, for the preview of a form they correct; the file itself, or 404. */
+export const ownPrivateFile = {
+  path: 'api/user/private',
+  query: requestObject({ path: T.String({ maxLength: 200 }) }),
+} as const

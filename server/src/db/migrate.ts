@@ -44,6 +44,7 @@ import * as memorialReviews from './migrations/0343_memorial_reviews'
 import * as memorialKinAndDeletion from './migrations/0344_memorial_kin_and_deletion'
 import * as graves from './migrations/0350_graves'
 import * as messagesAndReplies from './migrations/0360_messages_and_replies'
+import * as privateIdentityPhotos from './migrations/0365_private_identity_photos'
 import * as settlement from './migrations/0370_settlement'
 import * as prices from './migrations/0371_prices'
 import * as renewalReminders from './migrations/0372_renewal_reminders'
@@ -96,6 +97,7 @@ const migrations: Record<string, Migration> = {
   '0344_memorial_kin_and_deletion': memorialKinAndDeletion,
   '0350_graves': graves,
   '0360_messages_and_replies': messagesAndReplies,
+  '0365_private_identity_photos': privateIdentityPhotos,
   '0370_settlement': settlement,
   '0371_prices': prices,
   '0372_renewal_reminders': renewalReminders,

@@ -1,7 +1,7 @@
 import * as T from '@sinclair/typebox'
 import type { Static } from '@sinclair/typebox'
 import { fields, requestObject } from '../fields'
-import { consoleReply, moment, pageQuery, textOrNull } from './common'
+import { consoleId, consoleReply, moment, pageQuery, textOrNull } from './common'
 
 export const applicationKinds = ['cemetery', 'store'] as const
 export const applicationFilters = ['open', 'asked_back', 'accepted', 'refused'] as const
@@ -65,3 +65,9 @@ export type ConsoleApplication = Static<typeof consoleApplication>
 export const applicationListReply = consoleReply({ total: T.Integer(), applications: T.Array(applicationRow) })
 export const applicationReply = consoleReply({ application: consoleApplication })
 export const acceptedApplicationReply = consoleReply({ item_id: T.Integer(), application: consoleApplication })
+
+/** The sides of an application's identity card, each a photograph only administrators open. */
+export const idCardSides = ['front', 'back'] as const
+export type IdCardSide = (typeof idCardSides)[number]
+
+export const idCardPhotoParams = requestObject({ id: consoleId(), side: fields.oneOf(idCardSides) })

@@ -5,6 +5,7 @@ import {
   applicationListReply,
   applicationReply,
   askApplicationBody,
+  idCardPhotoParams,
   refuseApplicationBody,
 } from '@quelmora/contract/console/applications'
 import { idParams } from '@quelmora/contract/console/common'
@@ -14,13 +15,14 @@ import { ok } from '../../plugins/envelope'
 import { typedRoutes } from '../../routeKit'
 import { signedInSession } from '../console/guard'
 import { sendServiceNotice } from '../../services/serviceNotice'
-import { acceptApplication, applicationForConsole, askForMore, decisionNotice, listApplications, refuseApplication, type decisionOutcome } from './service'
+import { sendPrivateFile } from '../uploads/privateFiles'
+import { acceptApplication, applicationForConsole, askForMore, decisionNotice, idCardPhoto, listApplications, refuseApplication, type decisionOutcome } from './service'
 
 // Accepting makes a catalogue listing, so deciding belongs to those who edit the catalogue.
 const deciders = { roles: consoleAccess.editCatalogue }
 
 export async function consoleApplicationRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock, sms } = app.deps
+  const { db, clock, sms, files } = app.deps
   const api = typedRoutes(app)
 
   /** The SMS notice of a decision already kept; one that cannot go out is logged, never undoes it. */
@@ -39,6 +41,20 @@ export async function consoleApplicationRoutes(app: FastifyInstance): Promise<vo
     '/applications/:id',
     { config: { access: { roles: consoleAccess.read } }, schema: { params: idParams, response: { 200: applicationReply } } },
     async (request) => ok({ application: await applicationForConsole(db, request.params.id, signedInSession(request).operator) }),
+  )
+
+  // The photographs show the whole identity number, which only administrators read; each view is audited.
+  api.get(
+    '/applications/:id/id-card/:side',
+    {
+      config: { access: { roles: consoleAccess.administer } },
+      schema: { params: idCardPhotoParams },
+    },
+    async (request, reply) => {
+      const photo = await idCardPhoto({ db, files, now: clock.now() }, signedInSession(request).operator, request.params.id, request.params.side)
+      if (!photo) return reply.callNotFound()
+      return sendPrivateFile(reply, photo.file, photo.contentType)
+    },
   )
 
   api.post(

@@ -9,7 +9,7 @@ import { videos } from '../uploads/imageType'
 import { applicationsOfApplicant, applicationSummary, applicationToCorrect, applyAsCemetery, applyAsStore, submittedMessage } from './service'
 
 export async function merchantRoutes(app: FastifyInstance): Promise<void> {
-  const context = () => ({ db: app.deps.db, now: app.deps.clock.now() })
+  const context = () => ({ db: app.deps.db, files: app.deps.files, now: app.deps.clock.now() })
   // A multipart body, read by the upload reader rather than checked by a schema.
   app.post(
     `/${uploadVideo.path}`,

@@ -28,9 +28,14 @@ import {
   setApplicationItem,
   type MerchantApplicationRow,
 } from './repository'
+import type { IdCardSide } from '@quelmora/contract/console/applications'
+import type { FileStorage, StoredFile } from '../../services/fileStorage'
+import { contentTypeOfKey } from '../../services/fileKinds'
+import { isPrivatePath, keepPrivately, readPrivately } from '../uploads/privateFiles'
 
 interface Context {
   db: Kysely<Database>
+  files: FileStorage
   now: Date
 }
 
@@ -153,7 +158,7 @@ function checkPhoneAndIntroduction(phone: string, content: string): void {
 const pathOrNull = (value: string | undefined) => (filled(value) ? value.trim() : null)
 
 /** The columns both kinds of application fill alike, once the form's checks have passed. */
-function commonColumns(context: Context, userId: number, form: CemeteryApplicationForm | StoreApplicationForm, phone: string, content: string) {
+function commonColumns(context: Omit<Context, 'files'>, userId: number, form: CemeteryApplicationForm | StoreApplicationForm, phone: string, content: string) {
   const now = context.now.getTime()
   return {
     user_id: userId,
@@ -173,7 +178,7 @@ function commonColumns(context: Context, userId: number, form: CemeteryApplicati
  * again with the form's fields. Reopening a refused one while another is open breaks the
  * one-open rule, which the partial unique index keeps even for two at once.
  */
-async function keepOrCorrect(context: Context, correcting: number | undefined, row: Parameters<typeof insertApplication>[1]): Promise<MerchantApplicationRow> {
+async function keepOrCorrect(context: Omit<Context, 'files'>, correcting: number | undefined, row: Parameters<typeof insertApplication>[1]): Promise<MerchantApplicationRow> {
   if (correcting === undefined) return keep(context, row)
   const { user_id: userId, kind, created_at: _created, state: _state, ...values } = row
   try {
@@ -186,7 +191,7 @@ async function keepOrCorrect(context: Context, correcting: number | undefined, r
   }
 }
 
-async function keep(context: Context, row: Parameters<typeof insertApplication>[1]): Promise<MerchantApplicationRow> {
+async function keep(context: Omit<Context, 'files'>, row: Parameters<typeof insertApplication>[1]): Promise<MerchantApplicationRow> {
   const kind = row.kind
   try {
     return await context.db.transaction().execute(async (trx) => {
@@ -242,17 +247,22 @@ export async function applyAsStore(context: Context, userId: number, form: Store
   const idCard = await keptIdCard(context.db, userId, form.id, (form.id_card as string).trim())
   checkPhoneAndIntroduction(phone, content)
   if ([...idCard].length > idCardMaxLength) throw new RefusalError(`身份证号不能超过${idCardMaxLength}位`)
+  // The photographs show the whole identity number: out of public reach before the row names them.
+  const [front, back] = await Promise.all([form.id_card_z, form.id_card_f].map((path) => {
+    const named = pathOrNull(path)
+    return named === null ? null : keepPrivately(context.db, context.files, userId, named)
+  }))
   await checkFiles(context.db, userId, [
-    { path: form.id_card_z, label: '身份证正面照', kind: 'image' },
-    { path: form.id_card_f, label: '身份证反面照', kind: 'image' },
+    { path: front ?? undefined, label: '身份证正面照', kind: 'image' },
+    { path: back ?? undefined, label: '身份证反面照', kind: 'image' },
   ])
   return keepOrCorrect(context, form.id, {
     ...commonColumns(context, userId, form, phone, content),
     kind: 'store',
     store_type: type,
     id_card: idCard,
-    id_card_front: pathOrNull(form.id_card_z),
-    id_card_back: pathOrNull(form.id_card_f),
+    id_card_front: front,
+    id_card_back: back,
   })
 }
 
@@ -284,7 +294,7 @@ const allowedFrom: Record<MerchantApplicationState, readonly MerchantApplication
 
 /** An operator's decision, kept in the history with its note. A refused applicant may apply again. */
 export async function decideApplication(
-  context: Context,
+  context: Omit<Context, 'files'>,
   id: number,
   to: MerchantApplicationState,
   note = '',
@@ -318,6 +328,28 @@ export async function listApplications(db: Kysely<Database>, query: Required<Pic
   }
 }
 
+/** Where the console reads an identity card photograph, relative to the service's base address. */
+const idCardPhotoPath = (id: number, side: IdCardSide) => `admin/api/applications/${id}/id-card/${side}`
+
+/**
+ * The identity card photograph of an application for an administrator, written to the audit
+ * log before it is read, so no view goes unrecorded. Null when the application has none.
+ */
+export async function idCardPhoto(
+  context: { db: Kysely<Database>; files: FileStorage; now: Date },
+  operator: Operator,
+  id: number,
+  side: IdCardSide,
+): Promise<{ file: StoredFile; contentType: string } | null> {
+  const row = await findApplication(context.db, id)
+  const path = row && (side === 'front' ? row.id_card_front : row.id_card_back)
+  const contentType = path ? contentTypeOfKey(path) : null
+  if (!path || !contentType) return null
+  await recordAudit(context.db, operator, { action: 'application.id_card.view', target: `application:${id}`, after: { side } }, context.now.getTime())
+  const file = isPrivatePath(path) ? await readPrivately(context.files, path) : null
+  return file && { file, contentType }
+}
+
 /**
  * An application as an operator sees it. Only an administrator reads the identity number in
  * full; for everyone else the number is masked and the identity card photographs, which show
@@ -332,7 +364,8 @@ export async function applicationForConsole(db: Kysely<Database>, id: number, op
     ['陵园标识', row.cemetery_sign],
     ['陵园大门', row.cemetery_gate],
     ['产品清单', row.product_list],
-    ...(full ? [['身份证正面照', row.id_card_front], ['身份证反面照', row.id_card_back]] as const : []),
+    // Kept privately: the console reads them through the audited route of the application.
+    ...(full ? [['身份证正面照', row.id_card_front && idCardPhotoPath(row.id, 'front')], ['身份证反面照', row.id_card_back && idCardPhotoPath(row.id, 'back')]] as const : []),
   ]
     .filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== '')
     .map(([label, path]) => ({ label, path }))

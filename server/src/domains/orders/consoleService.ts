@@ -148,7 +148,7 @@ export type ExportKind = 'orders' | 'payments'
  */
 export async function exportRows(
   db: Kysely<Database>,
-  operator: Pick<OperatorRow, 'id' | 'name'>,
+  operator: Pick<OperatorRow, 'id' | 'name' | 'role'>,
   kind: ExportKind,
   query: OrderExportQuery,
   at: number,
@@ -167,7 +167,7 @@ export async function exportRows(
       centsToText(row.amount_cents),
       payMethodText(row.pay_method),
       row.provider,
-      row.phone,
+      phoneFor(operator, row.phone),
       row.nickname,
       csvTime(row.paid_at),
       demoMark(row.demo),
@@ -181,7 +181,7 @@ export async function exportRows(
     centsToText(row.deposit_cents),
     orderStatusNames[row.status] ?? row.status,
     row.paid_at === null ? '' : payMethodText(row.paytype),
-    row.phone,
+    phoneFor(operator, row.phone),
     row.nickname,
     csvTime(row.created_at),
     row.paid_at === null ? '' : csvTime(row.paid_at),

@@ -6,6 +6,7 @@ import { centsToText } from '@quelmora/contract/money'
 import { recordAudit } from '../console/audit'
 import { dayRange, exportDayRange } from '../../services/beijingDays'
 import { csvLines, csvTime } from '../../services/csv'
+import { phoneFor } from '../console/phoneMasking'
 import { eachRefundInRange, findRefund, markRefunded, pageOfRefunds, sentRefundsOf } from './repository'
 
 export const refundReasonText: Record<string, string> = {
@@ -107,7 +108,7 @@ const refundHeader = [
  */
 export async function exportRefunds(
   db: Kysely<Database>,
-  operator: Pick<OperatorRow, 'id' | 'name'>,
+  operator: Pick<OperatorRow, 'id' | 'name' | 'role'>,
   query: RefundExportQuery,
   at: number,
 ): Promise<AsyncGenerator<string>> {
@@ -121,7 +122,7 @@ export async function exportRefunds(
   return csvLines(refundHeader, eachRefundInRange(db, { from, before, status: query.status, orderNo }), (row) => [
     row.order_no,
     row.goods_name,
-    row.phone,
+    phoneFor(operator, row.phone),
     centsToText(row.amount_cents),
     payMethodText(row.pay_method),
     row.provider,

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { FileStorage } from '../../services/fileStorage'
 import { referencedPaths, uploadReferences, type UploadReference } from './references'
-import { uploadsPrefix } from './service'
+import { storageKeyOf } from './privateFiles'
 
 export interface SweepResult {
   partialFiles: number
@@ -40,7 +40,8 @@ export async function sweepUploads(
     for (const row of batch) {
       if (used.has(row.path)) continue
       // The file first: a row without a file is retried at the next start, a file without a row never would be.
-      await files.remove(row.path.slice(uploadsPrefix.length + 1))
+      const key = storageKeyOf(row.path)
+      if (key) await files.remove(key)
       await db.deleteFrom('uploads').where('id', '=', row.id).execute()
       unusedUploads += 1
     }

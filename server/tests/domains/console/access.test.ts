@@ -69,6 +69,7 @@ const endpoints: Endpoint[] = [
   { method: 'POST', url: '/admin/api/orders/NO1/phone', route: '/admin/api/orders/:orderNo/phone', allowed: handlers },
   { method: 'GET', url: '/admin/api/applications', allowed: anyRole },
   { method: 'GET', url: '/admin/api/applications/1', route: '/admin/api/applications/:id', allowed: anyRole },
+  { method: 'GET', url: '/admin/api/applications/1/id-card/front', route: '/admin/api/applications/:id/id-card/:side', allowed: administrators },
   { method: 'POST', url: '/admin/api/applications/1/accept', route: '/admin/api/applications/:id/accept', body: {}, allowed: editors },
   { method: 'POST', url: '/admin/api/applications/1/refuse', route: '/admin/api/applications/:id/refuse', body: { reason: '资料不全' }, allowed: editors },
   { method: 'POST', url: '/admin/api/applications/1/ask', route: '/admin/api/applications/:id/ask', body: { reason: '请补充执照' }, allowed: editors },

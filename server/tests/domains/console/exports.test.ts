@@ -50,8 +50,8 @@ describe.each(dialects)('console order export (%s)', (dialect) => {
     const rows = parse(reply.rawPayload, { bom: true }) as string[][]
     expect(rows).toEqual([
       ['订单号', '类型', '商品', '总价（元）', '定金（元）', '状态', '支付方式', '手机号', '昵称', '下单时间', '付款时间', '示例数据'],
-      ['E102', '殡葬用品', "'=cmd|calc", '26800.05', '2680.00', '待付款', '', '13912340011', expect.any(String), '2026-12-01 15:00:00', '', '是'],
-      ['E101', '殡葬用品', '花圈, "素雅"\n白菊', '26800.05', '2680.00', '待付款', '', '13912340011', expect.any(String), '2026-12-01 00:01:00', '', ''],
+      ['E102', '殡葬用品', "'=cmd|calc", '26800.05', '2680.00', '待付款', '', '139****0011', expect.any(String), '2026-12-01 15:00:00', '', '是'],
+      ['E101', '殡葬用品', '花圈, "素雅"\n白菊', '26800.05', '2680.00', '待付款', '', '139****0011', expect.any(String), '2026-12-01 00:01:00', '', ''],
     ])
 
     const rowsOf = async (query: string) => (parse((await download(query)).rawPayload, { bom: true }) as string[][]).slice(1).map((row) => row[0])
@@ -60,7 +60,7 @@ describe.each(dialects)('console order export (%s)', (dialect) => {
     expect(await rowsOf('from=2026-11-30&to=2026-12-03&status=paid')).toEqual(['E100'])
     expect(await rowsOf('from=2026-11-30&to=2026-12-03&type=2')).toEqual(['E102', 'E101'])
     const paid = parse((await download('from=2026-11-30&to=2026-11-30')).rawPayload, { bom: true }) as string[][]
-    expect(paid[1].slice(5)).toEqual(['已付定金', '支付宝', '13912340011', expect.any(String), '2026-11-30 23:59:00', '2026-12-01 00:00:01', ''])
+    expect(paid[1].slice(5)).toEqual(['已付定金', '支付宝', '139****0011', expect.any(String), '2026-11-30 23:59:00', '2026-12-01 00:00:01', ''])
 
     // Payments go by the day the money came: E100 was ordered on 30 November and paid on 1 December.
     const payments = (query: string) => server.app.inject({ method: 'GET', url: encodeURI(`/admin/api/payments/export?${query}`), headers: { cookie: service.cookie } })
@@ -68,7 +68,7 @@ describe.each(dialects)('console order export (%s)', (dialect) => {
     expect(received.headers['content-disposition']).toBe('attachment; filename="payments-2026-12-01-2026-12-01.csv"')
     expect(parse(received.rawPayload, { bom: true })).toEqual([
       ['交易号', '订单号', '类型', '商品', '金额（元）', '支付方式', '支付渠道', '手机号', '昵称', '付款时间', '示例数据'],
-      ["'=TE100", 'E100', '墓地', '松风园双穴', '2680.00', '支付宝', 'alipay', '13912340011', expect.any(String), '2026-12-01 00:00:01', ''],
+      ["'=TE100", 'E100', '墓地', '松风园双穴', '2680.00', '支付宝', 'alipay', '139****0011', expect.any(String), '2026-12-01 00:00:01', ''],
     ])
     expect(parse((await payments('from=2026-11-30&to=2026-11-30')).rawPayload, { bom: true })).toHaveLength(1)
     expect(parse((await payments('from=2026-12-01&to=2026-12-01&type=2')).rawPayload, { bom: true })).toHaveLength(1)
@@ -159,8 +159,8 @@ describe.each(dialects)('console refund export (%s)', (dialect) => {
     expect(parse(reply.rawPayload, { bom: true })).toEqual([
       ['订单号', '商品', '手机号', '金额（元）', '支付方式', '支付渠道', '交易号', '原因', '状态', '收款时间', '退款登记时间', '登记人',
         '原路退款单号', '原路退款金额（元）', '原路退款状态', '原路退款原因', '原路退款发起人'],
-      ['F102', '花圈（白菊）', '13912340021', '30.00', '支付宝', 'alipay', 'T-F102', '订单已失效', '已退款', '2026-12-01 16:00:00', '2026-12-01 17:00:00', '客服小王', '', '', '', '', ''],
-      ['F101', '花圈（白菊）', '13912340021', '30.00', '支付宝', 'alipay', 'T-F101', '订单已失效', '待退款', '2026-12-01 00:01:00', '', '',
+      ['F102', '花圈（白菊）', '139****0021', '30.00', '支付宝', 'alipay', 'T-F102', '订单已失效', '已退款', '2026-12-01 16:00:00', '2026-12-01 17:00:00', '客服小王', '', '', '', '', ''],
+      ['F101', '花圈（白菊）', '139****0021', '30.00', '支付宝', 'alipay', 'T-F101', '订单已失效', '待退款', '2026-12-01 00:01:00', '', '',
         'RF1\nRF2', '10.00\n10.00', '退款失败\n退款中', '家属要求, 先退一部分\n再退', '管理员\n管理员'],
     ])
 

@@ -96,7 +96,7 @@ describe.each(dialects)('console merchant applications (%s)', (dialect) => {
     const seen = async (role: 'administrator' | 'editor' | 'service') => (await call(server, await signedInOperator(server, role), 'GET', `/admin/api/applications/${id}`)).application
     const admin = await seen('administrator')
     expect(admin.id_card).toBe('420102199001011234')
-    expect(admin.photos.map((photo: { path: string }) => photo.path)).toEqual(['uploads/2026/01/aa.jpg', 'uploads/2026/01/bb.jpg'])
+    expect(admin.photos.map((photo: { path: string }) => photo.path)).toEqual([`admin/api/applications/${id}/id-card/front`, `admin/api/applications/${id}/id-card/back`])
     for (const role of ['editor', 'service'] as const) {
       const view = await seen(role)
       expect(view.id_card).toBe('420***********1234')

@@ -44,7 +44,7 @@ describe.each(dialects)('telling applicants the outcome (%s)', (dialect) => {
     expect((await asUser(applicant, 'GET', '/api/user/my_applications')).res).toMatchObject([{ id, kind: 'store', state: 'refused', reason: '身份证照片不清楚', can_correct: true }])
 
     const toCorrect = (await asUser(applicant, 'GET', `/api/user/my_application?id=${id}`)).res
-    expect(toCorrect).toMatchObject({ id, kind: 'store', title: '安宁殡葬用品店', contact_p: '李明', type: '个人', id_card: '420***********1234', id_card_z: form.id_card_z })
+    expect(toCorrect).toMatchObject({ id, kind: 'store', title: '安宁殡葬用品店', contact_p: '李明', type: '个人', id_card: '420***********1234', id_card_z: form.id_card_z.replace(/^uploads\//, 'private/') })
     // Sent back with the masked number unchanged and a new photograph: the stored number stays.
     const corrected = await asUser(applicant, 'POST', '/api/user/settled', { ...toCorrect, id, id_card_z: await picture(applicant) })
     expect(corrected).toMatchObject({ code: 200, res: { id, state: 'submitted' } })
