@@ -14,7 +14,7 @@ import { certificateOf, decide, groundsOf, listPurchases, setGrounds } from './s
 const checkers = { roles: consoleAccess.administer }
 
 export async function consolePlotPurchaseRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock, files } = app.deps
+  const { db, clock, files, payment } = app.deps
   const api = typedRoutes(app)
 
   api.get(
@@ -36,8 +36,8 @@ export async function consolePlotPurchaseRoutes(app: FastifyInstance): Promise<v
     '/plot-purchases/:id/decision',
     { config: { access: checkers }, schema: { params: idParams, body: plotPurchaseDecisionBody, response: { 200: plotPurchaseDecisionReply } } },
     async (request) => {
-      await decide(db, signedInSession(request).operator, request.params.id, request.body, clock.now().getTime())
-      return ok({ msg: request.body.approve ? '已通过' : '已拒绝，订单需全额退款' })
+      await decide(db, signedInSession(request).operator, request.params.id, request.body, clock.now().getTime(), { provider: payment, log: request.log })
+      return ok({ msg: request.body.approve ? '已通过' : '已拒绝，付款将全额原路退回' })
     },
   )
 

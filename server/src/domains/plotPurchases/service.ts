@@ -4,6 +4,8 @@ import type { Database, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import type { FileStorage } from '../../services/fileStorage'
 import { randomName } from '../../services/tokens'
+import { attemptRefund } from '../payment/gatewayRefunds'
+import { promiseOrderRefund, type OrderRefundDeps } from '../payment/orderRefunds'
 import { recordAudit } from '../console/audit'
 import { uploadsPrefix } from '../uploads/service'
 import { isUploadOwnedBy } from '../uploads/repository'
@@ -108,10 +110,17 @@ export async function listPurchases(db: Kysely<Database>, state: string, page: n
  * Approves or refuses a submitted record, once. A refusal of a paid order records in the same
  * transaction that everything the order collected is owed back.
  */
-export async function decide(db: Kysely<Database>, operator: Operator, id: number, decision: { approve: boolean; reason: string }, now: number): Promise<void> {
+export async function decide(
+  db: Kysely<Database>,
+  operator: Operator,
+  id: number,
+  decision: { approve: boolean; reason: string },
+  now: number,
+  refunds?: Pick<OrderRefundDeps, 'provider' | 'log'>,
+): Promise<void> {
   const reason = decision.reason.trim()
   if (!decision.approve && reason === '') throw new RefusalError('请填写拒绝原因')
-  await db.transaction().execute(async (trx) => {
+  const refundNo = await db.transaction().execute(async (trx) => {
     const record = await findPurchase(trx, id)
     if (!record) throw new RefusalError('购墓资格记录不存在')
     const order = await trx.selectFrom('orders').select(['order_no', 'status']).where('id', '=', record.order_id).executeTakeFirstOrThrow()
@@ -121,7 +130,15 @@ export async function decide(db: Kysely<Database>, operator: Operator, id: numbe
       throw new RefusalError('该记录已审核过')
     }
     await recordAudit(trx, operator, { action: `plot_purchase.${state}`, target: `order:${order.order_no}`, after: { state, reason, refund_due: refundDue === 1 } }, now)
+    if (refundDue === 0 || !refunds) return null
+    // What the order's payment still holds goes back whole, promised with the refusal itself.
+    const payment = await trx.selectFrom('payments').select(['amount_cents', 'refunded_cents']).where('order_id', '=', record.order_id).executeTakeFirst()
+    const owed = payment ? payment.amount_cents - payment.refunded_cents : 0
+    if (owed <= 0) return null
+    return promiseOrderRefund(trx, { provider: refunds.provider, now: new Date(now) }, { orderId: record.order_id, amountCents: owed, reason: `购墓资格未通过：${reason}`.slice(0, 200), actor: operator })
   })
+  // The gateway is asked only once the refusal and its refund are both written down.
+  if (refundNo && refunds) await attemptRefund({ db, provider: refunds.provider, now: new Date(now), log: refunds.log }, refundNo)
 }
 
 /** The certificate's bytes for an administrator, audited; null once the retention removed it. */

@@ -111,6 +111,30 @@ describe.each(dialects)('buying a plot lawfully (%s)', (dialect) => {
     }
   })
 
+  it('a refusal of a plot paid through the gateway sends its payment back whole, once', async () => {
+    const { plotOrder, upload, submit, family } = await familyWithOrders()
+    const post = async (url: string, authorization: string, payload: object) =>
+      (await server.app.inject({ method: 'POST', url, headers: authorization ? { authorization } : {}, payload })).json()
+    const signed = await post('/api/user/aliPayApp_num', family.authorization, { pay_method: 2, order_no: plotOrder })
+    expect((await post('/api/payment_sandbox/settle', '', { orderInfo: signed.orderInfo })).code).toBe(200)
+    const ground = (await server.app.inject({ method: 'GET', url: `/api/user/plot_purchase?order_no=${plotOrder}`, headers: { authorization: family.authorization } })).json().grounds[0]
+    await submit({ order_no: plotOrder, person_name: '李明', ground, certificate: await upload(family.authorization) })
+    const admin = await signedInOperator(server, 'administrator')
+    const listed = (await server.app.inject({ method: 'GET', url: '/admin/api/plot-purchases', headers: { cookie: admin.cookie } })).json()
+    const id = listed.purchases.find((purchase: { order_no: string }) => purchase.order_no === plotOrder).id
+    const decide = () => server.app.inject(admin.request({ method: 'POST', url: `/admin/api/plot-purchases/${id}/decision`, payload: { approve: false, reason: '证明与使用人不符' } })).then((reply) => reply.json())
+    const replies = await Promise.all([decide(), decide()])
+    expect(replies.map((reply) => reply.code).sort()).toEqual([200, 500])
+
+    const order = await server.db.selectFrom('orders').select(['id', 'deposit_cents']).where('order_no', '=', plotOrder).executeTakeFirstOrThrow()
+    const sent = await server.db.selectFrom('gateway_refunds').innerJoin('payments', 'payments.id', 'gateway_refunds.payment_id')
+      .select(['gateway_refunds.amount_cents', 'gateway_refunds.status', 'gateway_refunds.reason']).where('payments.order_id', '=', order.id).execute()
+    expect(sent).toEqual([{ amount_cents: order.deposit_cents, status: 'succeeded', reason: '购墓资格未通过：证明与使用人不符' }])
+    const records = (await server.app.inject({ method: 'GET', url: '/api/user/order_record', headers: { authorization: family.authorization } })).json().data
+    const record = records.find((each: { order: { order_no: string } }) => each.order.order_no === plotOrder)
+    expect(record.refund).toEqual({ state: '已退款', amount: (order.deposit_cents / 100).toFixed(2) })
+  })
+
   it('deletes certificates the retention setting no longer keeps, and keeps them when it is 0', async () => {
     const { plotOrder, upload, submit, family } = await familyWithOrders()
     const ground = (await server.app.inject({ method: 'GET', url: `/api/user/plot_purchase?order_no=${plotOrder}`, headers: { authorization: family.authorization } })).json().grounds[0]
