@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { dialects, signedInUser, useTestServer } from '../../helpers/build'
-import { signedInOperator } from '../console/consoleSupport'
+import { approvedPlotPurchase, signedInOperator } from '../console/consoleSupport'
 import { createOrder, post } from '../orders/orderFixtures'
 
 describe.each(dialects)('a plot order becoming the grave on record (%s)', (dialect) => {
@@ -28,6 +28,7 @@ describe.each(dialects)('a plot order becoming the grave on record (%s)', (diale
     const make = async () => (await server.app.inject(desk.request({ method: 'POST', url: `/admin/api/orders/${orderNo}/grave` }))).json()
 
     expect(await make()).toEqual({ code: 500, msg: '只有已登记尾款的墓地订单可以生成墓位记录' })
+    await approvedPlotPurchase(server, orderNo)
     expect((await server.app.inject(desk.request({ method: 'POST', url: `/admin/api/orders/${orderNo}/balance` }))).json()).toMatchObject({ code: 200 })
     const replies = await Promise.all([make(), make()])
     expect(replies.map((reply) => reply.code).sort()).toEqual([200, 500])
