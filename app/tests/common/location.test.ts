@@ -29,7 +29,6 @@ afterEach(async () => {
   resetBridges()
 })
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 const dialogUp = () => vi.waitFor(() => expect(shown('.van-dialog')).toHaveLength(1), { timeout: 3000 })
 // The dialog's code loads on first use and its opening animation runs on real time.
 const settle = async () => {
