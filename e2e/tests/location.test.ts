@@ -19,7 +19,7 @@ test.describe('the location fix at launch', () => {
 test.describe('a refused location on Android', () => {
   test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36', permissions: [] })
 
-  test('asks the system to open its settings and stores no fix', async ({ page }) => {
+  test('offers the system settings, opens them only on the tap, and stores no fix', async ({ page }) => {
     const session = await page.context().newCDPSession(page)
     await session.send('Page.enable')
     const requested: string[] = []
@@ -29,6 +29,10 @@ test.describe('a refused location on Android', () => {
     await page.goto('./', { waitUntil: 'load', timeout: 10_000 })
     await expect.poll(() => topRoute(page)).toBe('pages/calculate/calculate')
     const appAddress = page.url()
+    const offer = page.locator('.van-dialog')
+    await expect(offer).toContainText('无法获取位置')
+    expect(requested.filter((url) => url.startsWith('intent:'))).toEqual([])
+    await offer.getByRole('button', { name: '去设置' }).click()
     await expect.poll(() => requested.find((url) => url.startsWith('intent:')) ?? null, { timeout: 15_000 })
       .toBe('intent:#Intent;action=android.settings.SETTINGS;end')
     // Handed to the system, not followed by the app's own page.

@@ -1,23 +1,40 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { refreshLocation, startLocationFix } from '@/common/location'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { refreshLocation, resetLocationOffer, startLocationFix } from '@/common/location'
 import { resetBridges } from '@/platform/device'
 import { storage } from '@/platform/storage'
 import type { PositionFix } from '@/platform/bridges/location'
 import { createFakeStorage, type FakeStorage } from '../support/fakeStorage'
 import { installFakeBridges, WUHAN_FIX } from '../support/fakeBridges'
-import { shownText, toastText } from './onScreen'
+import { closeDialog } from 'vant/es/dialog'
+import { nextTick } from 'vue'
+import { shown, shownButton, shownText, toastText } from './onScreen'
 
 let store: FakeStorage
+
+// The dialog's code loads on first use; loaded up front, an offer made by one test is up
+// (and declined) before the next test starts.
+beforeAll(() => import('@/platform/feedbackPanels'))
 
 beforeEach(() => {
   store = createFakeStorage({ city: '北京市', latitude: 39.9, longitude: 116.4 }).install()
 })
 
-afterEach(() => {
+afterEach(async () => {
+  // An offer left up is declined, so the next test may be offered again.
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  shown('.van-dialog button').find((button) => button.textContent?.trim() === '取消')?.click()
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  closeDialog()
+  resetLocationOffer()
   resetBridges()
 })
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+const dialogUp = () => vi.waitFor(() => expect(shown('.van-dialog')).toHaveLength(1), { timeout: 3000 })
+// The dialog's code loads on first use and its opening animation runs on real time.
+const settle = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  await nextTick()
+}
 
 describe('startLocationFix', () => {
   it('asks for the position with its address and stores city, latitude and longitude in that order', async () => {
@@ -59,14 +76,37 @@ describe('a failed fix', () => {
   it.each([
     ['ios', [{ url: 'app-settings://' }], ['app-settings:']],
     ['android', [{ action: 'android.settings.ACTION_SETTINGS' }], ['intent:#Intent;action=android.settings.SETTINGS;end']],
-    ['web', [], []],
-  ] as const)('on %s opens %j (the web bridge opens %j), silently and once', async (platform, requests, urls) => {
+  ] as const)('on %s offers the settings and opens %j (the web bridge opens %j) only on the tap', async (platform, requests, urls) => {
     const bridges = installFakeBridges({ platform, position: { errMsg: 'getLocation:fail timeout' } })
     await refreshLocation()
-    await flush()
+    await refreshLocation()
+    await dialogUp()
+    expect(bridges.settingsRequests).toEqual([])
+    expect(bridges.openedUrls).toEqual([])
+    expect(shown('.van-dialog')).toHaveLength(1)
+    expect(shownText('.van-dialog')).toContain('无法获取位置')
+    await settle()
+    shownButton('去设置', '.van-dialog').click()
+    await settle()
     expect(bridges.settingsRequests).toEqual(requests)
     expect(bridges.openedUrls).toEqual(urls)
-    expect(bridges.positionRequests).toHaveLength(1)
+  })
+
+  it.each(['ios', 'android'] as const)('on %s leaves the settings closed when the offer is declined', async (platform) => {
+    const bridges = installFakeBridges({ platform, position: { errMsg: 'getLocation:fail auth denied' } })
+    await refreshLocation()
+    await dialogUp()
+    shownButton('取消', '.van-dialog').click()
+    await settle()
+    expect(bridges.settingsRequests).toEqual([])
+    expect(bridges.openedUrls).toEqual([])
+  })
+
+  it('offers nothing where there is no settings page (web)', async () => {
+    const bridges = installFakeBridges({ platform: 'web', position: { errMsg: 'getLocation:fail timeout' } })
+    await refreshLocation()
+    await settle()
+    expect(bridges.settingsRequests).toEqual([])
     expect(toastText()).toBeNull()
     expect(shownText('.van-dialog')).toBeNull()
   })
@@ -89,7 +129,7 @@ describe('two refreshes at once', () => {
     expect(store.values()).toEqual({ city: '黄石市', latitude: 30.2, longitude: 115.04 })
   })
 
-  it('a failure answering last keeps the earlier fix and still opens the settings', async () => {
+  it('a failure answering last keeps the earlier fix and still offers the settings', async () => {
     const bridges = installFakeBridges({ platform: 'ios', position: 'defer' })
     const first = refreshLocation()
     const second = refreshLocation()
@@ -98,6 +138,8 @@ describe('two refreshes at once', () => {
     bridges.location.pending[1].reject({ errMsg: 'getLocation:fail auth denied' })
     await second
     expect(store.values()).toEqual({ city: '黄石市', latitude: 30.2, longitude: 115.04 })
-    expect(bridges.settingsRequests).toEqual([{ url: 'app-settings://' }])
+    await dialogUp()
+    expect(bridges.settingsRequests).toEqual([])
+    expect(shownText('.van-dialog')).toContain('无法获取位置')
   })
 })

@@ -307,6 +307,14 @@ describe('the order detail', () => {
   })
 
   it.each([
+    ['seconds as the server sends them', 1772332200],
+    ['the text the order list made of them', '2026-03-01 10:30:00'],
+  ])('shows the creation as a Beijing date-time from %s', async (_case, adate) => {
+    const app = await openDetail({ ...order(3, 0), adate, pay_time: null, deal_time: null, order: { order_no: 'N5', goods_pic: '', goods_price: '1000.00', order_price: '100.00', total_price: '1000.00' } })
+    expect(text(app)).toContain('创建时间：2026-03-01 10:30:00 付款时间：')
+  })
+
+  it.each([
     ['being paid back', { state: '退款中', amount: '26.8' }, '退款：退款中 ¥26.80'],
     ['paid back', { state: '已退款', amount: '268.00' }, '退款：已退款 ¥268.00'],
   ])('shows money %s with its amount as the last information line', async (_case, refund, shown) => {
