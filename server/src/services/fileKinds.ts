@@ -73,6 +73,3 @@ export function contentTypeOfKey(key: string): string | null {
   const extension = key.slice(key.lastIndexOf('.') + 1)
   return [...pictureKinds, ...videoKinds].find((kind) => kind.extension === extension)?.contentType ?? null
 }
-
-/** Storage keys below this are never served under /uploads/: files only operators may see. */
-export const privateKeyPrefix = 'private'
