@@ -1,8 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
-import { isPrivateKey } from '../domains/uploads/privateFiles'
-import { contentTypeOfKey } from '../services/fileKinds'
+import { contentTypeOfKey, isPrivateKey } from '../services/fileKinds'
 import { parseRangeHeader, RangeNotSatisfiable } from '../services/fileStorage'
 import { schedulePartialSweeps } from '../services/partialSweeps'
 

@@ -73,3 +73,10 @@ export function contentTypeOfKey(key: string): string | null {
   const extension = key.slice(key.lastIndexOf('.') + 1)
   return [...pictureKinds, ...videoKinds].find((kind) => kind.extension === extension)?.contentType ?? null
 }
+
+/**
+ * Whether a storage key holds a private file (identity photographs, proofs, certificates), which
+ * /uploads/ must refuse: anything in a dot-folder, and the "private/" folder where proofs were
+ * kept before they joined ".private/".
+ */
+export const isPrivateKey = (key: string) => key.startsWith('private/') || key.startsWith('.') || key.includes('/.')

@@ -31,12 +31,6 @@ export function storageKeyOf(path: string): string | null {
 export const isPrivatePath = (path: string) => path.startsWith(`${privatePrefix}/`)
 
 /**
- * Whether a storage key holds a private file, which /uploads/ must refuse: anything in a
- * dot-folder, and the "private/" folder where proofs were kept before they joined ".private/".
- */
-export const isPrivateKey = (key: string) => key.startsWith(`${privatePrefix}/`) || key.startsWith('.') || key.includes('/.')
-
-/**
  * Where a reference's file may lie, its own place first. Proofs of memorial halls were once
  * saved at their reference itself ("private/proofs/<name>"); those are still found there.
  */
