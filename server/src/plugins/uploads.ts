@@ -1,14 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
-import { contentTypeOfKey, privateKeyPrefix } from '../services/fileKinds'
+import { contentTypeOfKey, isPrivateKey } from '../services/fileKinds'
 import { parseRangeHeader, RangeNotSatisfiable } from '../services/fileStorage'
 import { schedulePartialSweeps } from '../services/partialSweeps'
 
 // Names are generated and never reused, so a stored file never changes.
 const storedFileHeaders = { 'Cache-Control': 'public, max-age=31536000, immutable', 'X-Content-Type-Options': 'nosniff' }
 
-/** Generated keys only ("2026/12/<name>.jpg"): no dot-folder (partial files), no way out of the folder. */
+/** Generated keys only ("2026/12/<name>.jpg"): no way out of the folder. */
 const storedKey = /^[\w-]+(\/[\w-]+)*\.\w+$/
 
 /**
@@ -33,8 +33,8 @@ export async function installUploads(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { '*': string } }>('/uploads/*', async (request, reply) => {
     const key = request.params['*']
     const contentType = contentTypeOfKey(key)
-    // Files kept for the operators alone (proofs of death) are never served here.
-    if (!contentType || !storedKey.test(key) || key.startsWith(`${privateKeyPrefix}/`)) return reply.callNotFound()
+    // Private files (identity photographs, proofs, certificates) are never served here, whatever their folder.
+    if (!contentType || !storedKey.test(key) || isPrivateKey(key)) return reply.callNotFound()
     try {
       const file = await files.read(key, parseRangeHeader(request.headers.range))
       if (!file) return reply.callNotFound()

@@ -74,5 +74,9 @@ export function contentTypeOfKey(key: string): string | null {
   return [...pictureKinds, ...videoKinds].find((kind) => kind.extension === extension)?.contentType ?? null
 }
 
-/** Storage keys below this are never served under /uploads/: files only operators may see. */
-export const privateKeyPrefix = 'private'
+/**
+ * Whether a storage key holds a private file (identity photographs, proofs, certificates), which
+ * /uploads/ must refuse: anything in a dot-folder, and the "private/" folder where proofs were
+ * kept before they joined ".private/".
+ */
+export const isPrivateKey = (key: string) => key.startsWith('private/') || key.startsWith('.') || key.includes('/.')

@@ -18,6 +18,7 @@ import { ok } from '../../plugins/envelope'
 import { typedRoutes } from '../../routeKit'
 import { contentTypeOfKey } from '../../services/fileKinds'
 import { signedInSession } from '../console/guard'
+import { sendPrivateFile } from '../uploads/privateFiles'
 import { decideProof, decideReport, listProofs, listReports, proofFile, restoreHall } from './reviews'
 import { decideKinRequest, kinProofFile, listKinRequests } from './kin'
 
@@ -42,11 +43,7 @@ export async function consoleHallRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const found = await proofFile({ db, files }, request.params.id, request.query.which)
       if (!found) return reply.code(404).send({ code: 404, msg: '文件不存在或已按保留期限删除' })
-      const { key, file } = found
-      return reply
-        .type(contentTypeOfKey(key) ?? 'application/octet-stream')
-        .header('cache-control', 'no-store, private')
-        .send(file.body)
+      return sendPrivateFile(reply, found.file, contentTypeOfKey(found.key) ?? 'application/octet-stream')
     },
   )
 
@@ -70,7 +67,7 @@ export async function consoleHallRoutes(app: FastifyInstance): Promise<void> {
   api.get('/kin-requests/:id/file', { config: { access: proofAccess }, schema: { params: idParams } }, async (request, reply) => {
     const found = await kinProofFile({ db, files }, request.params.id)
     if (!found) return reply.code(404).send({ code: 404, msg: '文件不存在或已按保留期限删除' })
-    return reply.type(contentTypeOfKey(found.key) ?? 'application/octet-stream').header('cache-control', 'no-store, private').send(found.file.body)
+    return sendPrivateFile(reply, found.file, contentTypeOfKey(found.key) ?? 'application/octet-stream')
   })
 
   api.post(

@@ -4,6 +4,7 @@ import { RefusalError } from '../../errors'
 import type { FileStorage } from '../../services/fileStorage'
 import type { MemorialSettings } from '../../settings'
 import { recordAudit } from '../console/audit'
+import { deletePrivately, readPrivately } from '../uploads/privateFiles'
 import { hallRole } from './access'
 import { deleteHall } from './lifecycle'
 import { publicUnavailable } from './publicHall'
@@ -75,7 +76,7 @@ export async function listKinRequests(db: Db, state: string | undefined) {
 
 export async function kinProofFile(context: { db: Db; files: FileStorage }, requestId: number) {
   const row = await context.db.selectFrom('memorial_kin_requests').select('proof_file').where('id', '=', requestId).executeTakeFirst()
-  const file = row?.proof_file ? await context.files.read(row.proof_file) : null
+  const file = row?.proof_file ? await readPrivately(context.files, row.proof_file) : null
   return file && row?.proof_file ? { key: row.proof_file, file } : null
 }
 
@@ -107,7 +108,7 @@ export async function decideKinRequest(
     await recordAudit(trx, operator, { action: `memorial.kin.${decision}`, target: `memorial_hall:${request.hall_id}`, after: { request: requestId, kind: request.kind, reason: text } }, moment)
     if (context.memorial.proofRetention === 'delete') await trx.updateTable('memorial_kin_requests').set({ proof_file: null }).where('id', '=', requestId).execute()
   })
-  if (context.memorial.proofRetention === 'delete' && request.proof_file) await context.files.remove(request.proof_file)
+  if (context.memorial.proofRetention === 'delete' && request.proof_file) await deletePrivately(context.files, request.proof_file)
   if (decision === 'grant' && request.kind === 'delete' && request.hall_id !== null) {
     try {
       await deleteHall(context.db, null, request.hall_id, context.now, context.memorial.deletionGraceDays)

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import type { FileStorage } from '../../services/fileStorage'
+import { deletePrivately } from '../uploads/privateFiles'
 import { referencedPaths } from '../uploads/references'
 import { uploadsPrefix } from '../uploads/service'
 import { requireHallRole } from './access'
@@ -52,7 +53,7 @@ export async function eraseDueHalls(context: { db: Db; files: FileStorage; now: 
     .limit(100)
     .execute()
   for (const { id } of due) {
-    const uploads = await db.transaction().execute(async (trx) => {
+    const { uploads, proofs } = await db.transaction().execute(async (trx) => {
       const hall = await trx.selectFrom('memorial_halls').select('cover_path').where('id', '=', id).executeTakeFirst()
       const photos = await trx.selectFrom('memorial_photos').select('path').where('hall_id', '=', id).execute()
       const proofs = await trx.selectFrom('memorial_proofs').select(['death_file', 'relation_file']).where('hall_id', '=', id).execute()
@@ -61,10 +62,11 @@ export async function eraseDueHalls(context: { db: Db; files: FileStorage; now: 
       const stillUsed = await referencedPaths(trx, paths)
       const gone = paths.filter((path) => !stillUsed.has(path))
       if (gone.length) await trx.deleteFrom('uploads').where('path', 'in', gone).execute()
-      const privateKeys = proofs.flatMap((proof) => [proof.death_file, proof.relation_file]).filter((key): key is string => key !== null)
-      return [...gone.map((path) => path.slice(uploadsPrefix.length + 1)), ...privateKeys]
+      const kept = proofs.flatMap((proof) => [proof.death_file, proof.relation_file]).filter((key): key is string => key !== null)
+      return { uploads: gone.map((path) => path.slice(uploadsPrefix.length + 1)), proofs: kept }
     })
     for (const key of uploads) await files.remove(key)
+    for (const reference of proofs) await deletePrivately(files, reference)
   }
   return due.length
 }

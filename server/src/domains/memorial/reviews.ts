@@ -1,14 +1,10 @@
-import { buffer } from 'node:stream/consumers'
 import type { Kysely } from 'kysely'
 import type { Database, MemorialProofsTable, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import type { FileStorage } from '../../services/fileStorage'
-import { randomName } from '../../services/tokens'
 import type { MemorialSettings } from '../../settings'
 import { recordAudit } from '../console/audit'
-import { isUploadOwnedBy } from '../uploads/repository'
-import { privateKeyPrefix } from '../../services/fileKinds'
-import { uploadsPrefix } from '../uploads/service'
+import { copyUploadPrivately, deletePrivately, forgetUpload, newPrivateReference, readPrivately } from '../uploads/privateFiles'
 import { requireHallRole } from './access'
 import { characterCount } from './service'
 import { publicUnavailable } from './publicHall'
@@ -29,25 +25,16 @@ export const proofKinds = proofKindNames
 
 export const reportReasons = reportReasonNames
 
-const keyOf = (path: string) => (path.startsWith(uploadsPrefix + '/') ? path.slice(uploadsPrefix.length + 1) : null)
-
 /**
  * Moves one of the user's uploads into private storage below `folder`: its served copy and its
  * upload row go. Someone else's upload, or none, is refused with `missing`.
  */
 export async function takePrivately(context: Context, userId: number, path: string | undefined, folder = 'proofs', missing = '请上传证明照片'): Promise<string> {
   const trimmed = (path ?? '').trim()
-  const key = keyOf(trimmed)
-  if (!key || !(await isUploadOwnedBy(context.db, userId, trimmed))) throw new RefusalError(missing)
-  const file = await context.files.read(key)
-  if (!file) throw new RefusalError(missing)
-  const bytes = await buffer(file.body)
-  const extension = /\.(\w+)$/.exec(key)?.[1] ?? 'jpg'
-  const privateKey = `${privateKeyPrefix}/${folder}/${randomName()}.${extension}`
-  await context.files.save(privateKey, bytes)
-  await context.db.deleteFrom('uploads').where('path', '=', trimmed).execute()
-  await context.files.remove(key)
-  return privateKey
+  const reference = await copyUploadPrivately(context.db, context.files, userId, trimmed, (extension) => newPrivateReference(folder, extension))
+  if (!reference) throw new RefusalError(missing)
+  await forgetUpload(context.db, context.files, trimmed)
+  return reference
 }
 
 /**
@@ -111,7 +98,7 @@ export async function listProofs(db: Db, state: string | undefined) {
 export async function proofFile(context: Pick<Context, 'db' | 'files'>, proofId: number, which: 'death' | 'relation') {
   const row = await context.db.selectFrom('memorial_proofs').select(['death_file', 'relation_file']).where('id', '=', proofId).executeTakeFirst()
   const key = which === 'death' ? row?.death_file : row?.relation_file
-  const file = key ? await context.files.read(key) : null
+  const file = key ? await readPrivately(context.files, key) : null
   return file && key ? { key, file } : null
 }
 
@@ -147,7 +134,7 @@ export async function decideProof(
     await trx.updateTable('memorial_proofs').set({ death_file: null, relation_file: null, files_deleted_at: moment }).where('id', '=', proofId).execute()
     return [proof.death_file, proof.relation_file].filter((key): key is string => key !== null)
   })
-  for (const key of files) await context.files.remove(key)
+  for (const key of files) await deletePrivately(context.files, key)
 }
 
 /** A visitor's report against a hall seen on its public page. */

@@ -8,6 +8,7 @@ import { ok } from '../../plugins/envelope'
 import { typedRoutes } from '../../routeKit'
 import { contentTypeOfKey } from '../../services/fileKinds'
 import { signedInSession } from '../console/guard'
+import { sendPrivateFile } from '../uploads/privateFiles'
 import { certificateOf, decide, groundsOf, listPurchases, setGrounds } from './service'
 
 /** Certificates are personal papers: administrators alone see and judge them. */
@@ -28,7 +29,7 @@ export async function consolePlotPurchaseRoutes(app: FastifyInstance): Promise<v
     { config: { access: checkers }, schema: { params: idParams } },
     async (request, reply) => {
       const { file, key } = await certificateOf({ db, files, now: clock.now().getTime() }, signedInSession(request).operator, request.params.id)
-      return reply.headers({ 'Content-Type': contentTypeOfKey(key) ?? 'application/octet-stream', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' }).send(file.body)
+      return sendPrivateFile(reply, file, contentTypeOfKey(key) ?? 'application/octet-stream')
     },
   )
 

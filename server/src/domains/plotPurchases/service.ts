@@ -1,4 +1,3 @@
-import { buffer } from 'node:stream/consumers'
 import type { Kysely } from 'kysely'
 import type { Database, OperatorRow } from '../../db/schema'
 import { RefusalError } from '../../errors'
@@ -7,8 +6,7 @@ import { randomName } from '../../services/tokens'
 import { attemptRefund } from '../payment/gatewayRefunds'
 import { promiseOrderRefund, type OrderRefundDeps } from '../payment/orderRefunds'
 import { recordAudit } from '../console/audit'
-import { uploadsPrefix } from '../uploads/service'
-import { isUploadOwnedBy } from '../uploads/repository'
+import { copyUploadPrivately, deletePrivately, forgetUpload, readPrivately } from '../uploads/privateFiles'
 import {
   certificatesPast, decidePurchase, findPlotOrder, findPurchase, forgetCertificate, groundNamesOf, pageOfPurchases,
   purchaseOfOrder, replaceGrounds, upsertPurchase, type PlotPurchaseRow,
@@ -22,6 +20,7 @@ import {
 export const commonGrounds = ['为已故亲人安葬（死亡证明或火化证明）', '配偶一方已故，为健在配偶预留合葬位', '年满70周岁或身患重病，为本人预购']
 
 const plotOrderType = 1
+// Certificates keep the dot-folder of their own they were first stored in (see privateFiles).
 const certificateFolder = '.certificates'
 const dayMs = 86_400_000
 
@@ -75,16 +74,11 @@ export async function submitPurchase(
   if (personName === '') throw new RefusalError('请填写墓地使用人姓名')
   if (!(await groundsOf(db, order.cemetery_id)).includes(body.ground)) throw new RefusalError('请选择购墓依据')
   const path = body.certificate.trim()
-  if (!path.startsWith(`${uploadsPrefix}/`) || !(await isUploadOwnedBy(db, userId, path))) throw new RefusalError('请上传证明照片')
-  const publicKey = path.slice(uploadsPrefix.length + 1)
-  const file = await files.read(publicKey)
-  if (!file) throw new RefusalError('请上传证明照片')
-  const extension = /\.\w+$/.exec(publicKey)?.[0] ?? '.jpg'
-  const privateKey = `${certificateFolder}/${randomName()}${extension}`
-  await files.save(privateKey, await buffer(file.body))
+  const privateKey = await copyUploadPrivately(db, files, userId, path, (extension) => `${certificateFolder}/${randomName()}.${extension}`)
+  if (!privateKey) throw new RefusalError('请上传证明照片')
   await upsertPurchase(db, order.id, { person_name: personName, ground: body.ground, certificate_key: privateKey }, now)
-  await files.remove(publicKey)
-  if (before?.certificate_key) await files.remove(before.certificate_key)
+  await forgetUpload(db, files, path)
+  if (before?.certificate_key) await deletePrivately(files, before.certificate_key)
   return purchaseOfOwnOrder(db, userId, order.order_no)
 }
 
@@ -146,7 +140,7 @@ export async function certificateOf(context: { db: Kysely<Database>; files: File
   const record = await findPurchase(context.db, id)
   if (!record) throw new RefusalError('购墓资格记录不存在')
   if (!record.certificate_key) throw new RefusalError('证明照片已按保存期限删除')
-  const file = await context.files.read(record.certificate_key)
+  const file = await readPrivately(context.files, record.certificate_key)
   if (!file) throw new RefusalError('证明照片已按保存期限删除')
   await recordAudit(context.db, operator, { action: 'plot_purchase.certificate', target: `plot_purchase:${id}` }, context.now)
   return { file, key: record.certificate_key }
@@ -169,7 +163,7 @@ export async function sweepCertificates(context: { db: Kysely<Database>; files: 
   if (retentionDays <= 0) return 0
   const due = await certificatesPast(context.db, context.now - retentionDays * dayMs)
   for (const row of due) {
-    if (row.certificate_key) await context.files.remove(row.certificate_key)
+    if (row.certificate_key) await deletePrivately(context.files, row.certificate_key)
     await forgetCertificate(context.db, row.id, context.now)
   }
   return due.length

@@ -1,25 +1,83 @@
+import { buffer } from 'node:stream/consumers'
 import type { FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { FileStorage, StoredFile } from '../../services/fileStorage'
+import { randomName } from '../../services/tokens'
+import { isUploadOwnedBy } from './repository'
 import { uploadsPrefix } from './service'
 
 /**
- * Uploads nobody but an authorised viewer may read (identity card photographs). Their rows say
- * "private/<key>" and their files lie under a dot-folder of the same storage, which the public
- * /uploads/ route never serves; a route that has checked its viewer reads them through here.
+ * Files nobody but an authorised viewer may read: identity card photographs, the proofs sent for
+ * memorial halls, plot purchase certificates. They lie in dot-folders of the same storage, which
+ * the public /uploads/ route never serves; a route that has checked its viewer (and audited, where
+ * its domain asks) reads them through here. A row names its file by a reference: "private/<rest>"
+ * for a file under ".private/<rest>" (the form the uploads table keeps, so the quota counts it),
+ * or the storage key itself for a file in a dot-folder of its own (".certificates/<name>").
  */
 export const privatePrefix = 'private'
 const privateFolder = '.private'
+/** A key inside a dot-folder, generated parts only: nothing climbs out of it. */
+const generatedKey = /^\.[\w-]+(\/[\w-]+)*\.\w+$/
 
 /** The storage key of a recorded path, public or private; null for a path that is neither. */
 export function storageKeyOf(path: string): string | null {
   if (path.startsWith(`${uploadsPrefix}/`)) return path.slice(uploadsPrefix.length + 1)
   if (path.startsWith(`${privatePrefix}/`)) return `${privateFolder}/${path.slice(privatePrefix.length + 1)}`
+  if (generatedKey.test(path)) return path
   return null
 }
 
 export const isPrivatePath = (path: string) => path.startsWith(`${privatePrefix}/`)
+
+/**
+ * Where a reference's file may lie, its own place first. Proofs of memorial halls were once
+ * saved at their reference itself ("private/proofs/<name>"); those are still found there.
+ */
+function placesOf(reference: string): string[] {
+  const key = storageKeyOf(reference)
+  if (key === null || !generatedKey.test(key)) return []
+  return isPrivatePath(reference) ? [key, reference] : [key]
+}
+
+/** A fresh reference below `folder` of the private storage, for a file of `extension`. */
+export const newPrivateReference = (folder: string, extension: string) => `${privatePrefix}/${folder}/${randomName()}.${extension}`
+
+/**
+ * Copies one of the user's own public uploads to the private reference `referenceFor` makes of
+ * its extension, and answers it; null when the path names no upload of theirs or its file is
+ * gone. The public copy stays until the caller has recorded the reference and lets it go with
+ * `forgetUpload`, so a stop in between loses nothing.
+ */
+export async function copyUploadPrivately(
+  db: Kysely<Database>,
+  files: FileStorage,
+  userId: number,
+  path: string,
+  referenceFor: (extension: string) => string,
+): Promise<string | null> {
+  if (!path.startsWith(`${uploadsPrefix}/`) || !(await isUploadOwnedBy(db, userId, path))) return null
+  const file = await files.read(storageKeyOf(path) as string)
+  if (!file) return null
+  const reference = referenceFor(/\.(\w+)$/.exec(path)?.[1] ?? 'jpg')
+  await storePrivately(files, reference, await buffer(file.body))
+  return reference
+}
+
+/** Lets a public upload go, row and file, once its bytes are kept elsewhere. */
+export async function forgetUpload(db: Kysely<Database>, files: FileStorage, path: string): Promise<void> {
+  const key = storageKeyOf(path)
+  if (!key || !path.startsWith(`${uploadsPrefix}/`)) return
+  await db.deleteFrom('uploads').where('path', '=', path).execute()
+  await files.remove(key)
+}
+
+/** Saves bytes at a private reference (see above for its forms). */
+export async function storePrivately(files: FileStorage, reference: string, bytes: Buffer): Promise<void> {
+  const [key] = placesOf(reference)
+  if (!key) throw new Error(`not a private reference: ${reference}`)
+  await files.save(key, bytes)
+}
 
 const privatePathOf = (publicPath: string) => `${privatePrefix}/${publicPath.slice(uploadsPrefix.length + 1)}`
 const publicPathOf = (privatePath: string) => `${uploadsPrefix}/${privatePath.slice(privatePrefix.length + 1)}`
@@ -58,8 +116,11 @@ export async function keepPrivately(db: Kysely<Database>, files: FileStorage, us
 
 /** The file of a private path, for a caller that has already checked its viewer; null when missing. */
 export async function readPrivately(files: FileStorage, path: string): Promise<StoredFile | null> {
-  if (!isPrivatePath(path)) return null
-  return files.read(storageKeyOf(path) as string)
+  for (const key of placesOf(path)) {
+    const file = await files.read(key)
+    if (file) return file
+  }
+  return null
 }
 
 /** Answers a private file to the viewer it was read for; no cache keeps it. */
@@ -69,10 +130,15 @@ export function sendPrivateFile(reply: FastifyReply, file: StoredFile, contentTy
     .send(file.body)
 }
 
-/** Removes a private file and its row. */
+/** Deletes the file of a private reference, wherever it lies; a public path is left alone. */
+export async function deletePrivately(files: FileStorage, path: string): Promise<void> {
+  for (const key of placesOf(path)) await files.remove(key)
+}
+
+/** Removes a private upload's file and its row. */
 export async function removePrivately(db: Kysely<Database>, files: FileStorage, path: string): Promise<void> {
   if (!isPrivatePath(path)) return
-  await files.remove(storageKeyOf(path) as string)
+  await deletePrivately(files, path)
   await db.deleteFrom('uploads').where('path', '=', path).execute()
 }
 
