@@ -3,6 +3,7 @@ import { hallClient } from './hallSupport'
 import { dialects, signedInUser, useTestServer, type TestServer } from '../../helpers/build'
 import { fixture } from '../../helpers/multipart'
 import { signedInOperator, type SignedInOperator } from '../console/consoleSupport'
+import { readPrivately } from '../../../src/domains/uploads/privateFiles'
 
 describe.each(dialects)('proofs before public view, and reports (%s)', (dialect) => {
   for (const retention of ['delete', 'keep'] as const) {
@@ -44,6 +45,8 @@ function suite(server: TestServer, retention: 'delete' | 'keep') {
     expect(file.statusCode).toBe(200)
     expect(file.rawPayload.equals(fixture('photo.jpg'))).toBe(true)
 
+    // Kept privately until the decision, so its removal below says something.
+    expect(await readPrivately(server.app.deps.files, proof.death_file!.toString())).not.toBeNull()
     expect((await console(admin, 'POST', `/hall-proofs/${proof.id}/decision`, { decision: 'accept' })).json()).toEqual({ code: 200, msg: '已通过' })
     expect((await console(admin, 'POST', `/hall-proofs/${proof.id}/decision`, { decision: 'refuse', reason: '晚了' })).json()).toEqual({ code: 500, msg: '该证明已处理' })
     const settings = await call(owner, 'POST', '/api/user/hall_settings', { hall_id: hallId, visibility: 'public' })
@@ -52,7 +55,7 @@ function suite(server: TestServer, retention: 'delete' | 'keep') {
     const after = await server.db.selectFrom('memorial_proofs').selectAll().where('id', '=', proof.id).executeTakeFirstOrThrow()
     if (retention === 'delete') {
       expect(after).toMatchObject({ death_file: null, relation_file: null, files_deleted_at: expect.anything() })
-      expect(await server.app.deps.files.read(proof.death_file!.toString())).toBeNull()
+      expect(await readPrivately(server.app.deps.files, proof.death_file!.toString())).toBeNull()
       expect((await console(admin, 'GET', `/hall-proofs/${proof.id}/file?which=death`)).statusCode).toBe(404)
     } else {
       expect(after.death_file).toBe(proof.death_file)
