@@ -198,17 +198,23 @@ describe('finding a public hall', () => {
   })
 })
 
+/** The board of hall 7 holding one message, with the moderation call answering `said`. */
+async function openBoard(hall: object, message: object, said: string) {
+  const server = hallsServer([hall], {
+    'GET api/user/getjsList': ({ query }) => ({ body: { code: 200, res: Number(query.type) === 5 ? [message] : { cover: '' } } }),
+    'POST api/user/hall_message_state': { body: { code: 200, msg: said } },
+  })
+  const app = await openApp({ stored: { launchFlag: true, token: TOKEN }, server, deepLink: `${HALL}?hall_id=7` })
+  await app.settle()
+  await app.tap('留言')
+  await app.settle()
+  return { app, server }
+}
+
 describe('messages held for approval on the family’s board', () => {
   it('are marked and approved from the board', async () => {
     const held = { id: 41, headimg: '', username: '访客', addtime: 1767225600, content: '一路走好', state: 'held' }
-    const server = hallsServer([father], {
-      'GET api/user/getjsList': ({ query }) => ({ body: { code: 200, res: Number(query.type) === 5 ? [held] : { cover: '' } } }),
-      'POST api/user/hall_message_state': { body: { code: 200, msg: '已显示' } },
-    })
-    const app = await openApp({ stored: { launchFlag: true, token: TOKEN }, server, deepLink: `${HALL}?hall_id=7` })
-    await app.settle()
-    await app.tap('留言')
-    await app.settle()
+    const { app, server } = await openBoard(father, held, '已显示')
     expect(document.body.textContent).toContain('待审核')
     await app.tap('通过')
     expect(server.requestsTo('POST api/user/hall_message_state').map((request) => request.body)).toMatchObject([{ id: 41, state: 'shown' }])
@@ -225,14 +231,7 @@ describe('a message already shown on the family’s board', () => {
     ['an "编辑" guardian', 'edit', false],
     ['a "查看" guardian', 'view', false],
   ])('can be hidden by %s: %s', async (_who, role, hides) => {
-    const server = hallsServer([{ ...father, role }], {
-      'GET api/user/getjsList': ({ query }) => ({ body: { code: 200, res: Number(query.type) === 5 ? [shown] : { cover: '' } } }),
-      'POST api/user/hall_message_state': { body: { code: 200, msg: '已隐藏' } },
-    })
-    const app = await openApp({ stored: { launchFlag: true, token: TOKEN }, server, deepLink: `${HALL}?hall_id=7` })
-    await app.settle()
-    await app.tap('留言')
-    await app.settle()
+    const { app, server } = await openBoard({ ...father, role }, shown, '已隐藏')
     expect(document.body.textContent).toContain('舅舅千古')
     const hide = [...document.querySelectorAll('.hall__message button')].find((button) => button.textContent === '隐藏') as HTMLElement | undefined
     expect(Boolean(hide)).toBe(hides)
