@@ -122,6 +122,20 @@ test('a second hall shared with a relative, verified, made public, seen signed o
   await onPage(relativeApp, 'pages/LeaveWord/LeaveWord').getByRole('button', { name: '发表' }).click()
   await expect.poll(async () => (await (await request.get('api/user/getjsList', { headers: auth(owner.token), params: { type: 5, hall_id: hallId } })).json()).res.length).toBe(1)
 
+  // The owner may hide a message already shown on the board, and show it again.
+  const board = await mine.newPage()
+  await storedBeforeStart(board, 'launchFlag', true)
+  await board.goto(`./#/${HALL}?hall_id=${hallId}`)
+  await onPage(board, HALL).getByRole('button', { name: '留言' }).click()
+  const relativeMessage = board.locator('.hall__message').filter({ hasText: '妈妈，我们都好。' })
+  await relativeMessage.getByRole('button', { name: '隐藏' }).click()
+  await expect(relativeMessage).toContainText('已隐藏')
+  await board.waitForTimeout(300)
+  await shot(board, 'board-hidden')
+  await relativeMessage.getByRole('button', { name: '显示' }).click()
+  await expect(relativeMessage).not.toContainText('已隐藏')
+  await board.close()
+
   // The owner makes the relative "编辑".
   await app.reload()
   const relativeRow = onPage(app, 'pages/hallFamily/hallFamily').locator('.family__person').nth(1)
