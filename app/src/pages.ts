@@ -152,7 +152,8 @@ export const registry: PageRegistry = {
     page('pages/fortuneGoodDetail/fortuneGoodDetail', '殡葬用品详情'),
     page('pages/fortuneGoodComments/fortuneGoodComments', '用户评价'),
     page('pages/policyLawsRegulations/policyLawsRegulations', '政策法规'),
-    page('pages/memberCenter/memberCenter', '会员中心', {
+    // Named for the hall once it is known (memberCenter.vue).
+    page('pages/memberCenter/memberCenter', '纪念馆', {
       buttons: [{ float: 'right', text: '纪念册', fontSize: 14, color: white }],
       // The altar's hall fills the screen (altarScene.vue).
       firstPaintPictures: ['static/iv_sacrifice_bg.webp'],

@@ -213,6 +213,13 @@ test.describe('the way to the grave', () => {
     await expect(screen(page, WAY).getByTestId('headstone-code')).toContainText('王德明')
     await screen(page, WAY).getByTestId('headstone-code').scrollIntoViewIfNeeded()
     await page.screenshot({ path: shots('way-code') })
+    await expect(screen(page, WAY).getByTestId('headstone-code')).toContainText('扫码打开墓位导航')
+    // Once the hall may be seen by link, a new code opens its public page and makes no way link.
+    expect(await (await request.post('api/user/hall_settings', { headers, data: { hall_id: saved.res.hall_id, visibility: 'link' } })).json()).toMatchObject({ code: 200 })
+    await screen(page, WAY).getByRole('button', { name: '墓碑二维码' }).click()
+    await expect(screen(page, WAY).getByTestId('headstone-code')).toContainText('扫码打开纪念馆的公开页')
+    expect((await (await request.get('api/user/grave_shares', { headers, params: { id: saved.res.id } })).json()).res).toHaveLength(1)
+    await page.screenshot({ path: shots('way-code-hall') })
 
     await context.setOffline(true)
     await page.reload()

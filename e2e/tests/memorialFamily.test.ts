@@ -3,11 +3,12 @@ import { fileURLToPath } from 'node:url'
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { firstSignIn } from '../consoleSignIn'
 import { HALL_OPERATOR } from '../journeyServer.mjs'
-import { registeredFamily, storedBeforeStart, topRoute } from '../support'
+import { randomDigits, registeredFamily, stored, storedBeforeStart, topRoute } from '../support'
 
 // A hall the family shares: the owner makes a second hall and invites a relative by link; the
-// relative, on a phone of their own, joins, writes a message and is made "编辑"; the owner's
-// proof of death is accepted in the console and the hall goes public; a signed-out visitor
+// relative, on a phone of their own, signs up in the app, joins, writes a message and is made
+// "编辑"; the owner sends the proof of death from the hall's settings, an operator accepts it in
+// the console and the hall goes public; a signed-out visitor
 // sees its page; a report from the page takes it off public view.
 
 const HALL = 'pages/memberCenter/memberCenter'
@@ -42,7 +43,6 @@ test('a second hall shared with a relative, verified, made public, seen signed o
     await testInfo.attach(name, { path, contentType: 'image/png' })
   }
   const owner = await registeredFamily(request, '135')
-  const relative = await registeredFamily(request, '134')
   const auth = (token: string) => ({ Authorization: `Bearer ${token}` })
 
   // The owner's first hall exists; the second is made from the list.
@@ -78,10 +78,41 @@ test('a second hall shared with a relative, verified, made public, seen signed o
   await app.waitForTimeout(400)
   await shot(app, 'invitation')
 
-  // The relative, on a phone of their own, opens the link, joins and writes a message.
-  const { context: theirs, page: relativeApp } = await appOn(browser, relative.token, link.slice(link.indexOf('#/') + 2))
+  // The relative, on a phone of their own and with no account yet, opens the link; joining asks
+  // for a sign-in, and they sign up on the app's registration screen.
+  const invitePath = link.slice(link.indexOf('#/') + 2)
+  const { context: theirs, page: relativeApp } = await appOn(browser, null, invitePath)
   await expect(onPage(relativeApp, 'pages/hallInvite/hallInvite')).toContainText('王秀英')
   await shot(relativeApp, 'invitation-opened')
+  await onPage(relativeApp, 'pages/hallInvite/hallInvite').getByRole('button', { name: '加入纪念馆' }).click()
+  await expect.poll(() => topRoute(relativeApp)).toBe('pages/login/login')
+  await relativeApp.getByText('同意并接受隐私协议').click()
+  await expect(relativeApp.getByText('同意并接受隐私协议')).toBeHidden()
+  await onPage(relativeApp, 'pages/login/login').getByText('立即注册').click()
+  await expect.poll(() => topRoute(relativeApp)).toBe('pages/register/register')
+  const register = onPage(relativeApp, 'pages/register/register')
+  const relativePhone = '134' + randomDigits(8)
+  await register.getByPlaceholder('请输入手机号码').fill(relativePhone)
+  await register.getByText('获取验证码', { exact: true }).click()
+  await expect(relativeApp.getByText('验证码已发送')).toBeVisible()
+  const sms = await (await request.get(`api/test/sms_outbox?phone=${relativePhone}`)).json()
+  await register.getByPlaceholder('请输入验证码').fill(String(sms.sms_code))
+  await register.getByPlaceholder('请输入6~12位密码').fill('relative01')
+  await register.getByPlaceholder('请再次输入密码').fill('relative01')
+  await shot(relativeApp, 'relative-register')
+  await register.getByRole('button', { name: '注册账号' }).click()
+  await expect.poll(() => topRoute(relativeApp)).toBe('pages/login/login')
+  const signIn = onPage(relativeApp, 'pages/login/login')
+  await signIn.getByPlaceholder('请输入手机号').fill(relativePhone)
+  await signIn.getByPlaceholder('请输入密码').fill('relative01')
+  await signIn.getByRole('button', { name: '立即登录' }).click()
+  await expect.poll(async () => String((await stored(relativeApp, 'token')) ?? '')).not.toBe('')
+  const relativeToken = String(await stored(relativeApp, 'token'))
+
+  // Signed in, they open the link again, join and write a message.
+  await relativeApp.goto(`./#/${invitePath}`)
+  await relativeApp.reload()
+  await expect(onPage(relativeApp, 'pages/hallInvite/hallInvite')).toContainText('王秀英')
   await onPage(relativeApp, 'pages/hallInvite/hallInvite').getByRole('button', { name: '加入纪念馆' }).click()
   await expect.poll(() => topRoute(relativeApp)).toBe(HALL)
   await onPage(relativeApp, HALL).getByRole('button', { name: '留言' }).click()
@@ -90,6 +121,20 @@ test('a second hall shared with a relative, verified, made public, seen signed o
   await onPage(relativeApp, 'pages/LeaveWord/LeaveWord').locator('textarea').fill('妈妈，我们都好。')
   await onPage(relativeApp, 'pages/LeaveWord/LeaveWord').getByRole('button', { name: '发表' }).click()
   await expect.poll(async () => (await (await request.get('api/user/getjsList', { headers: auth(owner.token), params: { type: 5, hall_id: hallId } })).json()).res.length).toBe(1)
+
+  // The owner may hide a message already shown on the board, and show it again.
+  const board = await mine.newPage()
+  await storedBeforeStart(board, 'launchFlag', true)
+  await board.goto(`./#/${HALL}?hall_id=${hallId}`)
+  await onPage(board, HALL).getByRole('button', { name: '留言' }).click()
+  const relativeMessage = board.locator('.hall__message').filter({ hasText: '妈妈，我们都好。' })
+  await relativeMessage.getByRole('button', { name: '隐藏' }).click()
+  await expect(relativeMessage).toContainText('已隐藏')
+  await board.waitForTimeout(300)
+  await shot(board, 'board-hidden')
+  await relativeMessage.getByRole('button', { name: '显示' }).click()
+  await expect(relativeMessage).not.toContainText('已隐藏')
+  await board.close()
 
   // The owner makes the relative "编辑".
   await app.reload()
@@ -100,15 +145,23 @@ test('a second hall shared with a relative, verified, made public, seen signed o
   await expect(relativeRow).toContainText('编辑')
   await expect(onPage(app, 'pages/hallFamily/hallFamily')).toContainText('修改权限')
   await shot(app, 'family')
-  expect(await (await request.post('api/user/jsmessage', { headers: auth(relative.token), data: { type: 3, content: '1930年生于汉口，一生勤俭。', hall_id: hallId } })).json()).toMatchObject({ code: 200 })
+  expect(await (await request.post('api/user/jsmessage', { headers: auth(relativeToken), data: { type: 3, content: '1930年生于汉口，一生勤俭。', hall_id: hallId } })).json()).toMatchObject({ code: 200 })
 
-  // The proof of death sent; the settings page shows it waiting.
-  expect(await (await request.post('api/user/hall_proof', {
-    headers: auth(owner.token),
-    data: { hall_id: hallId, kind: 'cremation', relationship: '子女', death_proof: await upload(request, owner.token), relation_proof: await upload(request, owner.token) },
-  })).json()).toMatchObject({ code: 200 })
+  // The owner sends the proof of death from the hall's settings; it shows waiting.
   await onPage(app, 'pages/hallFamily/hallFamily').getByRole('button', { name: '公开与留言' }).click()
-  await expect(onPage(app, 'pages/hallSettings/hallSettings')).toContainText('审核中')
+  const proofScreen = onPage(app, 'pages/hallSettings/hallSettings')
+  await proofScreen.getByRole('button', { name: /证明类型/ }).click()
+  await app.getByText('死亡证明', { exact: true }).click()
+  await expect(proofScreen.getByRole('button', { name: /证明类型/ })).toContainText('死亡证明')
+  for (const row of ['逝世证明照片', '关系证明照片']) {
+    const chooser = app.waitForEvent('filechooser')
+    await proofScreen.getByRole('button', { name: new RegExp(row) }).click()
+    await (await chooser).setFiles(PHOTO)
+    await expect(proofScreen.getByRole('button', { name: new RegExp(row) })).toContainText('已上传')
+  }
+  await shot(app, 'proof-filled')
+  await proofScreen.getByRole('button', { name: '提交审核' }).click()
+  await expect(proofScreen).toContainText('审核中')
 
   // An administrator accepts it in the console, seeing the papers.
   await page.setViewportSize({ width: 1280, height: 800 })

@@ -4,6 +4,8 @@ import { createFakeBridges } from '../support/fakeBridges'
 import { createFakeServer, type FakeRoute } from '../support/fakeServer'
 import { bearingDegrees, bearingText, distanceText } from '@/common/graves'
 import { pdfWithJpeg, tileOf, tilesAround } from '@/pages/graveWay/graveWay'
+import { qrPath } from '@/platform/qrCode'
+import { config } from '@/config'
 
 const TOKEN = 'tok-graves'
 const INFO = 'pages/graveInfo/graveInfo'
@@ -109,6 +111,26 @@ describe('the way to the grave', () => {
     expect(server.requestsTo('GET api/grave_way')[0].query).toMatchObject({ token: 'abc' })
     expect(app.toast()).toBe('链接已失效')
     expect(app.pageText()).toContain('墓位信息暂时打不开')
+  })
+})
+
+describe("the headstone's code", () => {
+  const way = { code: 200, res: { grave, title: '李秀英', cemetery_latitude: null, cemetery_longitude: null } }
+  it.each([
+    ['hall', 'memorial/aBcD', '扫码打开纪念馆的公开页', 0],
+    ['way', '#/pages/graveWay/graveWay?share=t0k', '扫码打开墓位导航', 1],
+  ])('carries the address the server chose for it (%s)', async (opens, address, hint, shareLists) => {
+    const { app, server } = await open(`${WAY}?id=7`, {
+      'GET api/user/grave_way': { body: way },
+      'POST api/user/grave_code': { body: { code: 200, res: { opens, address } } },
+      'GET api/user/grave_shares': { body: { code: 200, res: [] } },
+    })
+    await app.tap('墓碑二维码')
+    expect(server.requestsTo('POST api/user/grave_code')[0].body).toMatchObject({ id: 7 })
+    const drawn = app.topPage().querySelector('[data-testid="headstone-code"] path')!.getAttribute('d')
+    expect(drawn).toBe(qrPath(`${config.baseUrl}${address}`).path)
+    expect(app.pageText()).toContain(hint)
+    expect(server.requestsTo('GET api/user/grave_shares')).toHaveLength(shareLists)
   })
 })
 

@@ -198,21 +198,62 @@ describe('finding a public hall', () => {
   })
 })
 
+/** The board of hall 7 holding one message, with the moderation call answering `said`. */
+async function openBoard(hall: object, message: object, said: string) {
+  const server = hallsServer([hall], {
+    'GET api/user/getjsList': ({ query }) => ({ body: { code: 200, res: Number(query.type) === 5 ? [message] : { cover: '' } } }),
+    'POST api/user/hall_message_state': { body: { code: 200, msg: said } },
+  })
+  const app = await openApp({ stored: { launchFlag: true, token: TOKEN }, server, deepLink: `${HALL}?hall_id=7` })
+  await app.settle()
+  await app.tap('留言')
+  await app.settle()
+  return { app, server }
+}
+
 describe('messages held for approval on the family’s board', () => {
   it('are marked and approved from the board', async () => {
     const held = { id: 41, headimg: '', username: '访客', addtime: 1767225600, content: '一路走好', state: 'held' }
-    const server = hallsServer([father], {
-      'GET api/user/getjsList': ({ query }) => ({ body: { code: 200, res: Number(query.type) === 5 ? [held] : { cover: '' } } }),
-      'POST api/user/hall_message_state': { body: { code: 200, msg: '已显示' } },
-    })
-    const app = await openApp({ stored: { launchFlag: true, token: TOKEN }, server, deepLink: `${HALL}?hall_id=7` })
-    await app.settle()
-    await app.tap('留言')
-    await app.settle()
+    const { app, server } = await openBoard(father, held, '已显示')
     expect(document.body.textContent).toContain('待审核')
     await app.tap('通过')
     expect(server.requestsTo('POST api/user/hall_message_state').map((request) => request.body)).toMatchObject([{ id: 41, state: 'shown' }])
     expect(app.toast()).toBe('已显示')
     expect(document.body.textContent).not.toContain('待审核')
+  })
+})
+
+describe('a message already shown on the family’s board', () => {
+  const shown = { id: 42, headimg: '', username: '表哥', addtime: 1767225600, content: '舅舅千古' }
+  it.each([
+    ['the owner', 'owner', true],
+    ['a "管理" guardian', 'manage', true],
+    ['an "编辑" guardian', 'edit', false],
+    ['a "查看" guardian', 'view', false],
+  ])('can be hidden by %s: %s', async (_who, role, hides) => {
+    const { app, server } = await openBoard({ ...father, role }, shown, '已隐藏')
+    expect(document.body.textContent).toContain('舅舅千古')
+    const hide = [...document.querySelectorAll('.hall__message button')].find((button) => button.textContent === '隐藏') as HTMLElement | undefined
+    expect(Boolean(hide)).toBe(hides)
+    if (!hide) return
+    hide.click()
+    await app.settle()
+    expect(server.requestsTo('POST api/user/hall_message_state').map((request) => request.body)).toMatchObject([{ id: 42, state: 'hidden' }])
+    expect(app.toast()).toBe('已隐藏')
+    // Hidden, it is marked so and may be shown again.
+    expect(document.body.textContent).toContain('已隐藏')
+    expect([...document.querySelectorAll('.hall__message button')].map((button) => button.textContent)).toEqual(['显示', '删除'])
+  })
+})
+
+describe("the hall's title", () => {
+  it.each([
+    ['by its id', `${HALL}?hall_id=9`, [father, mother], '王秀英的纪念馆'],
+    ['as the one hall there is', HALL, [father], '李建国的纪念馆'],
+    ['without a name', `${HALL}?hall_id=7`, [{ ...father, name: '' }], '纪念馆'],
+  ])('names the hall opened %s', async (_case, link, halls, expected) => {
+    const app = await openApp({ stored: { launchFlag: true, token: TOKEN }, server: hallsServer(halls), deepLink: link })
+    await app.settle()
+    expect(app.topPage().querySelector('.navigation-bar__title')!.textContent).toBe(expected)
   })
 })

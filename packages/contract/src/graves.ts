@@ -129,6 +129,18 @@ export const shareGrave = endpoint({
   reply: replyObject({ res: graveShareRecord, token: T.String() }),
 })
 
+/**
+ * What the headstone's code opens: the hall's public page while visitors may see it ("公开" or
+ * "凭链接可见"), otherwise a shared way of the grave's own, made for the code and revocable like any other.
+ * `address` is below the app's address.
+ */
+export const graveCode = endpoint({
+  methods: ['POST'],
+  path: 'api/user/grave_code',
+  request: requestObject({ id: fields.id() }),
+  reply: replyObject({ res: T.Object({ opens: T.Union([T.Literal('hall'), T.Literal('way')]), address: T.String() }) }),
+})
+
 export const graveShares = endpoint({
   methods: ['GET'],
   path: 'api/user/grave_shares',

@@ -120,6 +120,9 @@ export const hallSummary = T.Object({
 })
 export type HallSummary = Static<typeof hallSummary>
 
+/** A hall's own title, on its screens and its public page: named for the person remembered. */
+export const hallTitle = (name: string) => (name.trim() ? `${name.trim()}的纪念馆` : '纪念馆')
+
 /** The halls the user owns (first hall first) and then those the user guards. */
 export const memorialHalls = endpoint({
   methods: ['GET'],

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import {
   deleteGrave,
+  graveCode,
   graveCemeteries,
   graveShares,
   graveWay,
@@ -16,6 +17,7 @@ import { endpointRoute } from '../../routeKit'
 import { publishedCemeteries } from './repository'
 import {
   deleteGraveRecord,
+  headstoneCode,
   listGraveShares,
   listGraves as listHallGraves,
   ownGraveWay,
@@ -49,6 +51,9 @@ export async function graveRoutes(app: FastifyInstance): Promise<void> {
 
   endpointRoute(app, shareGrave, session, async ({ id, label }, request) =>
     ok(await shareGraveWay(context(), sessionUser(request).id, id, label)))
+
+  endpointRoute(app, graveCode, session, async ({ id }, request) =>
+    ok({ res: await headstoneCode(context(), sessionUser(request).id, id) }))
 
   endpointRoute(app, graveShares, session, async ({ id }, request) =>
     ok({ res: await listGraveShares(app.deps.db, sessionUser(request).id, id) }))

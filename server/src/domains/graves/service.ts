@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { RequestOf } from '@quelmora/contract/endpoint'
-import { graveLandmarksMax, graveNoteMaxCharacters, type GraveRecord, type GraveWay, type saveGrave } from '@quelmora/contract/graves'
+import { graveLandmarksMax, graveNoteMaxCharacters, sharedWayRoute, type GraveRecord, type GraveWay, type saveGrave } from '@quelmora/contract/graves'
+import { shareAddress } from '@quelmora/contract/hallPublic'
 import type { Database } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { generateToken, hashToken } from '../../services/tokens'
 import { hallRole, mayEditHall, type HallRole } from '../memorial/access'
+import { opensToVisitors } from '../memorial/publicHall'
 import { firstOrNewHall } from '../memorial/repository'
 import { isUploadOwnedBy } from '../uploads/repository'
 import {
@@ -205,6 +207,23 @@ export async function shareGraveWay(context: GraveContext, userId: number, grave
   const token = generateToken()
   const row = await insertShare(context.db, grave.id, hashToken(token), trimmed(label), context.now.getTime())
   return { res: shareReply(row), token }
+}
+
+/**
+ * The address the headstone's code carries. A stone outlives the hall's settings, so the choice is
+ * made when the code is made: a hall visitors may open is the better page to land on; otherwise
+ * the code gets a shared way of its own, listed and revocable with the other links.
+ */
+export async function headstoneCode(context: GraveContext, userId: number, graveId: number): Promise<{ opens: 'hall' | 'way'; address: string }> {
+  const grave = await graveEditedBy(context.db, userId, graveId)
+  const hall = await context.db
+    .selectFrom('memorial_halls')
+    .select(['visibility', 'verified_at', 'taken_down_at', 'deleted_at', 'share_key'])
+    .where('id', '=', grave.hall_id)
+    .executeTakeFirstOrThrow()
+  if (hall.share_key && opensToVisitors(hall)) return { opens: 'hall', address: shareAddress(hall.share_key) }
+  const { token } = await shareGraveWay(context, userId, grave.id, '墓碑二维码')
+  return { opens: 'way', address: sharedWayRoute(token) }
 }
 
 export async function listGraveShares(db: Db, userId: number, graveId: number) {

@@ -25,6 +25,12 @@ export const publicUnavailable = '纪念馆不存在或未公开'
 const isPublicNow = (hall: { visibility: HallVisibility; verified_at: number | null; taken_down_at: number | null }) =>
   hall.visibility === 'public' && hall.verified_at !== null && hall.taken_down_at === null
 
+type VisitorFacts = { visibility: HallVisibility; verified_at: number | null; taken_down_at: number | null; deleted_at: number | null }
+
+/** Whether a visitor holding the key may open the hall's page now. */
+export const opensToVisitors = (hall: VisitorFacts) =>
+  hall.deleted_at === null && hall.taken_down_at === null && (hall.visibility === 'link' || isPublicNow(hall))
+
 export async function hallSettings(db: Db, userId: number, hallId: number) {
   const role = await requireHallRole(db, hallId, userId, 'view')
   const hall = await db.selectFrom('memorial_halls').selectAll().where('id', '=', hallId).executeTakeFirstOrThrow()
@@ -123,8 +129,7 @@ async function visibleHall(db: Db, key: string | undefined) {
   const text = (key ?? '').trim()
   if (!/^[A-Za-z0-9_-]{43}$/.test(text)) throw new RefusalError(publicUnavailable)
   const hall = await db.selectFrom('memorial_halls').selectAll().where('share_key', '=', text).executeTakeFirst()
-  const visible = hall && hall.deleted_at === null && hall.taken_down_at === null && (hall.visibility === 'link' || isPublicNow(hall))
-  if (!visible) throw new RefusalError(publicUnavailable)
+  if (!hall || !opensToVisitors(hall)) throw new RefusalError(publicUnavailable)
   return hall
 }
 

@@ -16,6 +16,7 @@ import {
   saveShownPhotos,
   visitorMessage as visitorMessageEndpoint,
 } from '@quelmora/contract/hallPublic'
+import { hallTitle } from '@quelmora/contract/memorial'
 import { sessionUser } from '../../plugins/authentication'
 import { ok } from '../../plugins/envelope'
 import { endpointRoute } from '../../routeKit'
@@ -132,7 +133,7 @@ export async function publicHallRoutes(app: FastifyInstance): Promise<void> {
       return reply.header('cache-control', 'no-store').redirect(`/#/${publicHallPage}?key=${encodeURIComponent(request.params.key)}`)
     }
     const origin = `${request.protocol}://${request.host}`
-    const title = escapeHtml(`${hall.name || '纪念馆'}的纪念馆`)
+    const title = escapeHtml(hallTitle(hall.name))
     const description = escapeHtml((hall.life_story || hall.eulogy || '缅怀先人，寄托哀思').slice(0, 60))
     const picture = hall.cover ? `<meta property="og:image" content="${escapeHtml(`${origin}/${hall.cover}`)}">` : ''
     return reply

@@ -113,6 +113,49 @@ describe.each(dialects)('graves on record (%s)', (dialect) => {
     ])
   })
 
+  describe("the headstone's code", () => {
+    const keyOf = (hallId: number) => String(hallId).padStart(43, 'k')
+    const hallState = (hallId: number, columns: { visibility: 'family' | 'link' | 'public'; verified_at?: number | null; taken_down_at?: number | null }) =>
+      server.db.updateTable('memorial_halls').set({ share_key: keyOf(hallId), ...columns }).where('id', '=', hallId).execute()
+    const now = () => server.clock.now().getTime()
+
+    it.each([
+      ['仅家人', { visibility: 'family' as const }, 'way'],
+      ['凭链接可见', { visibility: 'link' as const }, 'hall'],
+      ['公开 and verified', { visibility: 'public' as const, verified_at: 1 }, 'hall'],
+      ['公开 but taken off public view', { visibility: 'public' as const, verified_at: 1, taken_down_at: 2 }, 'way'],
+      ['凭链接可见 but taken off public view', { visibility: 'link' as const, taken_down_at: 2 }, 'way'],
+    ])('for a hall %s opens the %s, and the address it gives opens', async (_case, columns, opens) => {
+      const family = await signedInUser(server)
+      const grave = await recordGrave(server, family.authorization)
+      await hallState(grave.hall_id, columns)
+      const code = await post(server, '/api/user/grave_code', family.authorization, { id: grave.id })
+      expect(code).toMatchObject({ code: 200, res: { opens } })
+      if (opens === 'hall') {
+        expect(code.res.address).toBe(`memorial/${keyOf(grave.hall_id)}`)
+        expect(await get('/api/hall_public', '', { key: keyOf(grave.hall_id) })).toMatchObject({ code: 200 })
+        expect((await get('/api/user/grave_shares', family.authorization, { id: String(grave.id) })).res).toEqual([])
+      } else {
+        const token = decodeURIComponent(code.res.address.replace('#/pages/graveWay/graveWay?share=', ''))
+        expect(await get('/api/grave_way', '', { token })).toMatchObject({ code: 200, res: { grave: { id: grave.id } } })
+        expect((await get('/api/user/grave_shares', family.authorization, { id: String(grave.id) })).res).toEqual([
+          expect.objectContaining({ label: '墓碑二维码', revoked: false }),
+        ])
+      }
+    })
+
+    it('is made by nobody outside the hall, and a deleted hall gives no public page', async () => {
+      const [family, stranger] = [await signedInUser(server), await signedInUser(server)]
+      const grave = await recordGrave(server, family.authorization)
+      await hallState(grave.hall_id, { visibility: 'link' })
+      expect(await post(server, '/api/user/grave_code', stranger.authorization, { id: grave.id })).toEqual({ code: 500, msg: '墓位不存在' })
+      expect((await get('/api/user/grave_shares', family.authorization, { id: String(grave.id) })).res).toEqual([])
+      await server.db.updateTable('memorial_halls').set({ deleted_at: now() }).where('id', '=', grave.hall_id).execute()
+      const code = await post(server, '/api/user/grave_code', family.authorization, { id: grave.id })
+      expect(code.code === 200 ? code.res.opens : code.msg).not.toBe('hall')
+    })
+  })
+
   it('deletes a grave of its own hall', async () => {
     const family = await signedInUser(server)
     const grave = await recordGrave(server, family.authorization)
