@@ -21,13 +21,22 @@ export const paymentOptions = endpoint({
 })
 export type PaymentOptionsReply = ReplyOf<typeof paymentOptions>
 
+const orderQuery = () => requestObject({ order_no: fields.text(40, { minLength: 1 }) })
+const paidReply = () => replyObject({ paid: T.Boolean(), order_no: T.String() })
+
 /** Whether the server has recorded the user's own order paid (it asks the gateway when no notification came). */
-export const paymentStatus = endpoint({
-  methods: ['GET', 'POST'],
-  path: 'api/payment/status',
-  request: requestObject({ order_no: fields.text(40, { minLength: 1 }) }),
-  reply: replyObject({ paid: T.Boolean(), order_no: T.String() }),
+export const paymentStatus = endpoint({ methods: ['GET', 'POST'], path: 'api/payment/status', request: orderQuery(), reply: paidReply() })
+
+/** The sandbox cashier's confirmation: the server's sandbox settles the signed order string it was handed. */
+export const sandboxSettle = endpoint({
+  methods: ['POST'],
+  path: 'api/payment_sandbox/settle',
+  request: requestObject({ orderInfo: fields.text(4000, { minLength: 1 }) }),
+  reply: paidReply(),
 })
+
+/** Whether the sandbox has the user's own order paid, asked again after it settled. */
+export const sandboxPaymentStatus = endpoint({ methods: ['GET', 'POST'], path: 'api/payment_sandbox/status', request: orderQuery(), reply: paidReply() })
 
 /** Where the app runs: a phone's browser (outside WeChat), a desktop browser, or WeChat's own browser. */
 export const webDevices = ['mobile', 'desktop', 'wechat'] as const

@@ -1,3 +1,5 @@
+import type { Answering, Endpoint, ReplyOf, RequestOf } from '@quelmora/contract/endpoint'
+import { sandboxPaymentStatus, sandboxSettle } from '@quelmora/contract/webPayment'
 import { request, type HttpResponse } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { platformSettings } from '@/platform/platformSettings'
@@ -58,20 +60,19 @@ function failure(reason: string): PaymentFailure {
   return { errMsg: `requestPayment:fail ${reason}` }
 }
 
-function replyOf(response: HttpResponse): Record<string, unknown> {
-  return response.statusCode === 200 && response.data !== null && typeof response.data === 'object'
-    ? (response.data as Record<string, unknown>)
-    : {}
+/** The reply of an answer with HTTP 200; anything else reads as an empty one. */
+function replyOf<Reply>(response: HttpResponse<Reply>): Partial<Reply> {
+  return response.statusCode === 200 && response.data !== null && typeof response.data === 'object' ? response.data : {}
 }
 
 const isSuccess = (code: unknown) => code === 200 || code === '200'
 const isPaid = (flag: unknown) => flag === true || flag === 1 || flag === '1' || flag === 'true'
 
-async function askSandbox(path: string, data: Record<string, unknown>): Promise<Record<string, unknown>> {
+async function askSandbox<E extends Endpoint>(endpoint: Answering<E, 'POST'>, data: RequestOf<E>): Promise<Partial<ReplyOf<E>>> {
   const token = storage.get('token')
   const header = { Authorization: 'Bearer ' + (typeof token === 'string' ? token : '') }
   try {
-    return replyOf(await request({ url: platformSettings().serviceBaseUrl + path, method: 'POST', data, header }))
+    return replyOf(await request<ReplyOf<E>>({ url: platformSettings().serviceBaseUrl + endpoint.path, method: 'POST', data, header }))
   } catch {
     throw failure('no answer')
   }
@@ -82,11 +83,11 @@ async function askSandbox(path: string, data: Record<string, unknown>): Promise<
  * once the server, asked again about the order for this user, says it is paid.
  */
 export async function settleInSandbox(orderInfo: string): Promise<void> {
-  const settled = await askSandbox('api/payment_sandbox/settle', { orderInfo })
+  const settled = await askSandbox(sandboxSettle, { orderInfo })
   if (!isSuccess(settled.code) || !isPaid(settled.paid) || settled.order_no == null || settled.order_no === '') {
     throw failure(typeof settled.msg === 'string' && settled.msg !== '' ? settled.msg : 'not settled')
   }
-  const status = await askSandbox('api/payment_sandbox/status', { order_no: settled.order_no })
+  const status = await askSandbox(sandboxPaymentStatus, { order_no: settled.order_no })
   if (!isSuccess(status.code) || !isPaid(status.paid)) throw failure('order not paid')
 }
 

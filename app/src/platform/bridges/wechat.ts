@@ -1,17 +1,20 @@
-import { wechatOptions, wechatWebAuthorizePath, type WechatOptionsReply } from '@quelmora/contract/wechat'
+import type { Static } from '@sinclair/typebox'
+import type { RequestOf } from '@quelmora/contract/endpoint'
+import {
+  wechatAuthorize,
+  wechatOptions,
+  wechatSandboxAuthorize,
+  wechatWebAuthorizePath,
+  type wechatProfile,
+  type WechatOptionsReply,
+} from '@quelmora/contract/wechat'
 import { platformSettings } from '@/platform/platformSettings'
 import { request } from '@/platform/http'
 import { showModal } from '@/platform/feedback'
 import { recentSandboxIdentities, rememberSandboxIdentity, type SandboxIdentity } from './wechatSandboxIdentities'
 
-/** The WeChat user as the sign-in hands it over; stored whole until the account is bound. */
-export interface WeChatProfile {
-  openId: string
-  nickName: string
-  avatarUrl: string
-  /** 1 male, 2 female, 0 unknown (WeChat's own convention). */
-  gender: number
-}
+/** The WeChat user as the sign-in hands it over, every field there; stored whole until the account is bound. */
+export type WeChatProfile = Required<Static<typeof wechatProfile>>
 
 export interface WeChatFailure {
   errMsg: string
@@ -30,10 +33,6 @@ export interface SandboxSheetRequest {
 
 /** Resolves with the confirmed profile, null when the user cancelled; rejects when the exchange failed. */
 export type ShowSandboxSheet = (sheet: SandboxSheetRequest) => Promise<WeChatProfile | null>
-
-export const SANDBOX_AUTHORIZE_PATH = 'api/wechat_sandbox/authorize'
-/** Where the service exchanges a real WeChat authorization code for the profile. */
-export const CODE_AUTHORIZE_PATH = 'api/wechat/authorize'
 
 /** WeChat's own consent step in a native shell: resolves with its authorization code, rejects when cancelled. */
 export type RequestWeChatCode = () => Promise<{ code: string; client?: 'app' | 'web' }>
@@ -68,13 +67,16 @@ export function sandboxProfileOf(reply: unknown): WeChatProfile | null {
 
 /** Asks the service's sandbox provider for the signed identity of a test WeChat user. */
 export function requestSandboxProfile(identity: SandboxIdentity): Promise<WeChatProfile> {
-  return requestProfile(SANDBOX_AUTHORIZE_PATH, { nickName: identity.nickName, gender: identity.gender })
+  return requestProfile(wechatSandboxAuthorize, { nickName: identity.nickName, gender: identity.gender })
 }
 
-async function requestProfile(path: string, data: Record<string, unknown>): Promise<WeChatProfile> {
+/** Either way of being handed a profile: both answer the same reply. */
+type ProfileEndpoint = typeof wechatSandboxAuthorize | typeof wechatAuthorize
+
+async function requestProfile<E extends ProfileEndpoint>(endpoint: E, data: RequestOf<E>): Promise<WeChatProfile> {
   let reply: unknown
   try {
-    const response = await request({ url: platformSettings().serviceBaseUrl + path, method: 'POST', data })
+    const response = await request({ url: platformSettings().serviceBaseUrl + endpoint.path, method: 'POST', data })
     reply = response.data
   } catch (failure) {
     throw { errMsg: `authorize:fail ${(failure as WeChatFailure).errMsg ?? 'no answer'}` } satisfies WeChatFailure
@@ -181,7 +183,7 @@ export function createCodeWeChat(requestCode: RequestWeChatCode): WeChatBridge {
         throw { errMsg: `authorize:fail ${(failure as WeChatFailure)?.errMsg ?? 'cancel'}` } satisfies WeChatFailure
       }
       if (typeof grant?.code !== 'string' || grant.code === '') throw { errMsg: 'authorize:fail cancel' } satisfies WeChatFailure
-      return requestProfile(CODE_AUTHORIZE_PATH, { code: grant.code, client: grant.client ?? 'app' })
+      return requestProfile(wechatAuthorize, { code: grant.code, client: grant.client ?? 'app' })
     },
   }
 }

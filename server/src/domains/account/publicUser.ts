@@ -1,17 +1,11 @@
+import type { PublicUser as PublicUserReply, UserProfile as UserProfileReply } from '@quelmora/contract/account'
 import type { User } from '../../db/schema'
 
+// The contract's records leave every field optional to their readers; the server writes each one.
 /** The user as the profile screens read it; never the password hash or the WeChat openId. */
-export interface UserProfile {
-  id: number
-  username: string
-  phone: string
-  headimg: string
-}
-
+export type UserProfile = Required<UserProfileReply>
 /** The user as sign-in hands it to the app, which stores it as `userinfo`. */
-export interface PublicUser extends UserProfile {
-  is_bdweixin: 0 | 1
-}
+export type PublicUser = Required<PublicUserReply>
 
 export function userProfile(user: User): UserProfile {
   return { id: user.id, username: user.nickname, phone: user.phone, headimg: user.avatar_path ?? '' }
@@ -20,6 +14,3 @@ export function userProfile(user: User): UserProfile {
 export function publicUser(user: User): PublicUser {
   return { ...userProfile(user), is_bdweixin: user.wechat_openid ? 1 : 0 }
 }
-
-/** Reply schemas: the serializer drops any field not listed, a second guard against leaks. */
-export { publicUser as publicUserSchema } from '@quelmora/contract/account'

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
+import type { catalogueSearch } from '@quelmora/contract/catalogue'
+import type { ReplyOf } from '@quelmora/contract/endpoint'
 import type { DialectName } from '../../db/database'
 import type { Database } from '../../db/schema'
 import { likePattern } from '../../db/like'
@@ -97,14 +99,8 @@ async function findAll(db: Kysely<Database>, dialect: DialectName, word: string)
   return kinds.map((kind) => rows.filter((row) => Number(row.kind) === kind))
 }
 
-export interface SearchReply {
-  res: { id: number; title: string; cemetery_sign: string; address: string; m_num: number }[]
-  mudi: { id: number; goods_name: string; goods_image: string; size: string; num: number; shop_price: string }[]
-  goods: { id: number; goods_name: string; goods_image: string; num: number; shop_price: string }[]
-  taocan: { id: number; title: string; goods_image: string; flower: number; fruit: number; price: string }[]
-  fuwei: { id: number; fuwei_name: string; fuwei_image: string; shop_price: string }[]
-  bz: { id: number; name: string; cover: string; shop_price: string }[]
-}
+/** The six lists of a search, each one written (the contract's reply leaves them out of a refusal). */
+export type SearchReply = Required<Omit<ReplyOf<typeof catalogueSearch>, 'code' | 'msg'>>
 
 /**
  * Names, addresses and descriptions of every kind, resultsPerKind hits per kind at most: words

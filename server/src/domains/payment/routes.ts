@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { paymentOrder } from '@quelmora/contract/orders'
-import { paymentOptions } from '@quelmora/contract/webPayment'
+import { paymentOptions, sandboxPaymentStatus, sandboxSettle } from '@quelmora/contract/webPayment'
 import { endpointRoute } from '../../routeKit'
 import { sessionUser } from '../../plugins/authentication'
-import { ok, replySchema } from '../../plugins/envelope'
+import { ok } from '../../plugins/envelope'
 import { GatewayPayments } from '../../services/payment'
 import { SandboxPaymentProvider } from '../../services/paymentSandbox'
 import { repeatEvery } from '../../services/repeat'
@@ -12,8 +12,6 @@ import { reconcileUnansweredOrders } from './gatewayService'
 import { checkYesterdaysBills } from './billChecks'
 import { gatewayPaymentRoutes } from './gatewayRoutes'
 import { paymentOrderString, paymentStatus, settleSandboxPayment } from './service'
-
-const orderNumberField = { type: 'string', minLength: 1, maxLength: 40 } as const
 
 /** How often kept payments are looked for and sent back, refunds left processing followed and unanswered order strings taken up. */
 const keptRefundTickMs = 60_000
@@ -70,30 +68,8 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
 async function sandboxRoutes(app: FastifyInstance, options: { provider: SandboxPaymentProvider }): Promise<void> {
   const { provider } = options
 
-  app.post<{ Body: { orderInfo: string } }>(
-    '/api/payment_sandbox/settle',
-    {
-      schema: {
-        body: { type: 'object', required: ['orderInfo'], properties: { orderInfo: { type: 'string', minLength: 1, maxLength: 4000 } } },
-        response: { 200: replySchema({ paid: { type: 'boolean' }, order_no: { type: 'string' } }) },
-      },
-    },
-    async (request) => ok(await settleSandboxPayment({ db: app.deps.db, provider, now: app.deps.clock.now() }, request.body.orderInfo)),
-  )
-
-  const statusInput = { type: 'object', required: ['order_no'], properties: { order_no: orderNumberField } } as const
-  const statusReply = { 200: replySchema({ paid: { type: 'boolean' }, order_no: { type: 'string' } }) }
-  const answerStatus = async (request: FastifyRequest, orderNo: string) =>
-    ok(await paymentStatus(app.deps.db, sessionUser(request).id, orderNo.trim()))
-
-  app.get<{ Querystring: { order_no: string } }>(
-    '/api/payment_sandbox/status',
-    { onRequest: app.requireSession, schema: { querystring: statusInput, response: statusReply } },
-    async (request) => answerStatus(request, request.query.order_no),
-  )
-  app.post<{ Body: { order_no: string } }>(
-    '/api/payment_sandbox/status',
-    { onRequest: app.requireSession, schema: { body: statusInput, response: statusReply } },
-    async (request) => answerStatus(request, request.body.order_no),
-  )
+  endpointRoute(app, sandboxSettle, {}, async ({ orderInfo }) =>
+    ok(await settleSandboxPayment({ db: app.deps.db, provider, now: app.deps.clock.now() }, orderInfo)))
+  endpointRoute(app, sandboxPaymentStatus, { onRequest: app.requireSession }, async ({ order_no }, request) =>
+    ok(await paymentStatus(app.deps.db, sessionUser(request).id, order_no.trim())))
 }

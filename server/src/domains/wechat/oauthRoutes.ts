@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { wechatAuthorize } from '@quelmora/contract/wechat'
 import { RefusalError } from '../../errors'
-import { ok, replySchema } from '../../plugins/envelope'
+import { ok } from '../../plugins/envelope'
+import { endpointRoute } from '../../routeKit'
 import { refuseCrossOriginForms } from '../../plugins/sameOrigin'
 import { limitCalls } from '../../services/rateLimit'
 import { WeChatSignInError, type OAuthWeChatProvider } from '../../services/wechatOAuth'
@@ -14,37 +16,16 @@ export const wechatUnavailableRefusal = '微信登录暂时不可用，请稍后
  * (api/weixin_login), exactly as it does with the sandbox's profile.
  */
 export async function wechatOAuthRoutes(app: FastifyInstance, options: { provider: OAuthWeChatProvider }): Promise<void> {
-  app.post<{ Body: { code: string; client?: 'app' | 'web' } }>(
-    '/api/wechat/authorize',
-    {
-      onRequest: refuseCrossOriginForms,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['code'],
-          properties: { code: { type: 'string', minLength: 1, maxLength: 128 }, client: { type: 'string', enum: ['app', 'web'] } },
-        },
-        response: {
-          200: replySchema({
-            profile: {
-              type: 'object',
-              properties: { openId: { type: 'string' }, nickName: { type: 'string' }, avatarUrl: { type: 'string' }, gender: { type: 'integer' } },
-            },
-          }),
-        },
-      },
-    },
-    async (request) => {
-      const { db, clock } = app.deps
-      // Every try costs a call to WeChat: a client address gets a bounded number of them.
-      await limitCalls(db, { bucket: 'wechat_code_ip', subject: request.ip }, [{ limit: 60, windowMs: 60 * 60 * 1000 }], clock.now())
-      try {
-        return ok({ profile: await options.provider.exchangeCode(request.body.code.trim(), request.body.client ?? 'app') })
-      } catch (error) {
-        if (!(error instanceof WeChatSignInError)) throw error
-        request.log.warn({ kind: error.kind, reason: error.message }, 'WeChat code exchange failed')
-        throw new RefusalError(error.kind === 'code' ? wechatCodeRefusal : wechatUnavailableRefusal)
-      }
-    },
-  )
+  endpointRoute(app, wechatAuthorize, { onRequest: refuseCrossOriginForms }, async ({ code, client }, request) => {
+    const { db, clock } = app.deps
+    // Every try costs a call to WeChat: a client address gets a bounded number of them.
+    await limitCalls(db, { bucket: 'wechat_code_ip', subject: request.ip }, [{ limit: 60, windowMs: 60 * 60 * 1000 }], clock.now())
+    try {
+      return ok({ profile: await options.provider.exchangeCode(code.trim(), client ?? 'app') })
+    } catch (error) {
+      if (!(error instanceof WeChatSignInError)) throw error
+      request.log.warn({ kind: error.kind, reason: error.message }, 'WeChat code exchange failed')
+      throw new RefusalError(error.kind === 'code' ? wechatCodeRefusal : wechatUnavailableRefusal)
+    }
+  })
 }

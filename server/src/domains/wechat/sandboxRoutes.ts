@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { wechatSandboxAuthorize } from '@quelmora/contract/wechat'
 import { RefusalError } from '../../errors'
-import { ok, replySchema } from '../../plugins/envelope'
+import { ok } from '../../plugins/envelope'
+import { endpointRoute } from '../../routeKit'
 import { refuseCrossOriginForms } from '../../plugins/sameOrigin'
 import type { WeChatGender } from '../../services/wechat'
 import type { SandboxWeChatProvider } from '../../services/wechatSandbox'
@@ -18,31 +20,6 @@ function checkedProfile(body: { nickName: string; gender: number }): { nickName:
 
 /** The sandbox's stand-in for WeChat's authorisation: the app's sandbox sheet posts the profile here. */
 export async function wechatSandboxRoutes(app: FastifyInstance, options: { provider: SandboxWeChatProvider }): Promise<void> {
-  app.post<{ Body: { nickName: string; gender: number } }>(
-    '/api/wechat_sandbox/authorize',
-    {
-      onRequest: refuseCrossOriginForms,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['nickName', 'gender'],
-          properties: { nickName: { type: 'string', maxLength: 64 }, gender: { type: 'integer' } },
-        },
-        response: {
-          200: replySchema({
-            profile: {
-              type: 'object',
-              properties: {
-                openId: { type: 'string' },
-                nickName: { type: 'string' },
-                avatarUrl: { type: 'string' },
-                gender: { type: 'integer' },
-              },
-            },
-          }),
-        },
-      },
-    },
-    async (request) => ok({ profile: await options.provider.authorize(checkedProfile(request.body)) }),
-  )
+  endpointRoute(app, wechatSandboxAuthorize, { onRequest: refuseCrossOriginForms }, async (form) =>
+    ok({ profile: await options.provider.authorize(checkedProfile(form)) }))
 }

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely'
+import type { RequestOf } from '@quelmora/contract/endpoint'
+import type { wechatRegister } from '@quelmora/contract/wechat'
 import type { Database } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { hashPassword } from '../../services/passwords'
@@ -152,15 +154,8 @@ async function servedPicturePath(db: Kysely<Database>, heading: string): Promise
   return (await isStoredUpload(db, path)) ? path : null
 }
 
-export interface NewWeChatAccountForm {
-  phone: string
-  openid: string
-  password: string
-  repassword: string
-  weixin_heading: string
-  weixin_lat: unknown
-  weixin_lng: unknown
-}
+/** The registration form as checked; the schema's default gives a missing picture as ''. */
+export type NewWeChatAccountForm = Omit<RequestOf<typeof wechatRegister>, 'weixin_heading'> & { weixin_heading: string }
 
 /**
  * Creates the account of a proven, unregistered phone, bound to the identity from the start,
