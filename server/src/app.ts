@@ -29,6 +29,7 @@ import { verificationRoutes } from './domains/verification/routes'
 import { wechatRoutes } from './domains/wechat/routes'
 import { wechatOAuthRoutes } from './domains/wechat/oauthRoutes'
 import { wechatWebSignInRoutes } from './domains/wechat/webSignInRoutes'
+import { wechatJsConfigRoutes } from './domains/wechat/jsConfigRoutes'
 import { wechatSandboxRoutes } from './domains/wechat/sandboxRoutes'
 import { userForToken } from './domains/account/sessions'
 import { installAuthentication } from './plugins/authentication'
@@ -173,6 +174,7 @@ export async function buildApp(settings: Settings, overrides: AppOverrides = {})
   if (!production && deps.wechat instanceof SandboxWeChatProvider) await app.register(wechatSandboxRoutes, { provider: deps.wechat })
   if (deps.wechat instanceof OAuthWeChatProvider) await app.register(wechatOAuthRoutes, { provider: deps.wechat })
   await app.register(wechatWebSignInRoutes)
+  await app.register(wechatJsConfigRoutes)
   await app.register(verificationRoutes)
   if (!production && settings.smsOutboxEndpoint) await app.register(smsOutboxRoutes)
   await app.register(documentRoutes)

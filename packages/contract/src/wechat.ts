@@ -101,3 +101,21 @@ export const wechatRegister = endpoint({
   }),
   reply: replyObject({ api_token: T.String() }),
 })
+
+/**
+ * `GET api/wechat/js_config?url=`: what a page of ours inside WeChat passes to `wx.config` so that
+ * a shared link shows its own title and picture. `config` is null when no official account is set.
+ */
+export const wechatJsConfig = endpoint({
+  methods: ['GET'],
+  path: 'api/wechat/js_config',
+  request: requestObject({ url: fields.text(2048, { minLength: 1 }) }),
+  reply: replyObject({
+    config: T.Union([
+      T.Object({ appId: T.String(), timestamp: T.Integer(), nonceStr: T.String(), signature: T.String() }),
+      T.Null(),
+    ]),
+  }),
+})
+
+export type WechatJsConfigReply = ReplyOf<typeof wechatJsConfig>

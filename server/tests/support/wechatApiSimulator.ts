@@ -22,6 +22,9 @@ export async function startWeChatApi(options: { port?: number; accounts?: { appI
   const tokens = new Map<string, SimulatedUser>()
   let consenting: SimulatedUser | null = null
   const consents: URLSearchParams[] = []
+  // The official account's client-credential token and the JS-SDK ticket it buys, with how often each was fetched.
+  const jsFetches = { token: 0, ticket: 0 }
+  const accessTokens = new Set<string>()
   let mode: 'normal' | 'hang' | 'busy' | 'notJson' = 'normal'
   const json = (payload: unknown): SimulatedReply => ({ body: JSON.stringify(payload), headers: { 'content-type': 'text/plain' } })
   const http = await startHttpSimulator(({ url }) => {
@@ -57,11 +60,27 @@ export async function startWeChatApi(options: { port?: number; accounts?: { appI
       if (!user || user.openid !== query.get('openid')) return json({ errcode: 40001, errmsg: 'invalid credential' })
       return json({ ...user, province: '湖北', city: '武汉', country: '中国', privilege: [] })
     }
+    if (url.pathname === '/cgi-bin/token') {
+      const secret = accounts.find((credentials) => credentials.appId === query.get('appid'))?.appSecret
+      if (!secret || secret !== query.get('secret') || query.get('grant_type') !== 'client_credential') return json({ errcode: 40125, errmsg: 'invalid appsecret' })
+      jsFetches.token += 1
+      const token = `CLIENT_TOKEN_${jsFetches.token}`
+      accessTokens.add(token)
+      return json({ access_token: token, expires_in: 7200 })
+    }
+    if (url.pathname === '/cgi-bin/ticket/getticket') {
+      if (!accessTokens.has(query.get('access_token') ?? '') || query.get('type') !== 'jsapi') return json({ errcode: 40001, errmsg: 'invalid credential' })
+      jsFetches.ticket += 1
+      return json({ errcode: 0, errmsg: 'ok', ticket: `JSAPI_TICKET_${jsFetches.ticket}`, expires_in: 7200 })
+    }
     return { status: 404, body: '{}' }
   }, options.port)
   return {
     http,
     consents,
+    jsFetches,
+    /** WeChat stops taking a token (as it does when one is fetched elsewhere). */
+    revokeTokens: () => accessTokens.clear(),
     consentAs(user: SimulatedUser | null) {
       consenting = user
     },
