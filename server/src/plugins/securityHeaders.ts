@@ -1,17 +1,24 @@
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
 
+/** WeChat's JS-SDK, from WeChat's own address: the only script from elsewhere, and only with an official account. */
+export const wechatJsSdkScript = 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'
+
+type PolicySettings = Pick<Settings, 'mapTileOrigin'> & Partial<Pick<Settings, 'providers'>>
+
 /**
  * The content policy of everything served: the app's scripts come only from this origin; inline
  * styles are allowed because Vue and Vant set element styles at run time (positions of
  * swipes, pop-ups, the keyboard); pictures may also be data: and blob: URLs (previews of
- * picked photos) and the map tiles' origin when one is configured.
+ * picked photos) and the map tiles' origin when one is configured. With an official account,
+ * WeChat's JS-SDK file (that one file) may load too, for the share card inside WeChat.
  */
-export function contentSecurityPolicy(settings: Pick<Settings, 'mapTileOrigin'>): string {
+export function contentSecurityPolicy(settings: PolicySettings): string {
   const images = ["'self'", 'data:', 'blob:', settings.mapTileOrigin].filter(Boolean).join(' ')
+  const scripts = ["'self'", settings.providers?.wechatOAuth?.web ? wechatJsSdkScript : ''].filter(Boolean).join(' ')
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${scripts}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src ${images}`,
     "font-src 'self' data:",
@@ -33,7 +40,7 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'mapTileOrigin'>)
 export const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'"
 
 // Names in lower case, as the reply keeps them: each header is set on every request.
-export function securityHeaders(settings: Pick<Settings, 'mapTileOrigin'>): Record<string, string> {
+export function securityHeaders(settings: PolicySettings): Record<string, string> {
   return {
     'content-security-policy': contentSecurityPolicy(settings),
     'x-content-type-options': 'nosniff',

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { contentSecurityPolicy } from '../../../src/plugins/securityHeaders'
 import { jsSdkSignature } from '../../../src/services/wechatJsConfig'
+import { loadSettings } from '../../../src/settings'
 import { build, dialects, type TestServer } from '../../helpers/build'
 import { web as officialAccount } from '../../support/wechatApiSimulator'
 import { startGatewayServer } from '../payment/gatewayServer'
@@ -90,5 +92,14 @@ describe.each(dialects)('api/wechat/js_config without an official account (%s)',
   it('offers nothing', async () => {
     const answer = await server.app.inject({ url: `/api/wechat/js_config?url=${encodeURIComponent(appAddress)}` })
     expect(answer.json()).toEqual({ code: 200, config: null })
+  })
+})
+
+describe('the content policy with an official account', () => {
+  it('lets WeChat’s JS-SDK file load from WeChat’s address only, and only with an official account', () => {
+    const defaults = loadSettings({})
+    const withAccount = { ...defaults.providers, wechatOAuth: { app: officialAccount, web: officialAccount, apiBaseUrl: 'https://api.weixin.qq.com', timeoutMs: 1000, confirmTtlSeconds: 600 } }
+    expect(contentSecurityPolicy({ mapTileOrigin: '', providers: withAccount })).toContain("script-src 'self' https://res.wx.qq.com/open/js/jweixin-1.6.0.js;")
+    expect(contentSecurityPolicy(defaults)).toContain("script-src 'self';")
   })
 })
