@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { jweixinScript, setWeChatShareCard } from '@/platform/bridges/wechatShare'
+import { jweixinScript, setWeChatShareCard } from '@/common/wechatShare'
 import { createFakeServer, type FakeServer } from '../support/fakeServer'
 
 const IN_WECHAT = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 MicroMessenger/8.0.50'
