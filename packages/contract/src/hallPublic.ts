@@ -15,6 +15,9 @@ export type MessagesMode = keyof typeof messagesModeNames
 export const publicHallPage = 'pages/hallPublic/hallPublic'
 export const shareAddress = (key: string) => `memorial/${key}`
 
+/** The words under a shared hall's title: the start of its life story or eulogy. */
+export const shareDescription = (hall: { life_story: string; eulogy: string }) => (hall.life_story || hall.eulogy || '缅怀先人，寄托哀思').slice(0, 60)
+
 const text = (most: number) => T.Optional(fields.text(most))
 
 export const hallSettings = T.Object({

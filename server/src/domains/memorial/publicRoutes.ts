@@ -14,6 +14,7 @@ import {
   saveHallSettings as saveHallSettingsEndpoint,
   sendHallProof,
   saveShownPhotos,
+  shareDescription,
   visitorMessage as visitorMessageEndpoint,
 } from '@quelmora/contract/hallPublic'
 import { hallTitle } from '@quelmora/contract/memorial'
@@ -134,7 +135,7 @@ export async function publicHallRoutes(app: FastifyInstance): Promise<void> {
     }
     const origin = `${request.protocol}://${request.host}`
     const title = escapeHtml(hallTitle(hall.name))
-    const description = escapeHtml((hall.life_story || hall.eulogy || '缅怀先人，寄托哀思').slice(0, 60))
+    const description = escapeHtml(shareDescription(hall))
     const picture = hall.cover ? `<meta property="og:image" content="${escapeHtml(`${origin}/${hall.cover}`)}">` : ''
     return reply
       .type('text/html; charset=utf-8')
