@@ -2,7 +2,7 @@
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { bin, root, run } from './lib.mjs'
+import { bin, buildServerIfNeeded, root, run } from './lib.mjs'
 import { routeFigures } from './benchRoutes.mjs'
 import { webFigures } from './benchWeb.mjs'
 import { signInFigures } from './benchSignIn.mjs'
@@ -48,6 +48,9 @@ async function bundleFigures() {
 const only = process.env.BENCH_ONLY?.split(',').map((part) => part.trim())
 const wanted = (part) => !only || only.includes(part)
 if (wanted('bundle')) await bundleFigures()
+// The parts that start servers run its compiled build when there is one, so a build older
+// than the sources would be what gets measured.
+if (['web', 'routes', 'signin', 'servers'].some(wanted)) await buildServerIfNeeded()
 if (wanted('web')) await webFigures()
 if (wanted('routes')) await routeFigures()
 if (wanted('signin')) await signInFigures()
