@@ -105,10 +105,23 @@ async function keptFallback(request, clientId) {
     if (response.ok && isWay) await (await caches.open(GRAVES)).put(request, response.clone())
     return response
   } catch (failure) {
-    const kept = await (await caches.open(GRAVES)).match(request)
+    const cache = await caches.open(GRAVES)
+    const kept = (await cache.match(request)) ?? (await keptTile(cache, request.url))
     if (kept) return kept
     throw failure
   }
+}
+
+// The map asks a template's "{s}" subdomains in turn; the ways keep each tile under "a" only.
+const literally = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+const templatePattern = (part) => part.split(/\{[^}]*\}/).map(literally).join('[^/?#]+')
+
+async function keptTile(cache, url) {
+  const { tiles } = await readLedger(cache)
+  if (typeof tiles !== 'string' || !tiles.includes('{s}')) return undefined
+  const at = tiles.indexOf('{s}')
+  const match = new RegExp(`^(${templatePattern(tiles.slice(0, at))})[a-z0-9-]+(${templatePattern(tiles.slice(at + 3))})$`).exec(url)
+  return match ? cache.match(`${match[1]}a${match[2]}`) : undefined
 }
 
 // One entry fetched and measured; null when nothing came. CORS first, so the length is real.
@@ -141,10 +154,11 @@ function keptEntry(ledger, url) {
  * (nearest the grave first), then what the place's other ways had, most recently opened first,
  * all within the place's budget; then evicts whole places past the overall caps.
  */
-async function keepWay({ place: key, grave, urls, wayReply }) {
+async function keepWay({ place: key, grave, urls, wayReply, tiles }) {
   const cache = await caches.open(GRAVES)
   const ledger = await readLedger(cache)
   const now = Date.now()
+  if (tiles) ledger.tiles = tiles
   // One grave may be opened by its owner and by a shared link: a way per reply.
   const wayKey = wayReply ?? `grave:${grave}`
   // A grave moved to another cemetery leaves its old place.
@@ -267,7 +281,8 @@ self.addEventListener('message', (event) => {
     const source = event.source?.id
     const wayReply = source ? lastWayReply.get(source) : undefined
     const urls = message.urls.filter((url) => typeof url === 'string' && /^https?:/.test(url)).slice(0, WAY_URLS_MAX)
-    const kept = inTurn(() => keepWay({ place: message.place, grave: message.grave, urls, wayReply })).then(
+    const tiles = typeof message.tiles === 'string' && message.tiles.length <= 300 && /^https?:/.test(message.tiles) ? message.tiles : undefined
+    const kept = inTurn(() => keepWay({ place: message.place, grave: message.grave, urls, wayReply, tiles })).then(
       (answer) => {
         if (source && lastWayReply.get(source) === wayReply) lastWayReply.delete(source)
         reply(answer)

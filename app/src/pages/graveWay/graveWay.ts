@@ -1,3 +1,4 @@
+import { mapTileUrl } from '@/platform/chooser/mapSettings'
 import { qrPath } from '@/platform/qrCode'
 
 /** Where a point falls in the usual web-map grid at a zoom, in tiles (fractional). */
@@ -23,9 +24,13 @@ export type OutlinePoint = readonly [number, number]
 const GRAVE_REACH: Record<number, number> = { 15: 1, 16: 1, 17: 2, 18: 3 }
 // The cemetery's outline is covered at the coarser zooms, from the gate to the grave.
 const OUTLINE_ZOOMS = [15, 16, 17]
-// An outline wider than this many tiles from the grave (at its zoom) is cut there: a
-// cemetery is a few kilometres across at most, a wrong outline must not ask for a city.
-const OUTLINE_REACH = 12
+// The subdomain a template's `{s}` is kept under: the service worker answers the map's
+// requests to the others from it.
+const KEPT_SUBDOMAIN = 'a'
+// An outline reaching farther from the grave than this many tiles at zoom 15 (twice as many
+// at each finer zoom; about 3 km at Wuhan's latitude) is cut there: a cemetery is a few
+// kilometres across at most, and a wrong outline must not ask for the city.
+const OUTLINE_REACH_AT_15 = 3
 
 /**
  * The tiles to keep for the way's offline opening, nearest the grave first: the grave's own
@@ -36,12 +41,12 @@ const OUTLINE_REACH = 12
 export function tilesAround(template: string, latitude: number, longitude: number, outline: readonly OutlinePoint[] = []): string[] {
   const tiles = new Map<string, { ring: number; zoom: number; distance: number }>()
   const add = (zoom: number, x: number, y: number, centre: { x: number; y: number }, exact: { x: number; y: number }) => {
-    const url = template.replace('{s}', 'a').replace('{z}', String(zoom)).replace('{x}', String(x)).replace('{y}', String(y))
+    const url = template.replace('{s}', KEPT_SUBDOMAIN).replace('{z}', String(zoom)).replace('{x}', String(x)).replace('{y}', String(y))
     const ring = Math.max(Math.abs(x - centre.x), Math.abs(y - centre.y))
     if (!tiles.has(url)) tiles.set(url, { ring, zoom, distance: Math.hypot(x + 0.5 - exact.x, y + 0.5 - exact.y) })
   }
   const points = outline.filter(([lat, lon]) => Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) < 85 && Math.abs(lon) <= 180)
-  for (const zoom of new Set([...Object.keys(GRAVE_REACH).map(Number), ...(points.length ? OUTLINE_ZOOMS : [])])) {
+  for (const zoom of Object.keys(GRAVE_REACH).map(Number)) {
     const centre = tileOf(latitude, longitude, zoom)
     const exact = tilePosition(latitude, longitude, zoom)
     const radius = GRAVE_REACH[zoom] ?? 0
@@ -50,7 +55,8 @@ export function tilesAround(template: string, latitude: number, longitude: numbe
     }
     if (!points.length || !OUTLINE_ZOOMS.includes(zoom)) continue
     const corners = points.map(([lat, lon]) => tileOf(lat, lon, zoom))
-    const clamp = (value: number, middle: number) => Math.min(middle + OUTLINE_REACH, Math.max(middle - OUTLINE_REACH, value))
+    const reach = OUTLINE_REACH_AT_15 * 2 ** (zoom - 15)
+    const clamp = (value: number, middle: number) => Math.min(middle + reach, Math.max(middle - reach, value))
     const [west, east] = [clamp(Math.min(...corners.map((c) => c.x)), centre.x), clamp(Math.max(...corners.map((c) => c.x)), centre.x)]
     const [north, south] = [clamp(Math.min(...corners.map((c) => c.y)), centre.y), clamp(Math.max(...corners.map((c) => c.y)), centre.y)]
     for (let x = west; x <= east; x++) for (let y = north; y <= south; y++) add(zoom, x, y, centre, exact)
@@ -82,7 +88,7 @@ export interface KeptForOffline {
  * with what the worker then holds for the grave's place, or null without a worker.
  */
 export function keepForOffline(grave: { id: number; cemetery_id: number }, urls: string[]): Promise<KeptForOffline | null> {
-  return askWorker({ type: 'keep-grave-way', place: offlinePlace(grave), grave: grave.id, urls })
+  return askWorker({ type: 'keep-grave-way', place: offlinePlace(grave), grave: grave.id, urls, ...(mapTileUrl ? { tiles: mapTileUrl } : {}) })
 }
 
 /** What the service worker holds for a grave's place. */
