@@ -67,6 +67,10 @@ const PLACES_TOTAL_BYTES = 100 * 1024 * 1024
 // A tile of a provider that refuses CORS comes opaque, its length unreadable: counted at this,
 // far above a 256-pixel tile, so that such a place still keeps a hundred-odd tiles.
 const OPAQUE_TILE_BYTES = 256 * 1024
+// What an opaque response costs in the browser's storage quota: Chromium pads each by several
+// MB (about 7 MB measured). The ways stop adding entries before they would take more than half
+// the origin's quota.
+const OPAQUE_QUOTA_BYTES = 8 * 1024 * 1024
 // Kept entries older than this are fetched again when their way is opened with a network.
 const REFRESH_AFTER_MS = 30 * 24 * 3600 * 1000
 // The most URLs one opening may ask for; the budget cuts long before on any real tiles.
@@ -122,6 +126,16 @@ async function keptTile(cache, url) {
   const at = tiles.indexOf('{s}')
   const match = new RegExp(`^(${templatePattern(tiles.slice(0, at))})[a-z0-9-]+(${templatePattern(tiles.slice(at + 3))})$`).exec(url)
   return match ? cache.match(`${match[1]}a${match[2]}`) : undefined
+}
+
+// Room left for the ways in the origin's quota: half of it, less what the origin already uses.
+async function storageRoom() {
+  try {
+    const { usage = 0, quota } = await self.navigator.storage.estimate()
+    return typeof quota === 'number' ? quota / 2 - usage : Infinity
+  } catch {
+    return Infinity
+  }
 }
 
 // One entry fetched and measured; null when nothing came. CORS first, so the length is real.
@@ -180,6 +194,8 @@ async function keepWay({ place: key, grave, urls, wayReply, tiles }) {
   const entries = {}
   let bytes = 0
   const refusedCors = new Set()
+  const askedNow = new Set(asked)
+  let room = await storageRoom()
   for (const url of [...new Set([...asked, ...others])]) {
     if (entries[url]) continue
     const before = keptEntry(ledger, url)
@@ -189,9 +205,9 @@ async function keepWay({ place: key, grave, urls, wayReply, tiles }) {
       // The page's own fetch just kept it (or, offline, answered from it).
       const kept = await cache.match(url)
       if (kept) entry = { bytes: (await kept.arrayBuffer()).byteLength, kept: now }
-    } else if (before && (now - before.kept < REFRESH_AFTER_MS || !asked.includes(url))) {
+    } else if (before && (now - before.kept < REFRESH_AFTER_MS || !askedNow.has(url))) {
       entry = before
-    } else if (asked.includes(url)) {
+    } else if (askedNow.has(url)) {
       try {
         const measured = await fetchMeasured(url, refusedCors)
         if (measured) {
@@ -205,6 +221,10 @@ async function keepWay({ place: key, grave, urls, wayReply, tiles }) {
     }
     if (!entry) continue
     if (bytes + entry.bytes > PLACE_BUDGET_BYTES) break
+    if (response && !before) {
+      room -= entry.opaque ? OPAQUE_QUOTA_BYTES : entry.bytes
+      if (room < 0) break
+    }
     if (response) {
       try {
         await cache.put(url, response)

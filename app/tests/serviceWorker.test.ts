@@ -47,7 +47,7 @@ function worker() {
   const listeners = new Map<string, Listener>()
   const caches = new Map<string, FakeCache>()
   const fetched: Fetched[] = []
-  const state = { online: true, now: 1_000 * DAY, tileBytes: (_url: string) => 40_000, replies: 0 }
+  const state = { online: true, now: 1_000 * DAY, tileBytes: (_url: string) => 40_000, replies: 0, usage: 0, quota: 10_000 * MB }
   const network = async (input: string | { url: string }, init: { mode?: string } = {}) => {
     const url = keyOf(input)
     const mode = init.mode ?? (typeof input === 'string' ? 'cors' : ((input as { mode?: string }).mode ?? 'cors'))
@@ -68,6 +68,7 @@ function worker() {
   }
   const self = {
     registration: { scope: SCOPE },
+    navigator: { storage: { estimate: async () => ({ usage: state.usage, quota: state.quota }) } },
     clients: { claim: async () => undefined },
     skipWaiting: async () => undefined,
     addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
@@ -147,6 +148,18 @@ describe("the offline way's budget", () => {
     expect(sw.fetched.filter((entry) => entry.mode === 'cors')).toHaveLength(1)
     expect(sw.fetched.filter((entry) => entry.mode === 'no-cors')).toHaveLength(121)
     expect(sw.kept()).toHaveLength(120)
+  })
+
+  it("stops before the ways take half the browser's quota, an opaque tile costing its padding", async () => {
+    Object.assign(sw.state, { usage: 4 * MB, quota: 200 * MB })
+    // 96 MB of room: 12 opaque tiles at 8 MB each.
+    expect(await sw.message({ type: 'keep-grave-way', place: 'grave:1', grave: 1, urls: tiles(CLOSED, 40) })).toMatchObject({ entries: 12 })
+    // 1 MB of room: 26 tiles of 40 000 bytes.
+    sw.state.usage = 99 * MB
+    expect(await sw.message({ type: 'keep-grave-way', place: 'grave:2', grave: 2, urls: tiles(OPEN, 40) })).toMatchObject({ entries: 26 })
+    // What a place already kept stays when it is opened again with the quota full.
+    sw.state.usage = 100 * MB
+    expect(await sw.message({ type: 'keep-grave-way', place: 'grave:1', grave: 1, urls: tiles(CLOSED, 40) })).toMatchObject({ entries: 12 })
   })
 
   it("answers the way's reply and photographs offline from its place, counted in its bytes", async () => {
