@@ -80,14 +80,21 @@ const LEDGER_KEY = new URL('__kept-ways__', scope).href
 // The way reply each page fetched last: the page's message names its grave, not the reply's URL.
 const lastWayReply = new Map()
 
+const isObject = (value) => typeof value === 'object' && value !== null && !Array.isArray(value)
+
 async function readLedger(cache) {
   const kept = await cache.match(LEDGER_KEY)
   if (kept) {
     try {
       const ledger = await kept.json()
-      if (ledger && typeof ledger.places === 'object' && ledger.places !== null) return ledger
+      if (ledger && isObject(ledger.places)) {
+        for (const [key, place] of Object.entries(ledger.places)) {
+          if (!isObject(place) || !isObject(place.ways) || !isObject(place.entries)) delete ledger.places[key]
+        }
+        return ledger
+      }
     } catch {
-      // An unreadable ledger is started afresh; the entries it named are swept below.
+      // An unreadable ledger is started afresh; the entries it named are swept at the next keeping.
     }
   }
   return { places: {} }

@@ -286,6 +286,16 @@ describe('the places kept', () => {
     expect(sw.fetched).toEqual([])
   })
 
+  it.each([
+    ['no JSON', 'not a ledger'],
+    ['places of the wrong shape', JSON.stringify({ places: { 'cemetery:1': { ways: null }, 'cemetery:2': [] } })],
+  ])('starts afresh from a ledger with %s, sweeping what it cannot account for', async (_, stored) => {
+    await sw.openWay('cemetery:1', 1, tiles(OPEN, 2))
+    await sw.caches.get('quelmora-graves-v2')!.put(`${SCOPE}__kept-ways__`, new Response(stored))
+    expect(await sw.openWay('cemetery:1', 1, tiles(OPEN, 1))).toMatchObject({ place: 'cemetery:1', entries: 2 })
+    expect(sw.kept()).toHaveLength(2)
+  })
+
   it('fetches only web URLs from a list', async () => {
     await sw.message({ type: 'keep-grave-way', place: 'grave:1', grave: 1, urls: ['javascript:alert(1)', 42, `${OPEN}/a/1.png`] })
     expect(sw.fetched.map((entry) => entry.url)).toEqual([`${OPEN}/a/1.png`])
