@@ -207,6 +207,21 @@ test.describe('the way to the grave', () => {
     // The page's chunk came before the worker took control: once more under it, as a second visit.
     await page.reload()
     await expect(screen(page, WAY).getByTestId('grave-place')).toContainText('寿区8排21号')
+    // The worker counts what it kept for the grave's place (its cemetery was typed in) against the budget.
+    const kept = () =>
+      page.evaluate((place) => {
+        const channel = new MessageChannel()
+        const answer = new Promise<{ bytes: number; budget: number; entries: number }>((resolve) => {
+          channel.port1.onmessage = (event) => resolve(event.data)
+        })
+        navigator.serviceWorker.controller?.postMessage({ type: 'grave-way-kept', place }, [channel.port2])
+        return answer
+      }, `grave:${saved.res.id}`)
+    await expect.poll(async () => (await kept()).entries).toBeGreaterThan(0)
+    const report = await kept()
+    expect(report.budget).toBe(30 * 1024 * 1024)
+    expect(report.bytes).toBeGreaterThan(0)
+    expect(report.bytes).toBeLessThanOrEqual(report.budget)
     await page.waitForTimeout(1500) // the launch picture fading out
     await page.screenshot({ path: shots('way') })
     await screen(page, WAY).getByRole('button', { name: '墓碑二维码' }).click()
