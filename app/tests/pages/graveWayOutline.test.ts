@@ -71,3 +71,26 @@ describe('framing the outline', () => {
     expect(outlineFrame([], [])).toBeNull()
   })
 })
+
+describe('setting the grave on the map in a catalogue cemetery', () => {
+  it("opens the chooser on the cemetery with its outline drawn, until the grave has a point of its own", async () => {
+    const server = createFakeServer({
+      'GET api/grave_cemeteries': { body: { code: 200, res: [{ id: 11, name: '九峰山陵园', address: '武汉市洪山区九峰', latitude: 30.513, longitude: 114.431, outline }] } },
+      'GET api/user/graves': { body: { code: 200, res: [], role: 'owner', editable: true, hall_id: 3 } },
+    })
+    const fake = createFakeBridges({ platform: 'web' })
+    fake.chooser.answer = { errMsg: 'chooseLocation:ok', name: '', address: '', latitude: 30.5131, longitude: 114.4302 }
+    const app = await openApp({ stored: { launchFlag: true, token: 'tok-outline' }, server, deepLink: 'pages/graveInfo/graveInfo', bridges: fake.bridges })
+    await app.tap('添加墓位')
+    const select = app.topPage().querySelector<HTMLSelectElement>('select[aria-label="选择陵园"]')!
+    select.value = '11'
+    select.dispatchEvent(new Event('change'))
+    await app.settle()
+    await app.tap('地图选点')
+    await app.tap('地图选点')
+    expect(fake.chooserRequests).toEqual([
+      { latitude: 30.513, longitude: 114.431, outline: { points: outline, name: '九峰山陵园' } },
+      { latitude: 30.5131, longitude: 114.4302, outline: { points: outline, name: '九峰山陵园' } },
+    ])
+  })
+})
