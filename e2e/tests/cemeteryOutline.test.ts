@@ -5,7 +5,7 @@ import { registeredFamily, storedBeforeStart, topRoute } from '../support'
 
 // A catalogue editor draws a cemetery's outline on the console's map (no tile provider: our own
 // map of grid and streets), and the family's way to a grave in that cemetery shows it around the
-// grave, all of it in view when the page opens.
+// grave, all of it in view when the page opens, and again without a network after one visit.
 
 const desktop = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 }
 const phone = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }
@@ -72,7 +72,7 @@ test('an editor draws the outline point by point, and the grave\'s way shows it 
   })).json()
   expect(saved, JSON.stringify(saved)).toMatchObject({ code: 200 })
 
-  const context = await browser.newContext({ ...phone, serviceWorkers: 'block', geolocation: { latitude: CEMETERY.latitude - 0.002, longitude: CEMETERY.longitude }, permissions: ['geolocation'] })
+  const context = await browser.newContext({ ...phone, serviceWorkers: 'allow', geolocation: { latitude: CEMETERY.latitude - 0.002, longitude: CEMETERY.longitude }, permissions: ['geolocation'] })
   const page = await context.newPage()
   await storedBeforeStart(page, 'launchFlag', true)
   await storedBeforeStart(page, 'token', family.token)
@@ -93,5 +93,16 @@ test('an editor draws the outline point by point, and the grave\'s way shows it 
   await way.getByTestId('grave-map').scrollIntoViewIfNeeded()
   await page.waitForTimeout(1500) // the launch picture fading out
   await page.screenshot({ path: shots('way') })
+
+  // At the cemetery without signal, after a visit under the service worker, our own map still draws the outline.
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await page.reload()
+  await expect(outline).toBeVisible()
+  await context.setOffline(true)
+  await page.reload()
+  await expect.poll(() => topRoute(page)).toBe(WAY)
+  await expect(outline).toBeVisible()
+  await expect(way.locator('.cemetery-outline__name')).toHaveText(CEMETERY.name)
+  await context.setOffline(false)
   await context.close()
 })
