@@ -17,5 +17,6 @@ export declare const MONEY_OPERATOR: Readonly<{ name: string; role: string }>
 export declare const PRICES_OPERATOR: Readonly<{ name: string; role: string }>
 export declare const PURCHASE_OPERATOR: Readonly<{ name: string; role: string }>
 export declare const EXTRAS_OPERATOR: Readonly<{ name: string; role: string }>
+export declare const OUTLINE_OPERATOR: Readonly<{ name: string; role: string }>
 export declare const JOURNEY_OPERATORS: readonly Readonly<{ name: string; role: string }>[]
 export declare function consoleOperatorFile(port: string | number, name?: string): string

@@ -47,8 +47,11 @@ export const PURCHASE_OPERATOR = Object.freeze({ name: 'journey.purchases', role
 /** Who adds a plot's extra line in the journey that pays one with the order. */
 export const EXTRAS_OPERATOR = Object.freeze({ name: 'journey.extras', role: 'administrator' })
 
+/** The catalogue editor who draws a cemetery's outline. */
+export const OUTLINE_OPERATOR = Object.freeze({ name: 'journey.outline', role: 'editor' })
+
 /** Every operator the journeys' server is given, each for journeys of its own. */
-export const JOURNEY_OPERATORS = Object.freeze([CONSOLE_OPERATOR, QUEUE_OPERATOR, GUARD_OPERATOR, SERVICE_OPERATOR, REFUND_OPERATOR, ANSWER_OPERATOR, DISPATCH_OPERATOR, FIELD_OPERATOR, HALL_OPERATOR, MONEY_OPERATOR, PRICES_OPERATOR, PURCHASE_OPERATOR, EXTRAS_OPERATOR])
+export const JOURNEY_OPERATORS = Object.freeze([CONSOLE_OPERATOR, QUEUE_OPERATOR, GUARD_OPERATOR, SERVICE_OPERATOR, REFUND_OPERATOR, ANSWER_OPERATOR, DISPATCH_OPERATOR, FIELD_OPERATOR, HALL_OPERATOR, MONEY_OPERATOR, PRICES_OPERATOR, PURCHASE_OPERATOR, EXTRAS_OPERATOR, OUTLINE_OPERATOR])
 
 /** Where the journeys find an operator's one-time password for the server on this port. */
 export function consoleOperatorFile(port, name = CONSOLE_OPERATOR.name) {

@@ -19,7 +19,7 @@ const grave = {
 
 async function open(screen: string, routes: Record<string, FakeRoute>, setUp: (fake: ReturnType<typeof createFakeBridges>) => void = () => {}) {
   const server = createFakeServer({
-    'GET api/grave_cemeteries': { body: { code: 200, res: [{ id: 11, name: '九峰山陵园', address: '武汉市洪山区九峰', latitude: 30.5, longitude: 114.5 }] } },
+    'GET api/grave_cemeteries': { body: { code: 200, res: [{ id: 11, name: '九峰山陵园', address: '武汉市洪山区九峰', latitude: 30.5, longitude: 114.5, outline: [] }] } },
     ...routes,
   })
   const fake = createFakeBridges({ platform: 'web' })
@@ -90,7 +90,7 @@ describe('the grave on record', () => {
 describe('the way to the grave', () => {
   it('shows the place in large type, the distance and direction from the phone, the photographs and the note', async () => {
     const { app, server } = await open(`${WAY}?id=7`, {
-      'GET api/user/grave_way': { body: { code: 200, res: { grave, title: '李秀英', cemetery_latitude: null, cemetery_longitude: null } } },
+      'GET api/user/grave_way': { body: { code: 200, res: { grave, title: '李秀英', cemetery_latitude: null, cemetery_longitude: null, cemetery_outline: [] } } },
     }, (fake) => {
       // About 113 m south and a little west of the grave.
       fake.location.answer = { latitude: 30.5121, longitude: 114.4300 }
@@ -115,7 +115,7 @@ describe('the way to the grave', () => {
 })
 
 describe("the headstone's code", () => {
-  const way = { code: 200, res: { grave, title: '李秀英', cemetery_latitude: null, cemetery_longitude: null } }
+  const way = { code: 200, res: { grave, title: '李秀英', cemetery_latitude: null, cemetery_longitude: null, cemetery_outline: [] } }
   it.each([
     ['hall', 'memorial/aBcD', '扫码打开纪念馆的公开页', 0],
     ['way', '#/pages/graveWay/graveWay?share=t0k', '扫码打开墓位导航', 1],

@@ -185,6 +185,23 @@ describe('the chooser map', () => {
   })
 })
 
+describe("a cemetery's outline on the chooser map", () => {
+  it('is drawn with its name under the place names, and handed on by the bridge', async () => {
+    const outline = { points: [[30.52, 114.36], [30.52, 114.365], [30.524, 114.363]] as Array<[number, number]>, name: '九峰山陵园' }
+    const choice = openPlaceChooser({ centre: LUOYU_ROAD, outline, createMap: createLeafletMap })
+    await settle()
+    expect(document.querySelector('.chooser path.cemetery-outline')).not.toBeNull()
+    expect(document.querySelector('.chooser .cemetery-outline__name')?.textContent).toBe('九峰山陵园')
+    button('取消').click()
+    await choice
+
+    const openChooser = vi.fn(async () => ({ errMsg: 'chooseLocation:fail cancel' }))
+    const bridge = createWebPlaceChooser(async () => LUOYU_ROAD, async () => ({ openPlaceChooser: openChooser }))
+    await bridge({ latitude: 30.52, longitude: 114.36, outline })
+    expect(openChooser.mock.calls[0]).toEqual([expect.objectContaining({ outline })])
+  })
+})
+
 describe('the web chooser bridge', () => {
   it('opens the overlay on the given point and answers its record', async () => {
     const openChooser = vi.fn(async () => ({ errMsg: 'chooseLocation:fail cancel' }))

@@ -1,5 +1,6 @@
 import * as T from '@sinclair/typebox'
 import type { Static } from '@sinclair/typebox'
+import { outlinePoint } from './cemeteryOutline'
 import { endpoint, replyObject } from './endpoint'
 import { fields, requestObject } from './fields'
 
@@ -89,7 +90,15 @@ export const graveCemeteries = endpoint({
   path: 'api/grave_cemeteries',
   request: requestObject({}),
   reply: replyObject({
-    res: T.Array(T.Object({ id: T.Integer(), name: T.String(), address: T.String(), latitude: coordinate(), longitude: coordinate() })),
+    res: T.Array(T.Object({
+      id: T.Integer(),
+      name: T.String(),
+      address: T.String(),
+      latitude: coordinate(),
+      longitude: coordinate(),
+      /** `[latitude, longitude]` points of a closed polygon; empty when the catalogue has none. */
+      outline: T.Array(outlinePoint()),
+    })),
   }),
 })
 
@@ -100,6 +109,8 @@ export const graveWayRecord = T.Object({
   /** Where the cemetery itself lies, when the catalogue knows it. */
   cemetery_latitude: coordinate(),
   cemetery_longitude: coordinate(),
+  /** The cemetery's outline, `[latitude, longitude]` points; empty when it has none or was typed in. */
+  cemetery_outline: T.Array(outlinePoint()),
 })
 export type GraveWay = Static<typeof graveWayRecord>
 

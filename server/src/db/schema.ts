@@ -815,6 +815,14 @@ export interface CatalogueVersionTable {
   version: number
 }
 
+/** A cemetery's outline, one per cemetery item. */
+export interface CemeteryOutlinesTable {
+  item_id: number
+  /** `[[latitude, longitude], …]`. */
+  points_json: string
+  updated_at: Moment
+}
+
 /** A family's grave, hung on its memorial hall. */
 export interface GraveRecordsTable {
   id: Generated<number>
@@ -1078,6 +1086,7 @@ export interface Database {
   search_rollup_state: SearchRollupStateTable
   catalogue_version: CatalogueVersionTable
   grave_records: GraveRecordsTable
+  cemetery_outlines: CemeteryOutlinesTable
   grave_shares: GraveSharesTable
   sweeping_jobs: SweepingJobsTable
   sweeping_job_events: SweepingJobEventsTable

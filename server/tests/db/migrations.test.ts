@@ -26,7 +26,7 @@ const appTables = [
   'grave_records', 'grave_shares', 'sweeping_jobs', 'sweeping_job_events', 'sweeping_photos',
   'bill_checks', 'bill_differences',
   'merchant_rates', 'settlement_statements', 'settlement_entries', 'price_lines', 'order_charges', 'price_changes',
-  'renewal_reminders', 'purchase_grounds', 'plot_purchases',
+  'renewal_reminders', 'purchase_grounds', 'plot_purchases', 'cemetery_outlines',
 ].sort()
 
 async function tablesInUse(db: DatabaseHandle): Promise<string[]> {

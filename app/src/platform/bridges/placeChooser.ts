@@ -27,6 +27,13 @@ export interface ChooseLocationOptions {
   /** Where the map opens; the device's position when absent. */
   latitude?: number
   longitude?: number
+  /** An area to draw on the map (a cemetery's outline, `[latitude, longitude]` points) with its name; a shell without a map of ours may leave it out. */
+  outline?: ChooserOutline
+}
+
+export interface ChooserOutline {
+  points: ReadonlyArray<[latitude: number, longitude: number]>
+  name: string
 }
 
 /** Resolves with the record the chooser ends with; never rejects. */
@@ -53,7 +60,7 @@ export function createWebPlaceChooser(
   return async (options) => {
     try {
       const { openPlaceChooser } = await load()
-      return await openPlaceChooser({ centre: centreOf(options), locate })
+      return await openPlaceChooser({ centre: centreOf(options), locate, outline: options.outline })
     } catch (cause) {
       console.warn('[placeChooser] could not open', cause)
       return { errMsg: `chooseLocation:fail ${cause instanceof Error ? cause.message : String(cause)}` }

@@ -1,7 +1,7 @@
 import * as L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './baseMap.css'
-import { wuhanDistricts } from '@quelmora/contract/gazetteer/wuhan'
+import { streetLines } from '@quelmora/contract/gazetteer/streets'
 import { mapTileAttribution, mapTileUrl } from './mapSettings'
 
 // The map every screen draws on: a plain grid under everything (whatever tiles failed to
@@ -24,13 +24,7 @@ const GridLayer = L.GridLayer.extend({
 /** Each gazetteer street's stretches as a line: the roads of our own map. */
 export function gazetteerStreets(): L.LayerGroup {
   const layer = L.layerGroup()
-  for (const district of wuhanDistricts) {
-    for (const [, points] of district.streets) {
-      const stretch: L.LatLngTuple[] = []
-      for (let index = 0; index + 1 < points.length; index += 2) stretch.push([points[index], points[index + 1]])
-      if (stretch.length > 1) L.polyline(stretch, { className: 'base-map-street', weight: 6, interactive: false }).addTo(layer)
-    }
-  }
+  for (const line of streetLines()) L.polyline(line, { className: 'base-map-street', weight: 6, interactive: false }).addTo(layer)
   return layer
 }
 

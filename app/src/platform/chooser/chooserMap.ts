@@ -1,8 +1,9 @@
 import * as L from 'leaflet'
 import { distanceKm } from '@quelmora/contract/gazetteer/distance'
-import type { MapPoint } from '@/platform/bridges/placeChooser'
+import type { ChooserOutline, MapPoint } from '@/platform/bridges/placeChooser'
 import type { ChooserPlace } from './nearbyPlaces'
 import { createBaseMap } from './baseMap'
+import { addCemeteryOutline } from './cemeteryOutline'
 
 /** What the chooser needs from a map: where it is, a way to move it, word of the user moving it. */
 export interface ChooserMap {
@@ -15,6 +16,8 @@ export interface ChooserMapOptions {
   element: HTMLElement
   centre: MapPoint
   places: readonly ChooserPlace[]
+  /** An area drawn under the place names, a cemetery's outline. */
+  outline?: ChooserOutline
   /** The user dragged or zoomed the map; the new centre. */
   onMoved(centre: MapPoint): void
   /** The map started (true) or stopped (false) moving. */
@@ -41,8 +44,9 @@ function labelMarker(place: ChooserPlace, latitude: number, longitude: number): 
   return L.marker([latitude, longitude], { icon, interactive: false, keyboard: false })
 }
 
-export const createLeafletMap: ChooserMapFactory = ({ element, centre, places, onMoved, onMoving }) => {
+export const createLeafletMap: ChooserMapFactory = ({ element, centre, places, outline, onMoved, onMoving }) => {
   const map = createBaseMap(element, centre)
+  if (outline) addCemeteryOutline(map, outline.points, outline.name)
 
   for (const place of places) {
     for (let index = 0; index + 1 < place.points.length; index += 2) {

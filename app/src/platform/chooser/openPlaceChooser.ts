@@ -1,5 +1,5 @@
 import { createApp, h, ref, Transition } from 'vue'
-import type { MapPoint, PlaceChoice } from '@/platform/bridges/placeChooser'
+import type { ChooserOutline, MapPoint, PlaceChoice } from '@/platform/bridges/placeChooser'
 import PlaceChooser from './PlaceChooser.vue'
 import { wuhanPlaces } from './nearbyPlaces'
 import { createLeafletMap, type ChooserMapFactory } from './chooserMap'
@@ -8,10 +8,11 @@ export interface OpenPlaceChooserOptions {
   centre?: MapPoint
   locate?: () => Promise<MapPoint>
   createMap?: ChooserMapFactory
+  outline?: ChooserOutline
 }
 
 /** Shows the chooser over everything; resolves as soon as the user confirms or leaves. */
-export function openPlaceChooser({ centre, locate, createMap = createLeafletMap }: OpenPlaceChooserOptions): Promise<PlaceChoice> {
+export function openPlaceChooser({ centre, locate, outline, createMap = createLeafletMap }: OpenPlaceChooserOptions): Promise<PlaceChoice> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -36,6 +37,7 @@ export function openPlaceChooser({ centre, locate, createMap = createLeafletMap 
                   createMap,
                   centre,
                   locate,
+                  outline,
                   onChoose: (choice: PlaceChoice) => {
                     shown.value = false
                     resolve(choice)

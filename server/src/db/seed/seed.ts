@@ -6,6 +6,7 @@ import { saveDocument } from '../../domains/documents/service'
 import type { ServiceMode, Settings } from '../../settings'
 import type { Database } from '../schema'
 import { insertDemoCatalogueItems } from './catalogueItems'
+import { insertDemoOutlines } from './cemeteryOutlines'
 import { insertDemoMarketplace } from './catalogueDemo'
 import { insertDemoGoodsAndPackages } from './goodsDemo'
 import { insertDemoReviews } from './demoReviews'
@@ -46,6 +47,7 @@ export async function seedDatabase(
       await insertDemoGoodsAndPackages(trx, now)
       // Plots and niches take their cemetery's place, as the console's editor would give them.
       await attachItemsToCemeteries(trx)
+      await insertDemoOutlines(trx, now)
       await insertDemoReviews(trx, now)
     }
     let demoAccountCreated = false

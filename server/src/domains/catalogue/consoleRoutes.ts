@@ -12,6 +12,7 @@ import {
   publishReply,
   type ItemInput,
 } from '@quelmora/contract/console/catalogue'
+import { outlineBody, outlineReply } from '@quelmora/contract/console/cemeteryOutline'
 import { idParams } from '@quelmora/contract/console/common'
 import { consoleAccess } from '@quelmora/contract/roles'
 import type { FastifyInstance } from 'fastify'
@@ -21,6 +22,7 @@ import { typedRoutes } from '../../routeKit'
 import { signedInSession } from '../console/guard'
 import { pictures } from '../uploads/imageType'
 import { readServiceUpload } from '../uploads/readUpload'
+import { clearOutline, outlineForEditor, saveOutline } from './cemeteryOutlines'
 import { listConsoleItems } from './consoleItems'
 import {
   assertRoomForPicture,
@@ -96,6 +98,30 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
     async (request) => {
       const { operator } = signedInSession(request)
       return ok(await publishItem(db, operator, request.params.id, request.body.published, clock.now().getTime()))
+    },
+  )
+
+  api.get(
+    '/catalogue/items/:id/outline',
+    { config: { access: { roles: consoleAccess.read } }, schema: { params: idParams, response: { 200: outlineReply } } },
+    async (request) => ok(await outlineForEditor(db, request.params.id)),
+  )
+
+  api.put(
+    '/catalogue/items/:id/outline',
+    { config: { access: { roles: consoleAccess.editCatalogue } }, schema: { params: idParams, body: outlineBody, response: { 200: outlineReply } } },
+    async (request) => {
+      const { operator } = signedInSession(request)
+      return ok({ msg: '轮廓已保存', ...(await saveOutline(db, operator, request.params.id, request.body.points, clock.now().getTime())) })
+    },
+  )
+
+  api.delete(
+    '/catalogue/items/:id/outline',
+    { config: { access: { roles: consoleAccess.editCatalogue } }, schema: { params: idParams, response: { 200: outlineReply } } },
+    async (request) => {
+      const { operator } = signedInSession(request)
+      return ok({ msg: '轮廓已清除', ...(await clearOutline(db, operator, request.params.id, clock.now().getTime())) })
     },
   )
 }

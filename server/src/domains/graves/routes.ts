@@ -14,8 +14,8 @@ import {
 import { sessionUser } from '../../plugins/authentication'
 import { ok } from '../../plugins/envelope'
 import { endpointRoute } from '../../routeKit'
-import { publishedCemeteries } from './repository'
 import {
+  cemeteryChoices,
   deleteGraveRecord,
   headstoneCode,
   listGraveShares,
@@ -42,7 +42,7 @@ export async function graveRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '删除成功' })
   })
 
-  endpointRoute(app, graveCemeteries, {}, async () => ok({ res: await publishedCemeteries(app.deps.db) }))
+  endpointRoute(app, graveCemeteries, {}, async () => ok({ res: await cemeteryChoices(app.deps.db) }))
 
   endpointRoute(app, graveWay, session, async ({ id }, request) =>
     ok({ res: await ownGraveWay(app.deps.db, sessionUser(request).id, id) }))

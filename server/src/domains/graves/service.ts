@@ -5,6 +5,7 @@ import { shareAddress } from '@quelmora/contract/hallPublic'
 import type { Database } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { generateToken, hashToken } from '../../services/tokens'
+import { outlineOf, outlinesOf } from '../catalogue/cemeteryOutlines'
 import { hallRole, mayEditHall, type HallRole } from '../memorial/access'
 import { opensToVisitors } from '../memorial/publicHall'
 import { firstOrNewHall } from '../memorial/repository'
@@ -18,6 +19,7 @@ import {
   gravesOfHall,
   insertGrave,
   insertShare,
+  publishedCemeteries,
   removeGrave,
   revokeShare,
   sharesOfGrave,
@@ -179,7 +181,15 @@ async function wayOf(db: Db, grave: GraveRow): Promise<GraveWay> {
     title: grave.stone_names,
     cemetery_latitude: cemetery?.latitude ?? null,
     cemetery_longitude: cemetery?.longitude ?? null,
+    cemetery_outline: cemetery ? await outlineOf(db, cemetery.id) : [],
   }
+}
+
+/** The catalogue's cemeteries a family chooses from, each with its outline. */
+export async function cemeteryChoices(db: Db) {
+  const cemeteries = await publishedCemeteries(db)
+  const outlines = await outlinesOf(db, cemeteries.map((cemetery) => cemetery.id))
+  return cemeteries.map((cemetery) => ({ ...cemetery, outline: outlines.get(cemetery.id) ?? [] }))
 }
 
 export async function ownGraveWay(db: Db, userId: number, graveId: number): Promise<GraveWay> {
