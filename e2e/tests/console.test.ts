@@ -86,6 +86,9 @@ test('first sign-in, a new password, two-factor set-up, a cemetery created with 
   expect((await request.get(detail.res.image[0])).headers()['content-type']).toBe('image/jpeg')
 
   await page.getByRole('menuitem', { name: '操作日志' }).click()
+  // Journeys running beside this one write entries too: this operator's own are the ones to find.
+  await page.getByPlaceholder('按操作人筛选').fill(name)
+  await page.getByRole('button', { name: '筛选' }).click()
   await expect(page.getByRole('cell', { name: '上架', exact: true })).toBeVisible()
   await expect(page.getByRole('cell', { name: '新建条目' })).toBeVisible()
 })
