@@ -55,6 +55,43 @@ describe('消息', () => {
   })
 })
 
+describe('消息, signed out', () => {
+  // Only the session signed in here is accepted.
+  const messagesRoute = ({ headers }: RecordedRequest) =>
+    headers.Authorization === `Bearer ${TOKEN}`
+      ? { body: { code: 200, unread: 1, res: [message(3, false, null)] } }
+      : { status: 401, body: { code: 401, msg: '请先登录' } }
+
+  it.each([
+    ['nobody is signed in', {}],
+    ['the stored session has lapsed', { token: 'tok-lapsed' }],
+  ])('asks to sign in when %s, and shows the messages once signed in', async (_case, session) => {
+    const server = createFakeServer({
+      'GET api/get_xy': { body: { code: 200, res: [{ title: '隐私声明', content: '<p>声明</p>' }] } },
+      'GET api/user/messages': messagesRoute,
+      'GET api/user/message_unread': { body: { code: 200, unread: 1 } },
+      'POST api/login': { body: { code: 200, msg: '登录成功', token: TOKEN, user: { id: 1, username: '青松', phone: '13800138000' } } },
+    })
+    const app = await openApp({ stored: { launchFlag: true, ...session }, server, bridges: noLocationFix, deepLink: 'pages/messages/messages' })
+    await app.settle()
+    expect(app.pageText()).toContain('登录后查看消息')
+    expect(app.pageText()).not.toContain('消息3')
+
+    await app.tap('去登录')
+    expect(app.topRoute()).toBe('pages/login/login')
+    await app.tap('同意并接受隐私协议')
+    await app.typeInto('请输入手机号', '13800138000')
+    await app.typeInto('请输入密码', 'quelmora123')
+    await app.tap('立即登录')
+    await app.settle()
+
+    expect(app.topRoute()).toBe('pages/messages/messages')
+    expect(app.pageText()).not.toContain('登录后查看消息')
+    expect(app.pageText()).toContain('消息3')
+    expect(server.requestsTo('GET api/user/messages').at(-1)!.headers.Authorization).toBe(`Bearer ${TOKEN}`)
+  })
+})
+
 const thread = (state: string, entries: { author: 'operator' | 'user'; content: string }[]) => ({
   code: 200,
   res: {
