@@ -50,6 +50,7 @@ import * as prices from './migrations/0371_prices'
 import * as renewalReminders from './migrations/0372_renewal_reminders'
 import * as plotPurchases from './migrations/0373_plot_purchases'
 import * as renewalDueDates from './migrations/0374_renewal_due_dates'
+import * as memorialRestore from './migrations/0410_memorial_restore'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -103,6 +104,7 @@ const migrations: Record<string, Migration> = {
   '0372_renewal_reminders': renewalReminders,
   '0373_plot_purchases': plotPurchases,
   '0374_renewal_due_dates': renewalDueDates,
+  '0410_memorial_restore': memorialRestore,
 }
 
 /**

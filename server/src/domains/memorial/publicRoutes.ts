@@ -7,6 +7,7 @@ import {
   offerInHall,
   publicHallPage,
   deleteHall as deleteHallEndpoint,
+  restoreHall as restoreHallEndpoint,
   kinCopyPath,
   myKinRequests as myKinRequestsEndpoint,
   reportHall as reportHallEndpoint,
@@ -26,7 +27,7 @@ import { parseAlbum } from './service'
 import { queryId } from './access'
 import { reportHall, sendProof } from './reviews'
 import { grantedCopyHall, myKinRequests, sendKinRequest } from './kin'
-import { deleteHall, eraseDueHalls } from './lifecycle'
+import { deleteHall, eraseDueHalls, restoreHall } from './lifecycle'
 import { memorialArchive } from './export'
 import { zipStream } from '../../services/zipWriter'
 import { repeatEvery } from '../../services/repeat'
@@ -112,6 +113,11 @@ export async function publicHallRoutes(app: FastifyInstance): Promise<void> {
   endpointRoute(app, deleteHallEndpoint, session, async ({ hall_id }, request) => {
     await deleteHall(db(), sessionUser(request).id, hall_id, now(), app.deps.settings.memorial.deletionGraceDays)
     return ok({ msg: `纪念馆已删除，将在${app.deps.settings.memorial.deletionGraceDays}天后彻底清除` })
+  })
+
+  endpointRoute(app, restoreHallEndpoint, session, async ({ hall_id }, request) => {
+    await restoreHall(db(), sessionUser(request).id, hall_id, now())
+    return ok({ msg: '纪念馆已恢复' })
   })
 
   endpointRoute(app, sendKinRequestEndpoint, session, async (form, request) => {
