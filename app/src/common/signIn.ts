@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import { storedToken } from '@/common/session'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 
@@ -27,4 +28,26 @@ export function returnAfterSignIn(query: Record<string, string | undefined>): bo
   if (pages.length < 2 || pages[pages.length - 1]!.route !== LOGIN_PAGE) return false
   void navigateBack()
   return true
+}
+
+/**
+ * A signed-in screen's view of its session: `signedOut` when nobody is signed in as it shows,
+ * or when one of its requests answers 401 (the session has lapsed). The screen then shows the
+ * sign-in prompt instead of an empty or blank list.
+ */
+export function useSignInGate() {
+  const signedOut = ref(false)
+  return {
+    signedOut,
+    /** On showing, with the token just read: true when someone is signed in and the screen may load. */
+    shown(token: string): boolean {
+      signedOut.value = token === ''
+      return !signedOut.value
+    },
+    /** Passes a reply of the screen's own request on, marking the session lapsed on a 401. */
+    checked<Reply>(reply: Reply): Reply {
+      if (Number((reply as { code?: unknown } | null)?.code) === 401) signedOut.value = true
+      return reply
+    },
+  }
 }
