@@ -58,6 +58,14 @@ describe('a deleted hall in its grace period', () => {
   // 01:00 on 3 March in Beijing, still 2 March in UTC.
   const deletedMother = { ...mother, role: 'owner', erase_after: Date.parse('2027-03-02T17:00:00Z') }
 
+  it('opens the list from "纪念馆" when no hall is left but a deleted one may be restored', async () => {
+    const server = hallsServer([], { 'GET api/user/memorial_halls': { body: { code: 200, res: [], deleted: [deletedMother] } } })
+    const app = await openApp({ stored: { launchFlag: true, token: TOKEN }, server, deepLink: HALL })
+    await app.settle()
+    expect(app.topRoute()).toBe(HALLS)
+    expect(app.pageText()).toContain('恢复纪念馆')
+  })
+
   it.each([
     ['restored', { code: 200, msg: '纪念馆已恢复' }, ['李建国', '王秀英'], 0],
     ['refused', { code: 500, msg: '纪念馆已彻底清除，无法恢复' }, ['李建国'], 1],
