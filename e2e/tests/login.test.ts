@@ -27,6 +27,27 @@ async function signIn(page: Page, phone: string, password: string): Promise<void
 }
 
 test.describe('the login page', () => {
+  test('signed out, 消息 asks to sign in and, signed in, is back on 消息 with the messages', async ({ page }) => {
+    const MESSAGES = 'pages/messages/messages'
+    await storedBeforeStart(page, 'launchFlag', true)
+    await page.goto('./#/pages/mine/mine')
+    await page.locator('[data-page="pages/mine/mine"]').getByText('消息', { exact: true }).click()
+    await expect.poll(() => topRoute(page)).toBe(MESSAGES)
+    const messages = page.locator(`[data-page="${MESSAGES}"]`)
+    await expect(messages.getByText('登录后查看消息')).toBeVisible()
+    await page.waitForTimeout(700) // the page's slide-in
+    await page.screenshot({ path: 'test-results/app-messages-signed-out.png' })
+
+    await messages.getByRole('button', { name: '去登录' }).click()
+    await expect.poll(() => topRoute(page)).toBe(LOGIN)
+    await page.getByRole('button', { name: '同意并接受隐私协议' }).click()
+    await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
+    await expect.poll(() => topRoute(page)).toBe(MESSAGES)
+    await expect(messages.locator('.card-list, .empty-state').first()).toBeVisible()
+    await expect(messages.getByText('登录后查看消息')).toHaveCount(0)
+    expect(typeof (await stored(page, 'token'))).toBe('string')
+  })
+
   test('first launch → guide → login with the privacy statement; back stays; the demo account reaches the reading tab', async ({ page }) => {
     await page.goto('./')
     await expect.poll(() => topRoute(page)).toBe('pages/guide/guide')

@@ -27,6 +27,17 @@ export interface CodeCallLimits {
   phoneProofPerAddress: number
 }
 
+/** Calls a signed-in visitor makes on a public hall, per account and per client address within one window. */
+export interface HallCallLimits {
+  windowSeconds: number
+  reportsPerAccount: number
+  reportsPerAddress: number
+  messagesPerAccount: number
+  messagesPerAddress: number
+  offeringsPerAccount: number
+  offeringsPerAddress: number
+}
+
 /** Brute-force defence of password checks (sign-in, password change), per phone and per client address. */
 export interface LoginSettings {
   /** Failures counted within this span. */
@@ -133,6 +144,7 @@ export interface Settings {
   sms: SmsSettings
   smsProvider: SmsProviderName
   codeCalls: CodeCallLimits
+  hallCalls: HallCallLimits
   /** Argon2id cost of new hashes and the size of the hashing threads' pool and queue. */
   passwordHashing: PasswordHashing
   sessionIdleDays: number
@@ -327,6 +339,15 @@ export function loadSettings(env: Env = process.env): Settings {
       registrationsPerAddress: integer('REG_LIMIT_PER_ADDRESS', 20, 1, 100000),
       phoneProofPerPhone: integer('PHONE_PROOF_LIMIT_PER_PHONE', 10, 1, 10000),
       phoneProofPerAddress: integer('PHONE_PROOF_LIMIT_PER_ADDRESS', 30, 1, 100000),
+    },
+    hallCalls: {
+      windowSeconds: integer('HALL_LIMIT_WINDOW_SECONDS', 3600, 60, 86400),
+      reportsPerAccount: integer('HALL_REPORT_LIMIT_PER_ACCOUNT', 5, 1, 10000),
+      reportsPerAddress: integer('HALL_REPORT_LIMIT_PER_ADDRESS', 20, 1, 100000),
+      messagesPerAccount: integer('HALL_MESSAGE_LIMIT_PER_ACCOUNT', 20, 1, 10000),
+      messagesPerAddress: integer('HALL_MESSAGE_LIMIT_PER_ADDRESS', 60, 1, 100000),
+      offeringsPerAccount: integer('HALL_OFFERING_LIMIT_PER_ACCOUNT', 60, 1, 10000),
+      offeringsPerAddress: integer('HALL_OFFERING_LIMIT_PER_ADDRESS', 200, 1, 100000),
     },
     passwordHashing: {
       memoryKiB: integer('PASSWORD_HASH_MEMORY_KIB', defaultPasswordHashing.memoryKiB, 1024, 1 << 20),

@@ -55,6 +55,52 @@ describe('消息', () => {
   })
 })
 
+describe('the account\'s lists, signed out', () => {
+  // Each list, what it answers the session signed in here, and what it then shows.
+  const lists = [
+    { route: 'pages/messages/messages', prompt: '登录后查看消息', endpoint: 'GET api/user/messages', shows: '消息3',
+      reply: { code: 200, unread: 1, res: [message(3, false, null)] } },
+    { route: 'pages/myFeedback/myFeedback', prompt: '登录后查看您的反馈', endpoint: 'GET api/user/my_feedback', shows: '希望增加提醒',
+      reply: { code: 200, res: [{ id: 4, kind: 'suggestion', state: 'new', content: '希望增加提醒', order_no: null, created_at: 0, updated_at: 0 }] } },
+    { route: 'pages/myApplications/myApplications', prompt: '登录后查看您的入驻申请', endpoint: 'GET api/user/my_applications', shows: '九峰山陵园',
+      reply: { code: 200, res: [{ id: 8, kind: 'cemetery', state: 'in_review', title: '九峰山陵园', reason: '', can_correct: false, created_at: 0, updated_at: 0 }] } },
+  ]
+  const sessions = [['nobody is signed in', {}], ['the stored session has lapsed', { token: 'tok-lapsed' }]] as const
+
+  it.each(lists.flatMap((list) => sessions.map(([session, stored]) => ({ ...list, session, stored }))))(
+    '$route asks to sign in when $session, and shows the list once signed in',
+    async ({ route, prompt, endpoint, shows, reply, stored }) => {
+      const server = createFakeServer({
+        'GET api/get_xy': { body: { code: 200, res: [{ title: '隐私声明', content: '<p>声明</p>' }] } },
+        // Only the session signed in here is accepted; a page after the first is empty.
+        [endpoint]: ({ headers, query }: RecordedRequest) =>
+          headers.Authorization !== `Bearer ${TOKEN}`
+            ? { status: 401, body: { code: 401, msg: '请先登录' } }
+            : { body: query.page && query.page !== '1' ? { ...reply, res: [] } : reply },
+        'GET api/user/message_unread': { body: { code: 200, unread: 1 } },
+        'POST api/login': { body: { code: 200, msg: '登录成功', token: TOKEN, user: { id: 1, username: '青松', phone: '13800138000' } } },
+      })
+      const app = await openApp({ stored: { launchFlag: true, ...stored }, server, bridges: noLocationFix, deepLink: route })
+      await app.settle()
+      expect(app.pageText()).toContain(prompt)
+      expect(app.pageText()).not.toContain(shows)
+
+      await app.tap('去登录')
+      expect(app.topRoute()).toBe('pages/login/login')
+      await app.tap('同意并接受隐私协议')
+      await app.typeInto('请输入手机号', '13800138000')
+      await app.typeInto('请输入密码', 'quelmora123')
+      await app.tap('立即登录')
+      await app.settle()
+
+      expect(app.topRoute()).toBe(route)
+      expect(app.pageText()).not.toContain(prompt)
+      expect(app.pageText()).toContain(shows)
+      expect(server.requestsTo(endpoint).at(-1)!.headers.Authorization).toBe(`Bearer ${TOKEN}`)
+    },
+  )
+})
+
 const thread = (state: string, entries: { author: 'operator' | 'user'; content: string }[]) => ({
   code: 200,
   res: {

@@ -54,6 +54,50 @@ describe('the halls of an account', () => {
   })
 })
 
+describe('a deleted hall in its grace period', () => {
+  // 01:00 on 3 March in Beijing, still 2 March in UTC.
+  const deletedMother = { ...mother, role: 'owner', erase_after: Date.parse('2027-03-02T17:00:00Z') }
+
+  it('opens the list from "纪念馆" when no hall is left but a deleted one may be restored', async () => {
+    const server = hallsServer([], { 'GET api/user/memorial_halls': { body: { code: 200, res: [], deleted: [deletedMother] } } })
+    const app = await openApp({ stored: { launchFlag: true, token: TOKEN }, server, deepLink: HALL })
+    await app.settle()
+    expect(app.topRoute()).toBe(HALLS)
+    expect(app.pageText()).toContain('恢复纪念馆')
+  })
+
+  it.each([
+    ['restored', { code: 200, msg: '纪念馆已恢复' }, ['李建国', '王秀英'], 0],
+    ['refused', { code: 500, msg: '纪念馆已彻底清除，无法恢复' }, ['李建国'], 1],
+  ] as const)('is marked with the day it will be erased and, %s, the list says so', async (_case, answer, liveAfter, markedAfter) => {
+    let restored = false
+    const server = hallsServer([], {
+      'GET api/user/memorial_halls': () => ({
+        body: restored
+          ? { code: 200, res: [father, { ...mother, role: 'owner' }], deleted: [] }
+          : { code: 200, res: [father], deleted: [deletedMother] },
+      }),
+      'POST api/user/hall_restore': () => {
+        restored = answer.code === 200
+        return { body: answer }
+      },
+    })
+    const app = await openApp({ stored: { launchFlag: true, token: TOKEN }, server, deepLink: HALLS })
+    await app.settle()
+    const marked = () => [...app.topPage().querySelectorAll('[data-testid="deleted-hall"]')]
+      .map((card) => [card.querySelector('.halls__name')!.textContent, card.querySelector('.halls__erase')!.textContent])
+    expect(marked()).toEqual([['王秀英', '已删除，将于 3月3日 彻底清除']])
+
+    await app.tap('恢复纪念馆')
+    expect(server.requestsTo('POST api/user/hall_restore').map((request) => [request.body, request.headers.Authorization])).toEqual([[{ hall_id: 9 }, `Bearer ${TOKEN}`]])
+    expect(app.toast()).toBe(answer.msg)
+    expect(marked()).toHaveLength(markedAfter)
+    const live = [...app.topPage().querySelectorAll('button.halls__hall .halls__name')].map((name) => name.textContent)
+    expect(live).toEqual(liveAfter)
+    expect(app.topRoute()).toBe(HALLS)
+  })
+})
+
 describe('two relatives saving the eulogy at once', () => {
   it('shows the newer version and saves on top of it only when asked', async () => {
     const saves: object[] = []

@@ -142,6 +142,14 @@ export const deleteHall = endpoint({
   reply: replyObject({}),
 })
 
+/** The owner or a "管理" guardian (whoever may delete it) restores a deleted hall within its grace period. */
+export const restoreHall = endpoint({
+  methods: ['POST'],
+  path: 'api/user/hall_restore',
+  request: requestObject({ hall_id: fields.id() }),
+  reply: replyObject({}),
+})
+
 export const kinRequestKinds = { see: '查阅', copy: '复制', correct: '更正', delete: '删除' } as const
 export const closeRelatives = ['配偶', '父母', '子女', '兄弟姐妹', '祖父母', '外祖父母', '孙子女', '外孙子女'] as const
 

@@ -123,12 +123,19 @@ export type HallSummary = Static<typeof hallSummary>
 /** A hall's own title, on its screens and its public page: named for the person remembered. */
 export const hallTitle = (name: string) => (name.trim() ? `${name.trim()}的纪念馆` : '纪念馆')
 
-/** The halls the user owns (first hall first) and then those the user guards. */
+/** A deleted hall its owner or a "管理" guardian may still restore, and when it will be erased (ms). */
+export const deletedHallSummary = T.Object({ ...hallSummary.properties, erase_after: T.Integer() })
+export type DeletedHallSummary = Static<typeof deletedHallSummary>
+
+/**
+ * The halls the user owns (first hall first) and then those the user guards; beside them, in
+ * `deleted`, the deleted halls the user may restore, soonest erased first.
+ */
 export const memorialHalls = endpoint({
   methods: ['GET'],
   path: 'api/user/memorial_halls',
   request: requestObject({}),
-  reply: replyObject({ res: T.Array(hallSummary) }),
+  reply: replyObject({ res: T.Array(hallSummary), deleted: T.Array(deletedHallSummary) }),
 })
 
 /** A new hall of the user's, named for the person remembered. */

@@ -51,6 +51,7 @@ import * as renewalReminders from './migrations/0372_renewal_reminders'
 import * as plotPurchases from './migrations/0373_plot_purchases'
 import * as renewalDueDates from './migrations/0374_renewal_due_dates'
 import * as cemeteryOutlines from './migrations/0400_cemetery_outlines'
+import * as memorialRestore from './migrations/0410_memorial_restore'
 
 /** Listed here rather than read from a folder, so they load the same under tsx, Vitest and a bundle. */
 const migrations: Record<string, Migration> = {
@@ -105,6 +106,7 @@ const migrations: Record<string, Migration> = {
   '0373_plot_purchases': plotPurchases,
   '0374_renewal_due_dates': renewalDueDates,
   '0400_cemetery_outlines': cemeteryOutlines,
+  '0410_memorial_restore': memorialRestore,
 }
 
 /**

@@ -396,6 +396,10 @@ export interface MemorialHallsTable {
   /** A deleted hall is hidden from everyone at once and erased, uploads included, after `erase_after`. */
   deleted_at: Moment | null
   erase_after: Moment | null
+  /** Who could see it before it was deleted, given back when it is restored. */
+  visibility_before_delete: HallVisibility | null
+  /** 1 when the family deleted it (they may restore it within the grace period); 0 otherwise. */
+  restorable: Generated<number>
   created_at: Moment
   updated_at: Moment
 }
@@ -754,6 +758,9 @@ export interface RemembranceRecordsTable {
   calendar_token: string | null
   /** China day ("YYYY-MM-DD") the reminders were last planned for. */
   reminders_planned_on: string | null
+  /** While the hall is deleted: its reminder switch and calendar address, given back when it is restored. */
+  reminder_on_before_delete: number | null
+  calendar_token_before_delete: string | null
   created_at: Moment
   updated_at: Moment
 }

@@ -94,3 +94,27 @@ export async function limitCalls(
   const slot = await takeSlot(db, scope, rules, now)
   if (!slot.taken) throw new RefusalError(`操作过于频繁，请${waitText(slot.retryAfterMs)}后再试`)
 }
+
+export const tooOftenRefusal = '尝试过于频繁，请稍后再试'
+
+/**
+ * Counts one call under each scope (an account and its address, say), or under none: a call
+ * refused by one scope gives back the slots it took in the others, so a busy address does not
+ * use up an account's room, nor the other way round.
+ */
+export async function limitCallsOfEach(
+  db: Kysely<Database>,
+  scopes: Array<{ bucket: string; subject: string; rules: RateRule[] }>,
+  now: Date,
+  refusal = tooOftenRefusal,
+): Promise<void> {
+  const taken: number[] = []
+  for (const { rules, ...scope } of scopes) {
+    const slot = await takeSlot(db, scope, rules, now)
+    if (!slot.taken) {
+      for (const id of taken) await releaseSlot(db, id)
+      throw new RefusalError(refusal)
+    }
+    taken.push(slot.id)
+  }
+}

@@ -20,6 +20,13 @@ interface Cached {
 // Both the token and the ticket last 7200 s; renew well before WeChat lets them lapse.
 const renewEarlyMs = 10 * 60 * 1000
 
+// After a failed fetch, pages get no config for a while rather than each asking WeChat again
+// (every call counts against the official account's daily quota): 5 s, doubling, at most 5 min.
+export const firstBackOffMs = 5 * 1000
+export const longestBackOffMs = 5 * 60 * 1000
+
+export type JsConfig = { appId: string; timestamp: number; nonceStr: string; signature: string }
+
 /**
  * The official account's JS-SDK config for our pages. The access token and the jsapi ticket are
  * fetched once and kept in this process until shortly before they expire (WeChat limits how
@@ -29,6 +36,9 @@ export class WeChatJsConfigService {
   private token: Cached | null = null
   private ticket: Cached | null = null
   private pending: Promise<string> | null = null
+  /** Fetches failed in a row, and until when no fetch is tried again. */
+  private failures = 0
+  private quietUntil = 0
 
   constructor(
     private readonly account: WeChatAppCredentials,
@@ -40,8 +50,10 @@ export class WeChatJsConfigService {
     return this.account.appId
   }
 
-  async configFor(url: string): Promise<{ appId: string; timestamp: number; nonceStr: string; signature: string }> {
+  /** The page's config; null while backing off after a failed fetch. */
+  async configFor(url: string): Promise<JsConfig | null> {
     const ticket = await this.currentTicket()
+    if (ticket === null) return null
     const timestamp = Math.floor(this.clock.now().getTime() / 1000)
     const nonceStr = randomBytes(12).toString('base64url')
     const page = url.split('#')[0] ?? url
@@ -52,11 +64,27 @@ export class WeChatJsConfigService {
     return entry && entry.expiresAt - renewEarlyMs > this.clock.now().getTime() ? entry.value : null
   }
 
-  private currentTicket(): Promise<string> {
+  private currentTicket(): Promise<string | null> {
     const cached = this.fresh(this.ticket)
     if (cached) return Promise.resolve(cached)
+    if (this.pending) return this.pending
+    if (this.clock.now().getTime() < this.quietUntil) return Promise.resolve(null)
     // Concurrent pages share one fetch.
-    this.pending ??= this.fetchTicket().finally(() => (this.pending = null))
+    this.pending = this.fetchTicket()
+      .then(
+        (ticket) => {
+          this.failures = 0
+          this.quietUntil = 0
+          return ticket
+        },
+        (error: unknown) => {
+          this.failures += 1
+          const backOff = Math.min(firstBackOffMs * 2 ** Math.min(this.failures - 1, 30), longestBackOffMs)
+          this.quietUntil = this.clock.now().getTime() + backOff
+          throw error
+        },
+      )
+      .finally(() => (this.pending = null))
     return this.pending
   }
 

@@ -15,7 +15,21 @@ export async function hallRole(db: Kysely<Database>, hallId: number, userId: num
   const hall = await db.selectFrom('memorial_halls').select(['owner_id', 'deleted_at']).where('id', '=', hallId).executeTakeFirst()
   // A deleted hall is there for no one, its family included, from the moment it is deleted.
   if (!hall || hall.deleted_at !== null) return null
-  if (hall.owner_id === userId) return 'owner'
+  return roleOfUser(db, hallId, hall.owner_id, userId)
+}
+
+/**
+ * The role the user held in a hall that is deleted and not yet erased (who may restore it);
+ * null for a hall that is not deleted, is gone, or was never theirs.
+ */
+export async function deletedHallRole(db: Kysely<Database>, hallId: number, userId: number): Promise<HallRole | null> {
+  const hall = await db.selectFrom('memorial_halls').select(['owner_id', 'deleted_at']).where('id', '=', hallId).executeTakeFirst()
+  if (!hall || hall.deleted_at === null) return null
+  return roleOfUser(db, hallId, hall.owner_id, userId)
+}
+
+async function roleOfUser(db: Kysely<Database>, hallId: number, ownerId: number, userId: number): Promise<HallRole | null> {
+  if (ownerId === userId) return 'owner'
   const guardian = await db
     .selectFrom('memorial_guardians')
     .select('role')

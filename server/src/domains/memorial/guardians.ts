@@ -16,7 +16,7 @@ const roleNames = hallRoleNames
 export const invitationDays = 7
 const dayMs = 24 * 3600 * 1000
 
-export type HallAction = 'invite' | 'join' | 'role' | 'remove' | 'leave' | 'handover' | 'visibility' | 'messages' | 'delete'
+export type HallAction = 'invite' | 'join' | 'role' | 'remove' | 'leave' | 'handover' | 'visibility' | 'messages' | 'delete' | 'restore'
 
 export async function recordEvent(
   db: Db,
@@ -210,6 +210,7 @@ const actionWords: Record<string, string> = {
   visibility: '修改可见范围',
   messages: '修改留言设置',
   delete: '删除纪念馆',
+  restore: '恢复纪念馆',
 }
 
 /** The hall's history, newest first, naming who made each change and whom it was about. */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { HallSummary } from '@quelmora/contract/memorial'
+import type { DeletedHallSummary, HallSummary } from '@quelmora/contract/memorial'
 import type { Database } from '../../db/schema'
 import { RefusalError } from '../../errors'
 import { createHall } from './repository'
@@ -30,6 +30,31 @@ export async function listHalls(db: Kysely<Database>, userId: number): Promise<H
     ...owned.map((hall) => ({ id: hall.id, name: hall.name, cover: hall.cover_path ?? '', role: 'owner' as const })),
     ...guarded.map((hall) => ({ id: hall.id, name: hall.name, cover: hall.cover_path ?? '', role: hall.role })),
   ]
+}
+
+/**
+ * The deleted halls the user may still restore (owned, or guarded as "管理": whoever may delete
+ * a hall), soonest erased first. A hall deleted on a request of the next of kin is not among them.
+ */
+export async function listDeletedHalls(db: Kysely<Database>, userId: number, now: Date): Promise<DeletedHallSummary[]> {
+  const rows = await db
+    .selectFrom('memorial_halls as hall')
+    .leftJoin('memorial_guardians as guardian', (join) => join.onRef('guardian.hall_id', '=', 'hall.id').on('guardian.user_id', '=', userId))
+    .select(['hall.id', 'hall.name', 'hall.cover_path', 'hall.owner_id', 'hall.erase_after', 'guardian.role'])
+    .where('hall.deleted_at', 'is not', null)
+    .where('hall.restorable', '=', 1)
+    .where('hall.erase_after', '>', now.getTime())
+    .where((where) => where.or([where('hall.owner_id', '=', userId), where('guardian.role', '=', 'manage')]))
+    .orderBy('hall.erase_after')
+    .orderBy('hall.id')
+    .execute()
+  return rows.map((hall) => ({
+    id: hall.id,
+    name: hall.name,
+    cover: hall.cover_path ?? '',
+    role: hall.owner_id === userId ? ('owner' as const) : ('manage' as const),
+    erase_after: Number(hall.erase_after),
+  }))
 }
 
 /**

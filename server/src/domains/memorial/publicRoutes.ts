@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
   findPublicHalls as findPublicHallsEndpoint,
   getHallSettings,
@@ -7,6 +7,7 @@ import {
   offerInHall,
   publicHallPage,
   deleteHall as deleteHallEndpoint,
+  restoreHall as restoreHallEndpoint,
   kinCopyPath,
   myKinRequests as myKinRequestsEndpoint,
   reportHall as reportHallEndpoint,
@@ -26,10 +27,11 @@ import { parseAlbum } from './service'
 import { queryId } from './access'
 import { reportHall, sendProof } from './reviews'
 import { grantedCopyHall, myKinRequests, sendKinRequest } from './kin'
-import { deleteHall, eraseDueHalls } from './lifecycle'
+import { deleteHall, eraseDueHalls, restoreHall } from './lifecycle'
 import { memorialArchive } from './export'
 import { zipStream } from '../../services/zipWriter'
 import { repeatEvery } from '../../services/repeat'
+import { limitCallsOfEach } from '../../services/rateLimit'
 import {
   chooseShownPhotos,
   findPublicHalls,
@@ -49,6 +51,21 @@ export async function publicHallRoutes(app: FastifyInstance): Promise<void> {
   const db = () => app.deps.db
   const now = () => app.deps.clock.now()
 
+  /** A visitor's call on a public hall, counted for the account and for its address. */
+  const limitVisitor = (call: 'report' | 'message' | 'offering', request: FastifyRequest) => {
+    const limits = app.deps.settings.hallCalls
+    const windowMs = limits.windowSeconds * 1000
+    const [perAccount, perAddress] = {
+      report: [limits.reportsPerAccount, limits.reportsPerAddress],
+      message: [limits.messagesPerAccount, limits.messagesPerAddress],
+      offering: [limits.offeringsPerAccount, limits.offeringsPerAddress],
+    }[call]
+    return limitCallsOfEach(db(), [
+      { bucket: `hall_${call}_user`, subject: String(sessionUser(request).id), rules: [{ limit: perAccount, windowMs }] },
+      { bucket: `hall_${call}_ip`, subject: request.ip, rules: [{ limit: perAddress, windowMs }] },
+    ], now())
+  }
+
   endpointRoute(app, getHallSettings, session, async ({ hall_id }, request) => ok({ res: await hallSettings(db(), sessionUser(request).id, hall_id) }))
 
   endpointRoute(app, saveHallSettingsEndpoint, session, async ({ hall_id, ...form }, request) => {
@@ -66,10 +83,13 @@ export async function publicHallRoutes(app: FastifyInstance): Promise<void> {
 
   endpointRoute(app, findPublicHallsEndpoint, {}, async ({ word }) => ok({ res: await findPublicHalls(db(), word) }))
 
-  endpointRoute(app, offerInHall, session, async ({ key, kind }, request) =>
-    ok({ msg: kind === 'incense' ? '上香成功' : '献花成功', res: await offer(db(), sessionUser(request), key, kind, now()) }))
+  endpointRoute(app, offerInHall, session, async ({ key, kind }, request) => {
+    await limitVisitor('offering', request)
+    return ok({ msg: kind === 'incense' ? '上香成功' : '献花成功', res: await offer(db(), sessionUser(request), key, kind, now()) })
+  })
 
   endpointRoute(app, visitorMessageEndpoint, session, async ({ key, content }, request) => {
+    await limitVisitor('message', request)
     const res = await visitorMessage(db(), sessionUser(request), key, content, now())
     return ok({ msg: res.held ? '留言已提交，家人审核后显示' : '留言成功', res })
   })
@@ -85,6 +105,7 @@ export async function publicHallRoutes(app: FastifyInstance): Promise<void> {
   })
 
   endpointRoute(app, reportHallEndpoint, session, async ({ key, reason, detail }, request) => {
+    await limitVisitor('report', request)
     await reportHall(db(), sessionUser(request).id, key, reason, detail, now())
     return ok({ msg: '举报已提交，我们会尽快处理' })
   })
@@ -92,6 +113,11 @@ export async function publicHallRoutes(app: FastifyInstance): Promise<void> {
   endpointRoute(app, deleteHallEndpoint, session, async ({ hall_id }, request) => {
     await deleteHall(db(), sessionUser(request).id, hall_id, now(), app.deps.settings.memorial.deletionGraceDays)
     return ok({ msg: `纪念馆已删除，将在${app.deps.settings.memorial.deletionGraceDays}天后彻底清除` })
+  })
+
+  endpointRoute(app, restoreHallEndpoint, session, async ({ hall_id }, request) => {
+    await restoreHall(db(), sessionUser(request).id, hall_id, now())
+    return ok({ msg: '纪念馆已恢复' })
   })
 
   endpointRoute(app, sendKinRequestEndpoint, session, async (form, request) => {

@@ -25,7 +25,7 @@ import {
 } from './service'
 import { memorialArchive } from './export'
 import { hallOfCall, queryId } from './access'
-import { addHall, listHalls } from './halls'
+import { addHall, listDeletedHalls, listHalls } from './halls'
 import { zipStream } from '../../services/zipWriter'
 
 export async function memorialRoutes(app: FastifyInstance): Promise<void> {
@@ -47,7 +47,10 @@ export async function memorialRoutes(app: FastifyInstance): Promise<void> {
       .send(zipStream(entries))
   })
 
-  endpointRoute(app, memorialHalls, session, async (_query, request) => ok({ res: await listHalls(app.deps.db, sessionUser(request).id) }))
+  endpointRoute(app, memorialHalls, session, async (_query, request) => {
+    const userId = sessionUser(request).id
+    return ok({ res: await listHalls(app.deps.db, userId), deleted: await listDeletedHalls(app.deps.db, userId, app.deps.clock.now()) })
+  })
 
   endpointRoute(app, addMemorialHall, session, async ({ name }, request) =>
     ok({ msg: '创建成功', res: await addHall(app.deps.db, sessionUser(request).id, name, app.deps.clock.now()) }))

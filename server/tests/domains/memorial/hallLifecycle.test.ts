@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { eraseDueHalls } from '../../../src/domains/memorial/lifecycle'
-import { hallClient, type User } from './hallSupport'
+import { hallClient, keptHalls, type User } from './hallSupport'
 import { dialects, signedInUser, useTestServer } from '../../helpers/build'
 import { unzip } from '../../helpers/unzip'
 import { signedInOperator } from '../console/consoleSupport'
@@ -12,23 +12,7 @@ describe.each(dialects)('the end of a hall and the rights of the next of kin (%s
   const { call, upload } = hallClient(server)
 
   const served = async (path: string) => (await server.app.inject({ method: 'GET', url: `/${path}` })).statusCode
-  async function keptHall() {
-    const owner = await signedInUser(server)
-    const hallId = (await call(owner, 'POST', '/api/user/memorial_hall_add', { name: '王秀英' })).res.id
-    const [cover, photo] = [await upload(owner), await upload(owner)]
-    await call(owner, 'POST', '/api/user/jsmessage', { type: 1, cover, hall_id: hallId })
-    await call(owner, 'POST', '/api/user/jsmessage', { type: 4, album: photo, hall_id: hallId })
-    const saved = await call(owner, 'POST', '/api/user/remembrance', {
-      name: '王秀英', passing_calendar: 'solar', passing_date: '2024-03-04', calendar: 'subscribe', hall_id: hallId,
-    })
-    return { owner, hallId, cover, photo, calendar: saved.record.calendar_url as string }
-  }
-  const join = async (owner: User, hallId: number, role: string) => {
-    const guardian = await signedInUser(server)
-    const { res } = await call(owner, 'POST', '/api/user/hall_invite', { hall_id: hallId, role })
-    await call(guardian, 'POST', '/api/user/hall_join', { token: res.token })
-    return guardian
-  }
+  const { keptHall, join } = keptHalls(server)
 
   it('hides a deleted hall at once, stops its reminders and calendar, and erases it with its uploads after the grace period', async () => {
     const { owner, hallId, cover, photo, calendar } = await keptHall()

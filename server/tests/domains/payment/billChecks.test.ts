@@ -1,28 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dialects, type TestServer } from '../../helpers/build'
-import type { AlipaySimulator } from '../../support/alipaySimulator'
-import type { WeChatPaySimulator } from '../../support/wechatPaySimulator'
-import { signedInOperator, type SignedInOperator } from '../console/consoleSupport'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { dialects } from '../../helpers/build'
 import { billRetryMs, checkBill } from '../../../src/domains/payment/billChecks'
 import { beijingDay, dayText } from '../../../src/services/beijingDays'
 import { GatewayPayments } from '../../../src/services/payment'
-import { paidNicheOrder, startGatewayServer } from './gatewayServer'
+import { paidNicheOrder, useGatewayServer } from './gatewayServer'
 
 describe.each(dialects)('the daily bill check (%s)', (dialect) => {
-  let gateways: Awaited<ReturnType<typeof startGatewayServer>>
-  let server: TestServer
-  let alipay: AlipaySimulator
-  let wechat: WeChatPaySimulator
-  let admin: SignedInOperator
-
-  beforeAll(async () => {
-    gateways = await startGatewayServer(dialect)
-    ;({ server, alipay, wechat } = gateways)
-    admin = await signedInOperator(server, 'administrator')
+  const { gateways, server, alipay, wechat, admin } = useGatewayServer(dialect)
+  beforeAll(() => {
     wechat.setRefundAnswer('SUCCESS')
-  })
-  afterAll(async () => {
-    await gateways?.close()
   })
 
   /** A niche deposit paid through `gateway` and notified; answers its order number and the Beijing day of its payment. */

@@ -1,30 +1,15 @@
 import { generateKeyPairSync } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dialects, signedInUser, type TestServer } from '../../helpers/build'
-import type { AlipaySimulator } from '../../support/alipaySimulator'
-import type { WeChatPaySimulator } from '../../support/wechatPaySimulator'
+import { describe, expect, it } from 'vitest'
+import { dialects, signedInUser } from '../../helpers/build'
 import { signedInOperator, type SignedInOperator } from '../console/consoleSupport'
 import { automaticRefunder, keptRefundGraceMs, refundKeptPayments } from '../../../src/domains/payment/gatewayRefunds'
 import { createOrder, insertItem, post } from '../orders/orderFixtures'
-import { startGatewayServer } from './gatewayServer'
+import { useGatewayServer } from './gatewayServer'
 
 const otherKey = () => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
 
 describe.each(dialects)('refunds through the gateways (%s)', (dialect) => {
-  let gateways: Awaited<ReturnType<typeof startGatewayServer>>
-  let server: TestServer
-  let alipay: AlipaySimulator
-  let wechat: WeChatPaySimulator
-  let admin: SignedInOperator
-
-  beforeAll(async () => {
-    gateways = await startGatewayServer(dialect)
-    ;({ server, alipay, wechat } = gateways)
-    admin = await signedInOperator(server, 'administrator')
-  })
-  afterAll(async () => {
-    await gateways?.close()
-  })
+  const { server, alipay, wechat, admin } = useGatewayServer(dialect)
 
   const call = async (operator: SignedInOperator, method: 'GET' | 'POST', url: string, payload?: object) =>
     (await server.app.inject(operator.request({ method, url, ...(payload ? { payload } : {}) }))).json()

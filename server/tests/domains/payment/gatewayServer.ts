@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest'
 import { AlipayGateway } from '../../../src/services/alipay/alipayGateway'
 import { GatewayPayments } from '../../../src/services/payment'
 import { WeChatPayGateway } from '../../../src/services/wechatPay/wechatPayGateway'
@@ -8,6 +9,7 @@ import { createOrder, insertItem, post } from '../orders/orderFixtures'
 import { startAlipaySimulator } from '../../support/alipaySimulator'
 import { startWeChatApi, app as wechatApp, web as wechatWeb } from '../../support/wechatApiSimulator'
 import { startWeChatPaySimulator } from '../../support/wechatPaySimulator'
+import { signedInOperator, type SignedInOperator } from '../console/consoleSupport'
 
 /**
  * A production-mode server with both gateways pointed at their simulators (and WeChat sign-in
@@ -53,6 +55,44 @@ export async function startGatewayServer(dialect: DialectName, options: { webRet
 }
 
 export type GatewayServer = Awaited<ReturnType<typeof startGatewayServer>>
+
+/** Stands for what `current()` answers once the hooks have made it; read only inside tests and hooks. */
+function lateView<T extends object>(current: () => T): T {
+  return new Proxy({} as T, {
+    get(_target, key) {
+      const target = current()
+      const value = Reflect.get(target, key, target)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+}
+
+/**
+ * The gateway server of the enclosing describe block, started before its tests with an
+ * administrator signed in and closed after them: `gateways` as `startGatewayServer` answers it,
+ * its parts and the administrator, each readable inside tests and hooks.
+ */
+export function useGatewayServer(dialect: DialectName, options: Parameters<typeof startGatewayServer>[1] = {}) {
+  let started: { gateways: GatewayServer; admin: SignedInOperator } | undefined
+  beforeAll(async () => {
+    const gateways = await startGatewayServer(dialect, options)
+    started = { gateways, admin: await signedInOperator(gateways.server, 'administrator') }
+  })
+  afterAll(async () => {
+    await started?.gateways.close()
+  })
+  const current = () => {
+    if (!started) throw new Error('the gateway server is only available inside tests and hooks')
+    return started
+  }
+  return {
+    gateways: lateView(() => current().gateways),
+    server: lateView(() => current().gateways.server),
+    alipay: lateView(() => current().gateways.alipay),
+    wechat: lateView(() => current().gateways.wechat),
+    admin: lateView(() => current().admin),
+  }
+}
 
 /** A niche order of a new family whose deposit (a tenth of `priceCents`) was paid through `gateway` and notified. */
 export async function paidNicheOrder(gateways: GatewayServer, gateway: 'alipay' | 'wechatpay', priceCents = 200_000) {

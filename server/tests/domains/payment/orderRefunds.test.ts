@@ -1,27 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dialects, signedInUser, type TestServer } from '../../helpers/build'
-import type { AlipaySimulator } from '../../support/alipaySimulator'
-import type { WeChatPaySimulator } from '../../support/wechatPaySimulator'
+import { describe, expect, it } from 'vitest'
+import { dialects, signedInUser } from '../../helpers/build'
 import { signedInOperator, type SignedInOperator } from '../console/consoleSupport'
 import { startOrderRefund } from '../../../src/domains/payment/orderRefunds'
 import { createOrder, insertItem } from '../orders/orderFixtures'
-import { paidNicheOrder, startGatewayServer } from './gatewayServer'
+import { paidNicheOrder, useGatewayServer } from './gatewayServer'
 
 describe.each(dialects)('refunds of orders that bought something (%s)', (dialect) => {
-  let gateways: Awaited<ReturnType<typeof startGatewayServer>>
-  let server: TestServer
-  let alipay: AlipaySimulator
-  let wechat: WeChatPaySimulator
-  let admin: SignedInOperator
-
-  beforeAll(async () => {
-    gateways = await startGatewayServer(dialect)
-    ;({ server, alipay, wechat } = gateways)
-    admin = await signedInOperator(server, 'administrator')
-  })
-  afterAll(async () => {
-    await gateways?.close()
-  })
+  const { gateways, server, alipay, wechat, admin } = useGatewayServer(dialect)
 
   const call = async (operator: SignedInOperator, method: 'GET' | 'POST', url: string, payload?: object) =>
     (await server.app.inject(operator.request({ method, url, ...(payload ? { payload } : {}) }))).json()

@@ -1,26 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dialects, type TestServer } from '../../helpers/build'
-import type { AlipaySimulator } from '../../support/alipaySimulator'
-import type { WeChatPaySimulator } from '../../support/wechatPaySimulator'
-import { signedInOperator, type SignedInOperator } from '../console/consoleSupport'
+import { describe, expect, it } from 'vitest'
+import { dialects } from '../../helpers/build'
 import { followProcessingRefunds, refundPollMs } from '../../../src/domains/payment/gatewayRefunds'
-import { paidNicheOrder, startGatewayServer } from './gatewayServer'
+import { paidNicheOrder, useGatewayServer } from './gatewayServer'
 
 describe.each(dialects)('refunds left processing are followed to their end (%s)', (dialect) => {
-  let gateways: Awaited<ReturnType<typeof startGatewayServer>>
-  let server: TestServer
-  let alipay: AlipaySimulator
-  let wechat: WeChatPaySimulator
-  let admin: SignedInOperator
-
-  beforeAll(async () => {
-    gateways = await startGatewayServer(dialect)
-    ;({ server, alipay, wechat } = gateways)
-    admin = await signedInOperator(server, 'administrator')
-  })
-  afterAll(async () => {
-    await gateways?.close()
-  })
+  const { gateways, server, alipay, wechat, admin } = useGatewayServer(dialect)
 
   /** A paid niche deposit, and a refund of all of it sent from the console. */
   async function sentRefund(gateway: 'alipay' | 'wechatpay') {

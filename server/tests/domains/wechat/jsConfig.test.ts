@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contentSecurityPolicy } from '../../../src/plugins/securityHeaders'
-import { jsSdkSignature } from '../../../src/services/wechatJsConfig'
+import { firstBackOffMs, jsSdkSignature } from '../../../src/services/wechatJsConfig'
 import { loadSettings } from '../../../src/settings'
 import { build, dialects, type TestServer } from '../../helpers/build'
 import { web as officialAccount } from '../../support/wechatApiSimulator'
@@ -75,6 +75,9 @@ describe.each(dialects)('api/wechat/js_config (%s)', (dialect) => {
     gateways.wechatApi.setMode('busy')
     expect((await ask(appAddress)).json()).toMatchObject({ msg: '微信分享暂时不可用，请稍后再试' })
     gateways.wechatApi.setMode('normal')
+    // Pages shown during the back-off get no config rather than asking WeChat again.
+    expect((await ask(appAddress)).json()).toEqual({ code: 200, config: null })
+    server.clock.set(server.clock.now().getTime() + firstBackOffMs)
     expect((await ask(appAddress)).json().config.appId).toBe(officialAccount.appId)
     expect(gateways.wechatApi.jsFetches.ticket).toBe(before.ticket + 1)
   })
