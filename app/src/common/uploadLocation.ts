@@ -1,4 +1,3 @@
-import type { reportPosition } from '@quelmora/contract/account'
 import type { RequestOf } from '@quelmora/contract/endpoint'
 import { postJson } from '@/common/helper'
 import { storage } from '@/platform/storage'
