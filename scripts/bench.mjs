@@ -40,7 +40,7 @@ async function bundleFigures() {
   // The catalogue tab opened first (a deep link, a return to the app) must not weigh more.
   const catalogueModules = ['index.html', 'src/pages/guide/judge.vue', 'src/pages/newHome/newHome.vue'].filter((key) => manifest[key])
   const catalogue = closure(catalogueModules).reduce((sum, file) => sum + gzipped(file), 0)
-  console.log(`first screen JS (entry page through the catalogue tab, gzipped): ${kb(catalogue)}  target <= the reading tab's  ${catalogue <= firstScreen ? 'ok' : 'OVER'}`)
+  console.log(`first screen JS (entry page through the catalogue tab, gzipped): ${kb(catalogue)}  target <= 60 KB  ${catalogue <= 60 * 1024 ? 'ok' : 'OVER'}  and <= the reading tab's  ${catalogue <= firstScreen ? 'ok' : 'OVER'}`)
   console.log(`whole app JS (gzipped, ${allJs.length} files): ${kb(whole)}`)
 }
 

@@ -6,6 +6,9 @@
  *     page, the reading tab) share with other screens, the app's own and the libraries
  *     apart, so the first screen loads its own bytes and nothing more;
  *   - `home`: what the catalogue tab shares with other screens;
+ *   - `schemas`: TypeBox and the contract's endpoints that at least six screens share, apart
+ *     from `kit` and `home`: a call that loads an endpoint on first use fetches schemas only,
+ *     never the shared controls or their styles;
  *   - `kit` and `controls`: what at least six screens share, the app's own and the libraries;
  *   - a screen's own modules stay in its chunk; what two to five screens share is left to
  *     the bundler's own cut.
@@ -18,6 +21,8 @@ interface ModuleGraph {
 const pageFile = /\/src\/pages\/[^/]+\/[^/?]+\.vue$/
 const firstScreens = [/\/src\/pages\/guide\/judge\.vue$/, /\/src\/pages\/calculate\/calculate\.vue$/]
 const catalogueTab = /\/src\/pages\/newHome\/newHome\.vue$/
+const contractFile = /\/packages\/contract\/src\//
+const schemaLibrary = /\/node_modules\/@sinclair\/typebox\//
 /** Screens that must share a module before it goes into `kit`: fewer would have most screens parse code they never run. */
 const kitShare = 6
 
@@ -43,6 +48,7 @@ function chunkOf(id: string, graph: ModuleGraph, reach: (id: string) => Reach): 
   if (screens.size <= 1) return null
   const needed = [...screens]
   if (needed.some((screen) => firstScreens.some((first) => first.test(screen)))) return library ? 'first-lib' : 'first'
+  if (schemaLibrary.test(id) || (contractFile.test(id) && screens.size >= kitShare)) return 'schemas'
   if (needed.some((screen) => catalogueTab.test(screen))) return 'home'
   if (screens.size < kitShare) return null
   return library ? 'controls' : 'kit'
@@ -77,7 +83,7 @@ export function screenChunks(): { name: (id: string, graph: ModuleGraph) => stri
     known.set(id, result)
     return result
   }
-  const names = ['first-lib', 'first', 'home', 'controls', 'kit']
+  const names = ['first-lib', 'first', 'schemas', 'home', 'controls', 'kit']
   return names.map((chunk, index) => ({
     name: (id: string, graph: ModuleGraph) => (chunkOf(id, graph, (module) => reach(module, graph)) === chunk ? chunk : null),
     debugName: chunk,

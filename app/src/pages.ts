@@ -19,7 +19,7 @@ export type {
   WindowOptions,
 } from '@/platform/registry'
 
-import { REVIEW_LIST_ROUTES, REVIEW_LIST_SCREEN } from '@/pages/fortuneComments/reviewLists'
+import { REVIEW_LIST_ROUTES, REVIEW_LIST_SCREEN } from '@/pages/fortuneComments/reviewRoutes'
 
 // The style token, so the registry's bars and tab bar follow the one brand colour of tokens.css.
 const brandGreen = 'var(--brand-green)'

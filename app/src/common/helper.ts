@@ -3,7 +3,6 @@ import { request, uploadFile, type HttpFailure, type HttpResponse } from '@/plat
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { storage } from '@/platform/storage'
 import { navigateTo, reLaunch } from '@/platform/navigation'
-import { openMapApp } from '@/common/maps'
 import { isFlag } from '@/common/flags'
 import { bearerOf, storedToken } from '@/common/session'
 import type { Answering, Endpoint, ReplyOf, RequestOf } from '@quelmora/contract/endpoint'
@@ -134,9 +133,13 @@ export function throttle<Args extends unknown[]>(
   }
 }
 
-/** Hands a position to a map app on the phone. */
+/**
+ * Hands a position to a map app on the phone. The launcher loads on the first call, off every
+ * screen's first paint: it asks the phone or shows a sheet before it opens a link, either way
+ * after a wait of its own.
+ */
 export function openMap(latitude: number | string, longitude: number | string, name: string): Promise<void> {
-  return openMapApp(latitude, longitude, name)
+  return import('@/common/maps').then(({ openMapApp }) => openMapApp(latitude, longitude, name))
 }
 
 // Direct requests for screens: no loading indicator, no header unless given, the reply

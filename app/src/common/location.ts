@@ -3,6 +3,7 @@ import { storage } from '@/platform/storage'
 import type { SettingsRequest } from '@/platform/bridges/settings'
 import type { Platform } from '@/platform/bridges/systemInfo'
 import { showModal } from '@/platform/feedback'
+import { afterFirstScreen } from '@/platform/idle'
 
 /** Where a refused or failed fix sends the user, per system; other systems stay put. */
 export const LOCATION_SETTINGS: Partial<Record<Platform, SettingsRequest>> = {
@@ -27,6 +28,9 @@ async function offerLocationSettings(): Promise<void> {
   if (!request || offerShown) return
   offerShown = true
   try {
+    // A fix fails at once where the browser has no position to give: the dialog (and its
+    // code and styles) waits until the page has loaded, so that it never delays the first screen.
+    await new Promise<void>((resolve) => afterFirstScreen(resolve))
     const { confirm } = await showModal({ title: '无法获取位置', content: '请在系统设置中允许定位后重试', confirmText: '去设置', cancelText: '取消' })
     if (confirm) await device.openSettings(request)
   } finally {

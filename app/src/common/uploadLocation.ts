@@ -1,4 +1,3 @@
-import { reportPosition } from '@quelmora/contract/account'
 import type { RequestOf } from '@quelmora/contract/endpoint'
 import { postJson } from '@/common/helper'
 import { storage } from '@/platform/storage'
@@ -10,6 +9,9 @@ import { storage } from '@/platform/storage'
  */
 export async function uploadLocation(bearerToken: string): Promise<void> {
   try {
+    // The account's endpoints load here, on the report that runs once a tab has shown, rather
+    // than with every tab's first screen.
+    const { reportPosition } = await import('@quelmora/contract/account')
     await postJson(
       reportPosition,
       // As stored by the location fix: a number or its text, '' when there is none.

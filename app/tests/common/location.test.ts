@@ -102,6 +102,18 @@ describe('a failed fix', () => {
     expect(bridges.openedUrls).toEqual([])
   })
 
+  it('waits for the page to load before it offers: the dialog never delays the first screen', async () => {
+    const readyState = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
+    installFakeBridges({ platform: 'android', position: { errMsg: 'getLocation:fail timeout' } })
+    await refreshLocation()
+    await settle()
+    expect(shown('.van-dialog')).toHaveLength(0)
+    readyState.mockRestore()
+    window.dispatchEvent(new Event('load'))
+    await dialogUp()
+    expect(shownText('.van-dialog')).toContain('无法获取位置')
+  })
+
   it('offers nothing where there is no settings page (web)', async () => {
     const bridges = installFakeBridges({ platform: 'web', position: { errMsg: 'getLocation:fail timeout' } })
     await refreshLocation()

@@ -35,6 +35,8 @@ export function shownButton(text: string, within = 'body'): HTMLElement {
 
 /** Moves fake time and lets promises and renders run out. */
 export async function advance(milliseconds = 0): Promise<void> {
+  // Code loaded on first use arrives through a real module import, in real time.
+  await vi.dynamicImportSettled()
   await vi.advanceTimersByTimeAsync(milliseconds)
   await nextTick()
 }

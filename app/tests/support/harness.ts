@@ -280,10 +280,12 @@ function createDriver(wrapper: VueWrapper, container: HTMLElement, exits: () => 
       await driver.settle()
     },
     async settle() {
-      // Page chunks load through real module imports: wait for them in real time, then
-      // let promises, zero-delay timers (history traversal) and renders run out.
+      // Page chunks, and code a screen loads on first use, come through real module imports:
+      // wait for them in real time, then let promises, zero-delay timers (history traversal)
+      // and renders run out.
       for (let round = 0; round < 4; round += 1) {
         await screensLoaded()
+        await vi.dynamicImportSettled()
         for (let tick = 0; tick < 5; tick += 1) await Promise.resolve()
         if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
         await nextTick()

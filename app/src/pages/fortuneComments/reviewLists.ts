@@ -6,6 +6,9 @@ import {
 } from '@quelmora/contract/catalogue'
 import type { ReplyOf } from '@quelmora/contract/endpoint'
 import type { ItemDetailEndpoint } from '@/components/itemDetail/useItemDetail'
+import { REVIEW_LIST_SCREEN, type ReviewListRoute } from './reviewRoutes'
+
+export { REVIEW_LIST_SCREEN } from './reviewRoutes'
 
 export interface ReviewList {
   /** The item's detail endpoint, which answers its reviews for `word` "all" or "new". */
@@ -14,18 +17,14 @@ export interface ReviewList {
   divider: boolean
 }
 
-export const REVIEW_LIST_SCREEN = 'pages/fortuneComments/fortuneComments'
-
+// Every review route has its list (the check below), and any other route finds none.
 export const REVIEW_LISTS: Readonly<Record<string, ReviewList>> = {
   [REVIEW_LIST_SCREEN]: { endpoint: nicheDetail, divider: true },
   'pages/dustComments/dustComments': { endpoint: tombstoneDetail, divider: false },
   'pages/fortuneGoodComments/fortuneGoodComments': { endpoint: goodDetail, divider: false },
   'pages/fAiPackageComments/fAiPackageComments': { endpoint: funeralPackageDetail, divider: false },
   'pages/etsPackageComments/etsPackageComments': { endpoint: memorialPackageDetail, divider: false },
-}
-
-/** The routes drawn by the screen of another route. */
-export const REVIEW_LIST_ROUTES = Object.keys(REVIEW_LISTS).filter((route) => route !== REVIEW_LIST_SCREEN)
+} satisfies Record<ReviewListRoute, ReviewList>
 
 /** The reviews of a detail reply; anything but a list counts as none. */
 export function reviewsOf(reply: ReplyOf<ItemDetailEndpoint> | null): ReviewRecord[] | null {
