@@ -86,9 +86,10 @@ test('first sign-in, a new password, two-factor set-up, a cemetery created with 
   expect((await request.get(detail.res.image[0])).headers()['content-type']).toBe('image/jpeg')
 
   await page.getByRole('menuitem', { name: '操作日志' }).click()
-  // Journeys running beside this one write entries too: this operator's own are the ones to find.
+  // Journeys running beside this one write entries too: this operator's, on this item, are the ones to find.
   await page.getByPlaceholder('按操作人筛选').fill(name)
   await page.getByRole('button', { name: '筛选' }).click()
-  await expect(page.getByRole('cell', { name: '上架', exact: true })).toBeVisible()
-  await expect(page.getByRole('cell', { name: '新建条目' })).toBeVisible()
+  const entries = page.getByRole('row').filter({ hasText: new RegExp(`item:${id}(?!\\d)`) })
+  await expect(entries.getByRole('cell', { name: '上架', exact: true })).toBeVisible()
+  await expect(entries.getByRole('cell', { name: '新建条目' })).toBeVisible()
 })
