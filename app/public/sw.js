@@ -127,8 +127,13 @@ async function keptFallback(request, clientId) {
 const literally = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 const templatePattern = (part) => part.split(/\{[^}]*\}/).map(literally).join('[^/?#]+')
 
+// The ledger's tile template, read once per start of the worker rather than for every tile a
+// map asks while offline, and kept in step by each keeping.
+let tileTemplate
+
 async function keptTile(cache, url) {
-  const { tiles } = await readLedger(cache)
+  if (tileTemplate === undefined) tileTemplate = (await readLedger(cache)).tiles ?? null
+  const tiles = tileTemplate
   if (typeof tiles !== 'string' || !tiles.includes('{s}')) return undefined
   const at = tiles.indexOf('{s}')
   const match = new RegExp(`^(${templatePattern(tiles.slice(0, at))})[a-z0-9-]+(${templatePattern(tiles.slice(at + 3))})$`).exec(url)
@@ -180,6 +185,7 @@ async function keepWay({ place: key, grave, urls, wayReply, tiles }) {
   const ledger = await readLedger(cache)
   const now = Date.now()
   if (tiles) ledger.tiles = tiles
+  tileTemplate = ledger.tiles ?? null
   // One grave may be opened by its owner and by a shared link: a way per reply.
   const wayKey = wayReply ?? `grave:${grave}`
   // A grave moved to another cemetery leaves its old place.
